@@ -1,0 +1,36 @@
+import { resolve } from "node:path";
+
+// Every server setting, read once from the environment. Defaults suit a
+// single-machine run with `npm start`.
+export interface ServerConfig {
+  port: number;
+  host: string;
+  basePath: string;
+  dbPath: string;
+  publicUrl: string;
+  webRoot: string;
+  dataset: string | null;
+  bodyLimit: number;
+}
+
+function basePathOf(raw: string | undefined): string {
+  const trimmed = (raw ?? "").trim().replace(/\/+$/, "");
+  if (!trimmed) return "";
+  return trimmed.startsWith("/") ? trimmed : `/${trimmed}`;
+}
+
+const repoRoot = resolve(import.meta.dirname, "..", "..");
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
+  return {
+    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    host: env.HOST || "127.0.0.1",
+    basePath: basePathOf(env.BASE_PATH),
+    dbPath: env.DB_PATH || resolve(repoRoot, "data", "sylvo.db"),
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ""),
+    webRoot: env.WEB_ROOT || resolve(repoRoot, "web", "dist"),
+    dataset: env.DATASET || null,
+    bodyLimit: 256 * 1024,
+  };
+}

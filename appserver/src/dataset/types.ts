@@ -1,0 +1,69 @@
+// The in-memory shape of an imported dataset. The importer writes it to a
+// directory; the router, shade model, place index and tile service read it.
+export type LngLat = [number, number];
+
+export interface DatasetMeta {
+  name: string;
+  source: "osm" | "demo";
+  /** Shown on the map: "© OpenStreetMap contributors" or "Demo data (generated)". */
+  attribution: string;
+  /** [west, south, east, north] */
+  bbox: [number, number, number, number];
+  center: { lat: number; lng: number };
+  importedAt: string;
+}
+
+export interface Building {
+  /** Outer ring, closed, [lng, lat]. */
+  ring: LngLat[];
+  holes?: LngLat[][];
+  /** Metres above ground of the roof and of the lowest part. */
+  height: number;
+  minHeight: number;
+  kind?: string;
+}
+
+export interface Tree {
+  lng: number;
+  lat: number;
+  /** Canopy radius and top height, metres. */
+  radius: number;
+  height: number;
+}
+
+/** Wood, forest and park canopy areas. */
+export interface Canopy {
+  ring: LngLat[];
+  height: number;
+  kind: "wood" | "forest" | "park";
+}
+
+export interface Amenity {
+  kind: "water" | "toilets";
+  lng: number;
+  lat: number;
+  name?: string;
+}
+
+export interface PlaceEntry {
+  name: string;
+  lat: number;
+  lng: number;
+  kind: "street" | "square" | "poi" | "address" | "area";
+  /** 0..1, higher ranks first. */
+  importance: number;
+}
+
+export interface Area {
+  name: string;
+  level: "neighbourhood" | "suburb" | "quarter";
+  ring: LngLat[];
+}
+
+/** Raw OSM-derived features kept for the map tiles, with their tags. */
+export interface MapFeature {
+  geom: "point" | "line" | "polygon";
+  /** point: LngLat; line: LngLat[]; polygon: rings LngLat[][] (outer first). */
+  coords: LngLat | LngLat[] | LngLat[][];
+  tags: Record<string, string>;
+}

@@ -1,0 +1,67 @@
+import type { LngLat } from "../dataset/types.js";
+
+// How the router learns about sun and shade. The neutral scorer is used until a
+// shade model is plugged in: every stretch counts as unmapped, no sun cost.
+
+/** What the shade model needs of a graph edge. */
+export interface ShadeEdge {
+  id: number;
+  coords: LngLat[];
+  length: number;
+  /** Covered ways, arcades and tunnels are always in shade. */
+  covered: boolean;
+}
+
+export interface SegmentScoreWire {
+  /** comfort score 0..100 */
+  sc: number;
+  /** stretch length, metres */
+  l: number;
+  /** shade fraction 0..1, when known */
+  sh?: number;
+}
+
+export interface ThermalSummary {
+  segs: SegmentScoreWire[];
+  score: number;
+  breakdown: { shaded: number; partial: number; exposed: number; unmapped: number };
+  shadeDataUsed: boolean;
+  sunCost: number;
+  utci?: number;
+  peakUtci?: number;
+}
+
+export interface WeatherInput {
+  temp: number;
+  hum: number;
+  wind?: number;
+  cloud: number;
+  solarFactor: number;
+}
+
+export interface ThermalScorer {
+  /** Routing weight in seconds of sun exposure for walking this edge at the instant. */
+  edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number): number;
+  /** Scores a found walk, one segment per coordinate interval. */
+  scoreLine(
+    coords: LngLat[],
+    edges: (ShadeEdge | null)[],
+    atMs: number,
+    weather: WeatherInput | null,
+  ): ThermalSummary;
+}
+
+export const neutralScorer: ThermalScorer = {
+  edgeSunCost: () => 0,
+  scoreLine(coords) {
+    const segs: SegmentScoreWire[] = [];
+    for (let i = 1; i < coords.length; i++) segs.push({ sc: 50, l: 0 });
+    return {
+      segs,
+      score: 50,
+      breakdown: { shaded: 0, partial: 0, exposed: 0, unmapped: 100 },
+      shadeDataUsed: false,
+      sunCost: 0,
+    };
+  },
+};

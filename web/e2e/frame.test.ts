@@ -1,0 +1,25 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeBrowser, launchBrowser, type RunningServer, startAppServer } from "./harness";
+
+describeBrowser("served client", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("serves the map screen and a 404 page", async () => {
+    const page = await browser.newPage();
+    const res = await page.goto(`${server.url}/`);
+    expect(res?.status()).toBe(200);
+    expect(await page.title()).toBe("Sylvo: Plan a cooler walk");
+    const missing = await page.goto(`${server.url}/no-such-page`);
+    expect(missing?.status()).toBe(404);
+    await page.close();
+  });
+});

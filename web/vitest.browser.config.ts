@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// Real-browser tests: each file starts an appserver and drives Chromium.
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["e2e/**/*.test.ts"],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    fileParallelism: true,
+    maxWorkers: 4,
+    globalSetup: ["e2e/globalSetup.ts"],
+  },
+});
