@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { HttpError, sendError } from "./http.js";
+import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
 import { SqliteStorage } from "./storage/sqlite.js";
 import type { Storage } from "./storage/storage.js";
 
@@ -56,10 +57,13 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
   await app.register(
     async (api) => {
       api.get("/health", async () => ({ ok: true }));
+      for (const group of apiRouteGroups) await api.register(group);
       api.all("/*", async (_req, reply) => sendError(reply, 404, "Not found"));
     },
     { prefix: `${config.basePath}/api` },
   );
+
+  for (const group of siteRouteGroups) await app.register(group, { prefix: config.basePath });
 
   const webRoot = config.webRoot;
   if (existsSync(join(webRoot, "index.html"))) {

@@ -67,3 +67,15 @@ export interface MapFeature {
   coords: LngLat | LngLat[] | LngLat[][];
   tags: Record<string, string>;
 }
+
+/** Everything of a dataset except the walking graph, which the router owns. */
+export interface DatasetLayers {
+  meta: DatasetMeta;
+  buildings: Building[];
+  trees: Tree[];
+  canopies: Canopy[];
+  amenities: Amenity[];
+  places: PlaceEntry[];
+  areas: Area[];
+  features: MapFeature[];
+}

@@ -1,0 +1,6 @@
+import type { FastifyPluginAsync } from "fastify";
+
+// Route groups, registered by the app in this order. API groups mount under
+// `{basePath}/api`; site groups under `{basePath}` (map service and the like).
+export const apiRouteGroups: FastifyPluginAsync[] = [];
+export const siteRouteGroups: FastifyPluginAsync[] = [];
