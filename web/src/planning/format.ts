@@ -1,0 +1,33 @@
+// Display texts for distances, durations and temperatures. Rounding is to the
+// nearest whole number with halves up.
+
+export type UnitSystem = "metric" | "imperial";
+
+const FEET_PER_METRE = 3.28084;
+const FEET_PER_MILE = 5280;
+
+/** One decimal, halves up, computed from a tenth-unit divisor to dodge binary drift. */
+function oneDecimal(value: number, unit: number): string {
+  return (Math.round(value / (unit / 10)) / 10).toFixed(1);
+}
+
+export function formatDistance(metres: number, units: UnitSystem = "metric"): string {
+  if (units === "imperial") {
+    const feet = metres * FEET_PER_METRE;
+    if (feet < FEET_PER_MILE) return `${Math.round(feet)} ft`;
+    return `${oneDecimal(feet, FEET_PER_MILE)} mi`;
+  }
+  if (metres < 1000) return `${Math.round(metres)} m`;
+  return `${oneDecimal(metres, 1000)} km`;
+}
+
+export function formatDuration(seconds: number): string {
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
+
+export function formatTemperature(celsius: number, units: UnitSystem = "metric"): string {
+  if (units === "imperial") return `${Math.round((celsius * 9) / 5 + 32)}°F`;
+  return `${Math.round(celsius)}°C`;
+}

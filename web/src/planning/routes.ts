@@ -1,0 +1,316 @@
+import { settings } from "../shell/settings";
+import type { Instant } from "./instant";
+import { profileLambda } from "./profiles";
+import {
+  type FindMeta,
+  LOAD_ERROR_MESSAGE,
+  RouteFailure,
+  type RouteRequestResult,
+  type RoutingTier,
+  requestRoutes,
+} from "./request";
+import { estimateThermal } from "./thermal";
+
+// The candidate walks as the client keeps them, and how one route answer
+// becomes the featured walk, the fastest alternative and the same-walk flag.
+
+export type { Instant } from "./instant";
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Place extends LatLng {
+  label: string;
+}
+
+export type RoutingGoal = "thermal" | "accessible";
+
+export interface SegmentScore {
+  sc: number;
+  l: number;
+}
+
+export interface ShadeBreakdown {
+  shaded: number;
+  partial: number;
+  exposed: number;
+}
+
+export interface RouteHazard {
+  kind: string;
+  lat: number;
+  lng: number;
+}
+
+/** The server's metrics; every field beyond `score` and `segs` is used only when it has its type. */
+export interface ThermalMetrics {
+  score: number;
+  segs: SegmentScore[];
+  breakdown?: ShadeBreakdown;
+  shadeDataUsed?: boolean;
+  walkSeconds?: number;
+  sunCost?: number;
+  accessCost?: number;
+  accessScore?: number;
+  utci?: number;
+  peakUtci?: number;
+  ascent?: number;
+  maxGradePct?: number;
+  steepPercent?: number;
+  stepMeters?: number;
+  hazards?: RouteHazard[];
+}
+
+export interface LineStringGeometry {
+  type: "LineString";
+  coordinates: [number, number][];
+}
+
+/** One element of the answer's `candidates` list. */
+export interface WireCandidate {
+  geometry: LineStringGeometry;
+  duration: number;
+  distance: number;
+  th?: ThermalMetrics;
+  source: string;
+}
+
+export interface RouteCandidate {
+  r: { geometry: LineStringGeometry; duration: number; distance: number };
+  dur: number;
+  dist: number;
+  th: ThermalMetrics;
+  source: string;
+}
+
+export interface RouteSet {
+  featured: RouteCandidate;
+  fast: RouteCandidate;
+  same: boolean;
+  goal: RoutingGoal;
+  usedFallback: boolean;
+  findMeta: FindMeta & { routingTier: RoutingTier; profile: string };
+}
+
+export const FAST_GRAPH_SOURCE = "sylvo-graph-fast";
+
+/** A number the server sent with the right type, or undefined. */
+export function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+export function walkTime(candidate: RouteCandidate): number {
+  return numberOrUndefined(candidate.th.walkSeconds) ?? candidate.dur;
+}
+
+export function thermalCost(candidate: RouteCandidate, lambda: number): number {
+  const time = walkTime(candidate);
+  const sunCost = numberOrUndefined(candidate.th.sunCost) ?? time * (1 - candidate.th.score / 100);
+  return time + lambda * sunCost;
+}
+
+export function accessCostOf(candidate: RouteCandidate): number {
+  return numberOrUndefined(candidate.th.accessCost) ?? walkTime(candidate);
+}
+
+export function routingTierOf(usedFallback: boolean, featuredSource: string): RoutingTier {
+  if (usedFallback) return "client-fallback";
+  const source = (featuredSource ?? "").trim();
+  return source.startsWith("sylvo-graph") || source === "sylvo-accessible" ? "graph" : "candidates";
+}
+
+export const goalLabels: Record<RoutingGoal, { name: string; badge: string }> = {
+  thermal: { name: "Heat smart", badge: "Coolest" },
+  accessible: { name: "Accessible", badge: "Gentle" },
+};
+
+export type ParsedGoal =
+  { status: "known"; goal: RoutingGoal } | { status: "unavailable"; goal: "thermal"; requested: string };
+
+export function parseGoal(text: string | null | undefined): ParsedGoal {
+  const trimmed = (text ?? "").trim();
+  if (trimmed === "" || trimmed === "thermal") return { status: "known", goal: "thermal" };
+  if (trimmed === "accessible") return { status: "known", goal: "accessible" };
+  return { status: "unavailable", goal: "thermal", requested: trimmed };
+}
+
+/** The sun share above which walks are compared strictly. */
+export function solarThreshold(comfortV2: boolean = settings.comfortV2): number {
+  return comfortV2 ? 0.1 : 0.12;
+}
+
+export function strictComparison(meta: FindMeta, comfortV2: boolean = settings.comfortV2): boolean {
+  if (meta.solarNegligible === true) return false;
+  if (meta.solarNegligible === false) return true;
+  if (meta.solarFactor === undefined) return true;
+  return meta.solarFactor >= solarThreshold(comfortV2);
+}
+
+/** Whether the featured walk and the fast walk are close enough to be shown as one. */
+export function similarWalks(
+  featured: RouteCandidate,
+  fast: RouteCandidate,
+  goal: RoutingGoal,
+  strict: boolean,
+): boolean {
+  const distanceGap = Math.abs(featured.dist - fast.dist) / Math.max(featured.dist, 1);
+  if (distanceGap >= (strict ? 0.04 : 0.06)) return false;
+  if (strict) {
+    const tf = walkTime(featured);
+    const ta = walkTime(fast);
+    if (Math.abs(tf - ta) / Math.max(tf, ta, 1) >= 0.08) return false;
+  }
+  switch (goal) {
+    case "accessible": {
+      const a = numberOrUndefined(featured.th.accessScore) ?? 0;
+      const b = numberOrUndefined(fast.th.accessScore) ?? 0;
+      return Math.abs(a - b) < 4;
+    }
+    case "thermal": {
+      if (Math.abs(featured.th.score - fast.th.score) >= 3) return false;
+      const sf = numberOrUndefined(featured.th.breakdown?.shaded);
+      const sa = numberOrUndefined(fast.th.breakdown?.shaded);
+      if (sf !== undefined && sa !== undefined && Math.abs(sf - sa) >= 8) return false;
+      return true;
+    }
+    default:
+      throw new Error(`Unknown routing goal: ${String(goal)}`);
+  }
+}
+
+function validCoordinates(value: unknown): value is [number, number][] {
+  return Array.isArray(value);
+}
+
+function usableSegments(value: unknown): value is SegmentScore[] {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (s) =>
+        s !== null &&
+        typeof s === "object" &&
+        numberOrUndefined((s as SegmentScore).sc) !== undefined &&
+        numberOrUndefined((s as SegmentScore).l) !== undefined,
+    )
+  );
+}
+
+/**
+ * Wraps one wire candidate, or gives null when it has no line or no time and
+ * length to rank it by. A `th` without a usable `score` or `segs` keeps its
+ * other metrics and takes the missing ones from the estimate.
+ */
+export function toRouteCandidate(wire: unknown, departure: Instant): RouteCandidate | null {
+  if (wire === null || typeof wire !== "object") return null;
+  const w = wire as Partial<WireCandidate>;
+  const coordinates = w.geometry?.coordinates;
+  const duration = numberOrUndefined(w.duration);
+  const distance = numberOrUndefined(w.distance);
+  if (!w.geometry || !validCoordinates(coordinates) || duration === undefined || distance === undefined) {
+    return null;
+  }
+  let th: ThermalMetrics;
+  const wireTh = w.th as Partial<ThermalMetrics> | undefined;
+  if (wireTh && typeof wireTh === "object") {
+    const hasScore = numberOrUndefined(wireTh.score) !== undefined;
+    const hasSegs = usableSegments(wireTh.segs);
+    const estimate = hasScore && hasSegs ? null : estimateThermal(coordinates, departure);
+    th = {
+      ...wireTh,
+      score: hasScore ? (wireTh.score as number) : (estimate as ThermalMetrics).score,
+      segs: hasSegs ? (wireTh.segs as SegmentScore[]) : (estimate as ThermalMetrics).segs,
+    };
+  } else {
+    th = estimateThermal(coordinates, departure);
+  }
+  return {
+    r: { geometry: w.geometry, duration, distance },
+    dur: duration,
+    dist: distance,
+    th,
+    source: typeof w.source === "string" ? w.source : "",
+  };
+}
+
+function firstMinimum<T>(items: T[], measure: (item: T) => number): T | undefined {
+  let best: T | undefined;
+  let bestValue = Number.POSITIVE_INFINITY;
+  for (const item of items) {
+    const value = measure(item);
+    if (best === undefined || value < bestValue) {
+      best = item;
+      bestValue = value;
+    }
+  }
+  return best;
+}
+
+/** The pure half of `buildRouteSet`: one successful route answer to a `RouteSet`. */
+export function routeSetFromResult(
+  result: RouteRequestResult,
+  departure: Instant,
+  goal: RoutingGoal = "thermal",
+  profile = "default",
+  comfortV2: boolean = settings.comfortV2,
+): RouteSet {
+  const candidates = result.candidates
+    .map((wire) => toRouteCandidate(wire, departure))
+    .filter((c): c is RouteCandidate => c !== null);
+  if (candidates.length === 0) {
+    throw new RouteFailure({ kind: "error", message: LOAD_ERROR_MESSAGE });
+  }
+
+  const reference =
+    candidates.find((c) => c.source === FAST_GRAPH_SOURCE) ??
+    (firstMinimum(candidates, walkTime) as RouteCandidate);
+  const limit = 1.4 * walkTime(reference);
+  const window = candidates.filter((c) => c === reference || walkTime(c) <= limit);
+
+  let featured: RouteCandidate;
+  switch (goal) {
+    case "accessible":
+      featured = firstMinimum(window, accessCostOf) as RouteCandidate;
+      break;
+    case "thermal": {
+      const lambda = profileLambda(profile);
+      featured = firstMinimum(window, (c) => thermalCost(c, lambda)) as RouteCandidate;
+      break;
+    }
+    default:
+      throw new Error(`Unknown routing goal: ${String(goal)}`);
+  }
+
+  const alternative = firstMinimum(
+    candidates.filter((c) => c !== featured),
+    walkTime,
+  );
+  const slower =
+    alternative !== undefined && Math.round(walkTime(alternative) / 60) > Math.round(walkTime(featured) / 60);
+  const fast = alternative === undefined || slower ? featured : alternative;
+
+  const findMeta: RouteSet["findMeta"] = {
+    ...result.findMeta,
+    usedFallback: result.usedFallback,
+    routingTier: result.findMeta.routingTier ?? routingTierOf(result.usedFallback, featured.source),
+    profile,
+  };
+  const same =
+    fast === featured || slower || similarWalks(featured, fast, goal, strictComparison(findMeta, comfortV2));
+
+  return { featured, fast, same, goal, usedFallback: result.usedFallback, findMeta };
+}
+
+/** Asks the server for walks and ranks them; failures and cancellations pass through. */
+export async function buildRouteSet(
+  origin: LatLng,
+  destination: LatLng,
+  departure: Instant,
+  goal: RoutingGoal = "thermal",
+  signal?: AbortSignal,
+  profile = "default",
+): Promise<RouteSet> {
+  const result = await requestRoutes(origin, destination, departure, goal, signal, profile);
+  return routeSetFromResult(result, departure, goal, profile);
+}
