@@ -151,11 +151,13 @@ export function useRouteFinder(options: RouteFinderOptions = {}): RouteFinder {
 
   const syncTrip = useCallback<RouteFinder["syncTrip"]>(
     (key, trip) => {
-      const move = transitionSearch(machine.current, { type: "trip", key });
-      if (move.state === machine.current && !move.abort && !move.restart && !move.clearDisplayed) return;
+      const before = machine.current;
+      const move = transitionSearch(before, { type: "trip", key });
+      if (move.state === before && !move.abort && !move.restart && !move.clearDisplayed) return;
       commit(move.state);
       if (move.abort) abortRunning();
-      if (move.clearDisplayed) {
+      // A failure message names the old trip; once the trip is edited it no longer applies.
+      if (move.clearDisplayed || (before.phase === "failed" && move.state.phase !== "failed")) {
         setRoutes(null);
         setError(null);
         setRouteNotice(null);
@@ -188,7 +190,14 @@ export function useRouteFinder(options: RouteFinderOptions = {}): RouteFinder {
     [abortRunning, dropRestart],
   );
 
-  const routesStale = isStale(searchState);
+  // A cancel keeps the walks on screen in phase ready; an edit after it must
+  // still mark them as belonging to another trip.
+  const routesStale =
+    isStale(searchState) ||
+    (routes !== null &&
+      searchState.phase === "ready" &&
+      searchState.resultsKey !== null &&
+      searchState.resultsKey !== searchState.key);
   return useMemo(
     () => ({ loading, error, routes, routesStale, routeNotice, findRoutes, cancelFind, syncTrip }),
     [loading, error, routes, routesStale, routeNotice, findRoutes, cancelFind, syncTrip],

@@ -3,8 +3,8 @@ import {
   isCancellation,
   LOAD_ERROR_MESSAGE,
   NO_ROUTE_MESSAGE,
-  type RouteOutcome,
   RouteFailure,
+  type RouteOutcome,
   type RouteRequestResult,
   requestRoutes,
 } from "./request";
@@ -14,7 +14,13 @@ const TO = { lat: 38.7071, lng: -9.1355 };
 const DEPARTURE = Date.UTC(2026, 6, 15, 9, 30, 5, 7);
 
 const walk = (source = "sylvo-graph-fast") => ({
-  geometry: { type: "LineString", coordinates: [[-9.14, 38.72], [-9.13, 38.71]] },
+  geometry: {
+    type: "LineString",
+    coordinates: [
+      [-9.14, 38.72],
+      [-9.13, 38.71],
+    ],
+  },
   duration: 600,
   distance: 800,
   source,
@@ -39,9 +45,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type Expect =
-  | { success: RouteOutcome; usedFallback?: boolean }
-  | { failure: RouteOutcome; message: string };
+type Expect = { success: RouteOutcome; usedFallback?: boolean } | { failure: RouteOutcome; message: string };
 
 const rows: { name: string; status: number; body: unknown; expect: Expect }[] = [
   {
@@ -249,9 +253,11 @@ describe("route request meta", () => {
 
 describe("route request exchange", () => {
   beforeEach(() => {
+    // biome-ignore lint/suspicious/noDocumentCookie: the CSRF cookie the API client echoes
     document.cookie = "sylvo_csrf=tok%2Fen";
   });
   afterEach(() => {
+    // biome-ignore lint/suspicious/noDocumentCookie: removes the fixture cookie
     document.cookie = "sylvo_csrf=; expires=Thu, 01 Jan 1970 00:00:00 GMT";
   });
 
@@ -274,7 +280,14 @@ describe("route request exchange", () => {
   it("sends the given profile and only the coordinates of a place", async () => {
     const fetchMock = reply(200, { candidates: two });
     vi.stubGlobal("fetch", fetchMock);
-    await requestRoutes({ ...FROM, label: "Home" } as typeof FROM, TO, DEPARTURE, "thermal", undefined, "wheelchair");
+    await requestRoutes(
+      { ...FROM, label: "Home" } as typeof FROM,
+      TO,
+      DEPARTURE,
+      "thermal",
+      undefined,
+      "wheelchair",
+    );
     const body = JSON.parse(String((fetchMock.mock.calls[0] as unknown as [string, RequestInit])[1].body));
     expect(body.origin).toEqual({ lat: FROM.lat, lng: FROM.lng });
     expect(body.profile).toBe("wheelchair");
