@@ -180,10 +180,6 @@ export function similarWalks(
   }
 }
 
-function validCoordinates(value: unknown): value is [number, number][] {
-  return Array.isArray(value);
-}
-
 function usableSegments(value: unknown): value is SegmentScore[] {
   return (
     Array.isArray(value) &&
@@ -197,39 +193,41 @@ function usableSegments(value: unknown): value is SegmentScore[] {
   );
 }
 
+/** The server's metrics, with a missing or malformed `score` or `segs` taken from the estimate. */
+function metricsOf(wireTh: unknown, coordinates: unknown[], departure: Instant): ThermalMetrics {
+  if (wireTh === null || typeof wireTh !== "object" || Array.isArray(wireTh)) {
+    return estimateThermal(coordinates, departure);
+  }
+  const th = wireTh as Partial<ThermalMetrics>;
+  const score = numberOrUndefined(th.score);
+  const segs = usableSegments(th.segs) ? th.segs : undefined;
+  if (score !== undefined && segs !== undefined) return { ...th, score, segs };
+  const estimate = estimateThermal(coordinates, departure);
+  return { ...th, score: score ?? estimate.score, segs: segs ?? estimate.segs };
+}
+
 /**
- * Wraps one wire candidate, or gives null when it has no line or no time and
- * length to rank it by. A `th` without a usable `score` or `segs` keeps its
- * other metrics and takes the missing ones from the estimate.
+ * Wraps one wire candidate, or gives null when it has no line, or no time and
+ * length to rank it by.
  */
 export function toRouteCandidate(wire: unknown, departure: Instant): RouteCandidate | null {
   if (wire === null || typeof wire !== "object") return null;
   const w = wire as Partial<WireCandidate>;
-  const coordinates = w.geometry?.coordinates;
   const duration = numberOrUndefined(w.duration);
   const distance = numberOrUndefined(w.distance);
-  if (!w.geometry || !validCoordinates(coordinates) || duration === undefined || distance === undefined) {
+  if (
+    !w.geometry ||
+    !Array.isArray(w.geometry.coordinates) ||
+    duration === undefined ||
+    distance === undefined
+  ) {
     return null;
-  }
-  let th: ThermalMetrics;
-  const wireTh = w.th as Partial<ThermalMetrics> | undefined;
-  if (wireTh && typeof wireTh === "object") {
-    const hasScore = numberOrUndefined(wireTh.score) !== undefined;
-    const hasSegs = usableSegments(wireTh.segs);
-    const estimate = hasScore && hasSegs ? null : estimateThermal(coordinates, departure);
-    th = {
-      ...wireTh,
-      score: hasScore ? (wireTh.score as number) : (estimate as ThermalMetrics).score,
-      segs: hasSegs ? (wireTh.segs as SegmentScore[]) : (estimate as ThermalMetrics).segs,
-    };
-  } else {
-    th = estimateThermal(coordinates, departure);
   }
   return {
     r: { geometry: w.geometry, duration, distance },
     dur: duration,
     dist: distance,
-    th,
+    th: metricsOf(w.th, w.geometry.coordinates, departure),
     source: typeof w.source === "string" ? w.source : "",
   };
 }
