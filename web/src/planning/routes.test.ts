@@ -14,7 +14,7 @@ import {
 
 const DEPARTURE = Date.UTC(2026, 6, 15, 10, 0);
 
-interface Spec {
+interface Shape {
   id: string;
   seconds: number;
   source?: string;
@@ -26,7 +26,7 @@ interface Spec {
   accessCost?: number;
 }
 
-function wire(s: Spec): WireCandidate {
+function wire(s: Shape): WireCandidate {
   const dist = s.dist ?? 1000;
   const score = s.score ?? 70;
   return {
@@ -53,9 +53,9 @@ function wire(s: Spec): WireCandidate {
   };
 }
 
-function answer(specs: Spec[], meta: Partial<FindMeta> = {}, usedFallback = false): RouteRequestResult {
+function answer(shapes: Shape[], meta: Partial<FindMeta> = {}, usedFallback = false): RouteRequestResult {
   return {
-    candidates: specs.map(wire),
+    candidates: shapes.map(wire),
     usedFallback,
     findMeta: {
       usedFallback,
@@ -74,14 +74,14 @@ function pick(set: RouteSet) {
 describe("route set: featured and fast walks", () => {
   const rows: {
     name: string;
-    specs: Spec[];
+    shapes: Shape[];
     goal?: RoutingGoal;
     profile?: string;
     expected: { featured: number; fast: number; same: boolean };
   }[] = [
     {
       name: "the window ends at 1.4× the graph's fast walk, so the cool 900 s walk is out",
-      specs: [
+      shapes: [
         { id: "fast", source: "sylvo-graph-fast", seconds: 600, score: 90 },
         { id: "a", seconds: 500, score: 10 },
         { id: "b", seconds: 900, score: 100, sunCost: 0 },
@@ -90,7 +90,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "when the 500 s walk is featured, the 600 s alternative is slower and the set is one walk",
-      specs: [
+      shapes: [
         { id: "fast", source: "sylvo-graph-fast", seconds: 600, score: 10 },
         { id: "a", seconds: 500, score: 90 },
         { id: "b", seconds: 900, score: 100, sunCost: 0 },
@@ -99,7 +99,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "a walk exactly at the window's end can be featured",
-      specs: [
+      shapes: [
         { id: "fast", source: "sylvo-graph-fast", seconds: 600, score: 0 },
         { id: "edge", seconds: 840, score: 100, sunCost: 0 },
       ],
@@ -107,7 +107,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "without a graph fast walk the quickest candidate is the reference",
-      specs: [
+      shapes: [
         { id: "slow", source: "other-router", seconds: 1000, score: 100, sunCost: 0 },
         { id: "quick", source: "other-router", seconds: 700, score: 0 },
       ],
@@ -115,7 +115,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "14 minutes each: fast is the other walk, and differing scores keep them apart",
-      specs: [
+      shapes: [
         { id: "cool", seconds: 850, score: 90 },
         { id: "quick", seconds: 820, score: 80 },
       ],
@@ -123,7 +123,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "14 minutes each: fast is the other walk, and similar walks show as one",
-      specs: [
+      shapes: [
         { id: "cool", seconds: 850, score: 80, sunCost: 0 },
         { id: "quick", seconds: 820, score: 80, sunCost: 200 },
       ],
@@ -131,7 +131,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "an alternative rounding to 10 minutes like the featured walk is offered",
-      specs: [
+      shapes: [
         { id: "cool", seconds: 600, score: 95 },
         { id: "other", seconds: 629, score: 40 },
       ],
@@ -139,7 +139,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "an alternative rounding to more minutes is not offered",
-      specs: [
+      shapes: [
         { id: "cool", seconds: 600, score: 95 },
         { id: "other", seconds: 631, score: 40 },
       ],
@@ -147,12 +147,12 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "a single candidate is featured and fast at once",
-      specs: [{ id: "only", seconds: 600 }],
+      shapes: [{ id: "only", seconds: 600 }],
       expected: { featured: 600, fast: 600, same: true },
     },
     {
       name: "the default profile prefers the quicker, warmer walk",
-      specs: [
+      shapes: [
         { id: "warm", seconds: 600, score: 50 },
         { id: "cool", seconds: 700, score: 80 },
       ],
@@ -160,7 +160,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "the max-shade profile weighs sun more and takes the cooler walk",
-      specs: [
+      shapes: [
         { id: "warm", seconds: 600, score: 50 },
         { id: "cool", seconds: 700, score: 80 },
       ],
@@ -169,7 +169,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "an unknown profile weighs sun like the default one",
-      specs: [
+      shapes: [
         { id: "warm", seconds: 600, score: 50 },
         { id: "cool", seconds: 700, score: 80 },
       ],
@@ -178,7 +178,7 @@ describe("route set: featured and fast walks", () => {
     },
     {
       name: "the accessible goal features the lowest access cost",
-      specs: [
+      shapes: [
         { id: "steep", seconds: 600, accessCost: 2000, accessScore: 40 },
         { id: "gentle", seconds: 650, accessCost: 900, accessScore: 90 },
       ],
@@ -187,8 +187,8 @@ describe("route set: featured and fast walks", () => {
     },
   ];
 
-  it.each(rows)("$name", ({ specs, goal, profile, expected }) => {
-    const set = routeSetFromResult(answer(specs), DEPARTURE, goal ?? "thermal", profile ?? "default", false);
+  it.each(rows)("$name", ({ shapes, goal, profile, expected }) => {
+    const set = routeSetFromResult(answer(shapes), DEPARTURE, goal ?? "thermal", profile ?? "default", false);
     expect(pick(set)).toEqual(expected);
   });
 
@@ -211,8 +211,8 @@ describe("route set: similarity of two equally quick walks", () => {
   const rows: {
     name: string;
     goal: RoutingGoal;
-    a: Partial<Spec>;
-    b: Partial<Spec>;
+    a: Partial<Shape>;
+    b: Partial<Shape>;
     meta?: Partial<FindMeta>;
     comfortV2?: boolean;
     same: boolean;
