@@ -76,15 +76,16 @@ describe("root frame", () => {
 
     act(() => navigate("/privacy"));
     expect(screen.getByRole("heading", { name: "Privacy Policy" })).toBeTruthy();
-    expect(document.title).toBe("Privacy Policy · Sylvo");
-    expect(document.documentElement.classList.contains("legal-scroll")).toBe(true);
+    expect(document.title).toBe("Privacy Policy");
+    expect(document.querySelector('meta[name="viewport"]')?.getAttribute("content")).not.toContain(
+      "user-scalable",
+    );
 
     act(() => navigate("/no/such/page"));
     expect(screen.getByText("404")).toBeTruthy();
     expect(screen.getByText("This page could not be found.")).toBeTruthy();
     expect(document.title).toBe("404: This page could not be found.");
     expect(document.querySelector('meta[name="robots"]')?.getAttribute("content")).toBe("noindex");
-    expect(document.documentElement.classList.contains("legal-scroll")).toBe(false);
 
     act(() => window.history.back());
     act(() => navigate("/"));

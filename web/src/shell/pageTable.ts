@@ -25,10 +25,10 @@ export const PAGE_HEADS: readonly PageHead[] = [
     key: "privacy",
     path: "/privacy",
     file: "privacy/index.html",
-    title: "Privacy Policy · Sylvo",
+    title: "Privacy Policy",
     pinchZoom: true,
   },
-  { key: "terms", path: "/terms", file: "terms/index.html", title: "Terms of Use · Sylvo", pinchZoom: true },
+  { key: "terms", path: "/terms", file: "terms/index.html", title: "Terms of Use", pinchZoom: true },
   {
     key: "resetPassword",
     path: "/reset-password",

@@ -77,17 +77,14 @@ function setMeta(name: string, content: string | null): void {
   el.content = content;
 }
 
-/** After a move inside the client, the head and legal markers follow the new page. */
+/**
+ * After a move inside the client the head follows the new page. The legal
+ * pages' own layout sets and clears their scroll markers.
+ */
 export function applyPageHead(page: PageHead): void {
   document.title = page.title;
   setMeta("viewport", page.pinchZoom ? VIEWPORT_ZOOM : VIEWPORT_FIXED);
   setMeta("robots", page.noindex ? "noindex" : null);
-  const legal = page.key === "about" || page.key === "privacy" || page.key === "terms";
-  for (const el of [document.documentElement, document.body]) {
-    el.classList.toggle("legal-scroll", legal);
-    el.style.overflow = legal ? "auto" : "";
-    el.style.height = legal ? "auto" : "";
-  }
 }
 
 export function useCurrentPage(): PageHead {
