@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { HttpError, sendError } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
@@ -28,7 +29,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
       ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   app.decorate("ctx", { config, storage });
 
@@ -53,6 +54,9 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     return payload;
   });
+
+  // Session, CSRF and `request.user` for every route group.
+  await app.register(accountsPlugin);
 
   await app.register(
     async (api) => {
