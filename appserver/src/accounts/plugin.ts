@@ -138,6 +138,18 @@ export const accountsPlugin = fp(
 
     const apiPrefix = `${config.basePath}/api/`;
 
+    // Expired sessions and old rate-limit hits are only dead weight.
+    const sweep = setInterval(() => {
+      try {
+        storage.sessions.deleteExpired(Date.now());
+        limiter.prune();
+      } catch (err) {
+        app.log.error({ err }, "account clean-up failed");
+      }
+    }, 10 * 60_000);
+    sweep.unref();
+    app.addHook("onClose", async () => clearInterval(sweep));
+
     app.addHook("onRequest", async (req, reply) => {
       const bearer = bearerOf(req);
       if (bearer !== null) {

@@ -54,8 +54,14 @@ export class RateLimiter {
     this.repo.record(this.key(name, subject), Date.now());
     if (++this.hitsSincePrune >= 1000) {
       this.hitsSincePrune = 0;
-      const longest = Math.max(...Object.values(this.limits).map((l) => l.windowMs));
-      this.repo.prune(Date.now() - longest);
+      this.prune();
+    }
+  }
+
+  /** Drops hits that no window looks at any more. */
+  prune(): void {
+    for (const [name, { windowMs }] of Object.entries(this.limits)) {
+      this.repo.prune(`${name}:`, Date.now() - windowMs);
     }
   }
 

@@ -483,7 +483,10 @@ function rateLimitsRepo(db: Database.Database): RateLimitRepository {
     record: (key, at) => {
       record.run(key, at);
     },
-    prune: (before) => db.prepare("DELETE FROM rate_hits WHERE at <= ?").run(before).changes,
+    prune: (keyPrefix, before) =>
+      db
+        .prepare("DELETE FROM rate_hits WHERE key >= ? AND key < ? AND at <= ?")
+        .run(keyPrefix, `${keyPrefix}\uffff`, before).changes,
   };
 }
 

@@ -199,7 +199,8 @@ export interface DeviceRepository {
 export interface RateLimitRepository {
   count(key: string, since: number): number;
   record(key: string, at: number): void;
-  prune(before: number): number;
+  /** Forgets hits at or before `before` whose key starts with the prefix. */
+  prune(keyPrefix: string, before: number): number;
 }
 
 export interface MailLink {

@@ -38,7 +38,7 @@ interface CallOptions {
 export class WebClient {
   readonly jar = new Map<string, string>();
   readonly address = nextAddress();
-  constructor(readonly app: FastifyInstance) {}
+  constructor(public app: FastifyInstance) {}
 
   cookieHeader(): string {
     return [...this.jar].map(([k, v]) => `${k}=${v}`).join("; ");
