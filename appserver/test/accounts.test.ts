@@ -115,6 +115,19 @@ describe("web sign-up, session and sign-out", () => {
     expect(await web.me()).toBeNull();
   });
 
+  it("extends a session that is in use, with its CSRF cookie", async () => {
+    const web = new WebClient(app);
+    await web.signUp(freshEmail());
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(Date.now() + 20 * 24 * 3600_000);
+    const renewed = await web.get("/api/auth/me");
+    expect(renewed.json().user).not.toBeNull();
+    expect(renewed.cookies.map((c) => c.name).sort()).toEqual(["sylvo_csrf", "sylvo_session"]);
+    vi.setSystemTime(Date.now() + 20 * 24 * 3600_000);
+    expect(await web.me()).not.toBeNull();
+    expect((await web.patch("/api/auth/profile", { theme: "dark" })).statusCode).toBe(200);
+  });
+
   it("sets Secure cookies when the public address is https", async () => {
     const secure = await testApp({ publicUrl: "https://sylvo.example" });
     const res = await new WebClient(secure.app).get("/api/auth/me");

@@ -100,10 +100,18 @@ export function clearSessionCookies(app: FastifyInstance, reply: FastifyReply): 
   });
 }
 
-function originAllowed(req: FastifyRequest, config: ServerConfig): boolean {
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function originAllowed(req: FastifyRequest, publicOrigin: string | null): boolean {
   const origin = req.headers.origin;
   if (origin === undefined) return true;
-  if (origin === new URL(config.publicUrl).origin) return true;
+  if (origin === publicOrigin) return true;
   const host = req.headers.host;
   return Boolean(host) && (origin === `http://${host}` || origin === `https://${host}`);
 }
@@ -137,6 +145,7 @@ export const accountsPlugin = fp(
     app.decorateRequest("credential", null);
 
     const apiPrefix = `${config.basePath}/api/`;
+    const publicOrigin = originOf(config.publicUrl);
 
     // Expired sessions and old rate-limit hits are only dead weight.
     const sweep = setInterval(() => {
@@ -173,7 +182,12 @@ export const accountsPlugin = fp(
         if (found) {
           req.user = found.user;
           req.credential = found.credential;
-          if (found.renewed) reply.setCookie(SESSION_COOKIE, rawSession, { ...base, httpOnly: true, maxAge });
+          if (found.renewed) {
+            reply.setCookie(SESSION_COOKIE, rawSession, { ...base, httpOnly: true, maxAge });
+            if (csrfCookie && csrf.valid(csrfCookie, rawSession)) {
+              reply.setCookie(CSRF_COOKIE, csrfCookie, { ...base, httpOnly: false, maxAge });
+            }
+          }
         } else if (isApi) {
           reply.clearCookie(SESSION_COOKIE, { ...base, httpOnly: true });
           heldSession = "";
@@ -188,7 +202,13 @@ export const accountsPlugin = fp(
       if (rawSession === undefined && csrfCookie === undefined) return;
       const header = req.headers[CSRF_HEADER];
       const sent = typeof header === "string" ? header : undefined;
-      if (!originAllowed(req, config) || !csrfValid || !sent || !csrfCookie || !safeEqual(sent, csrfCookie)) {
+      if (
+        !originAllowed(req, publicOrigin) ||
+        !csrfValid ||
+        !sent ||
+        !csrfCookie ||
+        !safeEqual(sent, csrfCookie)
+      ) {
         req.user = null;
         req.credential = null;
         throw new HttpError(403, "Missing or invalid CSRF token. Reload the page and try again.");
