@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { HttpError, sendError } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
@@ -29,7 +30,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
       ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
       : false,
     bodyLimit: config.bodyLimit,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   app.decorate("ctx", { config, storage });
 
@@ -60,6 +61,9 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
       if (!reply.hasHeader(name)) reply.header(name, value);
     return payload;
   });
+
+  // Session, CSRF and `request.user` for every route group.
+  await app.register(accountsPlugin);
 
   await app.register(
     async (api) => {

@@ -1,6 +1,19 @@
 import type { FastifyPluginAsync } from "fastify";
+import { authRoutes } from "./auth.js";
+import { googleRoutes } from "./google.js";
+import { configRoutes, deviceRoutes, eventRoutes, favoriteRoutes, reportRoutes } from "./userdata.js";
 
 // Route groups, registered by the app in this order. API groups mount under
 // `{basePath}/api`; site groups under `{basePath}` (map service and the like).
 export const apiRouteGroups: FastifyPluginAsync[] = [];
 export const siteRouteGroups: FastifyPluginAsync[] = [];
+
+apiRouteGroups.push(
+  authRoutes,
+  googleRoutes,
+  favoriteRoutes,
+  reportRoutes,
+  eventRoutes,
+  deviceRoutes,
+  configRoutes,
+);

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { accountsSchema, createAccountRepositories } from "./sqliteAccounts.js";
 import type { Storage } from "./storage.js";
 
 export interface Migration {
@@ -16,6 +17,7 @@ export const migrations: Migration[] = [
     name: "meta",
     sql: "CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);",
   },
+  { id: 2, name: "accounts", sql: accountsSchema },
 ];
 
 export function openDatabase(path: string): Database.Database {
@@ -52,9 +54,34 @@ export function migrate(db: Database.Database, list: Migration[] = migrations): 
 
 export class SqliteStorage implements Storage {
   readonly db: Database.Database;
+  readonly meta: Storage["meta"];
+  readonly users: Storage["users"];
+  readonly sessions: Storage["sessions"];
+  readonly nativeTokens: Storage["nativeTokens"];
+  readonly oneTimeTokens: Storage["oneTimeTokens"];
+  readonly favorites: Storage["favorites"];
+  readonly reports: Storage["reports"];
+  readonly events: Storage["events"];
+  readonly devices: Storage["devices"];
+  readonly rateLimits: Storage["rateLimits"];
+  readonly outbox: Storage["outbox"];
+  readonly dataExports: Storage["dataExports"];
   constructor(path: string) {
     this.db = openDatabase(path);
     migrate(this.db);
+    const repos = createAccountRepositories(this.db);
+    this.meta = repos.meta;
+    this.users = repos.users;
+    this.sessions = repos.sessions;
+    this.nativeTokens = repos.nativeTokens;
+    this.oneTimeTokens = repos.oneTimeTokens;
+    this.favorites = repos.favorites;
+    this.reports = repos.reports;
+    this.events = repos.events;
+    this.devices = repos.devices;
+    this.rateLimits = repos.rateLimits;
+    this.outbox = repos.outbox;
+    this.dataExports = repos.dataExports;
   }
   transaction<T>(fn: () => T): T {
     return this.db.transaction(fn)();

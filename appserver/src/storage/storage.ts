@@ -4,4 +4,232 @@ export interface Storage {
   /** Run a function atomically. */
   transaction<T>(fn: () => T): T;
   close(): void;
+
+  meta: MetaRepository;
+  users: UserRepository;
+  sessions: CredentialRepository;
+  nativeTokens: CredentialRepository;
+  oneTimeTokens: OneTimeTokenRepository;
+  favorites: FavoriteRepository;
+  reports: ReportRepository;
+  events: EventRepository;
+  devices: DeviceRepository;
+  rateLimits: RateLimitRepository;
+  outbox: OutboxRepository;
+  dataExports: DataExportRepository;
+}
+
+// Times are milliseconds since the Unix epoch throughout.
+
+export interface MetaRepository {
+  get(key: string): string | null;
+  /** Stores the value unless the key exists; gives whichever value is stored. */
+  setIfAbsent(key: string, value: string): string;
+}
+
+export const avatarIds = ["canary", "bat", "fish", "dragon", "cat", "butterfly"] as const;
+export const travelerTypes = ["walker", "stroller", "wheelchair", "senior", "child", "chaseShade"] as const;
+export const locales = ["en", "pt-PT"] as const;
+export const themes = ["light", "dark"] as const;
+export const textSizes = ["large", "extra-large", "huge"] as const;
+export const handednesses = ["left", "right"] as const;
+export const mapStyles = ["liberty", "dark", "satellite"] as const;
+export const unitSystems = ["metric", "imperial"] as const;
+
+/** The profile fields a user may change; null clears one. */
+export interface ProfileFields {
+  displayName: string | null;
+  avatarId: (typeof avatarIds)[number] | null;
+  travelerType: (typeof travelerTypes)[number] | null;
+  locale: (typeof locales)[number] | null;
+  theme: (typeof themes)[number] | null;
+  textSize: (typeof textSizes)[number] | null;
+  handedness: (typeof handednesses)[number] | null;
+  mapStyle: (typeof mapStyles)[number] | null;
+  units: (typeof unitSystems)[number] | null;
+}
+
+export interface UserRow extends ProfileFields {
+  id: string;
+  email: string;
+  emailVerified: boolean;
+  /** Encoded scrypt hash, or null for an account that signs in only with Google. */
+  passwordHash: string | null;
+  googleSub: string | null;
+  analyticsOk: boolean;
+  researchOk: boolean;
+  /** JSON text of the acquisition record given at sign-up. */
+  acquisition: string | null;
+  emailOptOut: boolean;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NewUser {
+  email: string;
+  emailVerified: boolean;
+  passwordHash: string | null;
+  googleSub: string | null;
+  analyticsOk: boolean;
+  researchOk: boolean;
+  acquisition: string | null;
+}
+
+export interface UserRepository {
+  /** Null when the e-mail is already taken. */
+  create(user: NewUser, at: number): UserRow | null;
+  byId(id: string): UserRow | null;
+  byEmail(email: string): UserRow | null;
+  byGoogleSub(sub: string): UserRow | null;
+  updateProfile(id: string, patch: Partial<ProfileFields>, at: number): UserRow | null;
+  setPassword(id: string, passwordHash: string | null, at: number): void;
+  setEmailVerified(id: string, at: number): void;
+  setGoogleSub(id: string, sub: string, at: number): void;
+  setEmailOptOut(id: string, optOut: boolean, at: number): void;
+  /** Removes the user; dependent rows go with it, reports stay without their author. */
+  delete(id: string): boolean;
+}
+
+/** A bearer secret (web session id or native token), stored only as its hash. */
+export interface CredentialRow {
+  hash: string;
+  userId: string;
+  createdAt: number;
+  /** Null for credentials that last until revoked. */
+  expiresAt: number | null;
+}
+
+export interface CredentialRepository {
+  create(row: CredentialRow, meta?: { client?: string | null; appVersion?: string | null }): void;
+  find(hash: string): CredentialRow | null;
+  setExpiry(hash: string, expiresAt: number | null): void;
+  delete(hash: string): boolean;
+  /** Revokes every credential of the user except the one given. */
+  deleteForUser(userId: string, exceptHash?: string | null): number;
+  deleteExpired(now: number): number;
+}
+
+export type OneTimeKind = "reset" | "verify" | "unsubscribe";
+
+export interface OneTimeTokenRepository {
+  create(row: {
+    hash: string;
+    kind: OneTimeKind;
+    userId: string;
+    expiresAt: number;
+    createdAt: number;
+  }): void;
+  /** Marks the token used and gives its user, or null when unknown, used or expired. */
+  consume(hash: string, kind: OneTimeKind, now: number): string | null;
+  /** Drops the user's unused tokens of one kind (a new link replaces the old ones). */
+  deleteUnused(userId: string, kind: OneTimeKind): number;
+}
+
+export interface FavoriteRow {
+  id: number;
+  userId: string;
+  label: string;
+  lat: number;
+  lng: number;
+  kind: string;
+  createdAt: number;
+}
+
+export interface FavoriteRepository {
+  list(userId: string): FavoriteRow[];
+  count(userId: string): number;
+  /** An existing favourite of the user with the same label at the same spot. */
+  findSame(userId: string, label: string, lat: number, lng: number): FavoriteRow | null;
+  add(row: Omit<FavoriteRow, "id">): FavoriteRow;
+  /** False when there is no such favourite of this user. */
+  delete(userId: string, id: number): boolean;
+}
+
+export interface ReportRow {
+  id: number;
+  userId: string | null;
+  kind: string;
+  lat: number;
+  lng: number;
+  label: string | null;
+  placeKind: string | null;
+  createdAt: number;
+}
+
+export interface ReportRepository {
+  add(row: Omit<ReportRow, "id">): ReportRow;
+  byId(id: number): ReportRow | null;
+  listForUser(userId: string): ReportRow[];
+}
+
+export interface EventRow {
+  eventId: string;
+  userId: string | null;
+  type: string;
+  name: string | null;
+  payload: string;
+  client: string | null;
+  appVersion: string | null;
+  receivedAt: number;
+}
+
+export interface EventRepository {
+  /** False when an event with this id was stored before. */
+  add(row: EventRow): boolean;
+  byEventId(eventId: string): EventRow | null;
+  countForUser(userId: string): number;
+}
+
+export interface DeviceRow {
+  token: string;
+  userId: string;
+  platform: string;
+  locale: string | null;
+  appVersion: string | null;
+  updatedAt: number;
+}
+
+export interface DeviceRepository {
+  /** A token belongs to one user: registering it again moves it. */
+  upsert(row: DeviceRow): void;
+  delete(token: string): boolean;
+  listForUser(userId: string): DeviceRow[];
+}
+
+export interface RateLimitRepository {
+  count(key: string, since: number): number;
+  record(key: string, at: number): void;
+  /** Forgets hits at or before `before` whose key starts with the prefix. */
+  prune(keyPrefix: string, before: number): number;
+}
+
+export interface MailLink {
+  label: string;
+  url: string;
+}
+
+export interface MailAttachment {
+  filename: string;
+  contentType: string;
+  content: string;
+}
+
+export interface OutboxMessage {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  links: MailLink[];
+  attachments: MailAttachment[];
+  createdAt: number;
+}
+
+export interface OutboxRepository {
+  add(message: Omit<OutboxMessage, "id">): OutboxMessage;
+  latest(limit: number): OutboxMessage[];
+}
+
+export interface DataExportRepository {
+  record(userId: string, at: number): void;
+  countForUser(userId: string): number;
 }

@@ -1,0 +1,104 @@
+import { z } from "zod";
+import { HttpError } from "../http.js";
+import {
+  avatarIds,
+  handednesses,
+  locales,
+  mapStyles,
+  textSizes,
+  themes,
+  travelerTypes,
+  unitSystems,
+} from "../storage/storage.js";
+
+// Request bodies. Unknown fields are dropped; a wrong type or value is a 400 that
+// names the field.
+
+/** Parses a request body, or refuses with 400 and the first problem found. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  if (body === undefined || body === null || typeof body !== "object" || Array.isArray(body)) {
+    throw new HttpError(400, "Request body must be a JSON object.");
+  }
+  const parsed = schema.safeParse(body);
+  if (parsed.success) return parsed.data;
+  const issue = parsed.error.issues[0];
+  const field = issue.path.map(String).join(".");
+  throw new HttpError(400, field ? `Invalid ${field}: ${issue.message}` : issue.message);
+}
+
+const email = z
+  .string()
+  .trim()
+  .max(254, "too long")
+  .pipe(z.email("not an e-mail address"))
+  .transform((e) => e.toLowerCase());
+// Length and strength are checked by the password rule, with its own wording.
+const password = z.string().max(1024, "too long");
+const turnstileToken = z.string().max(4096).optional();
+
+const shortText = (max: number) =>
+  z
+    .string()
+    .nullable()
+    .optional()
+    .transform((t) => (t == null ? null : t.slice(0, max)));
+
+export const acquisitionSchema = z
+  .object({
+    utmSource: shortText(200),
+    utmMedium: shortText(200),
+    utmCampaign: shortText(200),
+    utmContent: shortText(200),
+    utmTerm: shortText(200),
+    referrer: shortText(2048),
+    landingPath: shortText(2048),
+    capturedAt: shortText(40),
+  })
+  .nullable()
+  .optional();
+
+export const signupSchema = z.object({
+  email,
+  password,
+  analyticsOk: z.boolean().optional().default(false),
+  researchOk: z.boolean().optional().default(false),
+  turnstileToken,
+  acquisition: acquisitionSchema,
+});
+
+export const loginSchema = z.object({ email, password, turnstileToken });
+
+export const forgotSchema = z.object({ email, turnstileToken });
+
+const linkToken = z.string().min(1, "missing").max(200, "too long");
+
+export const resetSchema = z.object({ token: linkToken, password, confirmPassword: password });
+export const tokenSchema = z.object({ token: linkToken });
+
+export const changePasswordSchema = z.object({
+  currentPassword: password,
+  newPassword: password,
+  confirmPassword: password,
+});
+
+const choice = <T extends readonly [string, ...string[]]>(values: T) =>
+  z.enum(values, { error: `must be one of ${values.join(", ")}` }).nullable();
+
+export const profileSchema = z.object({
+  displayName: z
+    .string()
+    .trim()
+    .max(40, "at most 40 characters")
+    .refine((t) => !/\p{Cc}/u.test(t), "must not contain control characters")
+    .nullable()
+    .transform((t) => (t ? t : null))
+    .optional(),
+  avatarId: choice(avatarIds).optional(),
+  travelerType: choice(travelerTypes).optional(),
+  locale: choice(locales).optional(),
+  theme: choice(themes).optional(),
+  textSize: choice(textSizes).optional(),
+  handedness: choice(handednesses).optional(),
+  mapStyle: choice(mapStyles).optional(),
+  units: choice(unitSystems).optional(),
+});

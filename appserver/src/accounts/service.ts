@@ -1,0 +1,434 @@
+import type { z } from "zod";
+import type { ServerConfig } from "../config.js";
+import { HttpError } from "../http.js";
+import type { Mailer, MailMessage } from "../mail/mailer.js";
+import type { OneTimeKind, ProfileFields, Storage, UserRow } from "../storage/storage.js";
+import type { BotCheck } from "./botCheck.js";
+import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from "./passwords.js";
+import type { RateLimiter } from "./rateLimit.js";
+import type { acquisitionSchema } from "./schemas.js";
+import { hashSecret, randomToken } from "./secrets.js";
+
+/** What the client reads of a user; nothing secret leaves the server. */
+export interface UserRecord extends ProfileFields {
+  id: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+export function toUserRecord(u: UserRow): UserRecord {
+  return {
+    id: u.id,
+    email: u.email,
+    emailVerified: u.emailVerified,
+    displayName: u.displayName,
+    avatarId: u.avatarId,
+    travelerType: u.travelerType,
+    locale: u.locale,
+    theme: u.theme,
+    textSize: u.textSize,
+    handedness: u.handedness,
+    mapStyle: u.mapStyle,
+    units: u.units,
+  };
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+export const SESSION_LIFETIME_MS = 30 * DAY;
+const LINK_LIFETIME: Record<OneTimeKind, number> = {
+  reset: 30 * MINUTE,
+  verify: 7 * DAY,
+  unsubscribe: 180 * DAY,
+};
+
+export const FORGOT_MESSAGE = "If an account exists for that email, we sent a reset link.";
+const BAD_LINK: Record<OneTimeKind, string> = {
+  reset: "This reset link is invalid, expired or already used. Request a new one from Sign in.",
+  verify: "This verification link is invalid, expired or already used. Request a new one from your Profile.",
+  unsubscribe: "This unsubscribe link is invalid, expired or already used.",
+};
+
+export interface AccountDeps {
+  config: ServerConfig;
+  storage: Storage;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  botCheck: BotCheck;
+  /** Where mail failures go; never given secrets or links. */
+  logError: (message: string) => void;
+}
+
+export interface Credential {
+  kind: "session" | "token";
+  hash: string;
+}
+
+export class AccountService {
+  constructor(private readonly deps: AccountDeps) {}
+
+  private get storage() {
+    return this.deps.storage;
+  }
+  private get limiter() {
+    return this.deps.limiter;
+  }
+
+  pageUrl(page: "reset-password" | "verify-email" | "unsubscribe", token: string): string {
+    const { publicUrl, basePath } = this.deps.config;
+    return `${publicUrl}${basePath}/${page}?token=${encodeURIComponent(token)}`;
+  }
+
+  private issueLink(userId: string, kind: OneTimeKind): string {
+    const token = randomToken();
+    const now = Date.now();
+    this.storage.oneTimeTokens.create({
+      hash: hashSecret(token),
+      kind,
+      userId,
+      createdAt: now,
+      expiresAt: now + LINK_LIFETIME[kind],
+    });
+    return token;
+  }
+
+  private consumeLink(token: string, kind: OneTimeKind): UserRow {
+    const userId = this.storage.oneTimeTokens.consume(hashSecret(token), kind, Date.now());
+    const user = userId ? this.storage.users.byId(userId) : null;
+    if (!user) throw new HttpError(400, BAD_LINK[kind]);
+    return user;
+  }
+
+  /** Mail goes out in the background: an answer never waits on, or fails with, the mail server. */
+  private mail(user: UserRow, message: Omit<MailMessage, "to">): void {
+    const unsubscribe = this.pageUrl("unsubscribe", this.issueLink(user.id, "unsubscribe"));
+    const full: MailMessage = {
+      ...message,
+      to: user.email,
+      text: `${message.text}\n\n--\nSylvo. Don't want these emails? Unsubscribe: ${unsubscribe}\n`,
+      links: [...message.links, { label: "unsubscribe", url: unsubscribe }],
+    };
+    this.deps.mailer.send(full).catch((err: Error) => {
+      this.deps.logError(`mail "${message.subject}" not sent: ${err.name}`);
+    });
+  }
+
+  sendVerification(user: UserRow): void {
+    this.storage.oneTimeTokens.deleteUnused(user.id, "verify");
+    const url = this.pageUrl("verify-email", this.issueLink(user.id, "verify"));
+    this.mail(user, {
+      subject: "Confirm your Sylvo email",
+      text: `Welcome to Sylvo.\n\nPlease confirm your email address by opening this link:\n${url}\n\nIf you did not create a Sylvo account, ignore this message.`,
+      links: [{ label: "verify", url }],
+    });
+  }
+
+  async signup(
+    input: {
+      email: string;
+      password: string;
+      analyticsOk: boolean;
+      researchOk: boolean;
+      turnstileToken?: string;
+      acquisition?: z.output<typeof acquisitionSchema>;
+    },
+    ip: string,
+  ): Promise<UserRow> {
+    const problem = passwordProblem(input.password);
+    if (problem) throw new HttpError(400, problem);
+    this.limiter.take("signupPerAddress", ip);
+    await this.deps.botCheck.verify(input.turnstileToken, ip);
+    const passwordHash = await hashPassword(input.password, this.deps.config.scrypt);
+    const user = this.storage.users.create(
+      {
+        email: input.email,
+        emailVerified: false,
+        passwordHash,
+        googleSub: null,
+        analyticsOk: input.analyticsOk,
+        researchOk: input.researchOk,
+        acquisition: input.acquisition ? JSON.stringify(input.acquisition) : null,
+      },
+      Date.now(),
+    );
+    if (!user) {
+      throw new HttpError(
+        409,
+        "An account with this email already exists. Try signing in or use Forgot password.",
+      );
+    }
+    this.sendVerification(user);
+    return user;
+  }
+
+  /** Checks e-mail and password; 401 on any mismatch, 429 past the limits. */
+  async authenticate(input: { email: string; password: string; turnstileToken?: string }, ip: string) {
+    this.limiter.take("loginBurstPerAddress", ip);
+    this.limiter.check("loginFailuresPerAccount", input.email);
+    await this.deps.botCheck.verify(input.turnstileToken, ip);
+    const user = this.storage.users.byEmail(input.email);
+    const ok =
+      user?.passwordHash && input.password.length <= 1024
+        ? await verifyPassword(input.password, user.passwordHash)
+        : await burnPasswordCheck(input.password, this.deps.config.scrypt);
+    if (!ok || !user) {
+      this.limiter.record("loginFailuresPerAccount", input.email);
+      throw new HttpError(401, "Invalid email or password.");
+    }
+    return user;
+  }
+
+  /** A new web session; gives the raw id for the cookie. */
+  openSession(userId: string): string {
+    const raw = randomToken();
+    const now = Date.now();
+    this.storage.sessions.create({
+      hash: hashSecret(raw),
+      userId,
+      createdAt: now,
+      expiresAt: now + SESSION_LIFETIME_MS,
+    });
+    return raw;
+  }
+
+  /** A new native bearer token, valid until revoked. */
+  openNativeToken(userId: string, meta: { client?: string | null; appVersion?: string | null } = {}): string {
+    const raw = randomToken();
+    this.storage.nativeTokens.create(
+      { hash: hashSecret(raw), userId, createdAt: Date.now(), expiresAt: null },
+      meta,
+    );
+    return raw;
+  }
+
+  /**
+   * The user behind a session id or token, or null. A session past half its life
+   * is extended (`renewed`), so active users stay signed in.
+   */
+  resolve(
+    kind: Credential["kind"],
+    raw: string,
+  ): { user: UserRow; credential: Credential; renewed: boolean } | null {
+    if (!raw || raw.length > 200) return null;
+    const repo = kind === "session" ? this.storage.sessions : this.storage.nativeTokens;
+    const hash = hashSecret(raw);
+    const row = repo.find(hash);
+    if (!row) return null;
+    const now = Date.now();
+    if (row.expiresAt !== null && row.expiresAt <= now) {
+      repo.delete(hash);
+      return null;
+    }
+    const user = this.storage.users.byId(row.userId);
+    if (!user) return null;
+    let renewed = false;
+    if (row.expiresAt !== null && row.expiresAt - now < SESSION_LIFETIME_MS / 2) {
+      repo.setExpiry(hash, now + SESSION_LIFETIME_MS);
+      renewed = true;
+    }
+    return { user, credential: { kind, hash }, renewed };
+  }
+
+  revoke(credential: Credential): void {
+    (credential.kind === "session" ? this.storage.sessions : this.storage.nativeTokens).delete(
+      credential.hash,
+    );
+  }
+
+  /** Signs the user out everywhere except the credential given. */
+  revokeOthers(userId: string, keep: Credential | null): void {
+    this.storage.sessions.deleteForUser(userId, keep?.kind === "session" ? keep.hash : null);
+    this.storage.nativeTokens.deleteForUser(userId, keep?.kind === "token" ? keep.hash : null);
+  }
+
+  deleteAccount(userId: string): void {
+    this.storage.users.delete(userId);
+  }
+
+  updateProfile(userId: string, patch: Partial<ProfileFields>): UserRow {
+    const clean = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
+    const user = this.storage.users.updateProfile(userId, clean, Date.now());
+    if (!user) throw new HttpError(401, "Please sign in first.");
+    return user;
+  }
+
+  async forgotPassword(input: { email: string; turnstileToken?: string }, ip: string): Promise<void> {
+    this.limiter.take("forgotBurstPerAddress", ip);
+    this.limiter.take("forgotPerAccount", input.email);
+    await this.deps.botCheck.verify(input.turnstileToken, ip);
+    const user = this.storage.users.byEmail(input.email);
+    if (!user) return;
+    this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
+    const url = this.pageUrl("reset-password", this.issueLink(user.id, "reset"));
+    this.mail(user, {
+      subject: "Reset your Sylvo password",
+      text: `Someone asked to reset the password of your Sylvo account.\n\nChoose a new password here (the link expires in 30 minutes):\n${url}\n\nIf it was not you, ignore this message: your password stays as it is.`,
+      links: [{ label: "reset", url }],
+    });
+  }
+
+  /** Sets the new password, signs out every other place, and proves the address. */
+  async resetPassword(
+    input: { token: string; password: string; confirmPassword: string },
+    ip: string,
+  ): Promise<UserRow> {
+    this.limiter.take("linkBurstPerAddress", ip);
+    if (input.password !== input.confirmPassword) throw new HttpError(400, "Passwords do not match.");
+    const problem = passwordProblem(input.password);
+    if (problem) throw new HttpError(400, problem);
+    const passwordHash = await hashPassword(input.password, this.deps.config.scrypt);
+    const user = this.consumeLink(input.token, "reset");
+    const now = Date.now();
+    this.storage.transaction(() => {
+      this.storage.users.setPassword(user.id, passwordHash, now);
+      this.storage.users.setEmailVerified(user.id, now);
+      this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
+      this.revokeOthers(user.id, null);
+    });
+    return this.storage.users.byId(user.id)!;
+  }
+
+  verifyEmail(token: string, ip: string): UserRow {
+    this.limiter.take("linkBurstPerAddress", ip);
+    const user = this.consumeLink(token, "verify");
+    this.storage.users.setEmailVerified(user.id, Date.now());
+    return this.storage.users.byId(user.id)!;
+  }
+
+  resendVerification(user: UserRow, ip: string): void {
+    if (user.emailVerified) throw new HttpError(409, "Your email address is already verified.");
+    this.limiter.take("linkBurstPerAddress", ip);
+    this.limiter.take("resendPerAccount", user.id);
+    this.sendVerification(user);
+  }
+
+  async changePassword(
+    user: UserRow,
+    input: { currentPassword: string; newPassword: string; confirmPassword: string },
+    keep: Credential | null,
+  ): Promise<void> {
+    if (!user.passwordHash) {
+      throw new HttpError(
+        400,
+        "This account signs in with Google. Use Forgot password on the sign-in screen to set a password.",
+      );
+    }
+    this.limiter.check("changePasswordFailuresPerAccount", user.id);
+    if (input.newPassword !== input.confirmPassword) throw new HttpError(400, "New passwords do not match.");
+    const problem = passwordProblem(input.newPassword);
+    if (problem) throw new HttpError(400, problem);
+    if (!(await verifyPassword(input.currentPassword, user.passwordHash))) {
+      this.limiter.record("changePasswordFailuresPerAccount", user.id);
+      throw new HttpError(400, "Current password is incorrect.");
+    }
+    const passwordHash = await hashPassword(input.newPassword, this.deps.config.scrypt);
+    this.storage.transaction(() => {
+      this.storage.users.setPassword(user.id, passwordHash, Date.now());
+      this.revokeOthers(user.id, keep);
+    });
+  }
+
+  /** Records the request and mails the export as a JSON attachment. */
+  requestDataExport(user: UserRow): void {
+    if (!user.emailVerified) {
+      throw new HttpError(403, "First verify your email to receive your export.");
+    }
+    this.limiter.take("exportPerAccount", user.id);
+    const now = Date.now();
+    this.storage.dataExports.record(user.id, now);
+    const exported = {
+      exportedAt: new Date(now).toISOString(),
+      account: {
+        ...toUserRecord(user),
+        createdAt: new Date(user.createdAt).toISOString(),
+        signsInWithGoogle: user.googleSub !== null,
+        emailOptOut: user.emailOptOut,
+      },
+      consents: {
+        analyticsOk: user.analyticsOk,
+        researchOk: user.researchOk,
+        acquisition: user.acquisition ? JSON.parse(user.acquisition) : null,
+      },
+      favorites: this.storage.favorites.list(user.id).map((f) => ({
+        id: f.id,
+        label: f.label,
+        lat: f.lat,
+        lng: f.lng,
+        kind: f.kind,
+        createdAt: new Date(f.createdAt).toISOString(),
+      })),
+      reports: this.storage.reports.listForUser(user.id).map((r) => ({
+        kind: r.kind,
+        lat: r.lat,
+        lng: r.lng,
+        label: r.label,
+        placeKind: r.placeKind,
+        createdAt: new Date(r.createdAt).toISOString(),
+      })),
+      devices: this.storage.devices.listForUser(user.id).map((d) => ({
+        platform: d.platform,
+        locale: d.locale,
+        appVersion: d.appVersion,
+        updatedAt: new Date(d.updatedAt).toISOString(),
+      })),
+    };
+    this.mail(user, {
+      subject: "Your Sylvo data export",
+      text: "Attached is a machine-readable copy (JSON) of the personal data Sylvo stores about you.",
+      links: [],
+      attachments: [
+        {
+          filename: "sylvo-export.json",
+          contentType: "application/json",
+          content: JSON.stringify(exported, null, 2),
+        },
+      ],
+    });
+  }
+
+  unsubscribe(token: string, ip: string): void {
+    this.limiter.take("linkBurstPerAddress", ip);
+    const user = this.consumeLink(token, "unsubscribe");
+    this.storage.users.setEmailOptOut(user.id, true, Date.now());
+  }
+
+  /**
+   * The account for a Google identity whose e-mail Google has verified: found by
+   * Google id, else linked by e-mail, else created.
+   */
+  googleAccount(profile: { sub: string; email: string }): UserRow {
+    const now = Date.now();
+    return this.storage.transaction(() => {
+      const bySub = this.storage.users.byGoogleSub(profile.sub);
+      if (bySub) return bySub;
+      const byEmail = this.storage.users.byEmail(profile.email);
+      if (byEmail) {
+        if (!byEmail.emailVerified) {
+          // Whoever set this password never proved the address: it must not
+          // keep a way into the mailbox owner's account.
+          this.storage.users.setPassword(byEmail.id, null, now);
+          this.revokeOthers(byEmail.id, null);
+          this.storage.users.setEmailVerified(byEmail.id, now);
+        }
+        this.storage.users.setGoogleSub(byEmail.id, profile.sub, now);
+        return this.storage.users.byId(byEmail.id)!;
+      }
+      const created = this.storage.users.create(
+        {
+          email: profile.email,
+          emailVerified: true,
+          passwordHash: null,
+          googleSub: profile.sub,
+          // Continuing with Google accepts the privacy policy and terms, as the
+          // required box of the e-mail sign-up does.
+          analyticsOk: true,
+          researchOk: false,
+          acquisition: null,
+        },
+        now,
+      );
+      if (!created) throw new Error("google account conflict");
+      return created;
+    });
+  }
+}

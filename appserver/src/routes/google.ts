@@ -1,0 +1,51 @@
+import type { FastifyPluginAsync } from "fastify";
+import {
+  finishGoogle,
+  googleEnabled,
+  STATE_COOKIE,
+  STATE_LIFETIME_MS,
+  startGoogle,
+} from "../accounts/google.js";
+import { setSessionCookies } from "../accounts/plugin.js";
+
+export const googleRoutes: FastifyPluginAsync = async (app) => {
+  const { config } = app.ctx;
+  const { service, secret } = app.accounts;
+  const mapScreen = `${config.basePath}/`;
+  const stateCookie = {
+    path: `${config.basePath}/api/auth/google`,
+    httpOnly: true,
+    sameSite: "lax" as const,
+    secure: config.publicUrl.startsWith("https:"),
+  };
+
+  app.get("/auth/google/status", async () => ({ enabled: googleEnabled(config) }));
+
+  app.get("/auth/google", async (_req, reply) => {
+    if (!googleEnabled(config)) return reply.redirect(`${mapScreen}?auth_error=google_unconfigured`);
+    const { url, cookie } = startGoogle(config, secret);
+    reply.setCookie(STATE_COOKIE, cookie, { ...stateCookie, maxAge: STATE_LIFETIME_MS / 1000 });
+    return reply.redirect(url);
+  });
+
+  app.get("/auth/google/callback", async (req, reply) => {
+    const outcome = await finishGoogle(
+      config,
+      secret,
+      req.query as Record<string, unknown>,
+      req.cookies[STATE_COOKIE],
+    );
+    reply.clearCookie(STATE_COOKIE, stateCookie);
+    if (!outcome.ok) return reply.redirect(`${mapScreen}?auth_error=${outcome.code}`);
+    let userId: string;
+    try {
+      userId = service.googleAccount(outcome.profile).id;
+    } catch (err) {
+      req.log.error({ err }, "google sign-in could not store the account");
+      return reply.redirect(`${mapScreen}?auth_error=google_db`);
+    }
+    if (req.credential?.kind === "session") service.revoke(req.credential);
+    setSessionCookies(app, reply, service.openSession(userId));
+    return reply.redirect(mapScreen);
+  });
+};

@@ -1,0 +1,214 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { NativeClient, testApp, WebClient } from "./helpers/clients.js";
+
+const { app, storage } = await testApp({}, { MIN_SUPPORTED_VERSION: "1.3.0", FORCE_UPDATE: "true" });
+afterAll(() => app.close());
+
+let counter = 0;
+async function signedIn() {
+  const web = new WebClient(app);
+  await web.signUp(`user${++counter}@example.org`);
+  return web;
+}
+
+const place = { label: "Miradouro <script>alert(1)</script>", lat: 38.71385, lng: -9.12953, kind: "place" };
+
+describe("favourites", () => {
+  it("adds, lists newest first and removes a user's favourites", async () => {
+    const web = await signedIn();
+    expect((await web.get("/api/favorites")).json()).toEqual({ favorites: [] });
+    const first = await web.post("/api/favorites", place);
+    expect(first.statusCode).toBe(201);
+    expect(first.json().favorite).toEqual({ id: expect.any(Number), ...place });
+    const second = await web.post("/api/favorites", { label: "WC", lat: 38.7, lng: -9.1, kind: "toilet" });
+    const list = (await web.get("/api/favorites")).json().favorites;
+    expect(list.map((f: { label: string }) => f.label)).toEqual(["WC", place.label]);
+
+    const removed = await web.delete(`/api/favorites/${second.json().favorite.id}`);
+    expect(removed.statusCode).toBe(200);
+    expect((await web.get("/api/favorites")).json().favorites).toHaveLength(1);
+    const again = await web.delete(`/api/favorites/${second.json().favorite.id}`);
+    expect(again.statusCode).toBe(404);
+  });
+
+  it("gives back the existing favourite when the same place is saved again", async () => {
+    const web = await signedIn();
+    const a = (await web.post("/api/favorites", place)).json().favorite;
+    const b = await web.post("/api/favorites", place);
+    expect(b.statusCode).toBe(200);
+    expect(b.json().favorite.id).toBe(a.id);
+    expect((await web.get("/api/favorites")).json().favorites).toHaveLength(1);
+  });
+
+  it("keeps favourites apart per user: another user's id is not found", async () => {
+    const owner = await signedIn();
+    const other = await signedIn();
+    const fav = (await owner.post("/api/favorites", place)).json().favorite;
+    expect((await other.get("/api/favorites")).json().favorites).toEqual([]);
+    const res = await other.delete(`/api/favorites/${fav.id}`);
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBeTruthy();
+    expect((await owner.get("/api/favorites")).json().favorites).toHaveLength(1);
+    expect((await other.delete("/api/favorites/not-a-number")).statusCode).toBe(404);
+  });
+
+  it("defaults a missing kind to place", async () => {
+    const web = await signedIn();
+    const res = await web.post("/api/favorites", { label: "Spot", lat: 0, lng: 0 });
+    expect(res.json().favorite.kind).toBe("place");
+  });
+
+  it.each([
+    [{ ...place, lat: 91 }, /lat/],
+    [{ ...place, lng: -180.5 }, /lng/],
+    [{ ...place, lat: "38.7" }, /lat/],
+    [{ ...place, lat: undefined }, /lat/],
+    [{ ...place, label: "x".repeat(201) }, /label/],
+    [{ ...place, label: "   " }, /label/],
+    [{ ...place, kind: "k".repeat(41) }, /kind/],
+  ])("refuses %j with 400", async (body, field) => {
+    const web = await signedIn();
+    const res = await web.post("/api/favorites", body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(field);
+    expect((await web.get("/api/favorites")).json().favorites).toEqual([]);
+  });
+
+  it("answers 401 when signed out", async () => {
+    const web = await new WebClient(app).start();
+    expect((await web.get("/api/favorites")).statusCode).toBe(401);
+    expect((await web.post("/api/favorites", place)).statusCode).toBe(401);
+  });
+
+  it("works the same with a native token", async () => {
+    const native = new NativeClient(app);
+    await native.signUp(`native${++counter}@example.org`);
+    const res = await native.post("/api/favorites", place);
+    expect(res.statusCode).toBe(201);
+    expect((await native.delete(`/api/favorites/${res.json().favorite.id}`)).statusCode).toBe(200);
+  });
+});
+
+describe("reports", () => {
+  const kinds = [
+    "toilet_broken",
+    "toilet_missing",
+    "water_broken",
+    "water_closed",
+    "water_missing",
+    "surface_bumpy",
+    "water_map_issue",
+    "toilet_map_issue",
+  ];
+
+  it("accepts each of the eight kinds from a signed-in user", async () => {
+    const web = await signedIn();
+    for (const kind of kinds) {
+      const res = await web.post("/api/reports", {
+        kind,
+        lat: 38.7,
+        lng: -9.1,
+        label: "Map pin report",
+        placeKind: "settings",
+      });
+      expect(res.statusCode, kind).toBe(201);
+      expect(res.json()).toEqual({ ok: true, message: "Thanks, report saved." });
+    }
+  });
+
+  it.each([
+    [{ kind: "graffiti", lat: 1, lng: 1 }, /kind/],
+    [{ lat: 1, lng: 1 }, /kind/],
+    [{ kind: "water_broken", lat: 1 }, /lng/],
+    [{ kind: "water_broken", lat: 1, lng: 1, label: 5 }, /label/],
+  ])("refuses %j with 400", async (body, field) => {
+    const web = await signedIn();
+    const res = await web.post("/api/reports", body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(field);
+  });
+
+  it("refuses a signed-out report with 401 and stores nothing", async () => {
+    const before = (storage.db.prepare("SELECT COUNT(*) AS n FROM reports").get() as { n: number }).n;
+    const res = await new NativeClient(app).post("/api/reports", { kind: "water_broken", lat: 1, lng: 1 });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBeTruthy();
+    expect((storage.db.prepare("SELECT COUNT(*) AS n FROM reports").get() as { n: number }).n).toBe(before);
+  });
+});
+
+describe("usage events", () => {
+  it("stores an anonymous event once per event_id", async () => {
+    const event = { type: "feature", name: "gps_locate", props: { ok: true }, event_id: "evt-abc-1" };
+    const first = await new NativeClient(app).post("/api/events", event);
+    expect(first.statusCode).toBe(202);
+    const again = await new NativeClient(app).post("/api/events", { ...event, name: "changed" });
+    expect(again.statusCode).toBe(202);
+    const stored = storage.events.byEventId("evt-abc-1")!;
+    expect(stored).toMatchObject({ userId: null, type: "feature", name: "gps_locate", client: "android" });
+    expect(JSON.parse(stored.payload)).toEqual(event);
+  });
+
+  it("files a signed-in user's events under the user", async () => {
+    const web = await signedIn();
+    await web.post("/api/events", { type: "route", event_id: "evt-user-1" });
+    const user = (await web.me())!;
+    expect(storage.events.byEventId("evt-user-1")).toMatchObject({ userId: user.id, client: "web" });
+  });
+
+  it.each([
+    [{ type: "feature" }, 400],
+    [{ event_id: "e1" }, 400],
+    [{ event_id: 7, type: "feature" }, 400],
+    [{ event_id: "e2", type: "feature", blob: "x".repeat(20_000) }, 413],
+  ])("refuses %#", async (body, status) => {
+    const res = await new NativeClient(app).post("/api/events", body);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("push devices", () => {
+  it("registers a token for the signed-in user, moves it on a new sign-in, and withdraws it", async () => {
+    const a = new NativeClient(app);
+    await a.signUp(`push${++counter}@example.org`);
+    const b = new NativeClient(app);
+    await b.signUp(`push${++counter}@example.org`);
+    const body = { token: "fcm-token-1", platform: "android", locale: "pt-PT", appVersion: "1.4.0" };
+    expect((await a.post("/api/devices", body)).statusCode).toBe(200);
+    const aId = (await a.get("/api/auth/me")).json().user.id;
+    const bId = (await b.get("/api/auth/me")).json().user.id;
+    expect(storage.devices.listForUser(aId)).toEqual([expect.objectContaining({ locale: "pt-PT" })]);
+
+    await b.post("/api/devices", { ...body, platform: "ios", locale: null });
+    expect(storage.devices.listForUser(aId)).toEqual([]);
+    expect(storage.devices.listForUser(bId)).toEqual([expect.objectContaining({ platform: "ios" })]);
+
+    // Withdrawal comes after sign-out, so it needs no session.
+    await b.post("/api/auth/native/logout");
+    const removed = await b.delete("/api/devices", { token: "fcm-token-1" });
+    expect(removed.statusCode).toBe(200);
+    expect(storage.devices.listForUser(bId)).toEqual([]);
+  });
+
+  it.each([
+    [{ token: "t", platform: "windows" }, 400],
+    [{ platform: "ios" }, 400],
+  ])("refuses %j", async (body, status) => {
+    const native = new NativeClient(app);
+    await native.signUp(`push${++counter}@example.org`);
+    expect((await native.post("/api/devices", body)).statusCode).toBe(status);
+  });
+
+  it("needs a user to register", async () => {
+    const res = await new NativeClient(app).post("/api/devices", { token: "t", platform: "ios" });
+    expect(res.statusCode).toBe(401);
+  });
+});
+
+describe("client config", () => {
+  it("answers the supported version and the forced update from settings", async () => {
+    const res = await app.inject("/api/config");
+    expect(res.json()).toEqual({ minSupportedVersion: "1.3.0", forceUpdate: true });
+  });
+});
