@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../lib/deviceStore";
 import { settings } from "../shell/settings";
 import { NATIVE_TOKEN_KEY } from "./api";
-import { AuthProvider, type AuthService, useAuth } from "./auth";
+import { AuthProvider, type AuthService, deepLinkToken, useAuth } from "./auth";
 import { connectSessionLinks } from "./sessionLinks";
 import { deferred, enterNativeShell, fakeServer, type Reply } from "./testServer";
 
@@ -271,6 +271,33 @@ describe("sign-out, deletion and profile", () => {
 });
 
 describe("sign-in deep link", () => {
+  it.each([
+    ["sylvo://auth?token=abc&next=1", "abc"],
+    ["sylvo://auth/?token=abc", "abc"],
+    ["sylvo://auth.example?token=abc", null],
+    ["sylvo:auth?token=abc", null],
+    ["sylvo-x://auth?token=abc", null],
+  ])("token of %s is %s", (url, token) => {
+    expect(deepLinkToken(url)).toBe(token);
+  });
+
+  it("reads the host from the path where an older web view puts it there", () => {
+    class OldParser extends URL {
+      get hostname() {
+        return "";
+      }
+      get pathname() {
+        return "//auth";
+      }
+    }
+    vi.stubGlobal("URL", OldParser);
+    try {
+      expect(deepLinkToken("sylvo://auth?token=abc")).toBe("abc");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ["no token", "sylvo://auth", false],
     ["empty token", "sylvo://auth?token=", false],

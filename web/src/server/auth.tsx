@@ -118,7 +118,9 @@ export function deepLinkToken(url: string): string | null {
   } catch {
     return null;
   }
-  if (parsed.protocol !== "sylvo:" || parsed.hostname !== "auth") return null;
+  // Older web views leave the host of a custom scheme inside the path ("//auth").
+  const host = parsed.hostname || (/^\/\/([^/]*)/.exec(parsed.pathname)?.[1] ?? "");
+  if (parsed.protocol !== "sylvo:" || host !== "auth") return null;
   return parsed.searchParams.get("token") || null;
 }
 
