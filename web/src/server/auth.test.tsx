@@ -211,6 +211,26 @@ describe("sign-out, deletion and profile", () => {
     expect(result.current.user).toBeNull();
   });
 
+  it("a refresh sent before a sign-out cannot sign the user back in when its answer comes late", async () => {
+    const late = deferred<Reply>();
+    let meCalls = 0;
+    fakeServer({
+      "GET /api/auth/me": () => (++meCalls === 1 ? { body: { user: alice } } : late.promise),
+      "POST /api/auth/logout": { body: {} },
+    });
+    const { result } = mountAuth();
+    await waitFor(() => expect(result.current.user).toEqual(alice));
+    act(() => {
+      void result.current.refresh();
+    });
+    await act(() => result.current.logout());
+    await act(async () => late.resolve({ body: { user: alice } }));
+    expect(result.current.user).toBeNull();
+    // A refresh sent after the sign-out counts again (the server answers it with the same late reply).
+    await act(() => result.current.refresh());
+    expect(result.current.user).toEqual(alice);
+  });
+
   it("deletion answered 500 keeps the user and fails with the server-fault text", async () => {
     fakeServer({ "GET /api/auth/me": { body: { user: alice } }, "DELETE /api/auth/delete": { status: 500 } });
     const { result } = mountAuth();

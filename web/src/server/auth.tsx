@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { isNativeShell, nativeShellObject } from "../shell/nativeShell";
 import { settings } from "../shell/settings";
 import { apiErrorMessage, apiUrl, readApiJson, storeNativeToken, withApiHeaders } from "./api";
@@ -130,6 +139,14 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
 
+  // Raised by sign-out and deletion: an answer to a refresh sent before them
+  // describes a session that no longer exists and must not sign the user back in.
+  const signOutCount = useRef(0);
+  const signedOut = useCallback(() => {
+    signOutCount.current += 1;
+    setUser(null);
+  }, []);
+
   // Each refresh sets the user when its own answer arrives, so the later answer wins.
   const refresh = useCallback(async (): Promise<void> => {
     if (onCityDashboard()) {
@@ -137,12 +154,15 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       setLoading(false);
       return;
     }
+    const startedAt = signOutCount.current;
+    let next: UserRecord | null = null;
     try {
       const { data } = await send("/api/auth/me", "GET");
-      setUser(userOf(data));
+      next = userOf(data);
     } catch {
-      setUser(null);
+      next = null;
     }
+    if (startedAt === signOutCount.current) setUser(next);
     setLoading(false);
   }, []);
 
@@ -199,13 +219,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       }
       inBackground(() => sessionLinks().unregisterPushToken());
       storeNativeToken(null);
-      setUser(null);
+      signedOut();
       if (failure) throw failure;
       return;
     }
     await send("/api/auth/logout", "POST", {});
-    setUser(null);
-  }, []);
+    signedOut();
+  }, [signedOut]);
 
   const deleteAccount = useCallback(async (): Promise<void> => {
     const native = isNativeShell();
@@ -217,8 +237,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       inBackground(() => sessionLinks().unregisterPushToken());
       storeNativeToken(null);
     }
-    setUser(null);
-  }, []);
+    signedOut();
+  }, [signedOut]);
 
   const updateProfile = useCallback(async (patch: ProfilePatch): Promise<UserRecord | null> => {
     const answer = await send("/api/auth/profile", "PATCH", patch);
