@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../lib/deviceStore";
 import { settings } from "../shell/settings";
 import { NATIVE_TOKEN_KEY } from "./api";
-import { AuthProvider, type AuthService, deepLinkToken, useAuth } from "./auth";
+import { AuthProvider, type AuthService, deepLinkToken, REFRESH_TIME_LIMIT_MS, useAuth } from "./auth";
 import { connectSessionLinks } from "./sessionLinks";
 import { deferred, enterNativeShell, fakeServer, type Reply } from "./testServer";
 
@@ -49,6 +49,19 @@ describe("first refresh", () => {
     expect(result.current.user).toBeNull();
     await new Promise((r) => setTimeout(r, 20));
     expect(server.calls("GET /api/auth/me")).toHaveLength(1);
+  });
+
+  it("a first refresh that hangs past its time limit ends signed out", async () => {
+    const limit = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, "timeout").mockReturnValue(limit.signal);
+    fakeServer({ "GET /api/auth/me": () => new Promise<Reply>(() => {}) });
+    const { result } = mountAuth();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(result.current.loading).toBe(true);
+    expect(timeout).toHaveBeenCalledWith(REFRESH_TIME_LIMIT_MS);
+    act(() => limit.abort(new DOMException("timed out", "TimeoutError")));
+    await settled(result);
+    expect(result.current.user).toBeNull();
   });
 
   it("signs in from the answer's user", async () => {

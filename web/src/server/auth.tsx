@@ -75,8 +75,15 @@ interface Answer {
   data: any;
 }
 
-async function send(path: string, method: string, body?: unknown): Promise<Answer> {
-  const init = withApiHeaders({ method, body: body === undefined ? undefined : JSON.stringify(body) });
+/** How long the who-is-signed-in question may hang before the client carries on signed out. */
+export const REFRESH_TIME_LIMIT_MS = 20_000;
+
+async function send(path: string, method: string, body?: unknown, signal?: AbortSignal): Promise<Answer> {
+  const init = withApiHeaders({
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
+  });
   const response = await fetch(apiUrl(path), init);
   const { data } = await readApiJson(response);
   return { response, data };
@@ -157,7 +164,12 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     const startedAt = signOutCount.current;
     let next: UserRecord | null = null;
     try {
-      const { data } = await send("/api/auth/me", "GET");
+      const { data } = await send(
+        "/api/auth/me",
+        "GET",
+        undefined,
+        AbortSignal.timeout(REFRESH_TIME_LIMIT_MS),
+      );
       next = userOf(data);
     } catch {
       next = null;
