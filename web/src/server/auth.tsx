@@ -78,6 +78,10 @@ interface Answer {
 /** How long the who-is-signed-in question may hang before the client carries on signed out. */
 export const REFRESH_TIME_LIMIT_MS = 20_000;
 
+function timeLimit(ms: number): AbortSignal | undefined {
+  return typeof AbortSignal.timeout === "function" ? AbortSignal.timeout(ms) : undefined;
+}
+
 async function send(path: string, method: string, body?: unknown, signal?: AbortSignal): Promise<Answer> {
   const init = withApiHeaders({
     method,
@@ -164,12 +168,7 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     const startedAt = signOutCount.current;
     let next: UserRecord | null = null;
     try {
-      const { data } = await send(
-        "/api/auth/me",
-        "GET",
-        undefined,
-        AbortSignal.timeout(REFRESH_TIME_LIMIT_MS),
-      );
+      const { data } = await send("/api/auth/me", "GET", undefined, timeLimit(REFRESH_TIME_LIMIT_MS));
       next = userOf(data);
     } catch {
       next = null;
