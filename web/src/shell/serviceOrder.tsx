@@ -1,22 +1,20 @@
 import type { ComponentType, ReactNode } from "react";
+import { BuildingLookProvider } from "../prefs/buildingLook";
+import { HandednessProvider } from "../prefs/handedness";
+import { LocaleProvider } from "../prefs/locale";
+import { MapStyleProvider } from "../prefs/mapStyle";
+import { TextSizeProvider } from "../prefs/textSize";
+import { ThemeProvider } from "../prefs/theme";
+import { UnitsProvider } from "../prefs/units";
+import { AuthProvider } from "../server/auth";
 
 // The shared services, outermost first. Each may use every service above it
 // and none below. This list is the only place the order is written: to add a
-// real service, replace its placeholder line with an import of the same name.
+// service, import it and give it its slot here.
 export interface ServiceProps {
   children: ReactNode;
 }
 export type ServiceComponent = ComponentType<ServiceProps>;
-
-// Pass-through placeholders, one per slot.
-const AuthProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const LocaleProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const ThemeProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const TextSizeProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const UnitsProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const HandednessProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const MapStyleProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const BuildingLookProvider: ServiceComponent = ({ children }) => <>{children}</>;
 
 export const serviceOrder = [
   { slot: "AuthProvider", Provider: AuthProvider },

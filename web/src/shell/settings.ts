@@ -134,6 +134,11 @@ export function readSettings(env: SettingsEnv) {
 
     /** The revised comfort rules ("1", "true" or "yes"). */
     comfortV2: switchOn(text("VITE_SYLVO_COMFORT_V2")),
+    /** Brand texts of the deployment, in English and European Portuguese. */
+    brandTagline: text("VITE_BRAND_TAGLINE").trim() || "Shade-smart walks for hot cities",
+    brandTaglinePt: text("VITE_BRAND_TAGLINE_PT").trim() || "Passeios à sombra para cidades quentes",
+    /** Domain name of the product's web site, as shown to users. */
+    brandSiteDomain: text("VITE_BRAND_SITE_DOMAIN").trim() || "sylvo.app",
   };
 }
 
