@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createContext, type ReactNode, useContext, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeServer } from "../server/testServer";
 import { RootFrame } from "./RootFrame";
 import { navigate } from "./router";
 import { ServiceStack } from "./serviceOrder";
@@ -49,6 +50,7 @@ beforeEach(() => {
   mounts.count = 0;
   resetStartupDutiesForTests();
   delete window.SylvoNative;
+  fakeServer({ "GET /api/auth/me": { body: { user: null } } });
 });
 afterEach(cleanup);
 
