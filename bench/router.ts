@@ -108,7 +108,10 @@ async function timeOurs(ds: Dataset, pairs: Pair[], goal: "thermal" | "accessibl
 }
 
 function routinoInstalled() {
-  return spawnSync("routino-router", ["--version"]).status === 0 && spawnSync("planetsplitter", ["--version"]).status === 0;
+  return (
+    spawnSync("routino-router", ["--version"]).status === 0 &&
+    spawnSync("planetsplitter", ["--version"]).status === 0
+  );
 }
 
 function timeRoutino(osmFile: string, pairs: Pair[]): Timing | string {
@@ -157,7 +160,9 @@ const fmt = (t: Timing) =>
 
 async function benchCity(label: string, ds: Dataset, osmFile: string, seed: number) {
   const pairs = pickPairs(ds, PAIRS, seed);
-  console.log(`\n${label}: ${ds.graph.nodeCount} junctions, ${ds.graph.edgeCount} edges, ${pairs.length} pairs`);
+  console.log(
+    `\n${label}: ${ds.graph.nodeCount} junctions, ${ds.graph.edgeCount} edges, ${pairs.length} pairs`,
+  );
   const thermal = await timeOurs(ds, pairs, "thermal", "default");
   const accessible = await timeOurs(ds, pairs, "accessible", "wheelchair");
   console.log(`  sylvo thermal (fast + shade walks): ${fmt(thermal)}`);
@@ -187,7 +192,12 @@ const hgt = join(shared, "N38W010.SRTMGL1.hgt.zip");
 if (existsSync(pbf)) {
   const out = mkdtempSync(join(tmpdir(), "sylvo-bench-lisbon-"));
   try {
-    const { seconds } = await importOsm({ osm: pbf, dem: existsSync(hgt) ? hgt : undefined, out, name: "Lisbon" });
+    const { seconds } = await importOsm({
+      osm: pbf,
+      dem: existsSync(hgt) ? hgt : undefined,
+      out,
+      name: "Lisbon",
+    });
     console.log(`\nLisbon import with elevation: ${seconds.toFixed(1)} s`);
     await benchCity("Central Lisbon", loadDataset(out), pbf, 11);
   } finally {
