@@ -1,6 +1,7 @@
 import { metresPerDegree } from "../src/dataset/geo.js";
 import type { Dataset } from "../src/dataset/store.js";
 import { buildDataset } from "../src/importer/build.js";
+import type { Dem } from "../src/importer/dem.js";
 import { readOsmXml } from "../src/importer/osm.js";
 
 // Hand-drawn OSM extracts in local metres (x east, y north) around a Lisbon point.
@@ -41,7 +42,12 @@ export function sketchXml(s: Sketch): string {
   return lines.join("\n");
 }
 
-export async function sketchDataset(s: Sketch): Promise<Dataset> {
-  const built = buildDataset(await readOsmXml(sketchXml(s)), { name: "sketch", source: "osm" });
+/** Ground height from local metres, as an elevation model. */
+export function sketchDem(height: (x: number, y: number) => number): Dem {
+  return { sample: (lat, lng) => height((lng - ORIGIN.lng) * mLng, (lat - ORIGIN.lat) * mLat) };
+}
+
+export async function sketchDataset(s: Sketch, dem?: Dem): Promise<Dataset> {
+  const built = buildDataset(await readOsmXml(sketchXml(s)), { name: "sketch", source: "osm", dem });
   return { ...built, dir: null };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import { Router } from "../src/routing/router.js";
 import { neutralScorer } from "../src/routing/thermal.js";
-import { at, type Sketch, sketchDataset } from "./fixtures.js";
+import { at, type Sketch, sketchDataset, sketchDem } from "./fixtures.js";
 
 // Each case is its own little network, far from the others: a short way that
 // a walker may or may not use, and a longer detour of ordinary street.
@@ -176,6 +176,38 @@ describe("accessible walks", () => {
       weather: null,
     });
     expect(res.ok && res.accessibleRelaxed).toBe(true);
+  });
+});
+
+describe("grades from the elevation model", () => {
+  it.each([
+    // [from x, to x, ascent, hazard at x]: flat for 100 m, then 20 m up over the next 100 m
+    [0, 200, 20, 100],
+    [200, 0, 0, 200],
+    [150, 20, 0, 150],
+  ])("walking %d m → %d m climbs %d m, steep from %d m", async (from, to, ascent, steepAt) => {
+    const d = await sketchDataset(
+      {
+        nodes: { a: [0, 0], m1: [50, 0], m2: [100, 0], m3: [150, 0], b: [200, 0] },
+        ways: [{ nodes: ["a", "m1", "m2", "m3", "b"], tags: { highway: "footway" } }],
+      },
+      sketchDem((x) => (x <= 100 ? 0 : (x - 100) * 0.2)),
+    );
+    const res = new Router(d.graph).route({
+      origin: at(from, 0),
+      dest: at(to, 0),
+      atMs: 0,
+      goal: "thermal",
+      profile: ROUTE_PROFILES.senior,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const fast = ok(res).candidates[0];
+    expect(fast.th.ascent).toBeCloseTo(ascent, 0);
+    expect(fast.th.maxGradePct).toBeCloseTo(20, 0);
+    expect(fast.th.hazards).toHaveLength(1);
+    expect(fast.th.hazards[0].lng).toBeCloseTo(at(steepAt, 0).lng, 6);
+    expect(fast.th.segs).toHaveLength(fast.geometry.coordinates.length - 1);
   });
 });
 

@@ -323,8 +323,7 @@ export class Router {
       if (forward)
         for (let i = start.seg + 1; i <= end.seg; i++)
           pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i });
-      else
-        for (let i = start.seg; i > end.seg; i--) pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i - 1 });
+      else for (let i = start.seg; i > end.seg; i--) pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i });
       pts.push(end);
       for (let k = 1; k < pts.length; k++) {
         const a = pts[k - 1].p;
