@@ -225,6 +225,14 @@ describe("candidate records", () => {
     expect(fast.duration).toBeCloseTo(fast.distance / 1.3, -0.5);
   });
 
+  it("gives one walk of no length when both ends are one spot", () => {
+    const r = ok(route([40, 0], [40, 0], "accessible"));
+    expect(r.candidates).toHaveLength(1);
+    expect(r.candidates[0]).toMatchObject({ distance: 0, duration: 0 });
+    expect(r.candidates[0].geometry.coordinates).toHaveLength(2);
+    expect(r.candidates[0].th.segs).toHaveLength(1);
+  });
+
   it("with the neutral scorer, shade walks collapse into the fastest", () => {
     expect(ok(route([40, 0], [80, 30], "thermal", "chaseShade")).candidates).toHaveLength(1);
   });

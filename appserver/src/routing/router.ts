@@ -480,7 +480,9 @@ export class Router {
       shared += s;
       seen.set(iv.edge, used + s);
     }
-    return shared / Math.max(1e-9, Math.min(totalA, totalB));
+    // Two walks of no length (both ends on one spot) are the same walk.
+    if (Math.min(totalA, totalB) < 0.5) return Math.max(totalA, totalB) < 0.5 ? 1 : 0;
+    return shared / Math.min(totalA, totalB);
   }
 
   route(q: RouteQuery): RouteResult {
