@@ -122,6 +122,15 @@ describe("walking rules", () => {
     expect(q([100, 50], [0, 50])).toBeCloseTo(200, -0.5);
   });
 
+  it.each([
+    [290, true],
+    [310, false],
+  ])("snaps an end %d m from the nearest path: %s", (metres, routed) => {
+    const r = route([6050, metres], [6010, 0], "thermal");
+    expect(r.ok).toBe(routed);
+    if (r.ok) expect(r.candidates[0].distance).toBeCloseTo(40, -0.5);
+  });
+
   it("finds no path to an island and no path from far away", () => {
     expect(route([0, 0], [6050, 0], "thermal")).toEqual({ ok: false, reason: "no-path" });
     expect(route([0, -400], [0, 60], "thermal")).toEqual({ ok: false, reason: "too-far-from-path" });

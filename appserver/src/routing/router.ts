@@ -434,7 +434,11 @@ export class Router {
 
     const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather);
     // The router knows each stretch's length; the scorer gives comfort.
-    const segs = summary.segs.map((s, i) => ({ ...s, l: Math.round((ivs[i]?.len ?? 0) * 10) / 10 }));
+    // One segment per coordinate interval, whatever the scorer returned.
+    const segs = Array.from({ length: rounded.length - 1 }, (_, i) => ({
+      ...(summary.segs[i] ?? { sc: summary.score }),
+      l: Math.round((ivs[i]?.len ?? 0) * 10) / 10,
+    }));
     const r1 = (v: number) => Math.round(v * 10) / 10;
     return {
       geometry: { type: "LineString", coordinates: rounded },
