@@ -156,6 +156,29 @@ describe("accessible walks", () => {
     expect(chair.candidates[0].th.stepMeters).toBe(0);
   });
 
+  it("takes steps that have a wheelchair ramp", async () => {
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], b: [0, 60], c: [80, 0], e: [80, 60] },
+      ways: [
+        { nodes: ["a", "b"], tags: { highway: "steps", "ramp:wheelchair": "yes" } },
+        { nodes: ["a", "c", "e", "b"], tags: street },
+      ],
+    });
+    const res = new Router(d.graph).route({
+      origin: at(0, 0),
+      dest: at(0, 60),
+      atMs: 0,
+      goal: "accessible",
+      profile: ROUTE_PROFILES.wheelchair,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const { candidates } = ok(res as ReturnType<typeof route>);
+    expect(candidates).toHaveLength(1);
+    expect(candidates[0].distance).toBeCloseTo(60, -0.5);
+    expect(candidates[0].th.stepMeters).toBe(0);
+  });
+
   it("avoids a ramp steeper than the profile allows", () => {
     const r = ok(route([1000, 0], [1000, 60], "accessible", "wheelchair"));
     const [fast, acc] = r.candidates;

@@ -226,6 +226,11 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     const oneway = footOneway(t);
     let flags = 0;
     if (t.highway === "steps") flags |= EdgeFlag.steps;
+    if (
+      t.highway === "steps" &&
+      (t["ramp:wheelchair"] === "yes" || t.wheelchair === "yes" || t.wheelchair === "designated")
+    )
+      flags |= EdgeFlag.stepRamp;
     if (cover.covered) flags |= EdgeFlag.covered;
     if (cover.tunnel) flags |= EdgeFlag.tunnel;
     if (cover.arcade) flags |= EdgeFlag.arcade;
