@@ -24,6 +24,9 @@ import {
   parseMetres,
 } from "./tags.js";
 
+/** Raise when the importer's output changes, so generated datasets are rebuilt. */
+export const IMPORTER_VERSION = 2;
+
 export interface BuildOptions {
   name: string;
   source: "osm" | "demo";
