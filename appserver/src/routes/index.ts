@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from "fastify";
+import { placesApi } from "../places/api.js";
+import { routesApi } from "../routing/api.js";
 import { authRoutes } from "./auth.js";
 import { googleRoutes } from "./google.js";
 import { configRoutes, deviceRoutes, eventRoutes, favoriteRoutes, reportRoutes } from "./userdata.js";
 
 // Route groups, registered by the app in this order. API groups mount under
 // `{basePath}/api`; site groups under `{basePath}` (map service and the like).
-export const apiRouteGroups: FastifyPluginAsync[] = [];
+export const apiRouteGroups: FastifyPluginAsync[] = [routesApi, placesApi];
 export const siteRouteGroups: FastifyPluginAsync[] = [];
 
 apiRouteGroups.push(
