@@ -37,3 +37,12 @@ describe("other route groups", () => {
     expect((await native.post("/api/elsewhere/beacon")).json()).toEqual({ user: "beacon@example.org" });
   });
 });
+
+describe("headerless requests the client sends with cookies", () => {
+  it("warms a place without a CSRF header", async () => {
+    const web = new WebClient(app);
+    await web.signUp("warm@example.org");
+    const res = await web.post("/api/geo/warm", { lat: 38.72, lng: -9.14 }, { csrf: false });
+    expect(res.statusCode).toBe(204);
+  });
+});
