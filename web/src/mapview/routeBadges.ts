@@ -64,8 +64,9 @@ export class RouteBadges {
     const el = badgeElement(key, text, color, this.onSelect);
     el.classList.toggle("is-active", input.activeRoute === key);
     el.setAttribute("aria-pressed", String(input.activeRoute === key));
-    el.style.opacity = input.routesStale ? "0.6" : "1";
-    this.markers[key] = new Marker({ element: el, anchor: "center" })
+    // The marker owns its element's opacity.
+    const opacity = input.routesStale ? "0.6" : "1";
+    this.markers[key] = new Marker({ element: el, anchor: "center", opacity, opacityWhenCovered: opacity })
       .setLngLat(badgeVertex(route.r.geometry.coordinates, fraction))
       .addTo(this.map);
   }

@@ -10,12 +10,15 @@ export interface TripMarkersInput {
   navigating: boolean;
 }
 
+// The marker positions its element with a transform, so the turned pin sits inside it.
 function pinElement(kind: "from" | "to"): HTMLElement {
-  const el = document.createElement("div");
-  el.className = `sylvo-pin sylvo-pin--${kind}`;
-  el.dataset.testid = `pin-${kind}`;
-  el.setAttribute("aria-hidden", "true");
-  return el;
+  const holder = document.createElement("div");
+  holder.className = `sylvo-pin-holder sylvo-pin-holder--${kind}`;
+  holder.setAttribute("aria-hidden", "true");
+  const pin = document.createElement("div");
+  pin.className = `sylvo-pin sylvo-pin--${kind}`;
+  holder.appendChild(pin);
+  return holder;
 }
 
 export class TripMarkers {
