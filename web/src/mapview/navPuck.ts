@@ -35,7 +35,9 @@ export class NavPuck {
         anchor: "center",
         rotationAlignment: "map",
         pitchAlignment: "map",
-      }).addTo(this.map);
+      })
+        .setLngLat([nav.lng, nav.lat])
+        .addTo(this.map);
     }
     this.marker.setLngLat([nav.lng, nav.lat]);
     this.marker.getElement().classList.toggle("is-stale", Boolean(nav.stale));

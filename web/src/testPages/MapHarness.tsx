@@ -1,10 +1,13 @@
 import { useEffect, useState } from "react";
 import type { BasemapStyleId } from "../mapview/basemapStyles";
 import { MapView, type MapViewProps } from "../mapview/MapView";
+import { setUsageEventSink } from "../server/usageEvents";
+import { setCrashReporter } from "../shell/crashReports";
 import { testStyle } from "./testStyles";
 
 // A test page that hosts the map view with props set from the browser test,
-// and a small panel standing in for the rest of the screen.
+// and a small panel standing in for the rest of the screen. Usage events,
+// crash reports, app-wide location events and map events are logged.
 declare global {
   interface Window {
     __sylvoHarness?: { set(props: Partial<MapViewProps>): void };
@@ -12,12 +15,19 @@ declare global {
   }
 }
 
+const events: [string, ...unknown[]][] = [];
+window.__sylvoHarnessEvents = events;
+setUsageEventSink((event) => events.push(["usage", event]));
+setCrashReporter({ captureMapError: (kind, detail) => events.push(["crash", kind, detail ?? null]) });
+for (const name of ["sylvo:geo-error", "sylvo:geo-error-clear"]) {
+  window.addEventListener(name, (e) => events.push([name, (e as CustomEvent).detail ?? null]));
+}
+
 export function MapHarness({ realStyles }: { realStyles: boolean }) {
   const [props, setProps] = useState<Partial<MapViewProps>>({});
   const [summary, setSummary] = useState("No walk yet");
 
   useEffect(() => {
-    window.__sylvoHarnessEvents = [];
     window.__sylvoHarness = { set: (next) => setProps((old) => ({ ...old, ...next })) };
     return () => {
       delete window.__sylvoHarness;
