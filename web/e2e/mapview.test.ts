@@ -70,7 +70,13 @@ describeBrowser("map view", () => {
   });
 
   it("draws the walk in coloured pieces with badges on the lines, and fades a stale trip", async () => {
-    const page = await openMap(browser, server.url);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const workerLoads: string[] = [];
+    page.on("requestfinished", (r) => {
+      if (r.url().includes("maplibre-gl-worker")) workerLoads.push(r.url());
+    });
+    await page.goto(`${server.url}/?harness=map`);
+    await page.waitForFunction(() => Boolean(window.__sylvoHarness));
     await waitReady(page);
     await showWalks(page);
 
@@ -125,6 +131,10 @@ describeBrowser("map view", () => {
     }
     expect(await page.locator(".sylvo-hazard").count()).toBe(2);
     await page.screenshot({ path: join(SHOTS, "map-desktop.png") });
+    // The renderer's worker comes from the app's own assets.
+    expect(workerLoads.length).toBeGreaterThan(0);
+    for (const url of workerLoads)
+      expect(url).toMatch(new RegExp(`^${server.url}/assets/maplibre-gl-worker-[\\w-]+\\.mjs$`));
 
     await page.evaluate(() => window.__sylvoHarness?.set({ routesStale: true }));
     await page.waitForTimeout(200);
@@ -280,6 +290,13 @@ describeBrowser("map view without WebGL", () => {
     await page.getByTestId("harness-find").click();
     await page.getByText("Walk summary ready").waitFor();
     expect(errors).toEqual([]);
+    const logged = await page.evaluate(() =>
+      window.__sylvoHarnessEvents?.filter((e) => e[0] === "usage" || e[0] === "crash"),
+    );
+    expect(logged).toEqual([
+      ["usage", { type: "feature", name: "map_error", props: { kind: "webgl_create" } }],
+      ["crash", "webgl_create", "WebGL2 unavailable"],
+    ]);
     await page.screenshot({ path: join(SHOTS, "map-no-webgl-phone.png") });
     await page.close();
   });

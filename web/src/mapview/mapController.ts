@@ -60,6 +60,7 @@ export const MAP_START = {
   bearing: -18,
 };
 const CAMERA_REFRESH_MS = 350;
+const TREE_SERVICE_DELAY_MS = 35_000;
 const OSM_CREDIT =
   '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>';
 
@@ -95,6 +96,8 @@ export class MapController {
   /** Groups put back on every style, in stage order around the routes. */
   readonly styleGroups: StyleLayerGroup[] = [];
   refreshers: CameraRefreshers = { trees() {}, toilets() {}, water() {} };
+  /** Trees again with the tree service's points, 35 s after the first load. */
+  treeServiceRefresh: () => void = () => {};
   /** Sun position for the shadow and light layers; set by those layers. */
   updateSun: (date: Date | undefined) => void = () => {};
   scrubbing = false;
@@ -319,6 +322,10 @@ export class MapController {
     }
     this.runGroups(map, "overlay", true);
     this.updateAmenityVisibility();
+    this.refreshers.toilets();
+    this.refreshers.water();
+    map.once("idle", () => !this.destroyed && this.refreshers.trees());
+    this.later(() => this.treeServiceRefresh(), TREE_SERVICE_DELAY_MS);
     this.collapseAttribution();
     this.reportCoverage();
     this.applyStyle();
@@ -334,6 +341,8 @@ export class MapController {
     this.addRoutes(map);
     this.runGroups(map, "overlay", true);
     this.updateAmenityVisibility();
+    this.refreshers.toilets();
+    this.refreshers.water();
     this.refreshers.trees();
     map.once("idle", () => !this.destroyed && this.refreshers.trees());
     this.runGroups(map, "restyle", true);
