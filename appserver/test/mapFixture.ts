@@ -1,3 +1,5 @@
+import type { WalkGraph } from "../src/dataset/graph.js";
+import type { Dataset } from "../src/dataset/store.js";
 import type { DatasetLayers, LngLat, MapFeature } from "../src/dataset/types.js";
 
 // A few streets, a park and some points of interest around one square, a
@@ -85,4 +87,41 @@ export function mapFixture(source: "osm" | "demo" = "demo"): DatasetLayers {
       line({ barrier: "wall" }, at(0, 0), at(1, 1)),
     ],
   };
+}
+
+/** A walking graph with no nodes: the map service needs none. */
+export function emptyGraph(): WalkGraph {
+  const f64 = () => new Float64Array(0);
+  const u32 = () => new Uint32Array(0);
+  const u16 = () => new Uint16Array(0);
+  const f32 = () => new Float32Array(0);
+  return {
+    nodeCount: 0,
+    edgeCount: 0,
+    nodeLat: f64(),
+    nodeLng: f64(),
+    nodeEle: f32(),
+    adjStart: new Uint32Array(1),
+    adjEdge: u32(),
+    edgeFrom: u32(),
+    edgeTo: u32(),
+    edgeLength: f32(),
+    edgeFlags: u16(),
+    edgeHighway: u16(),
+    edgeSurface: u16(),
+    edgeSmoothness: u16(),
+    edgeName: u32(),
+    edgeWidth: f32(),
+    edgeKerbs: new Uint8Array(0),
+    edgeWay: f64(),
+    shapeStart: new Uint32Array(1),
+    shapeLng: f64(),
+    shapeLat: f64(),
+    shapeGrade: f32(),
+    strings: [""],
+  };
+}
+
+export function mapFixtureDataset(source: "osm" | "demo" = "demo"): Dataset {
+  return { ...mapFixture(source), graph: emptyGraph(), dir: null };
 }

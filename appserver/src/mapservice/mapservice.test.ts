@@ -4,10 +4,10 @@ import { validateStyleMin } from "@maplibre/maplibre-gl-style-spec";
 import type { FastifyInstance } from "fastify";
 import { PbfReader } from "pbf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURE_CENTER, mapFixture } from "../../test/mapFixture.js";
+import { FIXTURE_CENTER, mapFixture, mapFixtureDataset } from "../../test/mapFixture.js";
 import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
-import type { DatasetLayers } from "../dataset/types.js";
+import type { Dataset } from "../dataset/store.js";
 import { SqliteStorage } from "../storage/sqlite.js";
 import { FONTS } from "./glyphs.js";
 import { mapOrigin } from "./origin.js";
@@ -15,11 +15,9 @@ import { poiClassOf, SOURCE_LAYERS, tileOf } from "./schema.js";
 
 const PUBLIC = "https://maps.example.org";
 
-async function appWith(dataset: DatasetLayers | null, env: Record<string, string> = {}) {
+async function appWith(dataset: Dataset | null, env: Record<string, string> = {}) {
   const config = loadConfig({ PUBLIC_URL: PUBLIC, WEB_ROOT: "/nonexistent", ...env });
-  const app = await buildApp(config, { storage: new SqliteStorage(":memory:") });
-  (app.ctx as { dataset?: DatasetLayers | null }).dataset = dataset;
-  return app;
+  return buildApp(config, { storage: new SqliteStorage(":memory:"), dataset });
 }
 
 function decode(body: Buffer): VectorTile {
@@ -40,7 +38,7 @@ describe("vector tiles", () => {
   // Every tile at zoom 16 that the fixture touches, so features cut at tile edges still count.
   const tiles16: VectorTile[] = [];
   beforeAll(async () => {
-    app = await appWith(mapFixture());
+    app = await appWith(mapFixtureDataset());
     const [w, s, e, n] = mapFixture().meta.bbox;
     const [x0, y0] = tileOf([w, n], 16);
     const [x1, y1] = tileOf([e, s], 16);
@@ -172,8 +170,8 @@ describe("tilejson and styles", () => {
   let osm: FastifyInstance;
   beforeAll(async () => {
     [demo, osm] = await Promise.all([
-      appWith(mapFixture("demo")),
-      appWith(mapFixture("osm"), { BASE_PATH: "/sylvo" }),
+      appWith(mapFixtureDataset("demo")),
+      appWith(mapFixtureDataset("osm"), { BASE_PATH: "/sylvo" }),
     ]);
   });
   afterAll(async () => {

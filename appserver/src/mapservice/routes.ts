@@ -16,7 +16,7 @@ export const MAP_ASSETS_DIR = resolve(import.meta.dirname, "..", "..", "generate
 
 /** The dataset the server loaded, if any. */
 export function datasetOf(app: FastifyInstance): DatasetLayers | null {
-  return (app.ctx as { dataset?: DatasetLayers | null }).dataset ?? null;
+  return app.ctx.dataset ?? null;
 }
 
 function mapBase(app: FastifyInstance, req: FastifyRequest): string {
