@@ -4,19 +4,19 @@ import { tmpdir } from "node:os";
 import { dirname, extname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { writeDataset } from "../../appserver/src/dataset/store";
-import { FIXTURE_CENTER, mapFixtureDataset } from "../../appserver/test/mapFixture";
+import { readDatasetMeta } from "../../appserver/src/dataset/store";
+import { ensureDemoDataset } from "../../appserver/src/demo/prepare";
 import { describeBrowser, launchBrowser, type RunningServer, repoRoot, startAppServer } from "./harness";
 
-// Renders the map service's own styles with the real renderer over a small
-// dataset, and checks that ground, streets and labels are drawn.
+// Renders the map service's own styles with the real renderer over the demo
+// city, and checks that ground, streets and labels are drawn.
 
 const rendererDir = dirname(
   createRequire(join(repoRoot, "web", "package.json")).resolve("maplibre-gl/package.json"),
 );
 const shots = join(repoRoot, "test-results");
 
-const page = (styleUrl: string) => `<!doctype html>
+const page = (styleUrl: string, center: { lat: number; lng: number }) => `<!doctype html>
 <html><head><meta charset="utf-8"><link rel="stylesheet" href="/__maptest/dist/maplibre-gl.css">
 <style>html,body{margin:0}#map{width:900px;height:640px}</style></head>
 <body><div id="map"></div>
@@ -26,8 +26,8 @@ window.mapErrors = [];
 const map = new maplibregl.Map({
   container: "map",
   style: ${JSON.stringify(styleUrl)},
-  center: [${FIXTURE_CENTER.lng}, ${FIXTURE_CENTER.lat}],
-  zoom: 17.2,
+  center: [${center.lng}, ${center.lat}],
+  zoom: 16.6,
   canvasContextAttributes: { preserveDrawingBuffer: true },
   fadeDuration: 0,
   attributionControl: false,
@@ -87,10 +87,12 @@ describeBrowser("map service styles", () => {
   let server: RunningServer;
   let browser: Browser;
   let dataDir: string;
+  let center: { lat: number; lng: number };
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), "sylvo-map-"));
     mkdirSync(dataDir, { recursive: true });
-    writeDataset(dataDir, mapFixtureDataset());
+    await ensureDemoDataset(dataDir);
+    center = readDatasetMeta(dataDir)!.center;
     [server, browser] = await Promise.all([startAppServer({ DATASET: dataDir }), launchBrowser()]);
     mkdirSync(shots, { recursive: true });
   });
@@ -120,7 +122,10 @@ describeBrowser("map service styles", () => {
     await p.route(`${server.url}/__maptest/**`, async (route) => {
       const path = new URL(route.request().url()).pathname.replace("/__maptest/", "");
       if (path === "page.html")
-        return route.fulfill({ contentType: "text/html", body: page(`${server.url}/map/styles/${id}`) });
+        return route.fulfill({
+          contentType: "text/html",
+          body: page(`${server.url}/map/styles/${id}`, center),
+        });
       const file = join(rendererDir, path);
       if (!file.startsWith(join(rendererDir, "dist"))) return route.fulfill({ status: 404 });
       const type = { ".mjs": "text/javascript", ".css": "text/css", ".map": "application/json" }[
