@@ -11,6 +11,8 @@ export interface ServerConfig {
   webRoot: string;
   dataset: string | null;
   bodyLimit: number;
+  /** Extra host names (besides loopback and the public one) that map documents may link to. */
+  mapHosts?: string[];
 }
 
 function basePathOf(raw: string | undefined): string {
@@ -32,5 +34,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webRoot: env.WEB_ROOT || resolve(repoRoot, "web", "dist"),
     dataset: env.DATASET || null,
     bodyLimit: 256 * 1024,
+    mapHosts: (env.MAP_HOSTS ?? "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
   };
 }
