@@ -184,6 +184,8 @@ describeBrowser("map view", () => {
     await showWalks(page);
     const before = await routeLine(page);
     const statsBefore = await page.evaluate(() => ({ ...window.__sylvoMapView?.stats }));
+    // The first style was set up once, by the load handler alone.
+    expect(statsBefore.routeLayerAddsByGeneration).toEqual({ 0: 1 });
     expect(await page.evaluate(() => window.__sylvoMap?.getLayoutProperty("building", "visibility"))).toBe(
       "none",
     );
@@ -208,6 +210,42 @@ describeBrowser("map view", () => {
     expect(await page.evaluate(() => window.__sylvoMap?.getCenter().toArray())).toEqual(camera);
     expect(await page.locator(".sylvo-route-badge").count()).toBe(2);
     expect(await page.locator(".maplibregl-ctrl-geolocate").count()).toBe(1);
+    await page.close();
+  });
+
+  it("two quick switches set the final style up once and keep markers and controls", async () => {
+    const page = await openMap(browser, server.url);
+    await waitReady(page);
+    await showWalks(page);
+    // The second choice comes as soon as the first switch has started.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.__sylvoHarness?.set({ mapStyleId: "dark" });
+          const next = () => {
+            if (window.__sylvoMapView?.styleGeneration !== 1) return requestAnimationFrame(next);
+            window.__sylvoHarness?.set({ mapStyleId: "satellite" });
+            resolve();
+          };
+          next();
+        }),
+    );
+    await page.waitForFunction(() => window.__sylvoMapView?.stats.styleGeneration === 2);
+    await waitReady(page);
+    await page.waitForTimeout(800);
+    const facts = await page.evaluate(() => ({
+      adds: window.__sylvoMapView?.stats.routeLayerAddsByGeneration,
+      name: window.__sylvoMap?.getStyle().name,
+      lines: window.__sylvoMap?.getStyle().layers.filter((l) => l.id.startsWith("route-")).length,
+    }));
+    expect(facts.name).toBe("test-satellite");
+    expect(facts.adds?.[2]).toBe(1);
+    expect(facts.lines).toBe(4);
+    expect((await routeLine(page)).pieces).toHaveLength(72);
+    expect(await page.locator(".sylvo-route-badge").count()).toBe(2);
+    expect(await page.locator(".sylvo-pin").count()).toBe(2);
+    expect(await page.locator(".maplibregl-ctrl-geolocate").count()).toBe(1);
+    expect(await page.locator(".maplibregl-ctrl-zoom-in").count()).toBe(1);
     await page.close();
   });
 

@@ -66,6 +66,8 @@ const OSM_CREDIT =
 
 export interface MapStats {
   routeLayerAdds: number;
+  /** Route layer creations per style generation. */
+  routeLayerAddsByGeneration: Record<number, number>;
   routeDraws: number;
   styleGeneration: number;
   layersReady: boolean;
@@ -92,7 +94,13 @@ export class MapController {
   /** The style chosen here when the screen does not keep the choice. */
   ownStyleId: BasemapStyleId = "liberty";
   readonly camera: CameraMemory = { lastKey: null };
-  readonly stats: MapStats = { routeLayerAdds: 0, routeDraws: 0, styleGeneration: 0, layersReady: false };
+  readonly stats: MapStats = {
+    routeLayerAdds: 0,
+    routeLayerAddsByGeneration: {},
+    routeDraws: 0,
+    styleGeneration: 0,
+    layersReady: false,
+  };
   /** Groups put back on every style, in stage order around the routes. */
   readonly styleGroups: StyleLayerGroup[] = [];
   refreshers: CameraRefreshers = { trees() {}, toilets() {}, water() {} };
@@ -300,6 +308,8 @@ export class MapController {
     if (!map.getSource("route-casing")) {
       addRouteLayers(map);
       this.stats.routeLayerAdds += 1;
+      const byGen = this.stats.routeLayerAddsByGeneration;
+      byGen[this.styleGeneration] = (byGen[this.styleGeneration] ?? 0) + 1;
     }
     this.drawLines(true);
   }
