@@ -155,6 +155,35 @@ describeBrowser("map view camera and controls", () => {
     await page.close();
   });
 
+  it("leaves nothing behind when it goes, and comes back whole", async () => {
+    const { page, errors } = await openMap(browser, server.url);
+    await set(page, { from: FROM, to: TO, routes: ROUTE_SET, navFollow: { lat: 38.712, lng: -9.144 } });
+    await settle(page);
+    await page.evaluate(() => window.__sylvoHarness?.mount(false));
+    await page.waitForTimeout(100);
+    const gone = await page.evaluate(() => ({
+      map: window.__sylvoMap === undefined,
+      canvases: document.querySelectorAll("canvas").length,
+      markers: document.querySelectorAll(".maplibregl-marker").length,
+    }));
+    expect(gone).toEqual({ map: true, canvases: 0, markers: 0 });
+    // Pending camera refreshes and app-wide listeners went with it.
+    await page.evaluate(() => {
+      window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message: "x", code: 2 } }));
+      window.dispatchEvent(new CustomEvent("sylvo:geo-recovered", { detail: {} }));
+    });
+    await page.waitForTimeout(500);
+    await page.evaluate(() => window.__sylvoHarness?.mount(true));
+    await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+      timeout: 30_000,
+    });
+    await settle(page);
+    expect(await page.locator(".sylvo-route-badge").count()).toBe(2);
+    expect(await page.locator(".sylvo-nav-puck").count()).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("a lost WebGL context is reported, and the map draws again once it is restored", async () => {
     const { page, errors } = await openMap(browser, server.url);
     await set(page, { from: FROM, to: TO, routes: ROUTE_SET });

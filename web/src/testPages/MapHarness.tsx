@@ -10,7 +10,7 @@ import { testStyle } from "./testStyles";
 // crash reports, app-wide location events and map events are logged.
 declare global {
   interface Window {
-    __sylvoHarness?: { set(props: Partial<MapViewProps>): void };
+    __sylvoHarness?: { set(props: Partial<MapViewProps>): void; mount(on: boolean): void };
     __sylvoHarnessEvents?: [string, ...unknown[]][];
   }
 }
@@ -26,9 +26,10 @@ for (const name of ["sylvo:geo-error", "sylvo:geo-error-clear"]) {
 export function MapHarness({ realStyles }: { realStyles: boolean }) {
   const [props, setProps] = useState<Partial<MapViewProps>>({});
   const [summary, setSummary] = useState("No walk yet");
+  const [mounted, setMounted] = useState(true);
 
   useEffect(() => {
-    window.__sylvoHarness = { set: (next) => setProps((old) => ({ ...old, ...next })) };
+    window.__sylvoHarness = { set: (next) => setProps((old) => ({ ...old, ...next })), mount: setMounted };
     return () => {
       delete window.__sylvoHarness;
     };
@@ -42,16 +43,18 @@ export function MapHarness({ realStyles }: { realStyles: boolean }) {
   return (
     <div style={{ position: "fixed", inset: 0 }}>
       <div style={{ position: "absolute", inset: 0 }}>
-        <MapView
-          styleFor={realStyles ? undefined : (id: BasemapStyleId) => testStyle(id)}
-          onActiveRouteChange={(route) => {
-            log("onActiveRouteChange")(route);
-            setProps((old) => ({ ...old, activeRoute: route }));
-          }}
-          onMapCoverageChange={log("onMapCoverageChange")}
-          onUserLocate={log("onUserLocate")}
-          {...props}
-        />
+        {mounted ? (
+          <MapView
+            styleFor={realStyles ? undefined : (id: BasemapStyleId) => testStyle(id)}
+            onActiveRouteChange={(route) => {
+              log("onActiveRouteChange")(route);
+              setProps((old) => ({ ...old, activeRoute: route }));
+            }}
+            onMapCoverageChange={log("onMapCoverageChange")}
+            onUserLocate={log("onUserLocate")}
+            {...props}
+          />
+        ) : null}
       </div>
       <aside
         style={{
