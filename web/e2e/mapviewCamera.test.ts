@@ -155,6 +155,37 @@ describeBrowser("map view camera and controls", () => {
     await page.close();
   });
 
+  it("malformed places and walks leave out what cannot be placed and break nothing", async () => {
+    const { page, errors } = await openMap(browser, server.url);
+    const broken = structuredClone(ROUTE_SET) as typeof ROUTE_SET;
+    broken.featured.r.geometry.coordinates = broken.featured.r.geometry.coordinates.map(() => [
+      Number.NaN,
+      95,
+    ]);
+    broken.featured.th.hazards = [{ kind: "stairs", lat: Number.NaN, lng: -9.14 }];
+    await page.evaluate(
+      ([routes, to]) =>
+        window.__sylvoHarness?.set({
+          routes,
+          from: { lat: Number.NaN, lng: -9.14, label: "?" },
+          to,
+          navFollow: null,
+        } as never),
+      [broken, TO] as const,
+    );
+    await settle(page);
+    expect(await page.locator(".sylvo-pin").count()).toBe(1);
+    expect(await page.locator('.sylvo-route-badge[data-route="featured"]').count()).toBe(0);
+    expect(await page.locator('.sylvo-route-badge[data-route="fast"]').count()).toBe(1);
+    expect(await page.locator(".sylvo-hazard").count()).toBe(0);
+    await set(page, { routes: ROUTE_SET, from: FROM, flyToUser: { lat: Number.NaN, lng: 0, token: 5 } });
+    await settle(page);
+    expect(await page.locator(".sylvo-route-badge").count()).toBe(2);
+    expect(await page.locator(".sylvo-pin").count()).toBe(2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("leaves nothing behind when it goes, and comes back whole", async () => {
     const { page, errors } = await openMap(browser, server.url);
     await set(page, { from: FROM, to: TO, routes: ROUTE_SET, navFollow: { lat: 38.712, lng: -9.144 } });

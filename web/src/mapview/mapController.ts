@@ -12,7 +12,7 @@ import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
 import { type BasemapStyleId, basemapStyleFor } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
-import { type ActiveRoute, type DrawableRouteSet, inCoverage, type Place } from "./drawableRoute";
+import { type ActiveRoute, type DrawableRouteSet, inCoverage, isMappable, type Place } from "./drawableRoute";
 import { type GeolocateWiring, wireGeolocate } from "./geolocate";
 import { HazardPins } from "./hazardPins";
 import type { CameraRefreshers, StyleLayerGroup } from "./layerGroups";
@@ -460,7 +460,7 @@ export class MapController {
     const map = this.map;
     const req = this.inputs().flyToUser;
     if (!map || !req || req.token === this.lastFlyToken) return;
-    if (!Number.isFinite(req.lat) || !Number.isFinite(req.lng)) return;
+    if (!isMappable(req)) return;
     this.lastFlyToken = req.token;
     this.camera.lastKey = `${req.lat.toFixed(5)},${req.lng.toFixed(5)}`;
     map.flyTo({ center: [req.lng, req.lat], zoom: Math.max(map.getZoom(), 16), duration: 900 });
