@@ -32,6 +32,8 @@ export interface ServerConfig {
   turnstile: { secret: string | null; verifyUrl: string };
   minSupportedVersion: string;
   forceUpdate: boolean;
+  /** Extra host names (besides loopback and the public one) that map documents may link to. */
+  mapHosts?: string[];
 }
 
 function basePathOf(raw: string | undefined): string {
@@ -90,5 +92,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     minSupportedVersion: envText(env.MIN_SUPPORTED_VERSION) ?? "1.0.0",
     forceUpdate: env.FORCE_UPDATE === "1" || env.FORCE_UPDATE === "true",
+    mapHosts: (env.MAP_HOSTS ?? "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
   };
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import { mapServiceRoutes } from "../mapservice/routes.js";
 import { placesApi } from "../places/api.js";
 import { routesApi } from "../routing/api.js";
 import { authRoutes } from "./auth.js";
@@ -8,7 +9,6 @@ import { configRoutes, deviceRoutes, eventRoutes, favoriteRoutes, reportRoutes }
 // Route groups, registered by the app in this order. API groups mount under
 // `{basePath}/api`; site groups under `{basePath}` (map service and the like).
 export const apiRouteGroups: FastifyPluginAsync[] = [routesApi, placesApi];
-export const siteRouteGroups: FastifyPluginAsync[] = [];
 
 apiRouteGroups.push(
   authRoutes,
@@ -19,3 +19,4 @@ apiRouteGroups.push(
   deviceRoutes,
   configRoutes,
 );
+export const siteRouteGroups: FastifyPluginAsync[] = [mapServiceRoutes];
