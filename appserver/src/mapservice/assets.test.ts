@@ -1,11 +1,14 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { PbfReader } from "pbf";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
 import { SqliteStorage } from "../storage/sqlite.js";
-import { encodeRange, FONTS, parseGlyphRequest } from "./glyphs.js";
+import { encodeRange, FONTS, glyphRange, parseGlyphRequest } from "./glyphs.js";
 import { POI_CLASSES } from "./schema.js";
-import { renderSprite } from "./sprite.js";
+import { renderSprite, spriteFiles } from "./sprite.js";
 
 interface Glyph {
   id: number;
@@ -105,6 +108,21 @@ describe("glyphs", () => {
     const italic = readGlyphs(encodeRange(["Noto Sans Italic"], 256)).glyphs.map((g) => g.id);
     expect(regular.length).toBeGreaterThan(100); // Latin Extended-A: ã, ő, ł...
     expect(italic).toEqual(regular);
+  });
+
+  it("still answers when the asset folder cannot be written", () => {
+    const dir = mkdtempSync(join(tmpdir(), "sylvo-assets-"));
+    const blocker = join(dir, "not-a-folder");
+    writeFileSync(blocker, "");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(readGlyphs(glyphRange(blocker, ["Noto Sans Italic"], 0)).glyphs.length).toBeGreaterThan(90);
+      expect(spriteFiles(blocker, 1).png.length).toBeGreaterThan(100);
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

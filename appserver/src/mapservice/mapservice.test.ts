@@ -207,7 +207,10 @@ describe("tilejson and styles", () => {
     expect(style.sprite).toBe("http://localhost:18702/map/sprite");
 
     const ids: string[] = style.layers.map((l: { id: string }) => l.id);
-    expect(ids).toEqual(expect.arrayContaining(["park", "landcover_wood", "landcover_grass", "building"]));
+    // The client tints these fills and hides the flat buildings under its own 3D ones.
+    for (const restyled of ["park", "landcover_wood", "landcover_grass", "building"])
+      expect(style.layers.find((l: { id: string }) => l.id === restyled)?.type, restyled).toBe("fill");
+    expect(style.layers.some((l: { type: string }) => l.type === "fill-extrusion")).toBe(false);
     expect(ids.some((i) => i === "place_other" || i === "place_suburb")).toBe(true);
     const labels = style.layers.filter(
       (l: { type: string; layout?: Record<string, unknown> }) => l.layout?.["text-field"],
