@@ -579,9 +579,14 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
   const features: MapFeature[] = [];
   for (const w of osm.ways) {
     const t = w.tags;
-    if (t.building && !t.highway) continue;
     const line = geo.line(w.refs);
     if (line.length < 2) continue;
+    if (t.building && !t.highway) {
+      // The footprint lives in `buildings`; a shop or museum in it still gets its map point.
+      if (FEATURE_POINT_KEYS.some((k) => t[k] && k !== "man_made" && k !== "natural"))
+        features.push({ geom: "point", coords: ringCentroid(line), tags: keepTags(t) });
+      continue;
+    }
     const closed = isClosed(w.refs) && line.length >= 4;
     if (t.highway || t.railway || t.waterway || t.barrier || t.natural === "coastline" || t.aerialway) {
       const asArea =
@@ -589,8 +594,13 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
         (t.area === "yes" ||
           (!t.highway && !t.railway && !t.waterway && !t.barrier && t.natural !== "coastline"));
       features.push({ geom: asArea ? "polygon" : "line", coords: asArea ? [line] : line, tags: keepTags(t) });
-    } else if (closed && FEATURE_POLYGON_KEYS.some((k) => t[k])) {
-      features.push({ geom: "polygon", coords: [line], tags: keepTags(t) });
+    } else if (FEATURE_POLYGON_KEYS.some((k) => t[k])) {
+      // Closed: an area (park, water); open: a line (tree row, cliff, pier).
+      features.push(
+        closed
+          ? { geom: "polygon", coords: [line], tags: keepTags(t) }
+          : { geom: "line", coords: line, tags: keepTags(t) },
+      );
     }
   }
   for (const p of polygons(
