@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { PbfReader } from "pbf";
 import { describe, expect, it, vi } from "vitest";
 import { buildApp } from "../app.js";
@@ -79,11 +80,17 @@ describe("glyphs", () => {
       expect(byId.get(65)!.height).toBeGreaterThan(byId.get(97)!.height);
       expect(byId.get(65)!.top).toBeGreaterThan(byId.get(97)!.top);
 
-      const cached = await app.inject({
-        url: "/map/fonts/Noto%20Sans%20Regular/0-255.pbf",
-        headers: { "if-none-match": res.headers.etag as string },
-      });
-      expect(cached.statusCode).toBe(304);
+      // Compressed on request, as its own representation with its own tag.
+      const url = "/map/fonts/Noto%20Sans%20Regular/0-255.pbf";
+      const gz = await app.inject({ url, headers: { "accept-encoding": "gzip, deflate" } });
+      expect(gz.headers["content-encoding"]).toBe("gzip");
+      expect(gz.rawPayload.length).toBeLessThan(res.rawPayload.length * 0.8);
+      expect(gunzipSync(gz.rawPayload).equals(res.rawPayload)).toBe(true);
+      expect(gz.headers.etag).not.toBe(res.headers.etag);
+      for (const etag of [res.headers.etag, gz.headers.etag]) {
+        const cached = await app.inject({ url, headers: { "if-none-match": etag as string } });
+        expect(cached.statusCode).toBe(304);
+      }
     } finally {
       await app.close();
     }
