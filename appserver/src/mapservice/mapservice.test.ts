@@ -230,6 +230,8 @@ describe("tilejson and styles", () => {
     expect(d.vector_layers.map((l: { id: string }) => l.id)).toEqual(
       expect.arrayContaining(["poi", "building"]),
     );
+    const planet = await demo.inject({ url: "/map/planet", headers: { host: "127.0.0.1:18701" } });
+    expect(planet.json()).toEqual(d);
     const o = (
       await osm.inject({ url: "/sylvo/map/tiles.json", headers: { host: "evil.example.com" } })
     ).json();

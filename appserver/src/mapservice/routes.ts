@@ -94,7 +94,8 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
     return sendCached(req, reply, "application/json", body, "no-cache", "Host, Accept-Encoding");
   });
 
-  app.get("/map/tiles.json", async (req, reply) => {
+  // Also at "planet", the TileJSON path of the public service the satellite style names.
+  const tileJson = async (req: FastifyRequest, reply: FastifyReply) => {
     const data = datasetOf(app);
     const meta = data?.meta;
     const base = mapBase(app, req);
@@ -120,7 +121,9 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
       })),
     });
     return sendCached(req, reply, "application/json", body, "no-cache", "Host, Accept-Encoding");
-  });
+  };
+  app.get("/map/tiles.json", tileJson);
+  app.get("/map/planet", tileJson);
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/map/tiles/:z/:x/:y.pbf", async (req, reply) => {
     const coords = parseTileCoords(req.params.z, req.params.x, req.params.y);
