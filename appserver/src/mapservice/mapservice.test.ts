@@ -326,6 +326,12 @@ describe("map links", () => {
   ])("Host %s links to %s", (host, origin) => {
     expect(mapOrigin(host, config)).toBe(origin);
   });
+
+  it("falls back to this machine when the public address is malformed", () => {
+    const broken = loadConfig({ PUBLIC_URL: "not a url", PORT: "18705" });
+    expect(mapOrigin("attacker.example.com", broken)).toBe("http://localhost:18705");
+    expect(mapOrigin("127.0.0.1:18705", broken)).toBe("http://127.0.0.1:18705");
+  });
 });
 
 describe("point-of-interest classes", () => {
