@@ -39,15 +39,26 @@ export interface WeatherInput {
   solarFactor: number;
 }
 
+/** The comfortable UTCI range of a route profile, °C. */
+export interface ComfortRange {
+  comfortLow: number;
+  comfortHigh: number;
+}
+
 export interface ThermalScorer {
-  /** Routing weight in seconds of sun exposure for walking this edge at the instant. */
-  edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number): number;
+  /**
+   * Routing weight in seconds of sun exposure for walking this edge at the
+   * instant; `solarFactor` (0..1, from the weather) scales the sun's strength,
+   * clear sky when absent.
+   */
+  edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number;
   /** Scores a found walk, one segment per coordinate interval. */
   scoreLine(
     coords: LngLat[],
     edges: (ShadeEdge | null)[],
     atMs: number,
     weather: WeatherInput | null,
+    comfort?: ComfortRange,
   ): ThermalSummary;
 }
 
