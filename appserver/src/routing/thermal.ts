@@ -37,6 +37,9 @@ export interface WeatherInput {
   wind?: number;
   cloud: number;
   solarFactor: number;
+  /** The weather provider's name, for the route answer. */
+  provider?: string;
+  solarNegligible?: boolean;
 }
 
 /** The comfortable UTCI range of a route profile, °C. */
