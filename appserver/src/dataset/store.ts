@@ -31,7 +31,7 @@ const FILES = {
 };
 
 function writeAtomic(path: string, data: Buffer | string) {
-  const tmp = `${path}.tmp`;
+  const tmp = `${path}.${process.pid}.tmp`;
   writeFileSync(tmp, data);
   renameSync(tmp, path);
 }
