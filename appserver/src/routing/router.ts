@@ -411,7 +411,7 @@ export class Router {
       Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
     const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
 
-    const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather);
+    const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
     // The router knows each stretch's length; the scorer gives comfort.
     const segs = summary.segs.map((s, i) => ({ ...s, l: Math.round((ivs[i]?.len ?? 0) * 10) / 10 }));
     const r1 = (v: number) => Math.round(v * 10) / 10;
@@ -510,7 +510,7 @@ export class Router {
       const sunCost = (e: number, secs: number) => {
         let s = sun[e];
         if (Number.isNaN(s)) {
-          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs);
+          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs, q.weather?.solarFactor);
           sun[e] = Number.isFinite(s) && s > 0 ? s : 0;
           s = sun[e];
         }
