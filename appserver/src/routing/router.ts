@@ -197,13 +197,19 @@ export class Router {
   }
 
   /** Least-cost pieces from one snap to another, or null when they are not joined. */
-  private search(from: Snap, to: Snap, cost: EdgeCost): Piece[] | null {
+  /**
+   * A* from one snapped end to the other. With `reach` (metres), nodes whose
+   * straight-line detour via them exceeds it are not expanded.
+   */
+  private search(from: Snap, to: Snap, cost: EdgeCost, reach = Infinity): Piece[] | null {
     const g = this.g;
     const gen = ++this.generation;
     const heap = this.heap;
     heap.clear();
     const tLat = to.point[1];
     const tLng = to.point[0];
+    const fLat = from.point[1];
+    const fLng = from.point[0];
     const h = (n: number) =>
       (this.index.flatDistance(g.nodeLat[n], g.nodeLng[n], tLat, tLng) * 0.999) / MAX_SPEED;
     const frac = (s: Snap) => (g.edgeLength[s.edge] > 0 ? s.along / g.edgeLength[s.edge] : 0);
@@ -258,6 +264,13 @@ export class Router {
         const forward = g.edgeFrom[e] === u;
         const v = forward ? g.edgeTo[e] : g.edgeFrom[e];
         if (this.closed[v] === gen) continue;
+        if (
+          reach < Infinity &&
+          this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], fLat, fLng) +
+            this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], tLat, tLng) >
+            reach
+        )
+          continue;
         const c = cost(e, forward);
         if (!Number.isFinite(c)) continue;
         const gv = gu + c;
@@ -506,6 +519,10 @@ export class Router {
     };
 
     if (q.goal === "thermal") {
+      // Walks far longer than the fastest are never offered (the client keeps
+      // those within 1.4 × its time), so the shade searches stay inside an
+      // ellipse around the two ends with generous slack for speed differences.
+      const reach = 1.6 * fastIvs.reduce((m, iv) => m + iv.len, 0) + 100;
       const sun = new Float32Array(g.edgeCount).fill(Number.NaN);
       const sunCost = (e: number, secs: number) => {
         let s = sun[e];
@@ -523,7 +540,7 @@ export class Router {
           const secs = fw ? this.timeF[e] : this.timeB[e];
           return secs + lambda * sunCost(e, secs);
         };
-        addDistinct(this.search(o, d, cost), `sylvo-graph-shade-${lambda.toFixed(2)}`);
+        addDistinct(this.search(o, d, cost, reach), `sylvo-graph-shade-${lambda.toFixed(2)}`);
       }
     } else {
       const { f, b } = this.accessCosts(steepLimit(q.profile));

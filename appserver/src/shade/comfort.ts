@@ -80,8 +80,17 @@ export class ComfortScale {
     this.sunWeight = clamp01((this.utciSun - floor) / SUN_STRESS_SPAN);
   }
 
+  private readonly memo = new Map<number, number>();
+
+  /** UTCI at a shade share, memoised per percent of shade. */
   utciFor(shade: number): number {
-    return utciAt(this.conditions, shade);
+    const pct = Math.round(Math.min(1, Math.max(0, shade)) * 100);
+    let u = this.memo.get(pct);
+    if (u === undefined) {
+      u = utciAt(this.conditions, pct / 100);
+      this.memo.set(pct, u);
+    }
+    return u;
   }
 
   score(shade: number, u = this.utciFor(shade)): number {

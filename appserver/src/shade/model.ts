@@ -17,6 +17,12 @@ const MAX_RAY = 600;
 const CHUNK = 40;
 /** Spacing of the sample points along a line, metres. */
 export const SAMPLE_SPACING = 5;
+const MAX_CACHED_POINTS = 2_000_000;
+/** Half-metre cells either side of the centre that the point cache covers. */
+const GRID_HALF = 16_384;
+
+/** Sunlight per sample point for one sun position, keyed by grid cell. */
+export type PointCache = Map<number, number>;
 
 type Obstacle =
   | { kind: "prism"; ring: Float64Array; bottom: number; top: number; transmit: number }
@@ -136,30 +142,60 @@ export class ShadeModel {
   }
 
   /**
-   * Share of the line from a to b in shadow, 0..1, sampled at least every
-   * `SAMPLE_SPACING` metres (at the midpoints of equal pieces).
+   * Share of a line in shadow, 0..1, sampled at least every `SAMPLE_SPACING`
+   * metres (at the midpoints of equal pieces). With a cache, samples snap to a
+   * half-metre grid so that walks and edges share them.
    */
-  shadeOfLine(coords: LngLat[], sun: SunPosition): number {
+  shadeOfLine(coords: LngLat[], sun: SunPosition, cache?: PointCache): number {
     if (sun.elevation <= 0) return 1;
     let total = 0;
     let shaded = 0;
+    let [ax, ay] = this.project(coords[0][0], coords[0][1]);
+    if (coords.length < 2) return 1 - this.lightAt(ax, ay, sun, cache);
     for (let i = 1; i < coords.length; i++) {
-      const [ax, ay] = this.project(coords[i - 1][0], coords[i - 1][1]);
       const [bx, by] = this.project(coords[i][0], coords[i][1]);
       const len = Math.hypot(bx - ax, by - ay);
-      const n = Math.max(1, Math.ceil(len / SAMPLE_SPACING));
-      for (let k = 0; k < n; k++) {
-        const f = (k + 0.5) / n;
-        const light = this.sunlightAt(ax + (bx - ax) * f, ay + (by - ay) * f, sun);
-        shaded += (1 - light) * (len / n);
-      }
+      shaded += this.shadeOfSegment(ax, ay, bx, by, sun, cache) * len;
       total += len;
+      ax = bx;
+      ay = by;
     }
-    if (total === 0) {
-      const [x, y] = this.project(coords[0][0], coords[0][1]);
-      return 1 - this.sunlightAt(x, y, sun);
+    return total > 0 ? shaded / total : 1 - this.lightAt(ax, ay, sun, cache);
+  }
+
+  /** Shade share of one straight piece in local metres. */
+  shadeOfSegment(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    sun: SunPosition,
+    cache?: PointCache,
+  ): number {
+    if (sun.elevation <= 0) return 1;
+    const n = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / SAMPLE_SPACING));
+    let dark = 0;
+    for (let k = 0; k < n; k++) {
+      const f = (k + 0.5) / n;
+      dark += 1 - this.lightAt(ax + (bx - ax) * f, ay + (by - ay) * f, sun, cache);
     }
-    return shaded / total;
+    return dark / n;
+  }
+
+  private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache): number {
+    const qx = Math.round(x * 2);
+    const qy = Math.round(y * 2);
+    // Keys stay small integers (fast map keys) within 8 km of the centre.
+    if (!cache || qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF)
+      return this.sunlightAt(x, y, sun);
+    const key = (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
+    let v = cache.get(key);
+    if (v === undefined) {
+      v = this.sunlightAt(qx / 2, qy / 2, sun);
+      if (cache.size >= MAX_CACHED_POINTS) cache.clear();
+      cache.set(key, v);
+    }
+    return v;
   }
 }
 

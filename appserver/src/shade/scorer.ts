@@ -9,7 +9,7 @@ import type {
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
 import { ComfortScale, PARTIAL_SCORE, ROUTE_PROFILES, SHADED_SCORE } from "./comfort.js";
-import type { ShadeModel } from "./model.js";
+import type { PointCache, ShadeModel } from "./model.js";
 import { type SunPosition, solarFactorOf, sunPosition } from "./sun.js";
 
 // The shade-aware scorer the router calls. Edge shade is cached per 15-minute
@@ -18,13 +18,17 @@ import { type SunPosition, solarFactorOf, sunPosition } from "./sun.js";
 
 export const BUCKET_MS = 15 * 60_000;
 /** Buckets kept; a request touches one, a busy hour a few. */
-const KEPT_BUCKETS = 6;
+const KEPT_BUCKETS = 4;
 const DEFAULT_WALK_SPEED = 1.3;
 const DEFAULT_WIND = 3;
 
 interface Bucket {
   sun: SunPosition;
-  edges: Map<number, number>;
+  /** Solar factor under a clear sky, for callers without weather. */
+  clearSky: number;
+  /** Edge shade by edge id, NaN until computed. */
+  edges: Float32Array;
+  points: PointCache;
 }
 
 export interface ShadeScorerOptions {
@@ -43,17 +47,33 @@ export class ShadeScorer implements ThermalScorer {
     this.walkSpeed = opts.walkSpeed ?? DEFAULT_WALK_SPEED;
   }
 
+  private lastKey = Number.NaN;
+  private last: Bucket | null = null;
+
   private bucket(atMs: number): Bucket {
     const key = Math.floor(atMs / BUCKET_MS);
+    if (key === this.lastKey && this.last) return this.last;
     let b = this.buckets.get(key);
-    if (b) return b;
+    if (b) {
+      this.lastKey = key;
+      this.last = b;
+      return b;
+    }
     const { lat, lng } = this.model.center;
-    b = { sun: sunPosition((key + 0.5) * BUCKET_MS, lat, lng), edges: new Map() };
+    const sun = sunPosition((key + 0.5) * BUCKET_MS, lat, lng);
+    b = {
+      sun,
+      clearSky: solarFactorOf(sun.elevation, 0),
+      edges: new Float32Array(0),
+      points: new Map(),
+    };
     if (this.buckets.size >= KEPT_BUCKETS) {
       const oldest = this.buckets.keys().next().value;
       if (oldest !== undefined) this.buckets.delete(oldest);
     }
     this.buckets.set(key, b);
+    this.lastKey = key;
+    this.last = b;
     return b;
   }
 
@@ -66,10 +86,15 @@ export class ShadeScorer implements ThermalScorer {
     if (edge.covered) return 1;
     const b = this.bucket(atMs);
     if (b.sun.elevation <= 0) return 1;
-    let sh = b.edges.get(edge.id);
-    if (sh === undefined) {
-      sh = this.model.shadeOfLine(edge.coords, b.sun);
-      b.edges.set(edge.id, sh);
+    if (edge.id >= b.edges.length) {
+      const grown = new Float32Array(Math.max(1024, edge.id * 2)).fill(Number.NaN);
+      grown.set(b.edges);
+      b.edges = grown;
+    }
+    let sh = b.edges[edge.id];
+    if (Number.isNaN(sh)) {
+      sh = this.model.shadeOfLine(edge.coords, b.sun, b.points);
+      b.edges[edge.id] = sh;
     }
     return sh;
   }
@@ -77,7 +102,7 @@ export class ShadeScorer implements ThermalScorer {
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
     const sh = this.edgeShade(edge, atMs);
     if (sh >= 1) return 0;
-    const strength = solarFactor ?? solarFactorOf(this.bucket(atMs).sun.elevation, 0);
+    const strength = solarFactor ?? this.bucket(atMs).clearSky;
     return walkSeconds * (1 - sh) * strength;
   }
 
@@ -88,7 +113,7 @@ export class ShadeScorer implements ThermalScorer {
     weather: WeatherInput | null,
     comfort: ComfortRange = ROUTE_PROFILES.default,
   ): ThermalSummary {
-    const { sun } = this.bucket(atMs);
+    const { sun, points } = this.bucket(atMs);
     const w = weather ?? this.climate(atMs, sun);
     const solarFactor = Number.isFinite(w.solarFactor)
       ? w.solarFactor
@@ -106,16 +131,26 @@ export class ShadeScorer implements ThermalScorer {
     let peak = Number.NEGATIVE_INFINITY;
     let sunCost = 0;
     const shares = { shaded: 0, partial: 0, exposed: 0 };
+    const a = coords[0];
+    let [ax, ay] = a ? this.model.project(a[0], a[1]) : [0, 0];
+    let aIn = a ? this.model.contains(a[0], a[1]) : false;
     for (let i = 1; i < coords.length; i++) {
-      const a = coords[i - 1];
       const b = coords[i];
-      const [ax, ay] = this.model.project(a[0], a[1]);
       const [bx, by] = this.model.project(b[0], b[1]);
+      const bIn = this.model.contains(b[0], b[1]);
       const l = Math.hypot(bx - ax, by - ay);
-      const inside = this.model.contains(a[0], a[1]) && this.model.contains(b[0], b[1]);
+      const inside = aIn && bIn;
       const edge = edges[i - 1] ?? null;
       // Outside the shade data a stretch is taken as open to the sun.
-      const sh = edge?.covered || sun.elevation <= 0 ? 1 : inside ? this.model.shadeOfLine([a, b], sun) : 0;
+      const sh =
+        edge?.covered || sun.elevation <= 0
+          ? 1
+          : inside
+            ? this.model.shadeOfSegment(ax, ay, bx, by, sun, points)
+            : 0;
+      ax = bx;
+      ay = by;
+      aIn = bIn;
       const u = scale.utciFor(sh);
       const sc = scale.score(sh, u);
       segs.push({ sc, l: Math.round(l * 10) / 10, sh: Math.round(sh * 100) / 100 });
