@@ -1,6 +1,9 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { readDatasetMeta } from "../dataset/store.js";
+import { type Dataset, readDatasetMeta } from "../dataset/store.js";
+import { buildDataset } from "../importer/build.js";
+import { readGeoTiff } from "../importer/dem.js";
+import { readOsmXml } from "../importer/osm.js";
 import { importOsm } from "../importer/run.js";
 import { DEMO_GENERATOR, generateDemoCity } from "./generate.js";
 
@@ -23,4 +26,12 @@ export async function ensureDemoDataset(dir: string): Promise<boolean> {
   renameSync(`${dem}.${process.pid}`, dem);
   await importOsm({ osm, dem, out: dir, name: "Demo city", source: "demo", generator: DEMO_GENERATOR });
   return true;
+}
+
+/** The demo city built in memory, without touching the disk (tests). */
+export async function buildDemoDataset(): Promise<Dataset> {
+  const { osmXml, demTiff } = generateDemoCity();
+  const dem = await readGeoTiff(new Uint8Array(demTiff));
+  const built = buildDataset(await readOsmXml(osmXml), { name: "Demo city", source: "demo", dem });
+  return { ...built, dir: null };
 }

@@ -589,8 +589,13 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
         (t.area === "yes" ||
           (!t.highway && !t.railway && !t.waterway && !t.barrier && t.natural !== "coastline"));
       features.push({ geom: asArea ? "polygon" : "line", coords: asArea ? [line] : line, tags: keepTags(t) });
-    } else if (closed && FEATURE_POLYGON_KEYS.some((k) => t[k])) {
-      features.push({ geom: "polygon", coords: [line], tags: keepTags(t) });
+    } else if (FEATURE_POLYGON_KEYS.some((k) => t[k])) {
+      // Closed: an area (park, water); open: a line (tree row, cliff, pier).
+      features.push(
+        closed
+          ? { geom: "polygon", coords: [line], tags: keepTags(t) }
+          : { geom: "line", coords: line, tags: keepTags(t) },
+      );
     }
   }
   for (const p of polygons(

@@ -234,14 +234,17 @@ export class Router {
         heap.push(gs + h(node), node);
       }
     };
+    // A share of an edge; none of it when the end sits on the junction itself,
+    // so an end at a junction may leave by any edge, even one it could not walk.
+    const part = (c: number, share: number) => (share <= 1e-9 ? 0 : c * share);
     const fFrom = frac(from);
-    seed(g.edgeFrom[from.edge], cost(from.edge, false) * fFrom);
-    seed(g.edgeTo[from.edge], cost(from.edge, true) * (1 - fFrom));
+    seed(g.edgeFrom[from.edge], part(cost(from.edge, false), fFrom));
+    seed(g.edgeTo[from.edge], part(cost(from.edge, true), 1 - fFrom));
     const fTo = frac(to);
     const tFromNode = g.edgeFrom[to.edge];
     const tToNode = g.edgeTo[to.edge];
-    const exitFrom = cost(to.edge, true) * fTo;
-    const exitTo = cost(to.edge, false) * (1 - fTo);
+    const exitFrom = part(cost(to.edge, true), fTo);
+    const exitTo = part(cost(to.edge, false), 1 - fTo);
 
     while (heap.size) {
       if (heap.peekKey() >= best) break;
@@ -333,8 +336,7 @@ export class Router {
       if (forward)
         for (let i = start.seg + 1; i <= end.seg; i++)
           pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i });
-      else
-        for (let i = start.seg; i > end.seg; i--) pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i - 1 });
+      else for (let i = start.seg; i > end.seg; i--) pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i });
       pts.push(end);
       for (let k = 1; k < pts.length; k++) {
         const a = pts[k - 1].p;
@@ -491,10 +493,20 @@ export class Router {
       shared += s;
       seen.set(iv.edge, used + s);
     }
-    return shared / Math.max(1e-9, Math.min(totalA, totalB));
+    // Two walks of no length (both ends on one spot) are the same walk.
+    if (Math.min(totalA, totalB) < 0.5) return Math.max(totalA, totalB) < 0.5 ? 1 : 0;
+    return shared / Math.min(totalA, totalB);
   }
 
   route(q: RouteQuery): RouteResult {
+    const res = this.routeOnce(q);
+    if (res.ok || !q.profile.avoidStairs) return res;
+    // Nothing step-free joins the ends: offer the walk with stairs, flagged, rather than none.
+    const relaxed = this.routeOnce({ ...q, profile: { ...q.profile, avoidStairs: false } });
+    return relaxed.ok ? { ...relaxed, accessibleRelaxed: true } : res;
+  }
+
+  private routeOnce(q: RouteQuery): RouteResult {
     const g = this.g;
     const avoidStairs = q.profile.avoidStairs;
     const usable = (e: number) => !avoidStairs || (g.edgeFlags[e] & EdgeFlag.steps) === 0;
@@ -546,7 +558,13 @@ export class Router {
       const { f, b } = this.accessCosts(steepLimit(q.profile));
       const strict: EdgeCost = (e, fw) =>
         !this.allowed(e, fw) || (g.edgeFlags[e] & STRICT_FORBIDDEN) !== 0 ? Infinity : fw ? f[e] : b[e];
-      let pieces = this.search(o, d, strict);
+      // Step-free ends, unless that moves an end well away from where it was asked.
+      const snapped = this.snapEnds(q, (e) => (g.edgeFlags[e] & STRICT_FORBIDDEN) === 0);
+      const strictEnds =
+        snapped && snapped[0].distance <= o.distance + 10 && snapped[1].distance <= d.distance + 10
+          ? snapped
+          : null;
+      let pieces = strictEnds ? this.search(strictEnds[0], strictEnds[1], strict) : null;
       if (!pieces) {
         const relaxed: EdgeCost = (e, fw) => (blocked(e, fw) ? Infinity : fw ? f[e] : b[e]);
         pieces = this.search(o, d, relaxed);
