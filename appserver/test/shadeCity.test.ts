@@ -1,12 +1,9 @@
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { metresPerDegree } from "../src/dataset/geo.js";
-import { type Dataset, loadDataset } from "../src/dataset/store.js";
-import { DEMO_GENERATOR } from "../src/demo/generate.js";
-import { ensureDemoDataset } from "../src/demo/prepare.js";
+import type { Dataset } from "../src/dataset/store.js";
+import { buildDemoDataset } from "../src/demo/prepare.js";
 import { GraphIndex } from "../src/routing/graphindex.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
 import { ShadeModel } from "../src/shade/model.js";
@@ -21,9 +18,7 @@ const EVENING = "2026-06-21T17:00:00.000Z";
 
 let ds: Dataset;
 beforeAll(async () => {
-  const dir = join(tmpdir(), `sylvo-test-${DEMO_GENERATOR}`);
-  await ensureDemoDataset(dir);
-  ds = loadDataset(dir);
+  ds = await buildDemoDataset();
 });
 
 /**

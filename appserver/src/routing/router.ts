@@ -267,8 +267,10 @@ export class Router {
         const forward = g.edgeFrom[e] === u;
         const v = forward ? g.edgeTo[e] : g.edgeFrom[e];
         if (this.closed[v] === gen) continue;
+        // Nodes already reached passed this test when first met.
         if (
           reach < Infinity &&
+          this.stamp[v] !== gen &&
           this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], fLat, fLng) +
             this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], tLat, tLng) >
             reach
