@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { LngLat } from "../src/dataset/types.js";
+import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
-import { ComfortScale, profileOf } from "../src/shade/comfort.js";
+import { ComfortScale } from "../src/shade/comfort.js";
 import type { ShadeModel } from "../src/shade/model.js";
 import { ShadeScorer } from "../src/shade/scorer.js";
 import { utci } from "../src/shade/utci.js";
@@ -118,7 +119,7 @@ describe("shade through the day", () => {
 
 describe("comfort scores", () => {
   const hotNoon = { ta: 33, rh: 35, wind: 2, cloud: 0, elevation: 70 };
-  const band = profileOf("default");
+  const band = ROUTE_PROFILES.default;
 
   it("puts shaded, partial and exposed stretches in their score bands under a strong sun", () => {
     const scale = new ComfortScale(hotNoon, band);
@@ -136,7 +137,7 @@ describe("comfort scores", () => {
 
   it.each([
     ["hotter air", { ...hotNoon, ta: 38 }, band],
-    ["a cooler comfortable band", hotNoon, profileOf("senior")],
+    ["a cooler comfortable band", hotNoon, ROUTE_PROFILES.senior],
   ])("scores lower with %s", (_label, conditions, otherBand) => {
     const base = new ComfortScale(hotNoon, band);
     const other = new ComfortScale(conditions, otherBand);

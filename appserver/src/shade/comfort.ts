@@ -1,3 +1,4 @@
+import type { ComfortRange } from "../routing/thermal.js";
 import { meanRadiantTemperature } from "./radiation.js";
 import { utci } from "./utci.js";
 
@@ -6,28 +7,8 @@ import { utci } from "./utci.js";
 // how much of the sun's extra heat stress a stretch takes picks its band, and
 // how hot it actually is sets the score inside the band.
 
-export interface ComfortBand {
-  /** UTCI °C bounds of the comfortable range. */
-  comfortLow: number;
-  comfortHigh: number;
-}
-
-export interface RouteProfileRow extends ComfortBand {
-  id: string;
-  lambda: number;
-}
-
-export const ROUTE_PROFILES: Record<string, RouteProfileRow> = {
-  default: { id: "default", comfortHigh: 26, comfortLow: 9, lambda: 0.6 },
-  senior: { id: "senior", comfortHigh: 24, comfortLow: 11, lambda: 1 },
-  child: { id: "child", comfortHigh: 24, comfortLow: 10, lambda: 0.9 },
-  wheelchair: { id: "wheelchair", comfortHigh: 25, comfortLow: 9, lambda: 0.8 },
-  chaseShade: { id: "chaseShade", comfortHigh: 26, comfortLow: 9, lambda: 1.5 },
-};
-
-export function profileOf(id: string | undefined): RouteProfileRow {
-  return (id && Object.hasOwn(ROUTE_PROFILES, id) && ROUTE_PROFILES[id]) || ROUTE_PROFILES.default;
-}
+/** UTCI °C bounds of a profile's comfortable range. */
+export type ComfortBand = ComfortRange;
 
 export const SHADED_SCORE = 62;
 export const PARTIAL_SCORE = 48;

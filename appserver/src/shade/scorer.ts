@@ -1,4 +1,5 @@
 import type { LngLat } from "../dataset/types.js";
+import { ROUTE_PROFILES } from "../routing/profiles.js";
 import type {
   ComfortRange,
   SegmentScoreWire,
@@ -8,7 +9,7 @@ import type {
   WeatherInput,
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
-import { ComfortScale, PARTIAL_SCORE, ROUTE_PROFILES, SHADED_SCORE } from "./comfort.js";
+import { ComfortScale, PARTIAL_SCORE, SHADED_SCORE } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
 import { type SunPosition, solarFactorOf, sunPosition } from "./sun.js";
 
