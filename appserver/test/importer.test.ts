@@ -136,7 +136,10 @@ describe("building a dataset", () => {
       ways: [
         { nodes: ["a", "b", "c", "d", "a"], tags: { leisure: "park", name: "Jardim" } },
         { nodes: ["r1", "r2"], tags: { natural: "tree_row" } },
-        { nodes: ["b1", "b2", "b3", "b4", "b1"], tags: { building: "apartments", "building:levels": "5" } },
+        {
+          nodes: ["b1", "b2", "b3", "b4", "b1"],
+          tags: { building: "apartments", "building:levels": "5", amenity: "pharmacy", name: "Farmácia Sol" },
+        },
         { nodes: ["d", "c"], tags: { highway: "residential", name: "Rua Direita" } },
       ],
     });
@@ -157,6 +160,7 @@ describe("building a dataset", () => {
         "poi:Café Central",
         "address:Rua Direita 7",
         "poi:Jardim",
+        "poi:Farmácia Sol",
       ]),
     );
     const kinds = new Set(
@@ -175,8 +179,11 @@ describe("building a dataset", () => {
         "cafe",
         "tree",
         "water_tap",
+        "pharmacy",
       ]),
     );
+    // the pharmacy's footprint is a building; on the map it is a point
+    expect(ds.features.find((f) => f.tags.amenity === "pharmacy")?.geom).toBe("point");
     expect(ds.meta.attribution).toBe("© OpenStreetMap contributors");
   });
 

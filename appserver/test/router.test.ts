@@ -158,6 +158,33 @@ describe("accessible walks", () => {
     expect(acc.distance).toBeCloseTo(220, -0.5);
   });
 
+  it("trades a little steepness for a detour the walker would still be shown", async () => {
+    // Fast: 100 m at 9 %. Gentlest: 400 m flat, far beyond the time window.
+    // In between: 130 m at 6 %, barely over the wheelchair limit.
+    const d = await sketchDataset({
+      nodes: { o: [0, 0], e: [100, 0], apex: [50, 41.5], y1: [0, -150], y2: [100, -150] },
+      ways: [
+        { nodes: ["o", "e"], tags: { highway: "footway", incline: "9%" } },
+        { nodes: ["o", "apex", "e"], tags: { highway: "footway", incline: "6%" } },
+        { nodes: ["o", "y1", "y2", "e"], tags: { highway: "footway" } },
+      ],
+    });
+    const res = new Router(d.graph).route({
+      origin: at(0, 0),
+      dest: at(100, 0),
+      atMs: 0,
+      goal: "accessible",
+      profile: ROUTE_PROFILES.wheelchair,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const [fast, acc] = ok(res as ReturnType<typeof route>).candidates;
+    expect(fast.distance).toBeCloseTo(100, -0.5);
+    expect(acc.distance).toBeCloseTo(130, -0.5);
+    expect(acc.th.maxGradePct).toBeCloseTo(6, 0);
+    expect(acc.th.walkSeconds).toBeLessThan(1.4 * fast.th.walkSeconds);
+  });
+
   it("uses stairs only when nothing else joins the ends, and says so", async () => {
     const d = await sketchDataset({
       nodes: { a: [0, 0], b: [0, 40], c: [0, 90] },

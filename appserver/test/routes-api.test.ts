@@ -124,6 +124,12 @@ describe("POST /api/routes answers", () => {
     expect(res.json()).toMatchObject({ outcome: { kind: "no-route", reason: "no-path" }, coverage: "full" });
   });
 
+  it("refuses to start on a DATASET that cannot be loaded", async () => {
+    await expect(buildApp(loadConfig({ DB_PATH: ":memory:", DATASET: "/nonexistent/city" }))).rejects.toThrow(
+      /No dataset/,
+    );
+  });
+
   it("answers 503 with an error when the server has no city", async () => {
     const res = await post(good, await appWith(null));
     expect(res.statusCode).toBe(503);

@@ -579,9 +579,14 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
   const features: MapFeature[] = [];
   for (const w of osm.ways) {
     const t = w.tags;
-    if (t.building && !t.highway) continue;
     const line = geo.line(w.refs);
     if (line.length < 2) continue;
+    if (t.building && !t.highway) {
+      // The footprint lives in `buildings`; a shop or museum in it still gets its map point.
+      if (FEATURE_POINT_KEYS.some((k) => t[k] && k !== "man_made" && k !== "natural"))
+        features.push({ geom: "point", coords: ringCentroid(line), tags: keepTags(t) });
+      continue;
+    }
     const closed = isClosed(w.refs) && line.length >= 4;
     if (t.highway || t.railway || t.waterway || t.barrier || t.natural === "coastline" || t.aerialway) {
       const asArea =

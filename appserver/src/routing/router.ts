@@ -3,7 +3,7 @@ import type { LngLat } from "../dataset/types.js";
 import { GraphIndex, type Snap } from "./graphindex.js";
 import { type RouteProfile, steepLimit } from "./profiles.js";
 import type { ShadeEdge, ThermalScorer, ThermalSummary, WeatherInput } from "./thermal.js";
-import { MAX_SPEED, stretchAccessCost, stretchSeconds } from "./walkcost.js";
+import { MAX_SPEED, stretchAccessCost, stretchPenalties, stretchSeconds } from "./walkcost.js";
 
 /** Ends farther than this from any usable path get no route. */
 export const SNAP_METRES = 300;
@@ -68,6 +68,10 @@ interface Interval {
 type EdgeCost = (edge: number, forward: boolean) => number;
 
 const STRICT_FORBIDDEN = EdgeFlag.steps | EdgeFlag.wheelchairNo;
+/** How much longer than the fastest an accessible walk may take and still be shown beside it. */
+const ACCESS_DETOUR = 1.35;
+/** Weights of the steepness and surface penalties, strongest first. */
+const ACCESS_SCALES = [1, 0.25, 0.06];
 
 /** Binary min-heap of node ids keyed by float priority. */
 class Heap {
@@ -126,7 +130,10 @@ export class Router {
   /** walking seconds of each edge, forwards and backwards */
   private readonly timeF: Float32Array;
   private readonly timeB: Float32Array;
-  private readonly accessCache = new Map<number, { f: Float32Array; b: Float32Array }>();
+  private readonly accessCache = new Map<
+    number,
+    { softF: Float32Array; softB: Float32Array; hardF: Float32Array; hardB: Float32Array }
+  >();
   // A* scratch, reused between searches (one search at a time: the server is single-threaded).
   private readonly gScore: Float64Array;
   private readonly prevEdge: Int32Array;
@@ -165,14 +172,19 @@ export class Router {
     return forward ? (fl & EdgeFlag.backwardOnly) === 0 : (fl & EdgeFlag.forwardOnly) === 0;
   }
 
-  /** Accessibility cost of whole edges for a grade limit (cached per limit). */
-  private accessCosts(limit: number) {
+  /** Accessibility penalties of whole edges, each way, for a grade limit (cached per limit). */
+  private accessPenalties(limit: number) {
     let c = this.accessCache.get(limit);
     if (c) return c;
     const g = this.g;
-    const f = new Float32Array(g.edgeCount);
-    const b = new Float32Array(g.edgeCount);
-    for (let e = 0; e < g.edgeCount; e++) {
+    const n = g.edgeCount;
+    c = {
+      softF: new Float32Array(n),
+      softB: new Float32Array(n),
+      hardF: new Float32Array(n),
+      hardB: new Float32Array(n),
+    };
+    for (let e = 0; e < n; e++) {
       const fl = g.edgeFlags[e];
       const facts = {
         steps: (fl & EdgeFlag.steps) !== 0,
@@ -180,18 +192,25 @@ export class Router {
         rough: (fl & EdgeFlag.rough) !== 0,
         kerbs: 0,
       };
-      let cf = g.edgeKerbs[e] * 20;
-      let cb = cf;
+      let sf = g.edgeKerbs[e] * 20;
+      let sb = sf;
+      let hf = 0;
+      let hb = 0;
       for (let i = g.shapeStart[e]; i < g.shapeStart[e + 1] - 1; i++) {
         const len = this.index.segLen[i];
         const gr = g.shapeGrade[i];
-        cf += stretchAccessCost(len, gr, limit, facts, stretchSeconds(len, gr, facts.steps));
-        cb += stretchAccessCost(len, -gr, limit, facts, stretchSeconds(len, -gr, facts.steps));
+        const fw = stretchPenalties(len, gr, limit, facts, stretchSeconds(len, gr, facts.steps));
+        const bw = stretchPenalties(len, -gr, limit, facts, stretchSeconds(len, -gr, facts.steps));
+        sf += fw.soft;
+        hf += fw.hard;
+        sb += bw.soft;
+        hb += bw.hard;
       }
-      f[e] = cf;
-      b[e] = cb;
+      c.softF[e] = sf;
+      c.softB[e] = sb;
+      c.hardF[e] = hf;
+      c.hardB[e] = hb;
     }
-    c = { f, b };
     this.accessCache.set(limit, c);
     return c;
   }
@@ -500,6 +519,68 @@ export class Router {
     return shared / Math.min(totalA, totalB);
   }
 
+  /**
+   * The accessible walk: step-free first, penalties for steep stretches at full
+   * weight, then milder, so that it stays within the detour a walker is shown
+   * (the client compares walks up to 1.4 times the fastest). Only when no
+   * step-free walk exists does it allow stairs at a heavy cost; returns whether
+   * the chosen walk had to use stairs or a way marked not wheelchair-accessible.
+   */
+  private addAccessible(
+    q: RouteQuery,
+    o: Snap,
+    d: Snap,
+    fastIvs: Interval[],
+    blocked: (e: number, forward: boolean) => boolean,
+    add: (pieces: Piece[] | null, source: string) => boolean,
+  ): boolean {
+    const g = this.g;
+    const pen = this.accessPenalties(steepLimit(q.profile));
+    const budget = ACCESS_DETOUR * this.walkSeconds(fastIvs);
+    const costAt =
+      (scale: number, strict: boolean): EdgeCost =>
+      (e, fw) => {
+        if (blocked(e, fw) || (strict && (g.edgeFlags[e] & STRICT_FORBIDDEN) !== 0)) return Infinity;
+        return fw
+          ? this.timeF[e] + pen.hardF[e] + scale * pen.softF[e]
+          : this.timeB[e] + pen.hardB[e] + scale * pen.softB[e];
+      };
+    // Step-free ends, unless that moves an end well away from where it was asked.
+    const snapped = this.snapEnds(q, (e) => (g.edgeFlags[e] & STRICT_FORBIDDEN) === 0);
+    const strictEnds =
+      snapped && snapped[0].distance <= o.distance + 10 && snapped[1].distance <= d.distance + 10
+        ? snapped
+        : null;
+    // Stairs stay out whatever the detour; only the steepness weight gives way.
+    let gentlest: Piece[] | null = null;
+    if (strictEnds) {
+      for (const scale of ACCESS_SCALES) {
+        const pieces = this.search(strictEnds[0], strictEnds[1], costAt(scale, true));
+        if (!pieces) break;
+        gentlest ??= pieces;
+        if (this.walkSeconds(this.intervals(pieces)) <= budget) return this.addFlagged(pieces, add);
+      }
+    }
+    if (gentlest) return this.addFlagged(gentlest, add);
+    // No step-free way at all: the walk with the fewest stairs, flagged.
+    const relaxed = this.search(o, d, costAt(1, false));
+    return relaxed ? this.addFlagged(relaxed, add) : false;
+  }
+
+  private addFlagged(pieces: Piece[], add: (pieces: Piece[] | null, source: string) => boolean): boolean {
+    add(pieces, "sylvo-accessible");
+    return pieces.some(
+      (p) => (this.g.edgeFlags[p.edge] & STRICT_FORBIDDEN) !== 0 && Math.abs(p.a1 - p.a0) > 0.5,
+    );
+  }
+
+  private walkSeconds(ivs: Interval[]): number {
+    let t = 0;
+    for (const iv of ivs)
+      t += stretchSeconds(iv.len, iv.grade, (this.g.edgeFlags[iv.edge] & EdgeFlag.steps) !== 0);
+    return t;
+  }
+
   route(q: RouteQuery): RouteResult {
     const res = this.routeOnce(q);
     if (res.ok || !q.profile.avoidStairs) return res;
@@ -557,23 +638,7 @@ export class Router {
         addDistinct(this.search(o, d, cost, reach), `sylvo-graph-shade-${lambda.toFixed(2)}`);
       }
     } else {
-      const { f, b } = this.accessCosts(steepLimit(q.profile));
-      const strict: EdgeCost = (e, fw) =>
-        !this.allowed(e, fw) || (g.edgeFlags[e] & STRICT_FORBIDDEN) !== 0 ? Infinity : fw ? f[e] : b[e];
-      // Step-free ends, unless that moves an end well away from where it was asked.
-      const snapped = this.snapEnds(q, (e) => (g.edgeFlags[e] & STRICT_FORBIDDEN) === 0);
-      const strictEnds =
-        snapped && snapped[0].distance <= o.distance + 10 && snapped[1].distance <= d.distance + 10
-          ? snapped
-          : null;
-      let pieces = strictEnds ? this.search(strictEnds[0], strictEnds[1], strict) : null;
-      if (!pieces) {
-        const relaxed: EdgeCost = (e, fw) => (blocked(e, fw) ? Infinity : fw ? f[e] : b[e]);
-        pieces = this.search(o, d, relaxed);
-        accessibleRelaxed = pieces !== null;
-      }
-      // A relaxed walk equal to the fast one is dropped; the answer still carries the flag.
-      addDistinct(pieces, "sylvo-accessible");
+      accessibleRelaxed = this.addAccessible(q, o, d, fastIvs, blocked, addDistinct);
     }
 
     const candidates = kept.map((k) => this.buildCandidate(k.ivs, k.source, q, o.point, d.point));
