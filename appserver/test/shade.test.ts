@@ -6,7 +6,7 @@ import { ComfortScale } from "../src/shade/comfort.js";
 import type { ShadeModel } from "../src/shade/model.js";
 import { ShadeScorer } from "../src/shade/scorer.js";
 import { utci } from "../src/shade/utci.js";
-import { at, box, CENTER, canyon, tree, world } from "./shadeFixtures.js";
+import { at, box, CENTER, canyon, courtyardBlock, tree, world } from "./shadeFixtures.js";
 
 describe("UTCI polynomial", () => {
   // Values published with reference implementations of the polynomial.
@@ -57,10 +57,13 @@ describe("obstacles", () => {
   const bridge = world([box(-5, -5, 5, 5, 10, 5)]);
   const block = world([box(-5, -5, 5, 5, 10)]);
   const crown = world([], [tree(0, 0, 4, 9)]);
+  const yard = world([courtyardBlock(20, 10, 15)]);
   it.each([
     ["under a bridge, high sun", bridge, 0, 0, 180, 80, 0],
     ["under a bridge, low sun slips beneath", bridge, 0, 0, 180, 10, 1],
     ["inside a solid block, low sun", block, 0, 0, 180, 10, 0],
+    ["in a courtyard, high sun", yard, 0, 0, 180, 80, 1],
+    ["in a courtyard, sun below the roofline", yard, 0, 0, 180, 45, 0],
     ["under a crown, high sun", crown, 0, 0, 180, 80, 0.25],
     ["under a crown, low sun passes below it", crown, 0, 0, 180, 20, 1],
     ["south of a tree, sun from the north", crown, 0, -10, 0, 30, 0.25],

@@ -12,6 +12,13 @@ export function box(x0: number, y0: number, x1: number, y1: number, height: numb
   return { ring: [at(x0, y0), at(x1, y0), at(x1, y1), at(x0, y1), at(x0, y0)], height, minHeight };
 }
 
+/** A square block with a square courtyard in the middle. */
+export function courtyardBlock(outer: number, inner: number, height: number): Building {
+  const b = box(-outer, -outer, outer, outer, height);
+  b.holes = [box(-inner, -inner, inner, inner, height).ring];
+  return b;
+}
+
 export function tree(x: number, y: number, radius: number, height: number): Tree {
   const [lng, lat] = at(x, y);
   return { lng, lat, radius, height };

@@ -51,6 +51,12 @@ describe("GET /api/weather", () => {
     expect(summer.solarFactor).toBeGreaterThan(winter.solarFactor);
   });
 
+  it("reads an instant without a zone as UTC", async () => {
+    const zoned = (await get("?lat=38.722&lng=-9.139&at=2026-07-15T05:00:00Z")).body;
+    const bare = (await get("?lat=38.722&lng=-9.139&at=2026-07-15T05:00:00")).body;
+    expect(bare).toEqual(zoned);
+  });
+
   it("answers without a place or time", async () => {
     const { status, body } = await get("");
     expect(status).toBe(200);

@@ -32,10 +32,15 @@ export interface ThermalSummary {
 }
 
 export interface WeatherInput {
+  /** Air temperature, °C. */
   temp: number;
+  /** Relative humidity, %. */
   hum: number;
+  /** Wind 10 m above ground, m/s. */
   wind?: number;
+  /** Cloud cover as a fraction, 0..1. */
   cloud: number;
+  /** Share of clear-sky sun heat reaching the ground, 0..1. */
   solarFactor: number;
   /** The weather provider's name, for the route answer. */
   provider?: string;

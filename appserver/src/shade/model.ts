@@ -25,7 +25,7 @@ const GRID_HALF = 16_384;
 export type PointCache = Map<number, number>;
 
 type Obstacle =
-  | { kind: "prism"; ring: Float64Array; bottom: number; top: number; transmit: number }
+  | { kind: "prism"; rings: Float64Array[]; bottom: number; top: number; transmit: number }
   | { kind: "crown"; x: number; y: number; r: number; bottom: number; top: number };
 
 export interface ShadeLayers {
@@ -53,28 +53,32 @@ export class ShadeModel {
     this.ky = 110_540;
     this.kx = 111_320 * Math.cos((this.center.lat * Math.PI) / 180);
     const boxes: number[] = [];
-    const addPrism = (ring: LngLat[], bottom: number, top: number, transmit: number) => {
-      if (ring.length < 3 || !(top > bottom)) return;
-      const pts = new Float64Array(ring.length * 2);
+    const addPrism = (outer: LngLat[], holes: LngLat[][], bottom: number, top: number, transmit: number) => {
+      if (outer.length < 3 || !(top > bottom)) return;
       let minX = Infinity;
       let minY = Infinity;
       let maxX = -Infinity;
       let maxY = -Infinity;
-      ring.forEach(([lng, lat], i) => {
-        const [x, y] = this.project(lng, lat);
-        pts[2 * i] = x;
-        pts[2 * i + 1] = y;
-        minX = Math.min(minX, x);
-        minY = Math.min(minY, y);
-        maxX = Math.max(maxX, x);
-        maxY = Math.max(maxY, y);
+      const rings = [outer, ...holes.filter((h) => h.length >= 3)].map((ring, k) => {
+        const pts = new Float64Array(ring.length * 2);
+        ring.forEach(([lng, lat], i) => {
+          const [x, y] = this.project(lng, lat);
+          pts[2 * i] = x;
+          pts[2 * i + 1] = y;
+          if (k > 0) return;
+          minX = Math.min(minX, x);
+          minY = Math.min(minY, y);
+          maxX = Math.max(maxX, x);
+          maxY = Math.max(maxY, y);
+        });
+        return pts;
       });
-      this.obstacles.push({ kind: "prism", ring: pts, bottom, top, transmit });
+      this.obstacles.push({ kind: "prism", rings, bottom, top, transmit });
       boxes.push(minX, minY, maxX, maxY);
     };
-    for (const b of layers.buildings) addPrism(b.ring, Math.max(0, b.minHeight), b.height, 0);
+    for (const b of layers.buildings) addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0);
     for (const c of layers.canopies)
-      addPrism(c.ring, 0, c.height, c.kind === "park" ? PARK_TRANSMISSION : CROWN_TRANSMISSION);
+      addPrism(c.ring, [], 0, c.height, c.kind === "park" ? PARK_TRANSMISSION : CROWN_TRANSMISSION);
     for (const t of layers.trees) {
       if (!(t.radius > 0 && t.height > 0)) continue;
       const [x, y] = this.project(t.lng, t.lat);
@@ -132,7 +136,7 @@ export class ShadeModel {
         const blocked =
           o.kind === "crown"
             ? crossesCircle(x, y, ux, uy, o.x, o.y, o.r, lo, hi)
-            : crossesPolygon(x, y, ux, uy, o.ring, lo, hi);
+            : crossesPolygon(x, y, ux, uy, o.rings, lo, hi);
         if (!blocked) continue;
         if (o.kind === "prism" && o.transmit === 0) return 0;
         light *= o.kind === "crown" ? CROWN_TRANSMISSION : o.transmit;
@@ -220,35 +224,40 @@ function crossesCircle(
   return overlaps(Math.max(0, b - q), b + q, lo, hi);
 }
 
-/** Does the ray run inside the polygon somewhere within [lo, hi]? */
+/**
+ * Does the ray run inside the polygon (outer ring less its holes) somewhere
+ * within [lo, hi]? Inside-ness flips at every ring crossing.
+ */
 function crossesPolygon(
   x: number,
   y: number,
   ux: number,
   uy: number,
-  ring: Float64Array,
+  rings: Float64Array[],
   lo: number,
   hi: number,
 ): boolean {
   const cuts: number[] = [];
   let inside = false;
-  const n = ring.length / 2;
-  for (let i = 0, j = n - 1; i < n; j = i++) {
-    const x1 = ring[2 * j];
-    const y1 = ring[2 * j + 1];
-    const x2 = ring[2 * i];
-    const y2 = ring[2 * i + 1];
-    if (y2 > y !== y1 > y && x < ((x1 - x2) * (y - y2)) / (y1 - y2) + x2) inside = !inside;
-    // Solve x + s·u = p1 + t·(p2 - p1).
-    const ex = x2 - x1;
-    const ey = y2 - y1;
-    const den = ux * ey - uy * ex;
-    if (Math.abs(den) < 1e-12) continue;
-    const wx = x1 - x;
-    const wy = y1 - y;
-    const s = (wx * ey - wy * ex) / den;
-    const t = (wx * uy - wy * ux) / den;
-    if (s >= 0 && t >= 0 && t < 1) cuts.push(s);
+  for (const ring of rings) {
+    const n = ring.length / 2;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const x1 = ring[2 * j];
+      const y1 = ring[2 * j + 1];
+      const x2 = ring[2 * i];
+      const y2 = ring[2 * i + 1];
+      if (y2 > y !== y1 > y && x < ((x1 - x2) * (y - y2)) / (y1 - y2) + x2) inside = !inside;
+      // Solve x + s·u = p1 + t·(p2 - p1).
+      const ex = x2 - x1;
+      const ey = y2 - y1;
+      const den = ux * ey - uy * ex;
+      if (Math.abs(den) < 1e-12) continue;
+      const wx = x1 - x;
+      const wy = y1 - y;
+      const s = (wx * ey - wy * ex) / den;
+      const t = (wx * uy - wy * ux) / den;
+      if (s >= 0 && t >= 0 && t < 1) cuts.push(s);
+    }
   }
   cuts.sort((a, b) => a - b);
   let from = inside ? 0 : null;

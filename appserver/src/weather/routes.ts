@@ -27,7 +27,13 @@ const instant = z
   .string()
   .trim()
   .transform((s, ctx) => {
-    const ms = /^\d{10,14}$/.test(s) ? Number(s) : /^\d{4}-\d{2}-\d{2}T/.test(s) ? Date.parse(s) : Number.NaN;
+    // An instant without a zone is read as UTC, never as the server's local time.
+    const iso = /^\d{4}-\d{2}-\d{2}T[\d:.]+$/.test(s) ? `${s}Z` : s;
+    const ms = /^\d{10,14}$/.test(s)
+      ? Number(s)
+      : /^\d{4}-\d{2}-\d{2}T/.test(s)
+        ? Date.parse(iso)
+        : Number.NaN;
     if (!Number.isFinite(ms)) {
       ctx.addIssue({ code: "custom", message: "at must be an ISO 8601 instant" });
       return z.NEVER;
