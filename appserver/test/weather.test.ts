@@ -51,10 +51,17 @@ describe("GET /api/weather", () => {
     expect(summer.solarFactor).toBeGreaterThan(winter.solarFactor);
   });
 
-  it("reads an instant without a zone as UTC", async () => {
-    const zoned = (await get("?lat=38.722&lng=-9.139&at=2026-07-15T05:00:00Z")).body;
-    const bare = (await get("?lat=38.722&lng=-9.139&at=2026-07-15T05:00:00")).body;
-    expect(bare).toEqual(zoned);
+  it("reads an instant without a zone as UTC, whatever the server's zone", async () => {
+    const saved = process.env.TZ;
+    process.env.TZ = "America/New_York";
+    try {
+      const zoned = (await get("?lat=38.722&lng=-9.139&at=2026-07-15T05:00:00Z")).body;
+      const bare = (await get("?lat=38.722&lng=-9.139&at=2026-07-15T05:00:00")).body;
+      expect(bare).toEqual(zoned);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
   });
 
   it("answers without a place or time", async () => {
