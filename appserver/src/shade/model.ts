@@ -17,7 +17,7 @@ const MAX_RAY = 600;
 const CHUNK = 40;
 /** Spacing of the sample points along a line, metres. */
 export const SAMPLE_SPACING = 5;
-const MAX_CACHED_POINTS = 2_000_000;
+const MAX_CACHED_POINTS = 500_000;
 /** Half-metre cells either side of the centre that the point cache covers. */
 const GRID_HALF = 16_384;
 
