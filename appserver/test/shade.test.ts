@@ -4,6 +4,7 @@ import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
 import { ComfortScale } from "../src/shade/comfort.js";
 import type { ShadeModel } from "../src/shade/model.js";
+import { meanRadiantTemperature } from "../src/shade/radiation.js";
 import { ShadeScorer } from "../src/shade/scorer.js";
 import { utci } from "../src/shade/utci.js";
 import { at, box, CENTER, canyon, courtyardBlock, tree, world } from "./shadeFixtures.js";
@@ -27,6 +28,24 @@ describe("UTCI polynomial", () => {
     [27, 22, 10, 50, 20.0],
   ])("ta %d tmrt %d wind %d rh %d rounds to %d", (ta, tmrt, va, rh, expected) => {
     expect(Math.round(utci(ta, tmrt, va, rh) * 10) / 10).toBe(expected);
+  });
+});
+
+describe("mean radiant temperature", () => {
+  // Summer field measurements put a sunlit person 20–35 K above air temperature
+  // at high sun, a shaded one within a few kelvin of it, and a clear night sky
+  // a few kelvin below it.
+  it.each([
+    ["high sun, clear, in the open", 65, 0, 0, 20, 35],
+    ["high sun, clear, in shade", 65, 0, 1, -4, 6],
+    ["low sun, clear, in the open", 10, 0, 0, 5, 22],
+    ["high sun, overcast, in the open", 65, 1, 0, 3, 15],
+    ["clear night", -5, 0, 0, -8, 0],
+    ["overcast night", -5, 1, 0, -1, 0],
+  ])("%s", (_label, elevation, cloud, shade, minRise, maxRise) => {
+    const rise = meanRadiantTemperature({ ta: 30, elevation, cloud, shade }) - 30;
+    expect(rise).toBeGreaterThanOrEqual(minRise);
+    expect(rise).toBeLessThanOrEqual(maxRise);
   });
 });
 
