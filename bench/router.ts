@@ -171,6 +171,20 @@ function timeRoutino(osmFile: string, pairs: Pair[]): Timing | string {
   }
 }
 
+/** What starting any process costs, so Routino's own work can be told apart. */
+function spawnBaseline(): number {
+  const ms: number[] = [];
+  for (let i = 0; i < 50; i++) {
+    const t = performance.now();
+    spawnSync("true");
+    ms.push(performance.now() - t);
+  }
+  return quantile(
+    ms.sort((a, b) => a - b),
+    0.5,
+  );
+}
+
 const fmt = (t: Timing) =>
   `p50 ${t.p50.toFixed(2)} ms  p95 ${t.p95.toFixed(2)} ms  (${t.n - t.failed}/${t.n} routed)`;
 
@@ -203,6 +217,9 @@ async function benchCity(label: string, ds: Dataset, osmFile: string, seed: numb
     return;
   }
   console.log(`  routino foot --quickest (one route): ${fmt(routino)}`);
+  console.log(
+    `  (each routino run is a new process; starting one takes p50 ${spawnBaseline().toFixed(2)} ms here)`,
+  );
   const worst = Math.max(thermal.p50, accessible.p50);
   const worst95 = Math.max(thermal.p95, accessible.p95);
   console.log(

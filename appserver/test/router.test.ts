@@ -122,6 +122,15 @@ describe("walking rules", () => {
     expect(q([100, 50], [0, 50])).toBeCloseTo(200, -0.5);
   });
 
+  it.each([
+    [290, true],
+    [310, false],
+  ])("snaps an end %d m from the nearest path: %s", (metres, routed) => {
+    const r = route([6050, metres], [6010, 0], "thermal");
+    expect(r.ok).toBe(routed);
+    if (r.ok) expect(r.candidates[0].distance).toBeCloseTo(40, -0.5);
+  });
+
   it("finds no path to an island and no path from far away", () => {
     expect(route([0, 0], [6050, 0], "thermal")).toEqual({ ok: false, reason: "no-path" });
     expect(route([0, -400], [0, 60], "thermal")).toEqual({ ok: false, reason: "too-far-from-path" });
@@ -145,6 +154,29 @@ describe("accessible walks", () => {
     const chair = ok(route([0, 0], [0, 60], "thermal", "wheelchair"));
     expect(chair.candidates).toHaveLength(1);
     expect(chair.candidates[0].th.stepMeters).toBe(0);
+  });
+
+  it("takes steps that have a wheelchair ramp", async () => {
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], b: [0, 60], c: [80, 0], e: [80, 60] },
+      ways: [
+        { nodes: ["a", "b"], tags: { highway: "steps", "ramp:wheelchair": "yes" } },
+        { nodes: ["a", "c", "e", "b"], tags: street },
+      ],
+    });
+    const res = new Router(d.graph).route({
+      origin: at(0, 0),
+      dest: at(0, 60),
+      atMs: 0,
+      goal: "accessible",
+      profile: ROUTE_PROFILES.wheelchair,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const { candidates } = ok(res as ReturnType<typeof route>);
+    expect(candidates).toHaveLength(1);
+    expect(candidates[0].distance).toBeCloseTo(60, -0.5);
+    expect(candidates[0].th.stepMeters).toBe(0);
   });
 
   it("avoids a ramp steeper than the profile allows", () => {

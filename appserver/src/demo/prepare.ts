@@ -1,7 +1,7 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Dataset, readDatasetMeta } from "../dataset/store.js";
-import { buildDataset } from "../importer/build.js";
+import { buildDataset, IMPORTER_VERSION } from "../importer/build.js";
 import { readGeoTiff } from "../importer/dem.js";
 import { readOsmXml } from "../importer/osm.js";
 import { importOsm } from "../importer/run.js";
@@ -13,7 +13,8 @@ import { DEMO_GENERATOR, generateDemoCity } from "./generate.js";
  * Returns true when it had to build.
  */
 export async function ensureDemoDataset(dir: string): Promise<boolean> {
-  if (readDatasetMeta(dir)?.generator === DEMO_GENERATOR) return false;
+  const generator = `${DEMO_GENERATOR}+importer-${IMPORTER_VERSION}`;
+  if (readDatasetMeta(dir)?.generator === generator) return false;
   const src = join(dir, "source");
   mkdirSync(src, { recursive: true });
   const { osmXml, demTiff } = generateDemoCity();
@@ -24,7 +25,7 @@ export async function ensureDemoDataset(dir: string): Promise<boolean> {
   writeFileSync(`${dem}.${process.pid}`, new Uint8Array(demTiff));
   renameSync(`${osm}.${process.pid}`, osm);
   renameSync(`${dem}.${process.pid}`, dem);
-  await importOsm({ osm, dem, out: dir, name: "Demo city", source: "demo", generator: DEMO_GENERATOR });
+  await importOsm({ osm, dem, out: dir, name: "Demo city", source: "demo", generator });
   return true;
 }
 

@@ -24,6 +24,9 @@ import {
   parseMetres,
 } from "./tags.js";
 
+/** Raise when the importer's output changes, so generated datasets are rebuilt. */
+export const IMPORTER_VERSION = 2;
+
 export interface BuildOptions {
   name: string;
   source: "osm" | "demo";
@@ -226,6 +229,11 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     const oneway = footOneway(t);
     let flags = 0;
     if (t.highway === "steps") flags |= EdgeFlag.steps;
+    if (
+      t.highway === "steps" &&
+      (t["ramp:wheelchair"] === "yes" || t.wheelchair === "yes" || t.wheelchair === "designated")
+    )
+      flags |= EdgeFlag.stepRamp;
     if (cover.covered) flags |= EdgeFlag.covered;
     if (cover.tunnel) flags |= EdgeFlag.tunnel;
     if (cover.arcade) flags |= EdgeFlag.arcade;

@@ -67,7 +67,14 @@ interface Interval {
 
 type EdgeCost = (edge: number, forward: boolean) => number;
 
-const STRICT_FORBIDDEN = EdgeFlag.steps | EdgeFlag.wheelchairNo;
+/** Stairs a wheelchair cannot take: steps without a ramp. */
+function isStairs(flags: number): boolean {
+  return (flags & EdgeFlag.steps) !== 0 && (flags & EdgeFlag.stepRamp) === 0;
+}
+/** What the step-free search never walks: stairs and ways marked not wheelchair-accessible. */
+function isBarrier(flags: number): boolean {
+  return isStairs(flags) || (flags & EdgeFlag.wheelchairNo) !== 0;
+}
 /** How much longer than the fastest an accessible walk may take and still be shown beside it. */
 const ACCESS_DETOUR = 1.35;
 /** Weights of the steepness and surface penalties, strongest first. */
@@ -187,7 +194,7 @@ export class Router {
     for (let e = 0; e < n; e++) {
       const fl = g.edgeFlags[e];
       const facts = {
-        steps: (fl & EdgeFlag.steps) !== 0,
+        steps: isStairs(fl),
         wheelchairNo: (fl & EdgeFlag.wheelchairNo) !== 0,
         rough: (fl & EdgeFlag.rough) !== 0,
         kerbs: 0,
@@ -199,8 +206,9 @@ export class Router {
       for (let i = g.shapeStart[e]; i < g.shapeStart[e + 1] - 1; i++) {
         const len = this.index.segLen[i];
         const gr = g.shapeGrade[i];
-        const fw = stretchPenalties(len, gr, limit, facts, stretchSeconds(len, gr, facts.steps));
-        const bw = stretchPenalties(len, -gr, limit, facts, stretchSeconds(len, -gr, facts.steps));
+        const physical = (fl & EdgeFlag.steps) !== 0;
+        const fw = stretchPenalties(len, gr, limit, facts, stretchSeconds(len, gr, physical));
+        const bw = stretchPenalties(len, -gr, limit, facts, stretchSeconds(len, -gr, physical));
         sf += fw.soft;
         hf += fw.hard;
         sb += bw.soft;
@@ -405,8 +413,9 @@ export class Router {
     let inSteep = false;
     for (const iv of ivs) {
       const fl = g.edgeFlags[iv.edge];
-      const steps = (fl & EdgeFlag.steps) !== 0;
-      const secs = stretchSeconds(iv.len, iv.grade, steps);
+      const secs = stretchSeconds(iv.len, iv.grade, (fl & EdgeFlag.steps) !== 0);
+      // Steps with a ramp count as step-free in the metrics.
+      const steps = isStairs(fl);
       const facts = {
         steps,
         wheelchairNo: (fl & EdgeFlag.wheelchairNo) !== 0,
@@ -449,7 +458,11 @@ export class Router {
 
     const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
     // The router knows each stretch's length; the scorer gives comfort.
-    const segs = summary.segs.map((s, i) => ({ ...s, l: Math.round((ivs[i]?.len ?? 0) * 10) / 10 }));
+    // One segment per coordinate interval, whatever the scorer returned.
+    const segs = Array.from({ length: rounded.length - 1 }, (_, i) => ({
+      ...(summary.segs[i] ?? { sc: summary.score }),
+      l: Math.round((ivs[i]?.len ?? 0) * 10) / 10,
+    }));
     const r1 = (v: number) => Math.round(v * 10) / 10;
     return {
       geometry: { type: "LineString", coordinates: rounded },
@@ -540,13 +553,13 @@ export class Router {
     const costAt =
       (scale: number, strict: boolean): EdgeCost =>
       (e, fw) => {
-        if (blocked(e, fw) || (strict && (g.edgeFlags[e] & STRICT_FORBIDDEN) !== 0)) return Infinity;
+        if (blocked(e, fw) || (strict && isBarrier(g.edgeFlags[e]))) return Infinity;
         return fw
           ? this.timeF[e] + pen.hardF[e] + scale * pen.softF[e]
           : this.timeB[e] + pen.hardB[e] + scale * pen.softB[e];
       };
     // Step-free ends, unless that moves an end well away from where it was asked.
-    const snapped = this.snapEnds(q, (e) => (g.edgeFlags[e] & STRICT_FORBIDDEN) === 0);
+    const snapped = this.snapEnds(q, (e) => !isBarrier(g.edgeFlags[e]));
     const strictEnds =
       snapped && snapped[0].distance <= o.distance + 10 && snapped[1].distance <= d.distance + 10
         ? snapped
@@ -569,9 +582,7 @@ export class Router {
 
   private addFlagged(pieces: Piece[], add: (pieces: Piece[] | null, source: string) => boolean): boolean {
     add(pieces, "sylvo-accessible");
-    return pieces.some(
-      (p) => (this.g.edgeFlags[p.edge] & STRICT_FORBIDDEN) !== 0 && Math.abs(p.a1 - p.a0) > 0.5,
-    );
+    return pieces.some((p) => isBarrier(this.g.edgeFlags[p.edge]) && Math.abs(p.a1 - p.a0) > 0.5);
   }
 
   private walkSeconds(ivs: Interval[]): number {
@@ -592,7 +603,7 @@ export class Router {
   private routeOnce(q: RouteQuery): RouteResult {
     const g = this.g;
     const avoidStairs = q.profile.avoidStairs;
-    const usable = (e: number) => !avoidStairs || (g.edgeFlags[e] & EdgeFlag.steps) === 0;
+    const usable = (e: number) => !avoidStairs || !isStairs(g.edgeFlags[e]);
     const ends = this.snapEnds(q, usable);
     if (!ends) return { ok: false, reason: "too-far-from-path" };
     const [o, d] = ends;
