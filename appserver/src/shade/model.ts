@@ -99,7 +99,15 @@ export class ShadeModel {
   }
 
   project(lng: number, lat: number): [number, number] {
-    return [(lng - this.center.lng) * this.kx, (lat - this.center.lat) * this.ky];
+    return [this.x(lng), this.y(lat)];
+  }
+
+  x(lng: number): number {
+    return (lng - this.center.lng) * this.kx;
+  }
+
+  y(lat: number): number {
+    return (lat - this.center.lat) * this.ky;
   }
 
   contains(lng: number, lat: number): boolean {
@@ -158,7 +166,7 @@ export class ShadeModel {
     if (coords.length < 2) return 1 - this.lightAt(ax, ay, sun, cache);
     for (let i = 1; i < coords.length; i++) {
       const [bx, by] = this.project(coords[i][0], coords[i][1]);
-      const len = Math.hypot(bx - ax, by - ay);
+      const len = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
       shaded += this.shadeOfSegment(ax, ay, bx, by, sun, cache) * len;
       total += len;
       ax = bx;
@@ -177,7 +185,7 @@ export class ShadeModel {
     cache?: PointCache,
   ): number {
     if (sun.elevation <= 0) return 1;
-    const n = Math.max(1, Math.ceil(Math.hypot(bx - ax, by - ay) / SAMPLE_SPACING));
+    const n = Math.max(1, Math.ceil(Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2) / SAMPLE_SPACING));
     let dark = 0;
     for (let k = 0; k < n; k++) {
       const f = (k + 0.5) / n;

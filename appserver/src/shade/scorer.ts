@@ -132,14 +132,17 @@ export class ShadeScorer implements ThermalScorer {
     let peak = Number.NEGATIVE_INFINITY;
     let sunCost = 0;
     const shares = { shaded: 0, partial: 0, exposed: 0 };
+    const model = this.model;
     const a = coords[0];
-    let [ax, ay] = a ? this.model.project(a[0], a[1]) : [0, 0];
-    let aIn = a ? this.model.contains(a[0], a[1]) : false;
+    let ax = a ? model.x(a[0]) : 0;
+    let ay = a ? model.y(a[1]) : 0;
+    let aIn = a ? model.contains(a[0], a[1]) : false;
     for (let i = 1; i < coords.length; i++) {
       const b = coords[i];
-      const [bx, by] = this.model.project(b[0], b[1]);
+      const bx = model.x(b[0]);
+      const by = model.y(b[1]);
       const bIn = this.model.contains(b[0], b[1]);
-      const l = Math.hypot(bx - ax, by - ay);
+      const l = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
       const inside = aIn && bIn;
       const edge = edges[i - 1] ?? null;
       // Outside the shade data a stretch is taken as open to the sun.
