@@ -2,15 +2,17 @@ import type { FastifyPluginAsync } from "fastify";
 import { mapServiceRoutes } from "../mapservice/routes.js";
 import { placesApi } from "../places/api.js";
 import { routesApi } from "../routing/api.js";
+import { weatherRoutes } from "../weather/routes.js";
 import { authRoutes } from "./auth.js";
 import { googleRoutes } from "./google.js";
 import { configRoutes, deviceRoutes, eventRoutes, favoriteRoutes, reportRoutes } from "./userdata.js";
 
 // Route groups, registered by the app in this order. API groups mount under
 // `{basePath}/api`; site groups under `{basePath}` (map service and the like).
-export const apiRouteGroups: FastifyPluginAsync[] = [routesApi, placesApi];
-
-apiRouteGroups.push(
+export const apiRouteGroups: FastifyPluginAsync[] = [
+  routesApi,
+  placesApi,
+  weatherRoutes(),
   authRoutes,
   googleRoutes,
   favoriteRoutes,
@@ -18,5 +20,5 @@ apiRouteGroups.push(
   eventRoutes,
   deviceRoutes,
   configRoutes,
-);
+];
 export const siteRouteGroups: FastifyPluginAsync[] = [mapServiceRoutes];
