@@ -6,6 +6,16 @@ export default defineConfig({
   define: { __SYLVO_TEST_HOOKS__: "false" },
   test: {
     environment: "happy-dom",
+    // Unit tests never fetch: scripts the client adds count as loaded.
+    environmentOptions: {
+      happyDOM: {
+        settings: {
+          disableJavaScriptFileLoading: true,
+          disableCSSFileLoading: true,
+          handleDisabledFileLoadingAsSuccess: true,
+        },
+      },
+    },
     include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
     restoreMocks: true,
   },

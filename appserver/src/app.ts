@@ -1,10 +1,11 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
 import { HttpError, sendError } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
+import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
 import { SqliteStorage } from "./storage/sqlite.js";
 import type { Storage } from "./storage/storage.js";
 
@@ -36,21 +37,27 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
+      const code = (err as { code?: string }).code ?? "";
       const message =
         status === 413
           ? "Request body is too large"
           : status === 415
             ? "Unsupported content type"
-            : "Bad request";
+            : code.startsWith("FST_ERR_CTP_") || err instanceof SyntaxError
+              ? "Request body is not valid JSON"
+              : "Bad request";
       return sendError(reply, status, err.validation ? "Bad request" : message);
     }
     req.log.error(err);
     return sendError(reply, 500, "Server error");
   });
 
+  // The policy admits the inline scripts of the built pages by hash, so it is
+  // computed once from what is being served.
+  const headers = securityHeaders(contentSecurityPolicy(config.origins, inlineScriptHashes(config.webRoot)));
   app.addHook("onSend", async (_req, reply, payload) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
     return payload;
   });
 
@@ -66,12 +73,13 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
   for (const group of siteRouteGroups) await app.register(group, { prefix: config.basePath });
 
   const webRoot = config.webRoot;
+  const base = config.basePath;
   if (existsSync(join(webRoot, "index.html"))) {
     await app.register(fastifyStatic, {
       root: webRoot,
-      prefix: `${config.basePath}/`,
-      index: ["index.html"],
-      redirect: true,
+      prefix: `${base}/`,
+      index: false,
+      redirect: false,
       wildcard: true,
       setHeaders(res, path) {
         res.header(
@@ -80,14 +88,44 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
         );
       },
     });
+    // Each page answers at its address with and without the trailing slash.
+    for (const page of builtPages(webRoot)) {
+      const urls =
+        page.path === "/"
+          ? [`${base}/`, ...(base ? [base] : [])]
+          : [`${base}${page.path}`, `${base}${page.path}/`];
+      for (const url of urls) {
+        app.get(url, (_req, reply) =>
+          reply
+            .header("Cache-Control", "no-cache")
+            .type("text/html; charset=utf-8")
+            .sendFile(page.file, webRoot),
+        );
+      }
+    }
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(`${config.basePath}/api/`)) return sendError(reply, 404, "Not found");
-    const notFound = join(webRoot, "404.html");
-    if (existsSync(notFound)) return reply.code(404).type("text/html").sendFile("404.html", webRoot);
-    return reply.code(404).type("text/plain").send("404: This page could not be found.");
+    if (req.url.startsWith(`${base}/api/`) || (req.method !== "GET" && req.method !== "HEAD")) {
+      return sendError(reply, 404, "Not found");
+    }
+    reply.code(404).header("Cache-Control", "no-cache");
+    if (existsSync(join(webRoot, "404.html")))
+      return reply.type("text/html; charset=utf-8").sendFile("404.html", webRoot);
+    return reply.type("text/plain").send("404: This page could not be found.");
   });
 
   app.addHook("onClose", async () => storage.close());
   return app;
+}
+
+/** The built pages: the root page and every top-level folder holding an index.html. */
+function builtPages(webRoot: string): { path: string; file: string }[] {
+  const pages = [{ path: "/", file: "index.html" }];
+  for (const entry of readdirSync(webRoot, { withFileTypes: true })) {
+    if (!entry.isDirectory() || entry.name === "assets" || !/^[a-z0-9-]+$/.test(entry.name)) continue;
+    if (existsSync(join(webRoot, entry.name, "index.html"))) {
+      pages.push({ path: `/${entry.name}`, file: `${entry.name}/index.html` });
+    }
+  }
+  return pages;
 }

@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { type OutsideOrigins, parseOrigins } from "./security.js";
 
 // Every server setting, read once from the environment. Defaults suit a
 // single-machine run with `npm start`.
@@ -11,6 +12,8 @@ export interface ServerConfig {
   webRoot: string;
   dataset: string | null;
   bodyLimit: number;
+  /** Outside origins the pages may reach (Content-Security-Policy). */
+  origins: OutsideOrigins;
 }
 
 function basePathOf(raw: string | undefined): string {
@@ -32,5 +35,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webRoot: env.WEB_ROOT || resolve(repoRoot, "web", "dist"),
     dataset: env.DATASET || null,
     bodyLimit: 256 * 1024,
+    origins: {
+      map: parseOrigins("CSP_MAP_ORIGINS", env.CSP_MAP_ORIGINS),
+      geocoder: parseOrigins("CSP_GEOCODER_ORIGINS", env.CSP_GEOCODER_ORIGINS),
+      analytics: parseOrigins("CSP_ANALYTICS_ORIGINS", env.CSP_ANALYTICS_ORIGINS),
+      botCheck: parseOrigins("CSP_BOT_CHECK_ORIGINS", env.CSP_BOT_CHECK_ORIGINS),
+      crashReport: parseOrigins("CSP_CRASH_REPORT_ORIGINS", env.CSP_CRASH_REPORT_ORIGINS),
+    },
   };
 }

@@ -1,5 +1,11 @@
+import "@fontsource/space-grotesk/300.css";
+import "@fontsource/space-grotesk/400.css";
+import "@fontsource/space-grotesk/500.css";
+import "@fontsource/space-grotesk/600.css";
+import "@fontsource/space-grotesk/700.css";
+import "./shell/frame.css";
 import { createRoot } from "react-dom/client";
-import { App } from "./shell/App";
+import { RootFrame } from "./shell/RootFrame";
 
 const container = document.getElementById("root");
 
@@ -11,7 +17,7 @@ async function start(root: HTMLElement) {
     createRoot(root).render(pages.harnessPage(harness));
     return;
   }
-  createRoot(root).render(<App />);
+  createRoot(root).render(<RootFrame />);
 }
 
 if (container) void start(container);

@@ -1,0 +1,39 @@
+import { useEffect, useRef } from "react";
+import { AnalyticsLoader } from "./AnalyticsLoader";
+import { GlobalErrorScreen } from "./GlobalErrorScreen";
+import { pageComponents } from "./pages";
+import { applyPageHead, useCurrentPage } from "./router";
+import { innerDuties, ServiceStack, serviceOrder } from "./serviceOrder";
+import { runStartupDuties } from "./startupHooks";
+
+// Every page sits in this frame. The services live as long as the loaded
+// client; moving between pages swaps only the page inside them.
+function CurrentPage() {
+  const page = useCurrentPage();
+  const shown = useRef(page.key);
+  useEffect(() => {
+    // The built head already fits the first page; later moves must update it.
+    if (shown.current === page.key) return;
+    shown.current = page.key;
+    applyPageHead(page);
+  }, [page]);
+  const Page = pageComponents[page.key];
+  return <Page />;
+}
+
+export function RootFrame() {
+  useEffect(() => {
+    runStartupDuties();
+  }, []);
+  return (
+    <GlobalErrorScreen>
+      <ServiceStack services={serviceOrder}>
+        {innerDuties.map(({ slot, Duty }) => (
+          <Duty key={slot} />
+        ))}
+        <CurrentPage />
+      </ServiceStack>
+      <AnalyticsLoader />
+    </GlobalErrorScreen>
+  );
+}
