@@ -7,8 +7,8 @@ import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
 import { HttpError, sendError } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
-import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
 import { defaultRoutingServices, type RoutingServices } from "./routing/services.js";
+import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
 import { SqliteStorage } from "./storage/sqlite.js";
 import type { Storage } from "./storage/storage.js";
 
