@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import { mapServiceRoutes } from "../mapservice/routes.js";
 import { placesApi } from "../places/api.js";
 import { routesApi } from "../routing/api.js";
 
@@ -6,3 +7,5 @@ import { routesApi } from "../routing/api.js";
 // `{basePath}/api`; site groups under `{basePath}` (map service and the like).
 export const apiRouteGroups: FastifyPluginAsync[] = [routesApi, placesApi];
 export const siteRouteGroups: FastifyPluginAsync[] = [];
+
+siteRouteGroups.push(mapServiceRoutes);
