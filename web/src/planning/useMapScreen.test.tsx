@@ -255,7 +255,8 @@ describe("finding walks", () => {
       routingTier: "graph",
       profile: "default",
     });
-    expect((route?.featured as unknown as { coords: unknown[] }).coords).toHaveLength(65);
+    const featured = route?.featured as unknown as { coords: unknown[] } | undefined;
+    expect(featured?.coords).toHaveLength(65);
     expect(h.result.current.activeRoute).toBe("featured");
     expect(h.result.current.routeFoundPulse).toBe(true);
     await tick(900);
