@@ -296,6 +296,7 @@ describe("finding walks", () => {
     await tick();
     expect(linked.result.current.routingGoal).toBe("thermal");
     expect(linked.builds[0][3]).toBe("thermal");
+    expect(linked.result.current.finder.routes).not.toBeNull();
     expect(linked.result.current.activeRoute).toBe("fast");
   });
 });

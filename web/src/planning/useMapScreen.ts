@@ -402,6 +402,23 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     };
   }, [now, showToast]);
 
+  // Search wiring: the finder follows the trip. It runs before the link is read, so
+  // the first, empty trip cannot cancel the link's search.
+  const syncTrip = finder.syncTrip;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the trip
+  useEffect(() => {
+    const trip =
+      navPhase === "idle" && from && to
+        ? { from, to, departure: selectedDate, goal: routingGoal, profile }
+        : undefined;
+    syncTrip(key, trip);
+  }, [key, navPhase, syncTrip]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: cleared on every new trip
+  useEffect(() => setRevealed(false), [key]);
+  useEffect(() => {
+    if (finder.routes) setResultsSheetShown(true);
+  }, [finder.routes]);
+
   // 5. a shared trip link, once
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
   useEffect(() => {
@@ -524,22 +541,6 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     const goal = defaultGoalFor(user);
     if (goal) setRoutingGoal(goal);
   }, [userLoading, user]);
-
-  // Search wiring: the finder follows the trip.
-  const syncTrip = finder.syncTrip;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the trip
-  useEffect(() => {
-    const trip =
-      navPhase === "idle" && from && to
-        ? { from, to, departure: selectedDate, goal: routingGoal, profile }
-        : undefined;
-    syncTrip(key, trip);
-  }, [key, navPhase, syncTrip]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: cleared on every new trip
-  useEffect(() => setRevealed(false), [key]);
-  useEffect(() => {
-    if (finder.routes) setResultsSheetShown(true);
-  }, [finder.routes]);
 
   // The address follows the complete trip.
   useEffect(() => {
