@@ -6,6 +6,4 @@ import { routesApi } from "../routing/api.js";
 // Route groups, registered by the app in this order. API groups mount under
 // `{basePath}/api`; site groups under `{basePath}` (map service and the like).
 export const apiRouteGroups: FastifyPluginAsync[] = [routesApi, placesApi];
-export const siteRouteGroups: FastifyPluginAsync[] = [];
-
-siteRouteGroups.push(mapServiceRoutes);
+export const siteRouteGroups: FastifyPluginAsync[] = [mapServiceRoutes];
