@@ -72,6 +72,11 @@ describe("page heads", () => {
       offers: { price: "0" },
       sameAs: ["https://x.example/sylvo"],
     });
+    expect(doc.querySelector('meta[property="og:image"]')).toBeNull(); // no logo in the build
+    const withLogo = parse(pageHtml(template, page("about"), s, { hasFile: (p) => p === "/Sylvo-logo.png" }));
+    expect(withLogo.querySelector('meta[property="og:image"]')?.getAttribute("content")).toBe(
+      "https://walk.example.org/app/Sylvo-logo.png",
+    );
   });
 
   it.each<[string, Record<string, string>, string[]]>([

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
 import { bootScript } from "../src/shell/bootStep.ts";
@@ -46,11 +46,18 @@ function absoluteAsset(s: Settings, path: string): string | null {
   return s.publicAppUrl ? `${s.publicAppUrl}${path.startsWith("/") ? "" : "/"}${path}` : null;
 }
 
-export function headTags(s: Settings, page: PageHead): string[] {
+export interface HeadOptions {
+  /** Whether a built file exists at this path; preview images must not point at nothing. */
+  hasFile?: (path: string) => boolean;
+}
+
+export function headTags(s: Settings, page: PageHead, opts: HeadOptions = {}): string[] {
   const meta = (attr: "name" | "property", key: string, content: string) =>
     `<meta ${attr}="${key}" content="${escapeHtml(content)}" />`;
   const url = pageUrl(s, page);
-  const image = absoluteAsset(s, s.brand.logoUrl);
+  const logo = s.brand.logoUrl;
+  const logoBuilt = /^https?:\/\//.test(logo) || (opts.hasFile?.(logo) ?? false);
+  const image = logoBuilt ? absoluteAsset(s, logo) : null;
   const tags = [
     `<script>${bootScript(s)}</script>`,
     // The ground colour before the stylesheet arrives, so the first frame already has the right theme.
@@ -96,7 +103,7 @@ export function headTags(s: Settings, page: PageHead): string[] {
   return tags;
 }
 
-export function pageHtml(template: string, page: PageHead, s: Settings): string {
+export function pageHtml(template: string, page: PageHead, s: Settings, opts: HeadOptions = {}): string {
   const viewport = page.pinchZoom ? VIEWPORT_ZOOM : VIEWPORT_FIXED;
   return template
     .replace(/<html[^>]*>/, '<html lang="en">')
@@ -104,7 +111,7 @@ export function pageHtml(template: string, page: PageHead, s: Settings): string 
     .replace(
       /<meta name="viewport" content="[^"]*"\s*\/?>/,
       // The boot step goes first in the head so nothing paints before it.
-      () => `<meta name="viewport" content="${viewport}" />\n    ${headTags(s, page).join("\n    ")}`,
+      () => `<meta name="viewport" content="${viewport}" />\n    ${headTags(s, page, opts).join("\n    ")}`,
     );
 }
 
@@ -121,7 +128,8 @@ export function pagesPlugin(s: Settings): Plugin {
       for (const page of PAGE_HEADS) {
         const target = join(outDir, page.file);
         mkdirSync(dirname(target), { recursive: true });
-        writeFileSync(target, pageHtml(template, page, s));
+        const hasFile = (path: string) => existsSync(join(outDir, path.replace(/^\/+/, "")));
+        writeFileSync(target, pageHtml(template, page, s, { hasFile }));
       }
     },
   };
