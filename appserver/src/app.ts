@@ -33,8 +33,8 @@ export async function buildApp(
   config: ServerConfig,
   opts: { logger?: boolean; storage?: Storage; dataset?: Dataset | null; routing?: RoutingServices } = {},
 ) {
-  const storage = opts.storage ?? new SqliteStorage(config.dbPath);
   const dataset = opts.dataset !== undefined ? opts.dataset : openConfiguredDataset(config);
+  const storage = opts.storage ?? new SqliteStorage(config.dbPath);
   const app: FastifyInstance = Fastify({
     logger: opts.logger
       ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
