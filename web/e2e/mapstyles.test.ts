@@ -1,12 +1,16 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { dirname, extname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { readDatasetMeta } from "../../appserver/src/dataset/store";
-import { ensureDemoDataset } from "../../appserver/src/demo/prepare";
-import { describeBrowser, launchBrowser, type RunningServer, repoRoot, startAppServer } from "./harness";
+import {
+  describeBrowser,
+  ensureDemoCity,
+  launchBrowser,
+  type RunningServer,
+  repoRoot,
+  startAppServer,
+} from "./harness";
 
 // Renders the map service's own styles with the real renderer over the demo
 // city, and checks that ground, streets and labels are drawn.
@@ -86,20 +90,15 @@ async function labelStats(p: Page): Promise<Stats> {
 describeBrowser("map service styles", () => {
   let server: RunningServer;
   let browser: Browser;
-  let dataDir: string;
   let center: { lat: number; lng: number };
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "sylvo-map-"));
-    mkdirSync(dataDir, { recursive: true });
-    await ensureDemoDataset(dataDir);
-    center = readDatasetMeta(dataDir)!.center;
-    [server, browser] = await Promise.all([startAppServer({ DATASET: dataDir }), launchBrowser()]);
+    center = JSON.parse(readFileSync(join(ensureDemoCity(), "meta.json"), "utf8")).center;
+    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
     mkdirSync(shots, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it.each(["liberty", "dark"])("draws the %s style with its labels", async (id) => {
