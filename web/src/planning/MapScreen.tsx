@@ -1,11 +1,14 @@
 import "./mapScreen.css";
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { ConfirmDialog } from "../info/ConfirmDialog";
 import { PlanCoachTip } from "../info/coachTips";
 import { MobileDock } from "../info/MobileDock";
 import { MobileDrawer } from "../info/MobileDrawer";
 import { MapView } from "../mapview/MapView";
+import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
+import { useAuth } from "../server/auth";
 import { isNativeShell } from "../shell/nativeShell";
+import { setTextSource } from "../shell/useText";
 import { mobileDockOffset } from "./mapScreenRules";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./PlanPanel";
 import { ResultsSheet, RouteChoices } from "./RouteChoices";
@@ -62,8 +65,30 @@ function PickBar({ s }: { s: ReturnType<typeof useMapScreen> }) {
 }
 
 export function MapScreen(props: MapScreenProps = {}) {
+  const { user, loading: userLoading } = useAuth();
+  const { translate, locale } = useLocale();
+  const { units } = useUnits();
+  const mapStyle = useMapStyle();
+  const { theme } = useTheme();
+  const { textSize } = useTextSize();
+  const { handedness } = useHandedness();
+  // The screen's parts look texts up through one source; the locale feeds it.
+  useEffect(() => {
+    setTextSource(translate as (key: string, vars?: Record<string, string | number>) => string);
+    return () => setTextSource(null);
+  }, [translate]);
   const t = useScreenText();
-  const s = useMapScreen({ ...props, t });
+  const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
+  prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
+  const s = useMapScreen({
+    user,
+    userLoading,
+    units,
+    mapStyle: { id: mapStyle.mapStyleId, set: mapStyle.setMapStyleId },
+    snapshot: () => ({ ...prefsNow.current }),
+    ...props,
+    t,
+  });
   const [resultsHeight, setResultsHeight] = useState(0);
   const [coachHeight, setCoachHeight] = useState(0);
   const desktop = s.isDesktop;
@@ -127,7 +152,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           isAccess={isAccess}
           flyToUser={s.flyRequest}
           navFollow={null}
-          units="metric"
+          units={s.units}
           mapStyleId={s.mapStyleId}
           uncoveredTrip={s.uncoveredTrip}
           onShowToiletsChange={s.setShowToilets}

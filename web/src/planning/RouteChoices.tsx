@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
-import { formatDistance, formatDuration, formatTemperature } from "./format";
+import { formatDistance, formatDuration, formatTemperature, type UnitSystem } from "./format";
 import type { ActiveRoute } from "./mapScreenRules";
 import { shortenLabel } from "./places";
 import { goalLabels, type RouteCandidate, type RouteSet, type RoutingGoal, walkTime } from "./routes";
@@ -65,6 +65,7 @@ export function ShadeBar({ candidate }: { candidate: RouteCandidate }) {
 
 export interface RouteCardProps {
   candidate: RouteCandidate;
+  units?: UnitSystem;
   goal: RoutingGoal;
   accent: Accent;
   title: string;
@@ -85,12 +86,15 @@ export function RouteCard({
   recommended,
   active,
   onSelect,
+  units = "metric",
 }: RouteCardProps) {
   const t = useScreenText();
   const score = walkScore(candidate, goal);
   const ascent = candidate.th.ascent;
-  const first = [formatDistance(candidate.dist), formatDuration(walkTime(candidate))];
-  if (typeof ascent === "number" && ascent > 4) first.push(`↑${ascent} m`);
+  const first = [formatDistance(candidate.dist, units), formatDuration(walkTime(candidate))];
+  if (typeof ascent === "number" && ascent > 4) {
+    first.push(units === "imperial" ? `↑${Math.round(ascent * 3.28084)} ft` : `↑${ascent} m`);
+  }
   const second = [shadeText(candidate, t), ...(goal === "accessible" ? accessItems(candidate, t) : [])];
   return (
     <button
@@ -153,6 +157,7 @@ export function RouteChoices({ s }: { s: MapScreen }) {
       <div className={`sylvo-route-choices${s.routeFoundPulse ? " is-arriving" : ""}`}>
         <RouteCard
           candidate={set.fast}
+          units={s.units}
           goal={goal}
           accent="hot"
           title={fastTitle}
@@ -184,6 +189,7 @@ export function RouteChoices({ s }: { s: MapScreen }) {
       {note ? <p className="sylvo-route-note">{note}</p> : null}
       <RouteCard
         candidate={set.featured}
+        units={s.units}
         goal={goal}
         accent={goal === "accessible" ? "access" : "cool"}
         title={featuredTitle}
@@ -196,6 +202,7 @@ export function RouteChoices({ s }: { s: MapScreen }) {
       {set.same ? null : (
         <RouteCard
           candidate={set.fast}
+          units={s.units}
           goal={goal}
           accent="hot"
           title={fastTitle}
@@ -247,7 +254,9 @@ export function ResultsSheet({ s, onHeight }: { s: MapScreen; onHeight: (px: num
   const basic = set.findMeta.outcome.kind === "fallback-with-source";
   const firstTab = basic ? t("routes.basic") : goalLabels[goal].badge;
   const dismiss = () => s.setResultsSheetShown(false);
-  const firstLine = [formatDistance(walkShown.dist), formatDuration(walkTime(walkShown))].join(" · ");
+  const firstLine = [formatDistance(walkShown.dist, s.units), formatDuration(walkTime(walkShown))].join(
+    " · ",
+  );
   const singleNote = single
     ? s.uncoveredTrip
       ? ` · ${t("map.coverageTripTitle")}`
@@ -259,7 +268,7 @@ export function ResultsSheet({ s, onHeight }: { s: MapScreen; onHeight: (px: num
     `${t("routes.walkScore")} ${score.text}`,
     shadeText(walkShown, t),
     ...(goal === "thermal" && typeof walkShown.th.utci === "number"
-      ? [`UTCI ${formatTemperature(walkShown.th.utci)}`]
+      ? [`UTCI ${formatTemperature(walkShown.th.utci, s.units)}`]
       : []),
   ].join(" · ");
 

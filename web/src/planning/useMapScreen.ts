@@ -13,6 +13,7 @@ import { trackEvent, type UsageEvent } from "../server/usageEvents";
 import { setRootBackHandler } from "../shell/backStack";
 import { type BusyPhase, useBusyPhase } from "./busyPhase";
 import { inCoverage, tripUncovered } from "./coverage";
+import type { UnitSystem } from "./format";
 import { routeInstrumentation } from "./instrumentation";
 import {
   type ActiveRoute,
@@ -100,6 +101,11 @@ export interface MapScreenDeps {
   /** The address query read at start. */
   initialQuery?: string;
   replaceAddress?: (address: string) => void;
+  units?: UnitSystem;
+  /** The stored basemap choice; the device store's when absent. */
+  mapStyle?: { id: BasemapStyleId; set(id: BasemapStyleId): void };
+  /** The preferences in force, for the settings snapshot; the device store's when absent. */
+  snapshot?: () => Record<string, string>;
   t: Translate;
 }
 
@@ -180,6 +186,7 @@ export interface MapScreen {
   location: LocationSnapshot;
   navPhase: NavPhase;
   isDesktop: boolean;
+  units: UnitSystem;
   startWalk: (() => void) | null;
   // operations
   setOrigin(place: Place | null): void;
@@ -246,7 +253,8 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   const [choice, setChoice] = useState<DepartureChoice>(() => ({ mode: "now", anchorMs: now() }));
   const [showToilets, setToilets] = useState(() => readSwitch(TOILETS_KEY));
   const [showWater, setWater] = useState(() => readSwitch(WATER_KEY));
-  const [mapStyleId, setMapStyleId] = useState<BasemapStyleId>(readStyle);
+  const [ownStyleId, setOwnStyleId] = useState<BasemapStyleId>(readStyle);
+  const mapStyleId = deps.mapStyle?.id ?? ownStyleId;
 
   const [from, setFrom] = useState<Place | null>(null);
   const [to, setTo] = useState<Place | null>(null);
@@ -508,13 +516,16 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
   useEffect(() => {
     const read = (k: string, fallback: string) => deviceStore.read(k) ?? fallback;
-    feature("settings_snapshot", {
-      theme: read("sylvo-theme", "light"),
-      locale: read("sylvo-locale", "en"),
-      textSize: read("sylvo-text-size", "default"),
-      handedness: read("sylvo-handedness", "right"),
-      mapStyle: read(MAP_STYLE_KEY, "liberty"),
-    });
+    feature(
+      "settings_snapshot",
+      depsRef.current.snapshot?.() ?? {
+        theme: read("sylvo-theme", "light"),
+        locale: read("sylvo-locale", "en"),
+        textSize: read("sylvo-text-size", "default"),
+        handedness: read("sylvo-handedness", "right"),
+        mapStyle: read(MAP_STYLE_KEY, "liberty"),
+      },
+    );
   }, []);
 
   // The native shell bridge and the root back handler.
@@ -784,8 +795,12 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
 
   const onMapStyleChange = useCallback(
     (id: BasemapStyleId) => {
-      setMapStyleId(id);
-      deviceStore.write(MAP_STYLE_KEY, id);
+      const service = depsRef.current.mapStyle;
+      if (service) service.set(id);
+      else {
+        setOwnStyleId(id);
+        deviceStore.write(MAP_STYLE_KEY, id);
+      }
       feature("settings_map_style", { value: id });
     },
     [feature],
@@ -860,6 +875,7 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     location,
     navPhase,
     isDesktop,
+    units: deps.units ?? "metric",
     startWalk: walk.start ? () => walk.start?.() : null,
     setOrigin,
     setDestination,
