@@ -9,6 +9,7 @@ import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits 
 import { useAuth } from "../server/auth";
 import { isNativeShell } from "../shell/nativeShell";
 import { setTextSource } from "../shell/useText";
+import { LayersSheetBody } from "./LayersSheet";
 import { mobileDockOffset } from "./mapScreenRules";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./PlanPanel";
 import { ResultsSheet, RouteChoices } from "./RouteChoices";
@@ -244,7 +245,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             isAccess={isAccess}
             onClose={s.closeSheet}
           >
-            <div className="sylvo-sheet-placeholder" />
+            <LayersSheetBody s={s} />
           </MobileDrawer>
           <MobileDrawer
             open={s.openSheet === "account"}

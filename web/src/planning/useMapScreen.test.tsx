@@ -229,7 +229,11 @@ describe("departure after a return", () => {
     const { result } = setup();
     const fixed = new Date(2026, 6, 1, 14, 30);
     act(() => result.current.setDeparture(fixed, "schedule"));
-    await tick(40 * 60000);
+    await tick(28 * 60000);
+    expect(result.current.timePassed).toBe(false);
+    // 14:31:15, more than a minute past, without anything else happening on screen
+    await tick(45000);
+    expect(result.current.timePassed).toBe(true);
     act(() => {
       window.dispatchEvent(new Event("sylvo:resume"));
     });

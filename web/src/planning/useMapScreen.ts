@@ -567,6 +567,14 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     }
   }, [linkPending, from, to, selectedDate, routingGoal, activeRoute, profile]);
 
+  // A fixed departure can slip into the past while the screen sits open.
+  const [, setClockTick] = useState(0);
+  useEffect(() => {
+    if (choice.mode !== "at") return;
+    const id = setInterval(() => setClockTick((n) => n + 1), 15000);
+    return () => clearInterval(id);
+  }, [choice.mode]);
+
   useEffect(() => {
     if (pickHint === null) return;
     const id = setTimeout(() => setPickHint(null), PICK_HINT_MS);
