@@ -11,6 +11,22 @@ import { useScreenText } from "./screenText";
 
 export const SEARCH_DEBOUNCE_MS = 280;
 
+function RowIcon({ d }: { d: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="18"
+      height="18"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      aria-hidden="true"
+    >
+      <path d={d} strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 export interface PlaceSearchDialogProps {
   open: boolean;
   target: "from" | "to";
@@ -163,11 +179,13 @@ export function PlaceSearchDialog({
               disabled={locating}
               onClick={onUseLocation}
             >
-              <span aria-hidden="true">◎</span> {t("plan.useLocation")}
+              <RowIcon d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8ZM12 2v3M12 19v3M2 12h3M19 12h3" />
+              {t("plan.useLocation")}
             </button>
           ) : null}
           <button type="button" className="sylvo-search__row is-action" onClick={onPickOnMap}>
-            <span aria-hidden="true">⌖</span> {t("plan.pickOnMap")}
+            <RowIcon d="M12 21s-6-5.3-6-11a6 6 0 1 1 12 0c0 5.7-6 11-6 11ZM12 12.2a2.2 2.2 0 1 0 0-4.4 2.2 2.2 0 0 0 0 4.4Z" />
+            {t("plan.pickOnMap")}
           </button>
           {searching && phase !== "pending" && phase !== "idle" ? (
             <p className="sylvo-search__busy" role="status">
