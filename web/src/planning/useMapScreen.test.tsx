@@ -355,6 +355,25 @@ describe("Escape and Back", () => {
   });
 });
 
+describe("report pins", () => {
+  it("hints for 5 s, and a confirmed pin sends the remembered kind once", async () => {
+    const sendPinReport = vi.fn();
+    const { result } = setup({ sendPinReport });
+    act(() => result.current.askReportPin("water_broken"));
+    expect(result.current.pickTarget).toBe("report");
+    expect(result.current.pickHint).toBe("Move the map to the issue, then tap to send: report.water_broken");
+    await tick(4999);
+    expect(result.current.pickHint).not.toBeNull();
+    await tick(1);
+    expect(result.current.pickHint).toBeNull();
+    act(() => result.current.onMapPick("report", 38.7, -9.1));
+    act(() => result.current.onMapPick("report", 38.7, -9.1));
+    expect(sendPinReport).toHaveBeenCalledTimes(1);
+    expect(sendPinReport).toHaveBeenCalledWith("water_broken", 38.7, -9.1);
+    expect(result.current.pickTarget).toBeNull();
+  });
+});
+
 describe("walk guard", () => {
   it("holds trip edits while walking", async () => {
     const held: (() => void)[] = [];

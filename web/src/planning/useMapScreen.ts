@@ -101,6 +101,8 @@ export interface MapScreenDeps {
   /** The address query read at start. */
   initialQuery?: string;
   replaceAddress?: (address: string) => void;
+  /** Sends a map report pinned at a point; the report dialog's own sender. */
+  sendPinReport?: (kind: string, lat: number, lng: number) => void;
   units?: UnitSystem;
   /** The stored basemap choice; the device store's when absent. */
   mapStyle?: { id: BasemapStyleId; set(id: BasemapStyleId): void };
@@ -210,6 +212,8 @@ export interface MapScreen {
   onPoiLoadError(kind: "toilets" | "water"): void;
   onMapPick(target: "from" | "to" | "report", lat: number, lng: number): void;
   onCancelPick(): void;
+  /** The report dialog asks for a pin of this kind on the map. */
+  askReportPin(kind: string): void;
   onUserLocate(lat: number, lng: number): void;
   onPlaceAction(action: { action: "from" | "to" | "favorite"; place: Place; kind?: string }): void;
   onMapStyleChange(id: BasemapStyleId): void;
@@ -277,7 +281,10 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   const [mapOutsideCoverage, setOutside] = useState(false);
   const [linkPending, setLinkPending] = useState(true);
   const [gpsDialogOpen, setGpsDialog] = useState(false);
-  const [, setReportKind] = useState<string | null>(null);
+  const reportKind = useRef<string | null>(null);
+  const setReportKind = useCallback((kind: string | null) => {
+    reportKind.current = kind;
+  }, []);
 
   // Values read by callbacks that finish later.
   const originChosen = useRef(false);
@@ -733,13 +740,14 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     setPick(null);
     setPickHint(null);
     setReportKind(null);
-  }, []);
+  }, [setReportKind]);
 
   const onMapPick = useCallback(
     (target: "from" | "to" | "report", lat: number, lng: number) => {
       if (target === "report") {
-        // The pin report itself belongs to the report dialog.
+        const kind = reportKind.current;
         clearPick();
+        if (kind) depsRef.current.sendPinReport?.(kind, lat, lng);
         return;
       }
       guarded(() => {
@@ -759,6 +767,15 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
       });
     },
     [guarded, clearPick, locateAt, remember],
+  );
+
+  const askReportPin = useCallback(
+    (kind: string) => {
+      setReportKind(kind);
+      setPick("report");
+      setPickHint(depsRef.current.t("map.pick.reportKind", { kind: depsRef.current.t(`report.${kind}`) }));
+    },
+    [setReportKind],
   );
 
   const onUserLocate = useCallback(
@@ -906,6 +923,7 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     onPoiLoadError,
     onMapPick,
     onCancelPick: clearPick,
+    askReportPin,
     onUserLocate,
     onPlaceAction,
     onMapStyleChange,
