@@ -129,6 +129,17 @@ describeBrowser("map screen", () => {
     );
     expect(offset).toMatch(/^calc\(3\.35rem \+ 0\.6rem \+ \d+(\.\d+)?px \+ 5px\)$/);
     await page.screenshot({ path: join(SHOTS, "map-screen-phone-results.png") });
+    // closing it leaves the Details pill, and the map's controls drop to the smallest clearance
+    await page.click('[aria-label="Close route"]');
+    await page.waitForSelector('[data-testid="details-pill"]');
+    const lowered = await page.evaluate(() =>
+      getComputedStyle(document.querySelector('[data-testid="map-screen"]') as HTMLElement).getPropertyValue(
+        "--mobile-dock-offset",
+      ),
+    );
+    expect(lowered).toBe("calc(3.35rem + 0.6rem + 92px + 5px)");
+    await page.click('[data-testid="details-pill"]');
+    await page.waitForSelector('[data-testid="results-sheet"]');
     await page.close();
   });
 

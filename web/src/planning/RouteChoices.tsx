@@ -143,6 +143,30 @@ const COVERAGE_NOTES: Record<string, string> = {
   out_of_scope: "routes.coverage.outOfScope",
 };
 
+function AmenityLine({ s }: { s: MapScreen }) {
+  const t = useScreenText();
+  const ahead = s.amenityAhead;
+  if (!ahead) return null;
+  const shown = ahead.kind === "water" ? s.showWater : s.showToilets;
+  const dist = formatDistance(ahead.aheadM, s.units);
+  return (
+    <button
+      type="button"
+      className="sylvo-amenity-line"
+      onClick={s.toggleAmenityFocus}
+      data-testid="amenity-line"
+    >
+      <span className={`sylvo-amenity-line__icon is-${ahead.kind}`} aria-hidden="true">
+        {ahead.kind === "water" ? "💧" : "🚻"}
+      </span>
+      <span className="sylvo-amenity-line__text">
+        {t(ahead.kind === "water" ? "routes.waterAhead" : "routes.toiletAhead", { dist })}
+      </span>
+      <span className="sylvo-amenity-line__action">{t(shown ? "common.hide" : "common.show")}</span>
+    </button>
+  );
+}
+
 export function RouteChoices({ s }: { s: MapScreen }) {
   const t = useScreenText();
   const set = s.shownRoutes;
@@ -155,6 +179,7 @@ export function RouteChoices({ s }: { s: MapScreen }) {
   if (s.uncoveredTrip) {
     return (
       <div className={`sylvo-route-choices${s.routeFoundPulse ? " is-arriving" : ""}`}>
+        <AmenityLine s={s} />
         <RouteCard
           candidate={set.fast}
           units={s.units}
@@ -185,6 +210,7 @@ export function RouteChoices({ s }: { s: MapScreen }) {
   const note = outcomeNote(set, t);
   return (
     <div className={`sylvo-route-choices${s.routeFoundPulse ? " is-arriving" : ""}`}>
+      <AmenityLine s={s} />
       {coverageKey ? <p className="sylvo-route-note">{t(coverageKey)}</p> : null}
       {note ? <p className="sylvo-route-note">{note}</p> : null}
       <RouteCard
@@ -374,6 +400,21 @@ export function ResultsSheet({ s, onHeight }: { s: MapScreen; onHeight: (px: num
             </button>
           </div>
         )}
+        {s.amenityAhead ? (
+          <button type="button" className="sylvo-amenity-row" onClick={s.toggleAmenityFocus}>
+            <span>
+              {s.amenityAhead.kind === "water" ? "Water" : "Toilet"} on path ·{" "}
+              {formatDistance(s.amenityAhead.aheadM, s.units)}
+            </span>
+            <span className="sylvo-amenity-line__action">
+              {t(
+                (s.amenityAhead.kind === "water" ? s.showWater : s.showToilets)
+                  ? "common.hide"
+                  : "common.show",
+              )}
+            </span>
+          </button>
+        ) : null}
         <button
           type="button"
           className="sylvo-details"

@@ -87,6 +87,7 @@ function setup(over: Partial<MapScreenDeps> = {}) {
     remember: () => {},
     track: (e) => events.push(e),
     replaceAddress: (a) => addresses.push(a),
+    loadAmenities: async () => [],
     initialQuery: "",
     t: englishText,
     ...over,
@@ -352,6 +353,33 @@ describe("Escape and Back", () => {
     act(() => result.current.openSheetAs("plan"));
     act(() => result.current.setPickTarget("from"));
     expect(result.current.openSheet).toBeNull();
+  });
+});
+
+describe("amenities along the walk", () => {
+  it("finds the water point ahead and focuses it without touching the stored switch", async () => {
+    const loads: number[] = [];
+    const h = setup({
+      loadAmenities: async (coords) => {
+        loads.push(coords.length);
+        return [{ kind: "water", lat: 38.7201, lng: -9.138, label: "Bica" }];
+      },
+    });
+    await findTrip(h);
+    await tick();
+    expect(loads).toEqual([130]);
+    expect(h.result.current.amenityAhead).toMatchObject({ label: "Bica", kind: "water" });
+    act(() => h.result.current.toggleAmenityFocus());
+    expect(h.result.current.showWater).toBe(true);
+    expect(h.result.current.flyRequest).toMatchObject({ lat: 38.7201, lng: -9.138 });
+    expect(h.events.find((e) => e.name === "amenity_focus")?.props).toEqual({ kind: "water", aheadM: 174 });
+    expect(localStorage.getItem("sylvo-show-water")).toBeNull();
+    act(() => h.result.current.toggleAmenityFocus());
+    expect(h.result.current.showWater).toBe(false);
+    // the other walk has its own line
+    act(() => h.result.current.setActiveRoute("fast"));
+    await tick();
+    expect(loads).toEqual([130, 3]);
   });
 });
 

@@ -41,6 +41,7 @@ import {
 } from "./mapScreenRules";
 import { placeAt, rememberPlace, reverseGeocode } from "./places";
 import { type BuildRouteSet, type RouteFinder, useRouteFinder } from "./RouteFinder";
+import { type AmenityAhead, findAmenityAhead, loadRouteAmenities, type RouteAmenity } from "./routeAmenities";
 import { searchKey } from "./routeSearch";
 import type { Place, RouteSet, RoutingGoal } from "./routes";
 import { decodeTripLink, deviceTimeZone, encodeTripLink, senderTimeNote } from "./tripLink";
@@ -101,6 +102,8 @@ export interface MapScreenDeps {
   /** The address query read at start. */
   initialQuery?: string;
   replaceAddress?: (address: string) => void;
+  /** Water points and toilets around a walk's line. */
+  loadAmenities?: (coords: readonly [number, number][], signal: AbortSignal) => Promise<RouteAmenity[]>;
   /** Sends a map report pinned at a point; the report dialog's own sender. */
   sendPinReport?: (kind: string, lat: number, lng: number) => void;
   units?: UnitSystem;
@@ -168,6 +171,10 @@ export interface MapScreen {
   staleMessage: string | null;
   routeFoundPulse: boolean;
   activeCoordinates: [number, number][] | null;
+  routeAmenities: RouteAmenity[];
+  amenityAhead: AmenityAhead | null;
+  /** Shows or hides the amenity ahead's layer; showing flies to it. */
+  toggleAmenityFocus(): void;
   // screen
   pickTarget: PickTarget;
   pickHint: string | null;
@@ -372,6 +379,27 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   const staleMessage = staleMessageOf(finder.routesStale, staleTimeText, deps.t);
   const activeCoordinates = activeCoordinatesOf(finder.routes, activeRoute);
   const findPhase = useBusyPhase(finder.loading);
+
+  // Water and toilets along the shown walk; a newer line discards an older load.
+  const [routeAmenities, setRouteAmenities] = useState<RouteAmenity[]>([]);
+  useEffect(() => {
+    if (!activeCoordinates || activeCoordinates.length === 0) {
+      setRouteAmenities([]);
+      return;
+    }
+    const controller = new AbortController();
+    (depsRef.current.loadAmenities ?? loadRouteAmenities)(activeCoordinates, controller.signal)
+      .then((list) => {
+        if (!controller.signal.aborted) setRouteAmenities(list);
+      })
+      .catch(() => {});
+    return () => controller.abort();
+  }, [activeCoordinates]);
+  // Before a walk the distance counts from the start of the line.
+  const amenityAhead = useMemo(
+    () => (activeCoordinates ? findAmenityAhead(activeCoordinates, routeAmenities, 0) : null),
+    [activeCoordinates, routeAmenities],
+  );
 
   // 3. visibility, resume and the app-wide location events
   useEffect(() => {
@@ -736,6 +764,22 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     [showToast],
   );
 
+  const toggleAmenityFocus = useCallback(() => {
+    const ahead = amenityAhead;
+    if (!ahead) return;
+    const water = ahead.kind === "water";
+    // A passing look: the stored layer choices stay as they are.
+    if (water ? showWater : showToilets) {
+      if (water) setWater(false);
+      else setToilets(false);
+      return;
+    }
+    if (water) setWater(true);
+    else setToilets(true);
+    flyTo(ahead.lat, ahead.lng);
+    feature("amenity_focus", { kind: ahead.kind, aheadM: Math.round(ahead.aheadM) });
+  }, [amenityAhead, showWater, showToilets, flyTo, feature]);
+
   const clearPick = useCallback(() => {
     setPick(null);
     setPickHint(null);
@@ -881,6 +925,9 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     staleMessage,
     routeFoundPulse,
     activeCoordinates,
+    routeAmenities,
+    amenityAhead,
+    toggleAmenityFocus,
     pickTarget,
     pickHint,
     openSheet,
