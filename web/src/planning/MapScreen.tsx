@@ -107,7 +107,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         picking,
         walking,
         amenityAheadM: null,
-        resultsShown: resultsArea && s.resultsSheetShown,
+        resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
         coachHeightPx: coachVisible ? coachHeight : 0,
       });
