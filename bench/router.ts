@@ -1,7 +1,8 @@
 // Router benchmark: 200 random walks of 0.5–3 km on the demo city, and on
 // central Lisbon when the shared data is there. Times our full answer through
 // HTTP (warm) and, in the same run, Routino's foot router on the same extract
-// for the same pairs, and prints the ratio.
+// for the same pairs, and prints the ratio. Thermal requests are also timed
+// without shade data and with a cold shade cache, against the warm ones.
 //
 //   npm run bench:router [-- --pairs 200]
 import { spawnSync } from "node:child_process";
@@ -17,6 +18,9 @@ import { type Dataset, loadDataset } from "../appserver/src/dataset/store.js";
 import { ensureDemoDataset } from "../appserver/src/demo/prepare.js";
 import { importOsm } from "../appserver/src/importer/run.js";
 import { GraphIndex } from "../appserver/src/routing/graphindex.js";
+import type { RoutingServices } from "../appserver/src/routing/services.js";
+import { neutralScorer } from "../appserver/src/routing/thermal.js";
+import { shadeRoutingServices } from "../appserver/src/shade/services.js";
 
 const { values } = parseArgs({ options: { pairs: { type: "string", default: "200" } } });
 const PAIRS = Math.max(10, Number(values.pairs) || 200);
@@ -76,27 +80,39 @@ function summarise(ms: number[], failed: number): Timing {
   return { p50: quantile(s, 0.5), p95: quantile(s, 0.95), failed, n: ms.length + failed };
 }
 
-async function timeOurs(ds: Dataset, pairs: Pair[], goal: "thermal" | "accessible", profile: string) {
-  const app = await buildApp(loadConfig({ DB_PATH: ":memory:" }), { dataset: ds });
+/** Same hour on successive days, so every request meets a shade cache no request has filled. */
+const coldDate = (i: number) =>
+  new Date(Date.parse("2026-07-15T11:00:00.000Z") + (i + 1) * 86_400_000).toISOString();
+
+async function timeOurs(
+  ds: Dataset,
+  pairs: Pair[],
+  goal: "thermal" | "accessible",
+  profile: string,
+  opts: { routing?: RoutingServices; cold?: boolean } = {},
+) {
+  const app = await buildApp(loadConfig({ DB_PATH: ":memory:" }), { dataset: ds, routing: opts.routing });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/api/routes`;
-  const ask = async ([origin, dest]: Pair) => {
+  const ask = async ([origin, dest]: Pair, date = "2026-07-15T11:00:00.000Z") => {
     const res = await fetch(url, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ origin, dest, date: "2026-07-15T11:00:00.000Z", goal, profile }),
+      body: JSON.stringify({ origin, dest, date, goal, profile }),
     });
     const body = (await res.json()) as { candidates?: unknown[] };
     return res.status === 200 && (body.candidates?.length ?? 0) > 0;
   };
   try {
-    for (const p of pairs.slice(0, 30)) await ask(p); // warm up
+    // Warm up: the router, and the shade cache for every timed walk.
+    for (const p of opts.cold ? pairs.slice(0, 30) : pairs)
+      await ask(p, opts.cold ? coldDate(-2) : undefined);
     const ms: number[] = [];
     let failed = 0;
-    for (const p of pairs) {
+    for (const [i, p] of pairs.entries()) {
       const t = performance.now();
-      const ok = await ask(p);
+      const ok = await ask(p, opts.cold ? coldDate(i) : undefined);
       const dt = performance.now() - t;
       if (ok) ms.push(dt);
       else failed++;
@@ -179,8 +195,18 @@ async function benchCity(label: string, ds: Dataset, osmFile: string, seed: numb
   );
   const thermal = await timeOurs(ds, pairs, "thermal", "default");
   const accessible = await timeOurs(ds, pairs, "accessible", "wheelchair");
+  const unshaded = await timeOurs(ds, pairs, "thermal", "default", {
+    routing: { ...shadeRoutingServices(ds), thermal: neutralScorer },
+  });
+  const cold = await timeOurs(ds, pairs, "thermal", "default", { cold: true });
   console.log(`  sylvo thermal (fast + shade walks): ${fmt(thermal)}`);
   console.log(`  sylvo accessible (wheelchair):      ${fmt(accessible)}`);
+  console.log(`  thermal without shade data:         ${fmt(unshaded)}`);
+  console.log(`  thermal shaded, cold shade cache:   ${fmt(cold)}`);
+  console.log(
+    `  shaded/unshaded: warm p50 ×${(thermal.p50 / unshaded.p50).toFixed(2)} p95 ×${(thermal.p95 / unshaded.p95).toFixed(2)} ` +
+      `(target ≤ ×1.5); cold p50 ×${(cold.p50 / unshaded.p50).toFixed(2)}`,
+  );
   if (!routinoInstalled()) {
     console.log("  routino: not installed (apt-get install routino), skipped");
     return;

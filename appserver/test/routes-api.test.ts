@@ -92,7 +92,7 @@ describe("POST /api/routes answers", () => {
     ])
       expect(Number.isFinite(fast.th[key]), key).toBe(true);
     expect(fast.th.segs).toHaveLength(fast.geometry.coordinates.length - 1);
-    expect(fast.th.shadeDataUsed).toBe(false);
+    expect(fast.th.shadeDataUsed).toBe(true); // the walk lies inside the shade data
     expect(fast.th.ascent).toBeGreaterThan(20); // up the hill
     expect(fast.distance).toBeGreaterThan(500);
   });

@@ -224,13 +224,19 @@ export class Router {
   }
 
   /** Least-cost pieces from one snap to another, or null when they are not joined. */
-  private search(from: Snap, to: Snap, cost: EdgeCost): Piece[] | null {
+  /**
+   * A* from one snapped end to the other. With `reach` (metres), nodes whose
+   * straight-line detour via them exceeds it are not expanded.
+   */
+  private search(from: Snap, to: Snap, cost: EdgeCost, reach = Infinity): Piece[] | null {
     const g = this.g;
     const gen = ++this.generation;
     const heap = this.heap;
     heap.clear();
     const tLat = to.point[1];
     const tLng = to.point[0];
+    const fLat = from.point[1];
+    const fLng = from.point[0];
     const h = (n: number) =>
       (this.index.flatDistance(g.nodeLat[n], g.nodeLng[n], tLat, tLng) * 0.999) / MAX_SPEED;
     const frac = (s: Snap) => (g.edgeLength[s.edge] > 0 ? s.along / g.edgeLength[s.edge] : 0);
@@ -288,6 +294,15 @@ export class Router {
         const forward = g.edgeFrom[e] === u;
         const v = forward ? g.edgeTo[e] : g.edgeFrom[e];
         if (this.closed[v] === gen) continue;
+        // Nodes already reached passed this test when first met.
+        if (
+          reach < Infinity &&
+          this.stamp[v] !== gen &&
+          this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], fLat, fLng) +
+            this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], tLat, tLng) >
+            reach
+        )
+          continue;
         const c = cost(e, forward);
         if (!Number.isFinite(c)) continue;
         const gv = gu + c;
@@ -441,7 +456,7 @@ export class Router {
       Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
     const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
 
-    const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather);
+    const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
     // The router knows each stretch's length; the scorer gives comfort.
     // One segment per coordinate interval, whatever the scorer returned.
     const segs = Array.from({ length: rounded.length - 1 }, (_, i) => ({
@@ -610,11 +625,15 @@ export class Router {
     };
 
     if (q.goal === "thermal") {
+      // Walks far longer than the fastest are never offered (the client keeps
+      // those within 1.4 × its time), so the shade searches stay inside an
+      // ellipse around the two ends with generous slack for speed differences.
+      const reach = 1.6 * fastIvs.reduce((m, iv) => m + iv.len, 0) + 100;
       const sun = new Float32Array(g.edgeCount).fill(Number.NaN);
       const sunCost = (e: number, secs: number) => {
         let s = sun[e];
         if (Number.isNaN(s)) {
-          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs);
+          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs, q.weather?.solarFactor);
           sun[e] = Number.isFinite(s) && s > 0 ? s : 0;
           s = sun[e];
         }
@@ -627,7 +646,7 @@ export class Router {
           const secs = fw ? this.timeF[e] : this.timeB[e];
           return secs + lambda * sunCost(e, secs);
         };
-        addDistinct(this.search(o, d, cost), `sylvo-graph-shade-${lambda.toFixed(2)}`);
+        addDistinct(this.search(o, d, cost, reach), `sylvo-graph-shade-${lambda.toFixed(2)}`);
       }
     } else {
       accessibleRelaxed = this.addAccessible(q, o, d, fastIvs, blocked, addDistinct);
