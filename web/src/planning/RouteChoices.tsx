@@ -156,9 +156,22 @@ function AmenityLine({ s }: { s: MapScreen }) {
       onClick={s.toggleAmenityFocus}
       data-testid="amenity-line"
     >
-      <span className={`sylvo-amenity-line__icon is-${ahead.kind}`} aria-hidden="true">
-        {ahead.kind === "water" ? "💧" : "🚻"}
-      </span>
+      <svg
+        className={`sylvo-amenity-line__icon is-${ahead.kind}`}
+        viewBox="0 0 24 24"
+        width="18"
+        height="18"
+        aria-hidden="true"
+      >
+        {ahead.kind === "water" ? (
+          <path d="M12 3s6 6.6 6 11a6 6 0 0 1-12 0c0-4.4 6-11 6-11Z" fill="#2f8fd8" />
+        ) : (
+          <path
+            d="M7 4.5a1.8 1.8 0 1 0 0 .01M17 4.5a1.8 1.8 0 1 0 0 .01M5 8h4v6H8v6H6v-6H5ZM15 8h4l1.5 7H19v5h-4v-5h-1.5Z"
+            fill="#6b5aa6"
+          />
+        )}
+      </svg>
       <span className="sylvo-amenity-line__text">
         {t(ahead.kind === "water" ? "routes.waterAhead" : "routes.toiletAhead", { dist })}
       </span>
