@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createContext, type ReactNode, useContext, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeServer } from "../server/testServer";
 import { RootFrame } from "./RootFrame";
 import { navigate } from "./router";
 import { ServiceStack } from "./serviceOrder";
@@ -22,6 +21,9 @@ vi.mock("./serviceOrder", async (importOriginal) => {
   }
   return { ...real, serviceOrder: [{ slot: "Counting", Provider: CountingService }, ...real.serviceOrder] };
 });
+
+// The map page needs a map renderer and a server; a stand-in keeps this about the frame.
+vi.mock("../planning/MapScreen", () => ({ MapScreen: () => <main>Sylvo</main> }));
 
 const Chain = createContext<string[]>([]);
 function Tag({ name, children }: { name: string; children: ReactNode }) {
@@ -50,9 +52,16 @@ beforeEach(() => {
   mounts.count = 0;
   resetStartupDutiesForTests();
   delete window.SylvoNative;
-  fakeServer({ "GET /api/auth/me": { body: { user: null } } });
+  // The session service asks the server once; here nobody is signed in.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => Response.json({ error: "Not signed in" }, { status: 401 })),
+  );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe("service stack", () => {
   it("puts the first entry outermost, so each service sees only those before it", () => {

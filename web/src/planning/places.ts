@@ -1,0 +1,161 @@
+import { deviceStore } from "../lib/deviceStore";
+import { apiUrl } from "../server/api";
+import { settings } from "../shell/settings";
+import type { Place } from "./routes";
+
+// Turning typed text and tapped points into places, and the recents list.
+
+export const RECENTS_KEY = "sylvo.recents.v1";
+export const RECENTS_MAX = 8;
+export const SEARCH_LIMIT_MS = 12000;
+export const REVERSE_LIMIT_MS = 10000;
+
+function isPlace(value: unknown): value is Place {
+  if (value === null || typeof value !== "object") return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.lat === "number" &&
+    Number.isFinite(v.lat) &&
+    typeof v.lng === "number" &&
+    Number.isFinite(v.lng) &&
+    typeof v.label === "string"
+  );
+}
+
+function plain(place: Place): Place {
+  return { lat: place.lat, lng: place.lng, label: place.label };
+}
+
+async function withLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Places matching a query; every failure gives an empty list. */
+export async function searchPlaces(query: string): Promise<Place[]> {
+  const q = query.trim();
+  if (q.length < 2) return [];
+  try {
+    return await withLimit(SEARCH_LIMIT_MS, async (signal) => {
+      const response = await fetch(apiUrl(`/api/geo/search?q=${encodeURIComponent(q)}`), { signal });
+      if (!response.ok) return [];
+      const body = (await response.json()) as { places?: unknown };
+      return Array.isArray(body?.places) ? body.places.filter(isPlace).map(plain) : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+export function coordinateLabel(lat: number, lng: number): string {
+  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+}
+
+/** A readable label for a point; the coordinates when the geocoder has none or fails. */
+export async function reverseGeocode(lat: number, lng: number): Promise<string> {
+  const base = settings.nominatimUrl;
+  if (!base) return coordinateLabel(lat, lng);
+  try {
+    return await withLimit(REVERSE_LIMIT_MS, async (signal) => {
+      const query = new URLSearchParams({
+        format: "json",
+        lat: String(lat),
+        lon: String(lng),
+        zoom: "18",
+        addressdetails: "1",
+      });
+      const response = await fetch(`${base}/reverse?${query}`, {
+        signal,
+        headers: {
+          "Accept-Language": "en",
+          "User-Agent": `Sylvo/1.0 (${settings.nominatimContactUrl}; ${settings.nominatimContactEmail})`,
+        },
+      });
+      if (!response.ok) return coordinateLabel(lat, lng);
+      const body = (await response.json()) as { display_name?: unknown };
+      const name = body?.display_name;
+      return typeof name === "string" && name.trim() !== "" ? name : coordinateLabel(lat, lng);
+    });
+  } catch {
+    return coordinateLabel(lat, lng);
+  }
+}
+
+export async function placeAt(lat: number, lng: number): Promise<Place> {
+  return { lat, lng, label: await reverseGeocode(lat, lng) };
+}
+
+/** Tells the server where a trip will start or end; fire and forget. */
+export function warmPlace(place: Place): void {
+  try {
+    void fetch(apiUrl("/api/geo/warm"), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ lat: place.lat, lng: place.lng }),
+    }).catch(() => {});
+  } catch {
+    // never disturbs the user
+  }
+}
+
+export function recentsKey(place: Place): string {
+  return `${place.lat.toFixed(4)},${place.lng.toFixed(4)}`;
+}
+
+export function recentPlaces(): Place[] {
+  const raw = deviceStore.read(RECENTS_KEY);
+  if (!raw) return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter(isPlace).map(plain) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Puts the place first, drops older entries at the same spot, keeps eight. */
+export function rememberPlace(place: Place): Place[] {
+  const key = recentsKey(place);
+  const next = [plain(place), ...recentPlaces().filter((p) => recentsKey(p) !== key)].slice(0, RECENTS_MAX);
+  deviceStore.write(RECENTS_KEY, JSON.stringify(next));
+  return next;
+}
+
+export function shortenLabel(text: string, max = 42): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : `${chars.slice(0, max - 1).join("")}…`;
+}
+
+export type AmenityKind = "toilet" | "water";
+
+export function classifyAmenity(kind: string | null | undefined): AmenityKind | null {
+  const k = (kind ?? "").toLowerCase();
+  if (!k) return null;
+  if (k.includes("toilet") || k.includes("restroom") || k.includes("bathroom") || k === "wc") return "toilet";
+  if (k.includes("water") || k.includes("drink") || k.includes("fountain")) return "water";
+  return null;
+}
+
+const CATEGORY_ROWS: [string[], string, string][] = [
+  [["restaurant", "food"], "cafe", "🍽️"],
+  [["cafe", "coffee"], "cafe", "☕"],
+  [["shop", "store", "mall"], "shop", "🛍️"],
+  [["bus", "rail", "transit", "station", "stop"], "transit", "🚏"],
+  [["park", "garden"], "park", "🌳"],
+];
+
+export function placeCategory(kind: string | null | undefined): { kind: string; emoji: string } {
+  const amenity = classifyAmenity(kind);
+  if (amenity === "toilet") return { kind: "toilet", emoji: "🚻" };
+  if (amenity === "water") return { kind: "water", emoji: "💧" };
+  const k = (kind ?? "").toLowerCase();
+  for (const [words, category, emoji] of CATEGORY_ROWS) {
+    if (words.some((w) => k.includes(w))) return { kind: category, emoji };
+  }
+  return { kind: (kind ?? "").trim() || "place", emoji: "📍" };
+}
