@@ -1,6 +1,6 @@
 import "./chrome.css";
 import type { ReactNode } from "react";
-import { useText } from "../shell/useText";
+import { useLocale } from "../prefs/locale";
 
 // The bottom bar of small screens.
 export type DockItem = "plan" | "layers" | "account";
@@ -50,7 +50,7 @@ export interface MobileDockProps {
 }
 
 export function MobileDock({ active, canGo, isAccess, onPlan, onLayers, onAccount, onGo }: MobileDockProps) {
-  const t = useText();
+  const t = useLocale().translate;
   return (
     <nav className={`sylvo-dock${isAccess ? " is-access" : ""}`} aria-label="Main" data-scrub-hide>
       <DockButton

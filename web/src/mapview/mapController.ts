@@ -8,11 +8,13 @@ import {
   setWorkerUrl,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import { inCoverage } from "../planning/coverage";
+import type { Place } from "../planning/routes";
 import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
 import { type BasemapStyleId, basemapStyleFor } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
-import { type ActiveRoute, type DrawableRouteSet, inCoverage, isMappable, type Place } from "./drawableRoute";
+import { type ActiveRoute, type DrawableRouteSet, isMappable } from "./drawableRoute";
 import { type GeolocateWiring, wireGeolocate } from "./geolocate";
 import { HazardPins } from "./hazardPins";
 import type { CameraRefreshers, StyleLayerGroup } from "./layerGroups";
