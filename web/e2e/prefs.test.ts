@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { describeBrowser, launchBrowser, type RunningServer, startAppServer } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { describeBrowser, serverAndBrowser } from "./harness";
 
 interface Mark {
   dark: boolean;
@@ -41,22 +41,14 @@ const DOCK_TEXTS: Record<string, string[]> = {
 };
 
 describeBrowser("preference services in the browser", () => {
-  let server: RunningServer;
-  let browser: Browser;
+  const live = serverAndBrowser();
   let context: BrowserContext;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
   afterEach(async () => {
     await context?.close();
   });
 
   async function openPage(stored: Record<string, string>): Promise<Page> {
-    context = await browser.newContext();
+    context = await live.browser.newContext();
     const page = await context.newPage();
     // Seed the device store once, before the first page of the context runs.
     await page.addInitScript((values) => {
@@ -76,7 +68,7 @@ describeBrowser("preference services in the browser", () => {
   describe("locale", () => {
     it("a stored Portuguese locale shows the Portuguese texts, and a switch changes every text and the language", async () => {
       const page = await openPage({ "sylvo-locale": "pt-PT" });
-      await page.goto(`${server.url}/?harness=drawer`);
+      await page.goto(`${live.server.url}/?harness=drawer`);
       await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS["pt-PT"]);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe("pt-PT");
 
@@ -101,7 +93,7 @@ describeBrowser("preference services in the browser", () => {
   describe("theme and text size", () => {
     it("dark and huge, chosen through the services, hold from the first script of every later load", async () => {
       const page = await openPage({});
-      await page.goto(`${server.url}/?harness=drawer`);
+      await page.goto(`${live.server.url}/?harness=drawer`);
       await page.waitForFunction(() => Boolean(window.__sylvoPrefs));
       await page.evaluate(() => {
         window.__sylvoPrefs?.setTheme("dark");
@@ -110,7 +102,7 @@ describeBrowser("preference services in the browser", () => {
       await page.addInitScript(recordRootMarks);
 
       for (const path of ["/", "/no-such-page", "/"]) {
-        await page.goto(`${server.url}${path}`, { waitUntil: "networkidle" });
+        await page.goto(`${live.server.url}${path}`, { waitUntil: "networkidle" });
         await page.reload({ waitUntil: "networkidle" });
         await page.locator("#root > *").first().waitFor();
         const marks = (await page.evaluate("window.__marks")) as Mark[];
