@@ -10,6 +10,7 @@ import {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { inCoverage } from "../planning/coverage";
 import type { Place } from "../planning/routes";
+import type { Units } from "../prefs/units";
 import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
 import { type BasemapStyleId, basemapStyleFor } from "./basemapStyles";
@@ -45,7 +46,7 @@ export interface MapControllerInputs {
   showWater?: boolean;
   flyToUser?: FlyToUser | null;
   navFollow?: NavFollow | null;
-  units?: "metric" | "imperial";
+  units?: Units;
   mapStyleId?: BasemapStyleId;
   onUserLocate?: (lat: number, lng: number) => void;
   onActiveRouteChange?: (route: ActiveRoute) => void;
