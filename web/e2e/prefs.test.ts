@@ -87,6 +87,14 @@ describeBrowser("preference services in the browser", () => {
       await page.evaluate(() => window.__sylvoPrefs?.setLocale("pt-PT"));
       await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS["pt-PT"]);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe("pt-PT");
+
+      // The served pages take the stored locale too.
+      for (const path of ["/", "/no-such-page"]) {
+        await page.goto(`${live.server.url}${path}`);
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.lang), { message: path })
+          .toBe("pt-PT");
+      }
     });
   });
 
