@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
-import { describe } from "vitest";
+import { afterAll, beforeAll, describe } from "vitest";
 
 export const repoRoot = resolve(import.meta.dirname, "..", "..");
 export const testWebRoot = join(repoRoot, "web", "dist-test");
@@ -131,4 +131,23 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** An appserver and a browser for the enclosing block: started before its tests, closed after. */
+export function serverAndBrowser(opts: { env?: Record<string, string>; browserArgs?: string[] } = {}): {
+  server: RunningServer;
+  browser: Browser;
+} {
+  const live = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    [live.server, live.browser] = await Promise.all([
+      startAppServer(opts.env),
+      launchBrowser(opts.browserArgs),
+    ]);
+  });
+  afterAll(async () => {
+    await live.browser?.close();
+    await live.server?.close();
+  });
+  return live;
 }

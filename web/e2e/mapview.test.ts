@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { describeBrowser, launchBrowser, type RunningServer, repoRoot, startAppServer } from "./harness";
+import { beforeAll, expect, it } from "vitest";
+import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
 import { FROM, ROUTE_SET, TO } from "./mapFixtures";
 
 const SHOTS = join(repoRoot, "test-results", "screenshots");
@@ -58,24 +58,18 @@ async function routeLine(page: Page) {
 }
 
 describeBrowser("map view", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
+  const live = serverAndBrowser();
+  beforeAll(() => {
     mkdirSync(SHOTS, { recursive: true });
-    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
   });
 
   it("draws the walk in coloured pieces with badges on the lines, and fades a stale trip", async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await live.browser.newPage({ viewport: { width: 1280, height: 800 } });
     const workerLoads: string[] = [];
     page.on("requestfinished", (r) => {
       if (r.url().includes("maplibre-gl-worker")) workerLoads.push(r.url());
     });
-    await page.goto(`${server.url}/?harness=map`);
+    await page.goto(`${live.server.url}/?harness=map`);
     await page.waitForFunction(() => Boolean(window.__sylvoHarness));
     await waitReady(page);
     await showWalks(page);
@@ -134,7 +128,7 @@ describeBrowser("map view", () => {
     // The renderer's worker comes from the app's own assets.
     expect(workerLoads.length).toBeGreaterThan(0);
     for (const url of workerLoads)
-      expect(url).toMatch(new RegExp(`^${server.url}/assets/maplibre-gl-worker-[\\w-]+\\.mjs$`));
+      expect(url).toMatch(new RegExp(`^${live.server.url}/assets/maplibre-gl-worker-[\\w-]+\\.mjs$`));
 
     await page.evaluate(() => window.__sylvoHarness?.set({ routesStale: true }));
     await page.waitForTimeout(200);
@@ -150,7 +144,7 @@ describeBrowser("map view", () => {
   });
 
   it("a badge tap selects its walk without reaching the map", async () => {
-    const page = await openMap(browser, server.url);
+    const page = await openMap(live.browser, live.server.url);
     await waitReady(page);
     await showWalks(page);
     await page.evaluate(() => {
@@ -179,7 +173,7 @@ describeBrowser("map view", () => {
   });
 
   it("a style switch re-adds and redraws the walks once, hiding the style's own extrusions", async () => {
-    const page = await openMap(browser, server.url);
+    const page = await openMap(live.browser, live.server.url);
     await waitReady(page);
     await showWalks(page);
     const before = await routeLine(page);
@@ -214,7 +208,7 @@ describeBrowser("map view", () => {
   });
 
   it("two quick switches set the final style up once and keep markers and controls", async () => {
-    const page = await openMap(browser, server.url);
+    const page = await openMap(live.browser, live.server.url);
     await waitReady(page);
     await showWalks(page);
     // The second choice comes as soon as the first switch has started.
@@ -250,7 +244,7 @@ describeBrowser("map view", () => {
   });
 
   it("phone-sized map with walks, pins and controls", async () => {
-    const page = await openMap(browser, server.url, { width: 390, height: 844 });
+    const page = await openMap(live.browser, live.server.url, { width: 390, height: 844 });
     await waitReady(page);
     await showWalks(page);
     expect(await page.locator(".sylvo-pin").count()).toBe(2);
@@ -263,8 +257,8 @@ describeBrowser("map view", () => {
   });
 
   it("the drawer springs back from an 87 px drag and closes at 88 px", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${server.url}/?harness=drawer`);
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(`${live.server.url}/?harness=drawer`);
     const handle = page.getByRole("button", { name: "Drag down to close" });
     await handle.waitFor();
     await page.waitForTimeout(400);
@@ -299,24 +293,13 @@ describeBrowser("map view", () => {
 });
 
 describeBrowser("map view without WebGL", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([
-      startAppServer(),
-      launchBrowser(["--disable-webgl", "--disable-3d-apis"]),
-    ]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const live = serverAndBrowser({ browserArgs: ["--disable-webgl", "--disable-3d-apis"] });
 
   it("shows the unavailable notice and the rest of the screen keeps working", async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 844 } });
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(String(e)));
-    await page.goto(`${server.url}/?harness=map`);
+    await page.goto(`${live.server.url}/?harness=map`);
     const notice = page.getByTestId("webgl-unavailable");
     await notice.waitFor();
     expect(await notice.textContent()).toBe(

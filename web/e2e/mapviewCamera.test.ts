@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { describeBrowser, launchBrowser, type RunningServer, startAppServer } from "./harness";
+import { expect, it } from "vitest";
+import { describeBrowser, serverAndBrowser } from "./harness";
 import { FROM, ROUTE_SET, TO } from "./mapFixtures";
 
 // Camera, walk-following, refresh timing, context loss and the locate control.
@@ -30,18 +30,10 @@ const events = (page: Page, name: string) =>
   page.evaluate((n) => window.__sylvoHarnessEvents?.filter((e) => e[0] === n) ?? [], name);
 
 describeBrowser("map view camera and controls", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const live = serverAndBrowser();
 
   it("frames the trip once per key: found walks reframe it, the same places again do not", async () => {
-    const { page, errors } = await openMap(browser, server.url);
+    const { page, errors } = await openMap(live.browser, live.server.url);
     await set(page, { from: FROM });
     await settle(page);
     const [lng, lat] = await center(page);
@@ -79,7 +71,7 @@ describeBrowser("map view camera and controls", () => {
   });
 
   it("during a walk the pins go, the puck follows each fix, and a lost signal greys it and freezes the camera", async () => {
-    const { page } = await openMap(browser, server.url);
+    const { page } = await openMap(live.browser, live.server.url);
     await set(page, { from: FROM, to: TO, routes: ROUTE_SET });
     await settle(page);
     expect(await page.locator(".sylvo-pin").count()).toBe(2);
@@ -114,7 +106,7 @@ describeBrowser("map view camera and controls", () => {
   });
 
   it("two camera moves 100 ms apart give one refresh of each kind, 350 ms after the second", async () => {
-    const { page } = await openMap(browser, server.url);
+    const { page } = await openMap(live.browser, live.server.url);
     await settle(page);
     const result = await page.evaluate(async () => {
       const view = window.__sylvoMapView;
@@ -146,7 +138,7 @@ describeBrowser("map view camera and controls", () => {
   });
 
   it("reports whether the map centre is covered", async () => {
-    const { page } = await openMap(browser, server.url);
+    const { page } = await openMap(live.browser, live.server.url);
     await settle(page);
     expect((await events(page, "onMapCoverageChange")).at(-1)).toEqual(["onMapCoverageChange", false]);
     await page.evaluate(() => window.__sylvoMap?.jumpTo({ center: [28.98, 41.01] }));
@@ -156,7 +148,7 @@ describeBrowser("map view camera and controls", () => {
   });
 
   it("malformed places and walks leave out what cannot be placed and break nothing", async () => {
-    const { page, errors } = await openMap(browser, server.url);
+    const { page, errors } = await openMap(live.browser, live.server.url);
     const broken = structuredClone(ROUTE_SET) as typeof ROUTE_SET;
     broken.featured.r.geometry.coordinates = broken.featured.r.geometry.coordinates.map(() => [
       Number.NaN,
@@ -187,7 +179,7 @@ describeBrowser("map view camera and controls", () => {
   });
 
   it("leaves nothing behind when it goes, and comes back whole", async () => {
-    const { page, errors } = await openMap(browser, server.url);
+    const { page, errors } = await openMap(live.browser, live.server.url);
     await set(page, { from: FROM, to: TO, routes: ROUTE_SET, navFollow: { lat: 38.712, lng: -9.144 } });
     await settle(page);
     await page.evaluate(() => window.__sylvoHarness?.mount(false));
@@ -216,7 +208,7 @@ describeBrowser("map view camera and controls", () => {
   });
 
   it("a lost WebGL context is reported, and the map draws again once it is restored", async () => {
-    const { page, errors } = await openMap(browser, server.url);
+    const { page, errors } = await openMap(live.browser, live.server.url);
     await set(page, { from: FROM, to: TO, routes: ROUTE_SET });
     await settle(page);
     await page.evaluate(() => {
@@ -263,15 +255,7 @@ const FAKE_GEOLOCATION = `
 `;
 
 describeBrowser("map view locate control", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const live = serverAndBrowser();
 
   it.each([
     ["the recovery watcher", () => window.dispatchEvent(new Event("focus"))],
@@ -282,9 +266,9 @@ describeBrowser("map view locate control", () => {
   ])(
     "a denial raises the error; once location works, %s re-arms the control and the fix is reported",
     async (_, recover) => {
-      const context = await browser.newContext();
+      const context = await live.browser.newContext();
       await context.addInitScript(FAKE_GEOLOCATION);
-      const { page, errors } = await openMap(context, server.url);
+      const { page, errors } = await openMap(context, live.server.url);
       const button = page.locator(".maplibregl-ctrl-geolocate");
 
       await button.click();

@@ -1,14 +1,25 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppServices } from "../prefs/AppServices";
+import { fakeServer } from "../server/testServer";
 import { MobileDock } from "./MobileDock";
 import { MobileDrawer } from "./MobileDrawer";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  localStorage.clear();
+  fakeServer({ "GET /api/auth/me": { body: { user: null } } });
+});
 
 describe("mobile dock", () => {
   it("lists Plan, Layers, Go and Account, marks the active one, and offers Go only when it can go", () => {
     const actions = { onPlan: vi.fn(), onLayers: vi.fn(), onAccount: vi.fn(), onGo: vi.fn() };
-    const view = render(<MobileDock active="layers" canGo isAccess={false} {...actions} />);
+    const view = render(<MobileDock active="layers" canGo isAccess={false} {...actions} />, {
+      wrapper: AppServices,
+    });
     const nav = screen.getByRole("navigation", { name: "Main" });
     expect([...nav.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
       "Plan",
@@ -24,6 +35,21 @@ describe("mobile dock", () => {
     expect(actions.onAccount).toHaveBeenCalledOnce();
     view.rerender(<MobileDock active={null} canGo={false} isAccess {...actions} />);
     expect(screen.queryByRole("button", { name: "Go" })).toBeNull();
+  });
+
+  it("shows the texts of the stored locale", async () => {
+    localStorage.setItem("sylvo-locale", "pt-PT");
+    const actions = { onPlan: vi.fn(), onLayers: vi.fn(), onAccount: vi.fn(), onGo: vi.fn() };
+    render(<MobileDock active="plan" canGo isAccess={false} {...actions} />, { wrapper: AppServices });
+    const nav = screen.getByRole("navigation", { name: "Main" });
+    await waitFor(() =>
+      expect([...nav.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+        "Planear",
+        "Camadas",
+        "Ir",
+        "Conta",
+      ]),
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import "./chrome.css";
 import type { ReactNode } from "react";
-import { useText } from "../shell/useText";
+import { useLocale } from "../prefs/locale";
 
 // The bottom bar of small screens.
 export type DockItem = "plan" | "layers" | "account";
@@ -49,37 +49,31 @@ export interface MobileDockProps {
   onGo: () => void;
 }
 
+const ICONS: Record<DockItem, ReactNode> = { plan: PLAN, layers: LAYERS, account: ACCOUNT };
+
 export function MobileDock({ active, canGo, isAccess, onPlan, onLayers, onAccount, onGo }: MobileDockProps) {
-  const t = useText();
+  const t = useLocale().translate;
+  const actions: Record<DockItem, () => void> = { plan: onPlan, layers: onLayers, account: onAccount };
+  const button = (item: DockItem) => (
+    <DockButton
+      label={t(`dock.${item}`)}
+      active={active === item}
+      isAccess={isAccess}
+      icon={ICONS[item]}
+      onClick={actions[item]}
+    />
+  );
   return (
     <nav className={`sylvo-dock${isAccess ? " is-access" : ""}`} aria-label="Main" data-scrub-hide>
-      <DockButton
-        label={t("dock.plan")}
-        active={active === "plan"}
-        isAccess={isAccess}
-        icon={PLAN}
-        onClick={onPlan}
-      />
-      <DockButton
-        label={t("dock.layers")}
-        active={active === "layers"}
-        isAccess={isAccess}
-        icon={LAYERS}
-        onClick={onLayers}
-      />
+      {button("plan")}
+      {button("layers")}
       {canGo ? (
         <button type="button" className="sylvo-dock__go" onClick={onGo}>
           <span aria-hidden="true">{WALK}</span>
           <span>{t("dock.go")}</span>
         </button>
       ) : null}
-      <DockButton
-        label={t("dock.account")}
-        active={active === "account"}
-        isAccess={isAccess}
-        icon={ACCOUNT}
-        onClick={onAccount}
-      />
+      {button("account")}
     </nav>
   );
 }

@@ -1,12 +1,18 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppServices } from "../prefs/AppServices";
+import { fakeServer } from "../server/testServer";
 import { DESKTOP_TIP_KEY, DesktopCoachTip, PLAN_TIP_KEY, PlanCoachTip } from "./coachTips";
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
-beforeEach(() => localStorage.clear());
+beforeEach(() => {
+  localStorage.clear();
+  fakeServer({ "GET /api/auth/me": { body: { user: null } } });
+});
 
 describe("coach tips", () => {
   it("the plan tip remembers its dismissal and Open Plan dismisses before opening", () => {
@@ -14,6 +20,7 @@ describe("coach tips", () => {
     const heights: number[] = [];
     const view = render(
       <PlanCoachTip visible onOpenPlan={onOpenPlan} onHeightChange={(h) => heights.push(h)} />,
+      { wrapper: AppServices },
     );
     expect(screen.getByText("Plan a cooler walk")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Open Plan →" }));
@@ -22,13 +29,15 @@ describe("coach tips", () => {
     expect(screen.queryByText("Plan a cooler walk")).toBeNull();
     expect(heights.at(-1)).toBe(0);
     view.unmount();
-    render(<PlanCoachTip visible onOpenPlan={onOpenPlan} />);
+    render(<PlanCoachTip visible onOpenPlan={onOpenPlan} />, { wrapper: AppServices });
     expect(screen.queryByText("Plan a cooler walk")).toBeNull();
   });
 
   it("the desktop tip reports each change of its shown state", () => {
     const changes: boolean[] = [];
-    const view = render(<DesktopCoachTip visible={false} onOpenChange={(o) => changes.push(o)} />);
+    const view = render(<DesktopCoachTip visible={false} onOpenChange={(o) => changes.push(o)} />, {
+      wrapper: AppServices,
+    });
     view.rerender(<DesktopCoachTip visible onOpenChange={(o) => changes.push(o)} />);
     fireEvent.click(screen.getByRole("button", { name: "Got it" }));
     expect(changes).toEqual([false, true, false]);
@@ -46,14 +55,14 @@ describe("coach tips", () => {
       removeItem: () => {},
     };
     vi.stubGlobal("localStorage", broken);
-    const plan = render(<PlanCoachTip visible onOpenPlan={() => {}} />);
+    const plan = render(<PlanCoachTip visible onOpenPlan={() => {}} />, { wrapper: AppServices });
     fireEvent.click(screen.getByRole("button", { name: "Dismiss tip" }));
     expect(screen.queryByText("Plan a cooler walk")).toBeNull();
     plan.rerender(<PlanCoachTip visible={false} onOpenPlan={() => {}} />);
     plan.rerender(<PlanCoachTip visible onOpenPlan={() => {}} />);
     expect(screen.getByText("Plan a cooler walk")).toBeTruthy();
 
-    const desk = render(<DesktopCoachTip visible />);
+    const desk = render(<DesktopCoachTip visible />, { wrapper: AppServices });
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByText("Start from here")).toBeNull();
     desk.rerender(<DesktopCoachTip visible={false} />);

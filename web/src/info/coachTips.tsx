@@ -1,7 +1,7 @@
 import "./chrome.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { deviceStore } from "../lib/deviceStore";
-import { useText } from "../shell/useText";
+import { useLocale } from "../prefs/locale";
 
 // First-run tips. Dismissal is remembered as "1"; a store that cannot be read
 // shows the tip again every time.
@@ -37,7 +37,7 @@ export interface PlanCoachTipProps {
 }
 
 export function PlanCoachTip({ visible, onOpenPlan, onHeightChange }: PlanCoachTipProps) {
-  const t = useText();
+  const t = useLocale().translate;
   const [shown, dismiss] = useTipShown(visible, PLAN_TIP_KEY);
   const cardRef = useRef<HTMLDivElement>(null);
   const heightRef = useRef(onHeightChange);
@@ -87,7 +87,7 @@ export interface DesktopCoachTipProps {
 }
 
 export function DesktopCoachTip({ visible, onOpenChange }: DesktopCoachTipProps) {
-  const t = useText();
+  const t = useLocale().translate;
   const [shown, dismiss] = useTipShown(visible, DESKTOP_TIP_KEY);
   const changeRef = useRef(onOpenChange);
   changeRef.current = onOpenChange;

@@ -1,12 +1,12 @@
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapView.css";
 import { useEffect, useRef, useState } from "react";
-import { useText } from "../shell/useText";
+import type { Place } from "../planning/routes";
+import { useHandedness } from "../prefs/handedness";
+import { useLocale } from "../prefs/locale";
 import type { BasemapStyleId } from "./basemapStyles";
-import type { Place } from "./drawableRoute";
 import { type BusyPhase, FindProgressBox } from "./FindProgressBox";
 import { MapController, type MapControllerInputs } from "./mapController";
-import { useMapViewPrefs } from "./mapPrefs";
 
 export type PickTarget = "from" | "to" | "report";
 
@@ -34,8 +34,8 @@ export type { BasemapStyleId };
 
 /** The map of the map screen; it fills its parent. */
 export function MapView(props: MapViewProps) {
-  const t = useText();
-  const { handedness } = useMapViewPrefs();
+  const t = useLocale().translate;
+  const { handedness } = useHandedness();
   const containerRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   propsRef.current = props;

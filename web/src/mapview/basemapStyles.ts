@@ -1,16 +1,18 @@
 import type { StyleSpecification } from "maplibre-gl";
+import type { StringKey } from "../prefs/catalogue";
+import type { MapStyleId } from "../prefs/mapStyle";
 import { settings } from "../shell/settings";
 import { mapServiceBase } from "./mapService";
 import { satelliteFallbackStyle } from "./satelliteStyle";
 
 // The basemap catalogue; the first row is the default. The same rows feed the
 // layers panel and the settings screen.
-export type BasemapStyleId = "liberty" | "dark" | "satellite";
+export type BasemapStyleId = MapStyleId;
 
 export interface BasemapStyle {
   id: BasemapStyleId;
   /** Catalogue key of the label. */
-  label: string;
+  label: StringKey;
   glyph: "map" | "moon" | "globe";
   /** A style address or an inline style document. */
   readonly style: string | StyleSpecification;

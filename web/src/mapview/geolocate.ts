@@ -3,6 +3,7 @@ import {
   canRetryLocation,
   freshFixOptions,
   geoErrorMessage,
+  geoSupported,
   getPositionOnce,
   probeFreshLocation,
   watchLocationRecovery,
@@ -63,7 +64,7 @@ export function wireGeolocate(
   const onPress = (event: Event) => {
     const target = event.target as HTMLElement | null;
     if (!target?.closest(".maplibregl-ctrl-geolocate")) return;
-    if (!navigator.geolocation) {
+    if (!geoSupported()) {
       raiseGeoError(geoErrorMessage(2), 2);
       return;
     }

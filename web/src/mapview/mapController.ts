@@ -8,11 +8,14 @@ import {
   setWorkerUrl,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import { inCoverage } from "../planning/coverage";
+import type { Place } from "../planning/routes";
+import type { Units } from "../prefs/units";
 import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
 import { type BasemapStyleId, basemapStyleFor } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
-import { type ActiveRoute, type DrawableRouteSet, inCoverage, isMappable, type Place } from "./drawableRoute";
+import { type ActiveRoute, type DrawableRouteSet, isMappable } from "./drawableRoute";
 import { type GeolocateWiring, wireGeolocate } from "./geolocate";
 import { HazardPins } from "./hazardPins";
 import type { CameraRefreshers, StyleLayerGroup } from "./layerGroups";
@@ -43,7 +46,7 @@ export interface MapControllerInputs {
   showWater?: boolean;
   flyToUser?: FlyToUser | null;
   navFollow?: NavFollow | null;
-  units?: "metric" | "imperial";
+  units?: Units;
   mapStyleId?: BasemapStyleId;
   onUserLocate?: (lat: number, lng: number) => void;
   onActiveRouteChange?: (route: ActiveRoute) => void;

@@ -1,11 +1,6 @@
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
-import {
-  type ActiveRoute,
-  type DrawableRoute,
-  type DrawableRouteSet,
-  goalLabels,
-  type LngLatPair,
-} from "./drawableRoute";
+import { goalLabels } from "../planning/routes";
+import type { ActiveRoute, DrawableRoute, DrawableRouteSet, LngLatPair } from "./drawableRoute";
 
 // The two buttons on the lines that name the walks and select one.
 const FALLBACK_POINT: [number, number] = [-9.1393, 38.7223];

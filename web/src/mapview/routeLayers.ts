@@ -1,12 +1,12 @@
 import type { FeatureCollection, LineString } from "geojson";
 import type { GeoJSONSource, LineLayerSpecification, Map as MapLibreMap } from "maplibre-gl";
-import {
-  type ActiveRoute,
-  comfortColor,
-  type DrawableRoute,
-  type DrawableRouteSet,
-  type DrawableSegmentScore,
-  type LngLatPair,
+import { comfortColor } from "../planning/scores";
+import type {
+  ActiveRoute,
+  DrawableRoute,
+  DrawableRouteSet,
+  DrawableSegmentScore,
+  LngLatPair,
 } from "./drawableRoute";
 
 // The four route lines: the other walk dashed under the main walk, which is

@@ -11,6 +11,19 @@ const ROAD_FILTER = [
   ["==", ["geometry-type"], "LineString"],
   ["in", ["get", "class"], ["literal", ROAD_CLASSES]],
 ];
+// A road line of the satellite map, its width growing from zoom 12 to 16.
+const roadLine = (id: string, color: string, widthAt12: number, widthAt16: number) => ({
+  id,
+  type: "line",
+  source: "openmaptiles",
+  "source-layer": "transportation",
+  minzoom: 12,
+  filter: ROAD_FILTER,
+  paint: {
+    "line-color": color,
+    "line-width": ["interpolate", ["linear"], ["zoom"], 12, widthAt12, 16, widthAt16],
+  },
+});
 const NAME = ["coalesce", ["get", "name:en"], ["get", "name"]];
 const link = (href: string, text: string) => `<a href="${href}" target="_blank" rel="noopener">${text}</a>`;
 
@@ -29,74 +42,56 @@ export function satelliteFallbackStyle(): StyleSpecification {
     };
     layers.push({ id: "s2", type: "raster", source: "s2", paint: { "raster-resampling": "nearest" } });
   }
-  if (settings.ignSpainHost) {
-    sources.ignEs = {
+  // National orthophotos, sharper than the satellite layer from zoom 12 on.
+  const ortho = (
+    id: string,
+    source: string,
+    tile: string,
+    bounds: [number, number, number, number],
+    attribution: string,
+  ) => {
+    sources[source] = {
       type: "raster",
-      tiles: [
-        `${settings.ignSpainHost}/wmts/pnoa-ma?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=OI.OrthoimageCoverage&STYLE=default&FORMAT=image/jpeg&TILEMATRIXSET=GoogleMapsCompatible&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}`,
-      ],
+      tiles: [tile],
       tileSize: 256,
       minzoom: 12,
       maxzoom: 19,
-      bounds: [-9.6, 35.9, 4.5, 43.8],
-      attribution: `${link("https://www.ign.es", "IGN")} PNOA (Spain, CC BY 4.0)`,
+      bounds,
+      attribution,
     };
-    layers.push({ id: "ign-es", type: "raster", source: "ignEs", minzoom: 12 });
+    layers.push({ id, type: "raster", source, minzoom: 12 });
+  };
+  if (settings.ignSpainHost) {
+    ortho(
+      "ign-es",
+      "ignEs",
+      `${settings.ignSpainHost}/wmts/pnoa-ma?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=OI.OrthoimageCoverage&STYLE=default&FORMAT=image/jpeg&TILEMATRIXSET=GoogleMapsCompatible&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}`,
+      [-9.6, 35.9, 4.5, 43.8],
+      `${link("https://www.ign.es", "IGN")} PNOA (Spain, CC BY 4.0)`,
+    );
   }
   if (settings.ignFranceHost) {
-    sources.ignFr = {
-      type: "raster",
-      tiles: [
-        `${settings.ignFranceHost}/wmts?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=ORTHOIMAGERY.ORTHOPHOTOS&STYLE=normal&FORMAT=image/jpeg&TILEMATRIXSET=PM&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}`,
-      ],
-      tileSize: 256,
-      minzoom: 12,
-      maxzoom: 19,
-      bounds: [-5.6, 41.2, 9.8, 51.2],
-      attribution: `${link("https://www.ign.fr", "IGN")} (France, ortho)`,
-    };
-    layers.push({ id: "ign-fr", type: "raster", source: "ignFr", minzoom: 12 });
+    ortho(
+      "ign-fr",
+      "ignFr",
+      `${settings.ignFranceHost}/wmts?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=ORTHOIMAGERY.ORTHOPHOTOS&STYLE=normal&FORMAT=image/jpeg&TILEMATRIXSET=PM&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}`,
+      [-5.6, 41.2, 9.8, 51.2],
+      `${link("https://www.ign.fr", "IGN")} (France, ortho)`,
+    );
   }
   if (settings.dgtPortugalHost) {
-    sources.dgtPt = {
-      type: "raster",
-      tiles: [
-        `${settings.dgtPortugalHost}/wms/ortosat2023?SERVICE=WMS&VERSION=1.1.1&REQUEST=GetMap&LAYERS=ortoSat2023-CorVerdadeira&STYLES=&FORMAT=image/jpeg&TRANSPARENT=false&SRS=EPSG:3857&WIDTH=256&HEIGHT=256&BBOX={bbox-epsg-3857}`,
-      ],
-      tileSize: 256,
-      minzoom: 12,
-      maxzoom: 19,
-      bounds: [-10.2, 36.76, -6.15, 42.28],
-      attribution: `${link("https://www.dgterritorio.gov.pt", "DGT")} OrtoSat 2023 (Portugal)`,
-    };
-    layers.push({ id: "dgt-pt", type: "raster", source: "dgtPt", minzoom: 12 });
+    ortho(
+      "dgt-pt",
+      "dgtPt",
+      `${settings.dgtPortugalHost}/wms/ortosat2023?SERVICE=WMS&VERSION=1.1.1&REQUEST=GetMap&LAYERS=ortoSat2023-CorVerdadeira&STYLES=&FORMAT=image/jpeg&TRANSPARENT=false&SRS=EPSG:3857&WIDTH=256&HEIGHT=256&BBOX={bbox-epsg-3857}`,
+      [-10.2, 36.76, -6.15, 42.28],
+      `${link("https://www.dgterritorio.gov.pt", "DGT")} OrtoSat 2023 (Portugal)`,
+    );
   }
   sources.openmaptiles = { type: "vector", url: `${vector}/planet` };
   layers.push(
-    {
-      id: "sat-road-case",
-      type: "line",
-      source: "openmaptiles",
-      "source-layer": "transportation",
-      minzoom: 12,
-      filter: ROAD_FILTER,
-      paint: {
-        "line-color": "rgba(255,255,255,0.35)",
-        "line-width": ["interpolate", ["linear"], ["zoom"], 12, 1.2, 16, 4],
-      },
-    },
-    {
-      id: "sat-road",
-      type: "line",
-      source: "openmaptiles",
-      "source-layer": "transportation",
-      minzoom: 12,
-      filter: ROAD_FILTER,
-      paint: {
-        "line-color": "rgba(250,248,240,0.7)",
-        "line-width": ["interpolate", ["linear"], ["zoom"], 12, 0.6, 16, 2.2],
-      },
-    },
+    roadLine("sat-road-case", "rgba(255,255,255,0.35)", 1.2, 4),
+    roadLine("sat-road", "rgba(250,248,240,0.7)", 0.6, 2.2),
     {
       id: "sat-road-name",
       type: "symbol",

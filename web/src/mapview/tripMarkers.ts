@@ -1,6 +1,7 @@
 import { LngLatBounds, type Map as MapLibreMap, Marker } from "maplibre-gl";
+import type { LatLng, Place } from "../planning/routes";
 import { type CameraMemory, pointKey, tripCameraKey, tripFitPadding } from "./camera";
-import { isMappable, type LatLng, type Place } from "./drawableRoute";
+import { isMappable } from "./drawableRoute";
 
 // Origin and destination pins, and the camera that frames the trip.
 export interface TripMarkersInput {

@@ -44,10 +44,10 @@ export function isGeoPermissionDenied(err: { code?: number } | null | undefined)
   return err?.code === 1;
 }
 
-async function permissionState(): Promise<PermissionState | null> {
+/** The browser's location permission, or null where it cannot be asked. */
+async function locationPermission(): Promise<PermissionStatus | null> {
   try {
-    const result = await navigator.permissions.query({ name: "geolocation" as PermissionName });
-    return result.state;
+    return await navigator.permissions.query({ name: "geolocation" as PermissionName });
   } catch {
     return null;
   }
@@ -56,7 +56,7 @@ async function permissionState(): Promise<PermissionState | null> {
 export async function canRetryLocation(status: string): Promise<boolean> {
   if (status === "error" || status === "unavailable") return true;
   if (status !== "denied") return false;
-  const state = await permissionState();
+  const state = (await locationPermission())?.state;
   return state === "granted" || state === "prompt";
 }
 
@@ -88,14 +88,11 @@ export function watchLocationRecovery(callback: () => void, intervalMs = 4_000):
   window.addEventListener("focus", fire);
   const timer = setInterval(fire, intervalMs);
   let permission: PermissionStatus | null = null;
-  navigator.permissions
-    ?.query({ name: "geolocation" as PermissionName })
-    .then((status) => {
-      if (stopped) return;
-      permission = status;
-      status.addEventListener("change", fire);
-    })
-    .catch(() => {});
+  void locationPermission().then((status) => {
+    if (stopped || !status) return;
+    permission = status;
+    status.addEventListener("change", fire);
+  });
   return () => {
     stopped = true;
     document.removeEventListener("visibilitychange", onVisible);

@@ -90,3 +90,8 @@ export function useLocale(): LocaleService {
   if (!service) throw new Error("useLocale must be used within LocaleProvider");
   return service;
 }
+
+/** The locale service when one is mounted above, otherwise null. */
+export function useMountedLocale(): LocaleService | null {
+  return useContext(LocaleContext);
+}

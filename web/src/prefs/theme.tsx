@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
+import { type BootConfig, isDashboardAddress } from "../shell/bootStep";
 import { applyStatusBarTheme } from "../shell/nativeShell";
 import { settings } from "../shell/settings";
 import { useProfileWinsPreference } from "./profileSync";
@@ -11,21 +12,12 @@ export function isTheme(value: unknown): value is Theme {
   return value === "light" || value === "dark";
 }
 
-/**
- * A dashboard page always shows dark: the page carries the boot step's
- * marker, or its host or a path segment names a dashboard.
- */
-export function isDashboardPage(
-  doc: Document = document,
-  cfg: { opsDashboardHost: string; cityDashboardHost: string } = settings,
-): boolean {
+/** A dashboard page: it carries the boot step's marker, or its address names a dashboard. */
+export function isDashboardPage(doc: Document = document, cfg: BootConfig = settings): boolean {
   try {
     if (doc.documentElement.getAttribute("data-force-dark") === "1") return true;
     const location = doc.defaultView?.location;
-    const host = String(location?.hostname ?? "").toLowerCase();
-    if (host !== "" && (host === cfg.opsDashboardHost || host === cfg.cityDashboardHost)) return true;
-    const segments = String(location?.pathname ?? "").split("/");
-    return segments.includes("ops") || segments.includes("city");
+    return isDashboardAddress(cfg, location?.hostname ?? "", location?.pathname ?? "");
   } catch {
     return false;
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { isDashboardPage } from "../prefs/theme";
 import { type BootConfig, type BootWindow, bootScript, bootStep } from "./bootStep";
 
 const noHosts: BootConfig = { opsDashboardHost: "", cityDashboardHost: "" };
@@ -88,6 +89,12 @@ describe("boot step", () => {
       forced: forced ? "1" : null,
       size: "huge",
     });
+    // The theme service, reading a page without the marker, applies the same rule.
+    const unmarked = {
+      documentElement: document.createElement("html"),
+      defaultView: { location: { hostname: host, pathname: path } },
+    } as unknown as Document;
+    expect(isDashboardPage(unmarked, cfg)).toBe(forced);
   });
 
   it("does not take an empty host for a dashboard host", () => {

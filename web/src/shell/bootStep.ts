@@ -14,21 +14,30 @@ export interface BootWindow {
   SylvoNative?: { isNativePlatform(): boolean };
 }
 
-export function bootStep(cfg: BootConfig, w: BootWindow): void {
+/**
+ * A dashboard page always shows dark: its host is a dashboard host, or a path
+ * segment names one. Serialised next to `bootStep`, so it too stays self-contained.
+ */
+export function isDashboardAddress(cfg: BootConfig, hostname: string, pathname: string): boolean {
+  const host = String(hostname || "").toLowerCase();
+  const segments = String(pathname || "").split("/");
+  return (
+    (host !== "" && (host === cfg.opsDashboardHost || host === cfg.cityDashboardHost)) ||
+    segments.indexOf("ops") >= 0 ||
+    segments.indexOf("city") >= 0
+  );
+}
+
+// The inline script hands the rule in, as its name may not survive the build.
+export function bootStep(cfg: BootConfig, w: BootWindow, dashboardAt = isDashboardAddress): void {
   try {
     const doc = w.document;
     const root = doc.documentElement;
     const shell = w.SylvoNative;
     if (shell && shell.isNativePlatform() === true) root.classList.add("sy-native");
 
-    const host = String(w.location.hostname || "").toLowerCase();
     const path = String(w.location.pathname || "");
-    const segments = path.split("/");
-    const dashboard =
-      (host !== "" && (host === cfg.opsDashboardHost || host === cfg.cityDashboardHost)) ||
-      segments.indexOf("ops") >= 0 ||
-      segments.indexOf("city") >= 0;
-    if (dashboard) {
+    if (dashboardAt(cfg, w.location.hostname, path)) {
       root.classList.add("dark");
       root.style.colorScheme = "dark";
       root.setAttribute("data-force-dark", "1");
@@ -73,5 +82,5 @@ export function bootScript(cfg: BootConfig): string {
     opsDashboardHost: cfg.opsDashboardHost.trim().toLowerCase(),
     cityDashboardHost: cfg.cityDashboardHost.trim().toLowerCase(),
   }).replace(/</g, "\\u003c");
-  return `(${bootStep.toString()})(${settings}, window);`;
+  return `(${bootStep.toString()})(${settings}, window, ${isDashboardAddress.toString()});`;
 }

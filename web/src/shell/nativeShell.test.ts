@@ -7,6 +7,7 @@ import {
   nativeAppVersion,
   nativePlatform,
   onNativeAppInfoChange,
+  refreshNativeAppInfo,
   resetClientSurfaceForTests,
   setNativeAppInfo,
 } from "./nativeShell";
@@ -90,5 +91,29 @@ describe("recorded app info", () => {
   ])("without a recorded version: %s", (_name, shell, version) => {
     install(shell);
     expect(nativeAppVersion()).toBe(version);
+  });
+});
+
+describe("asking the shell for its app info", () => {
+  it.each<[string, Partial<NativeShell> | undefined, { version: string; build: string } | null]>([
+    ["no shell", undefined, { version: "1.0.0", build: "1" }],
+    [
+      "an answer",
+      { getAppInfo: async () => ({ version: " 2.1.0 ", build: "88" }) },
+      { version: "2.1.0", build: "88" },
+    ],
+    ["an answer without a build", { getAppInfo: async () => ({ version: "2.1.0" }) }, null],
+    [
+      "a refusal",
+      { getAppInfo: () => Promise.reject(new Error("denied")) },
+      { version: "1.0.0", build: "1" },
+    ],
+    ["a bridge that throws", { getAppInfo: boom }, { version: "1.0.0", build: "1" }],
+    ["an empty answer", { getAppInfo: async () => null as never }, null],
+  ])("%s", async (_name, shell, info) => {
+    setNativeAppInfo("1.0.0", "1");
+    install(shell);
+    await expect(refreshNativeAppInfo()).resolves.toBeUndefined();
+    expect(nativeAppInfo()).toEqual(info);
   });
 });

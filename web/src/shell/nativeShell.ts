@@ -103,6 +103,18 @@ export function nativeAppInfo(): { version: string; build: string } | null {
   return recorded.version && recorded.build ? { version: recorded.version, build: recorded.build } : null;
 }
 
+/** Asks the shell for its version and build and records the answer; never fails. */
+export async function refreshNativeAppInfo(): Promise<void> {
+  try {
+    const shell = nativeShellObject();
+    if (!shell) return;
+    const info = await shell.getAppInfo();
+    setNativeAppInfo(info?.version, info?.build ?? null);
+  } catch {
+    // an old or broken bridge: keep what is recorded
+  }
+}
+
 export function onNativeAppInfoChange(fn: () => void): () => void {
   subscribers.add(fn);
   return () => subscribers.delete(fn);

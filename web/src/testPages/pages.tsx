@@ -1,7 +1,18 @@
+import { ServiceStack } from "../shell/serviceOrder";
 import { DrawerHarness } from "./DrawerHarness";
 import { MapHarness } from "./MapHarness";
+import { PrefsHook } from "./PrefsHook";
 
+// Each test page sits in the same services as a real page.
 export function harnessPage(name: string) {
-  if (name === "drawer") return <DrawerHarness />;
-  return <MapHarness realStyles={new URLSearchParams(window.location.search).get("styles") === "real"} />;
+  return (
+    <ServiceStack>
+      <PrefsHook />
+      {name === "drawer" ? (
+        <DrawerHarness />
+      ) : (
+        <MapHarness realStyles={new URLSearchParams(window.location.search).get("styles") === "real"} />
+      )}
+    </ServiceStack>
+  );
 }

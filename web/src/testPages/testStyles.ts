@@ -4,39 +4,26 @@ import type { BasemapStyleId } from "../mapview/basemapStyles";
 
 // Small self-contained styles for the test pages: a ground colour, a land
 // polygon over Lisbon and one extruded block that the map view must hide.
-const LAND: Feature = {
+// A rectangle from its west, south, east and north edges.
+const box = (w: number, south: number, e: number, n: number): Feature => ({
   type: "Feature",
   properties: {},
   geometry: {
     type: "Polygon",
     coordinates: [
       [
-        [-9.2, 38.69],
-        [-9.08, 38.69],
-        [-9.08, 38.76],
-        [-9.2, 38.76],
-        [-9.2, 38.69],
+        [w, south],
+        [e, south],
+        [e, n],
+        [w, n],
+        [w, south],
       ],
     ],
   },
-};
+});
 
-const BLOCK: Feature = {
-  type: "Feature",
-  properties: {},
-  geometry: {
-    type: "Polygon",
-    coordinates: [
-      [
-        [-9.141, 38.721],
-        [-9.138, 38.721],
-        [-9.138, 38.723],
-        [-9.141, 38.723],
-        [-9.141, 38.721],
-      ],
-    ],
-  },
-};
+const LAND = box(-9.2, 38.69, -9.08, 38.76);
+const BLOCK = box(-9.141, 38.721, -9.138, 38.723);
 
 const PALETTE: Record<BasemapStyleId, [string, string]> = {
   liberty: ["#dfe9d8", "#c9dcc1"],

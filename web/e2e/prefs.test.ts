@@ -1,0 +1,130 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { describeBrowser, serverAndBrowser } from "./harness";
+
+interface Mark {
+  dark: boolean;
+  size: string | null;
+  body: boolean;
+}
+
+// From the very first script of every load: each state the root's theme class
+// and text size take, and whether the body (anything that can paint) exists yet.
+function recordRootMarks() {
+  const w = window as unknown as { __marks: Mark[] };
+  w.__marks = [];
+  const take = () => {
+    const root = document.documentElement;
+    if (!root) return; // the parser has not made the root yet
+    const mark = {
+      dark: root.classList.contains("dark"),
+      size: root.getAttribute("data-text-size"),
+      body: document.body !== null,
+    };
+    const last = w.__marks.at(-1);
+    if (!last || last.dark !== mark.dark || last.size !== mark.size || last.body !== mark.body) {
+      w.__marks.push(mark);
+    }
+  };
+  take();
+  new MutationObserver(take).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["class", "data-text-size"],
+  });
+}
+
+const DOCK_TEXTS: Record<string, string[]> = {
+  en: ["Plan", "Layers", "Go", "Account"],
+  "pt-PT": ["Planear", "Camadas", "Ir", "Conta"],
+};
+
+describeBrowser("preference services in the browser", () => {
+  const live = serverAndBrowser();
+  let context: BrowserContext;
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function openPage(stored: Record<string, string>): Promise<Page> {
+    context = await live.browser.newContext();
+    const page = await context.newPage();
+    // Seed the device store once, before the first page of the context runs.
+    await page.addInitScript((values) => {
+      if (sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    }, stored);
+    return page;
+  }
+
+  const dockTexts = (page: Page) =>
+    page
+      .getByRole("navigation", { name: "Main" })
+      .locator("button")
+      .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ""));
+
+  describe("locale", () => {
+    it("a stored Portuguese locale shows the Portuguese texts, and a switch changes every text and the language", async () => {
+      const page = await openPage({ "sylvo-locale": "pt-PT" });
+      await page.goto(`${live.server.url}/?harness=drawer`);
+      await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS["pt-PT"]);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe("pt-PT");
+
+      await page.waitForFunction(() => Boolean(window.__sylvoPrefs));
+      await page.evaluate(() => window.__sylvoPrefs?.setLocale("en"));
+      await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS.en);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+      expect(await page.evaluate(() => localStorage.getItem("sylvo-locale"))).toBe("en");
+
+      // The switch is remembered: the next load starts from it.
+      await page.reload();
+      await page.waitForFunction(() => Boolean(window.__sylvoPrefs));
+      expect(await dockTexts(page)).toEqual(DOCK_TEXTS.en);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
+
+      await page.evaluate(() => window.__sylvoPrefs?.setLocale("pt-PT"));
+      await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS["pt-PT"]);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe("pt-PT");
+
+      // The served pages take the stored locale too.
+      for (const path of ["/", "/no-such-page"]) {
+        await page.goto(`${live.server.url}${path}`);
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.lang), { message: path })
+          .toBe("pt-PT");
+      }
+    });
+  });
+
+  describe("theme and text size", () => {
+    it("dark and huge, chosen through the services, hold from the first script of every later load", async () => {
+      const page = await openPage({});
+      await page.goto(`${live.server.url}/?harness=drawer`);
+      await page.waitForFunction(() => Boolean(window.__sylvoPrefs));
+      await page.evaluate(() => {
+        window.__sylvoPrefs?.setTheme("dark");
+        window.__sylvoPrefs?.setTextSize("huge");
+      });
+      await page.addInitScript(recordRootMarks);
+
+      for (const path of ["/", "/no-such-page", "/"]) {
+        await page.goto(`${live.server.url}${path}`, { waitUntil: "networkidle" });
+        await page.reload({ waitUntil: "networkidle" });
+        await page.locator("#root > *").first().waitFor();
+        const marks = (await page.evaluate("window.__marks")) as Mark[];
+        const painted = marks.filter((m) => m.body);
+        expect(painted.length, path).toBeGreaterThan(0);
+        // Nothing could paint before the body; from then on only dark and huge.
+        expect(painted, path).toEqual(painted.map(() => ({ dark: true, size: "huge", body: true })));
+        // And no other size was ever set, not even before the body.
+        expect(
+          marks.filter((m) => m.size !== null && m.size !== "huge"),
+          path,
+        ).toEqual([]);
+        expect(marks.at(-1), path).toEqual({ dark: true, size: "huge", body: true });
+      }
+    });
+  });
+});
