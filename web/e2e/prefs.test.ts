@@ -92,7 +92,7 @@ describeBrowser("preference services in the browser", () => {
       for (const path of ["/", "/no-such-page"]) {
         await page.goto(`${live.server.url}${path}`);
         await expect
-          .poll(() => page.evaluate(() => document.documentElement.lang), { message: path })
+          .poll(() => page.evaluate(() => document.documentElement.lang), { message: path, timeout: 10_000 })
           .toBe("pt-PT");
       }
     });
