@@ -10,17 +10,20 @@ import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import { Router } from "../src/routing/router.js";
 import { lazyShadeScorer } from "../src/shade/services.js";
 
-// The shade searches guided by exact walking times must find the very walks
-// the plain straight-line guided searches find, on hilly real streets too.
+// Shade searches guided by the exact costs earlier searches found must find the
+// very walks plain straight-line guided searches find, on hilly real streets too.
 const DATA = resolve(import.meta.dirname, "..", "..", "..", "shared", "data", "lisbon");
 const OSM = join(DATA, "central-lisbon-2018.osm.pbf");
 const DEM = join(DATA, "N38W010.SRTMGL1.hgt.zip");
 const dir = mkdtempSync(join(tmpdir(), "sylvo-shade-search-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function lisbon(): Promise<Dataset> {
-  await importOsm({ osm: OSM, dem: existsSync(DEM) ? DEM : undefined, out: dir, name: "Lisbon" });
-  return loadDataset(dir);
+let imported: Promise<Dataset> | null = null;
+function lisbon(): Promise<Dataset> {
+  imported ??= importOsm({ osm: OSM, dem: existsSync(DEM) ? DEM : undefined, out: dir, name: "Lisbon" }).then(
+    () => loadDataset(dir),
+  );
+  return imported;
 }
 
 /** Junction pairs 300 m to 2.5 km apart, the same every run. */
@@ -45,7 +48,7 @@ function pairs(ds: Dataset, n: number) {
   return out;
 }
 
-describe("shade searches guided by exact walking times", () => {
+describe("shade searches guided by earlier searches", () => {
   it.each([
     ["the demo city at noon", () => buildDemoDataset(), "default", "2026-07-15T12:00:00Z"],
     [
@@ -55,7 +58,10 @@ describe("shade searches guided by exact walking times", () => {
       "2026-07-15T17:30:00Z",
     ],
     ...(existsSync(OSM)
-      ? ([["central Lisbon mid-afternoon", lisbon, "default", "2026-07-15T14:00:00Z"]] as const)
+      ? ([
+          ["central Lisbon mid-afternoon", lisbon, "default", "2026-07-15T14:00:00Z"],
+          ["central Lisbon in the morning, without stairs", lisbon, "wheelchair", "2026-07-15T09:00:00Z"],
+        ] as const)
       : []),
   ] as const)("find the same walks as plain searches in %s", async (_name, load, profileId, date) => {
     const ds = await load();

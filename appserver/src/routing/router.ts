@@ -93,6 +93,8 @@ interface SearchOptions {
 /** Per-node scratch of one search. */
 interface Bank {
   gScore: Float64Array;
+  /** the estimate at each reached node, asked once */
+  hAt: Float64Array;
   prevEdge: Int32Array;
   stamp: Uint32Array;
   closed: Uint32Array;
@@ -259,6 +261,7 @@ export class Router {
       const n = this.g.nodeCount;
       b = {
         gScore: new Float64Array(n),
+        hAt: new Float64Array(n),
         prevEdge: new Int32Array(n),
         stamp: new Uint32Array(n),
         closed: new Uint32Array(n),
@@ -281,7 +284,7 @@ export class Router {
     const { reach = Infinity, reverse = false } = opts;
     const bank = this.bank(opts.bank ?? 0);
     const gen = ++bank.generation;
-    const { gScore, prevEdge, stamp, closed } = bank;
+    const { gScore, hAt, prevEdge, stamp, closed } = bank;
     const heap = this.heap;
     heap.clear();
     const start = reverse ? to : from;
@@ -312,12 +315,12 @@ export class Router {
     }
     const seed = (node: number, gs: number) => {
       if (!Number.isFinite(gs)) return;
-      if (stamp[node] !== gen || gs < gScore[node]) {
-        stamp[node] = gen;
-        gScore[node] = gs;
-        prevEdge[node] = -1;
-        heap.push(gs + h(node), node);
-      }
+      if (stamp[node] !== gen) hAt[node] = h(node);
+      else if (gs >= gScore[node]) return;
+      stamp[node] = gen;
+      gScore[node] = gs;
+      prevEdge[node] = -1;
+      heap.push(gs + hAt[node], node);
     };
     // A share of an edge; none of it when the end sits on the junction itself,
     // so an end at a junction may leave by any edge, even one it could not walk.
@@ -370,15 +373,16 @@ export class Router {
         const c = cost(e, forward);
         if (!Number.isFinite(c)) continue;
         const gv = gu + c;
-        if (stamp[v] !== gen || gv < gScore[v]) {
-          const fv = gv + h(v);
+        if (stamp[v] !== gen) {
+          const hv = h(v);
           // An infinite bound: the goal cannot be reached from v.
-          if (fv === Infinity) continue;
+          if (hv === Infinity) continue;
           stamp[v] = gen;
-          gScore[v] = gv;
-          prevEdge[v] = e;
-          heap.push(fv, v);
-        }
+          hAt[v] = hv;
+        } else if (gv >= gScore[v]) continue;
+        gScore[v] = gv;
+        prevEdge[v] = e;
+        heap.push(gv + hAt[v], v);
       }
     }
     // Keys never fall (the estimate is consistent): a settled node's cost is
@@ -388,7 +392,8 @@ export class Router {
       if (closed[n] === gen) return gScore[n] * BOUND_SHRINK;
       // No frontier: every node reachable from the start is settled.
       if (frontier === Infinity) return Infinity;
-      return Math.max(straight(n, startPoint), (frontier - h(n)) * BOUND_SHRINK);
+      const hn = stamp[n] === gen ? hAt[n] : h(n);
+      return Math.max(straight(n, startPoint), (frontier - hn) * BOUND_SHRINK);
     };
     if (!Number.isFinite(best)) return null;
     if (bestDirect) return [{ edge: from.edge, a0: from.along, a1: to.along }];
