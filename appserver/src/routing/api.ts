@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { HttpError } from "../http.js";
+import { parseInstant } from "../instant.js";
 import { ROUTE_PROFILES } from "./profiles.js";
 import { routerFor } from "./router.js";
 import type { WeatherInput } from "./thermal.js";
@@ -43,7 +44,7 @@ export function parseRouteRequest(raw: unknown): ParsedRouteRequest {
   const dest = readPoint(body, "dest");
   if (typeof body.date !== "string" || !body.date.trim())
     throw new HttpError(400, "date is required (ISO 8601)");
-  const atMs = Date.parse(body.date);
+  const atMs = parseInstant(body.date);
   if (!Number.isFinite(atMs)) throw new HttpError(400, "date is not an ISO 8601 instant");
   if (atMs < EARLIEST || atMs >= LATEST)
     throw new HttpError(400, "date is out of range (years 2000 to 2099)");

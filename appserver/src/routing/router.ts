@@ -66,6 +66,43 @@ interface Interval {
 }
 
 type EdgeCost = (edge: number, forward: boolean) => number;
+/** A lower bound on the cost between a node and one end of a search. */
+type Estimate = (node: number) => number;
+
+export interface RouterOptions {
+  /**
+   * Guide each shade search by the exact least costs the search before it
+   * found, run from the other end (their costs only grow from one to the
+   * next), rather than by straight-line time alone. Both find the same
+   * least-cost walks; guided searches look at fewer junctions.
+   */
+  guidedShade?: boolean;
+}
+
+interface SearchOptions {
+  /** metres: nodes whose straight-line detour via them exceeds it are not expanded */
+  reach?: number;
+  /** consistent lower bound on the cost to the search's goal; straight-line time when absent */
+  estimate?: Estimate;
+  /** search from `to` back to `from` over the walking direction */
+  reverse?: boolean;
+  /** scratch to use; a search's bounds stay valid until its scratch is reused */
+  bank?: number;
+}
+
+/** Per-node scratch of one search. */
+interface Bank {
+  gScore: Float64Array;
+  /** the estimate at each reached node, asked once */
+  hAt: Float64Array;
+  prevEdge: Int32Array;
+  stamp: Uint32Array;
+  closed: Uint32Array;
+  generation: number;
+}
+
+/** Keeps bounds summed in another order than a search's own sums below them. */
+const BOUND_SHRINK = 1 - 1e-9;
 
 /** Stairs a wheelchair cannot take: steps without a ramp. */
 function isStairs(flags: number): boolean {
@@ -141,22 +178,17 @@ export class Router {
     number,
     { softF: Float32Array; softB: Float32Array; hardF: Float32Array; hardB: Float32Array }
   >();
-  // A* scratch, reused between searches (one search at a time: the server is single-threaded).
-  private readonly gScore: Float64Array;
-  private readonly prevEdge: Int32Array;
-  private readonly stamp: Uint32Array;
-  private readonly closed: Uint32Array;
-  private generation = 0;
+  // A* scratch, reused between searches (one route at a time: the server is single-threaded).
+  private readonly banks: Bank[] = [];
   private readonly heap = new Heap();
+  private readonly guidedShade: boolean;
+  /** Lower bounds from the last search's start to any node, for a search run the other way. */
+  private lastBounds: Estimate = () => 0;
 
-  constructor(graph: WalkGraph) {
+  constructor(graph: WalkGraph, opts: RouterOptions = {}) {
     this.g = graph;
     this.index = new GraphIndex(graph);
-    const n = graph.nodeCount;
-    this.gScore = new Float64Array(n);
-    this.prevEdge = new Int32Array(n);
-    this.stamp = new Uint32Array(n);
-    this.closed = new Uint32Array(n);
+    this.guidedShade = opts.guidedShade ?? true;
     this.timeF = new Float32Array(graph.edgeCount);
     this.timeB = new Float32Array(graph.edgeCount);
     for (let e = 0; e < graph.edgeCount; e++) {
@@ -223,26 +255,55 @@ export class Router {
     return c;
   }
 
-  /** Least-cost pieces from one snap to another, or null when they are not joined. */
+  private bank(i: number): Bank {
+    let b = this.banks[i];
+    if (!b) {
+      const n = this.g.nodeCount;
+      b = {
+        gScore: new Float64Array(n),
+        hAt: new Float64Array(n),
+        prevEdge: new Int32Array(n),
+        stamp: new Uint32Array(n),
+        closed: new Uint32Array(n),
+        generation: 0,
+      };
+      this.banks[i] = b;
+    }
+    return b;
+  }
+
   /**
-   * A* from one snapped end to the other. With `reach` (metres), nodes whose
-   * straight-line detour via them exceeds it are not expanded.
+   * A* between two snapped ends: least-cost pieces from `from` to `to`, or null
+   * when they are not joined. Afterwards `lastBounds` bounds the cost from
+   * this search's start to any node: exact where the search settled the node,
+   * else what its frontier proves. Being consistent for any costs at least
+   * this search's, they can guide the next search from the other end.
    */
-  private search(from: Snap, to: Snap, cost: EdgeCost, reach = Infinity): Piece[] | null {
+  private search(from: Snap, to: Snap, cost: EdgeCost, opts: SearchOptions = {}): Piece[] | null {
     const g = this.g;
-    const gen = ++this.generation;
+    const { reach = Infinity, reverse = false } = opts;
+    const bank = this.bank(opts.bank ?? 0);
+    const gen = ++bank.generation;
+    const { gScore, hAt, prevEdge, stamp, closed } = bank;
     const heap = this.heap;
     heap.clear();
-    const tLat = to.point[1];
-    const tLng = to.point[0];
+    const start = reverse ? to : from;
+    const goal = reverse ? from : to;
+    const index = this.index;
+    const straight = (n: number, p: LngLat) =>
+      (index.flatDistance(g.nodeLat[n], g.nodeLng[n], p[1], p[0]) * 0.999) / MAX_SPEED;
+    const goalPoint = goal.point;
+    const h = opts.estimate ?? ((n: number) => straight(n, goalPoint));
+    const frac = (s: Snap) => (g.edgeLength[s.edge] > 0 ? s.along / g.edgeLength[s.edge] : 0);
     const fLat = from.point[1];
     const fLng = from.point[0];
-    const h = (n: number) =>
-      (this.index.flatDistance(g.nodeLat[n], g.nodeLng[n], tLat, tLng) * 0.999) / MAX_SPEED;
-    const frac = (s: Snap) => (g.edgeLength[s.edge] > 0 ? s.along / g.edgeLength[s.edge] : 0);
+    const tLat = to.point[1];
+    const tLng = to.point[0];
+    // The ends' junctions are always admitted, so both directions search one network.
+    const ends = [g.edgeFrom[from.edge], g.edgeTo[from.edge], g.edgeFrom[to.edge], g.edgeTo[to.edge]];
 
     let best = Infinity;
-    let bestVia = -1; // node through which the best path reaches the target edge, -1: direct
+    let bestVia = -1; // node through which the best path reaches the goal edge, -1: direct
     let bestDirect = false;
     if (from.edge === to.edge) {
       const forward = to.along >= from.along;
@@ -254,82 +315,112 @@ export class Router {
     }
     const seed = (node: number, gs: number) => {
       if (!Number.isFinite(gs)) return;
-      if (this.stamp[node] !== gen || gs < this.gScore[node]) {
-        this.stamp[node] = gen;
-        this.gScore[node] = gs;
-        this.prevEdge[node] = -1;
-        heap.push(gs + h(node), node);
-      }
+      if (stamp[node] !== gen) hAt[node] = h(node);
+      else if (gs >= gScore[node]) return;
+      stamp[node] = gen;
+      gScore[node] = gs;
+      prevEdge[node] = -1;
+      heap.push(gs + hAt[node], node);
     };
     // A share of an edge; none of it when the end sits on the junction itself,
     // so an end at a junction may leave by any edge, even one it could not walk.
     const part = (c: number, share: number) => (share <= 1e-9 ? 0 : c * share);
-    const fFrom = frac(from);
-    seed(g.edgeFrom[from.edge], part(cost(from.edge, false), fFrom));
-    seed(g.edgeTo[from.edge], part(cost(from.edge, true), 1 - fFrom));
-    const fTo = frac(to);
-    const tFromNode = g.edgeFrom[to.edge];
-    const tToNode = g.edgeTo[to.edge];
-    const exitFrom = part(cost(to.edge, true), fTo);
-    const exitTo = part(cost(to.edge, false), 1 - fTo);
+    const fStart = frac(start);
+    seed(g.edgeFrom[start.edge], part(cost(start.edge, reverse), fStart));
+    seed(g.edgeTo[start.edge], part(cost(start.edge, !reverse), 1 - fStart));
+    const fGoal = frac(goal);
+    const gFromNode = g.edgeFrom[goal.edge];
+    const gToNode = g.edgeTo[goal.edge];
+    const exitFrom = part(cost(goal.edge, !reverse), fGoal);
+    const exitTo = part(cost(goal.edge, reverse), 1 - fGoal);
 
+    let frontier = Infinity;
     while (heap.size) {
-      if (heap.peekKey() >= best) break;
+      if (heap.peekKey() >= best) {
+        frontier = heap.peekKey();
+        break;
+      }
       const u = heap.pop();
-      if (this.closed[u] === gen) continue;
-      this.closed[u] = gen;
-      const gu = this.gScore[u];
-      if (u === tFromNode && gu + exitFrom < best) {
+      if (closed[u] === gen) continue;
+      closed[u] = gen;
+      const gu = gScore[u];
+      if (u === gFromNode && gu + exitFrom < best) {
         best = gu + exitFrom;
         bestVia = u;
         bestDirect = false;
       }
-      if (u === tToNode && gu + exitTo < best) {
+      if (u === gToNode && gu + exitTo < best) {
         best = gu + exitTo;
         bestVia = u;
         bestDirect = false;
       }
       for (let a = g.adjStart[u]; a < g.adjStart[u + 1]; a++) {
         const e = g.adjEdge[a];
-        const forward = g.edgeFrom[e] === u;
-        const v = forward ? g.edgeTo[e] : g.edgeFrom[e];
-        if (this.closed[v] === gen) continue;
+        // walking u → v, or v → u when searching back from the goal
+        const forward = reverse ? g.edgeTo[e] === u : g.edgeFrom[e] === u;
+        const v = forward !== reverse ? g.edgeTo[e] : g.edgeFrom[e];
+        if (closed[v] === gen) continue;
         // Nodes already reached passed this test when first met.
         if (
           reach < Infinity &&
-          this.stamp[v] !== gen &&
-          this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], fLat, fLng) +
-            this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], tLat, tLng) >
+          stamp[v] !== gen &&
+          !ends.includes(v) &&
+          index.flatDistance(g.nodeLat[v], g.nodeLng[v], fLat, fLng) +
+            index.flatDistance(g.nodeLat[v], g.nodeLng[v], tLat, tLng) >
             reach
         )
           continue;
         const c = cost(e, forward);
         if (!Number.isFinite(c)) continue;
         const gv = gu + c;
-        if (this.stamp[v] !== gen || gv < this.gScore[v]) {
-          this.stamp[v] = gen;
-          this.gScore[v] = gv;
-          this.prevEdge[v] = e;
-          heap.push(gv + h(v), v);
-        }
+        if (stamp[v] !== gen) {
+          const hv = h(v);
+          // An infinite bound: the goal cannot be reached from v.
+          if (hv === Infinity) continue;
+          stamp[v] = gen;
+          hAt[v] = hv;
+        } else if (gv >= gScore[v]) continue;
+        gScore[v] = gv;
+        prevEdge[v] = e;
+        heap.push(gv + hAt[v], v);
       }
     }
+    // Keys never fall (the estimate is consistent): a settled node's cost is
+    // exact, and an unsettled one's is at least the frontier less its estimate.
+    const startPoint = start.point;
+    this.lastBounds = (n) => {
+      if (closed[n] === gen) return gScore[n] * BOUND_SHRINK;
+      // No frontier: every node reachable from the start is settled.
+      if (frontier === Infinity) return Infinity;
+      const hn = stamp[n] === gen ? hAt[n] : h(n);
+      return Math.max(straight(n, startPoint), (frontier - hn) * BOUND_SHRINK);
+    };
     if (!Number.isFinite(best)) return null;
     if (bestDirect) return [{ edge: from.edge, a0: from.along, a1: to.along }];
 
-    // Walk back from the node where the path entered the target edge.
-    const pieces: Piece[] = [];
+    // Walk the predecessors from the node where the path met the goal edge.
     const len = (e: number) => g.edgeLength[e];
-    pieces.push({ edge: to.edge, a0: bestVia === tFromNode ? 0 : len(to.edge), a1: to.along });
+    const pieces: Piece[] = [];
+    const first = (s: Snap, n: number) => (n === g.edgeFrom[s.edge] ? 0 : len(s.edge));
+    pieces.push(
+      reverse
+        ? { edge: from.edge, a0: from.along, a1: first(from, bestVia) }
+        : { edge: to.edge, a0: first(to, bestVia), a1: to.along },
+    );
     let n = bestVia;
-    while (this.prevEdge[n] !== -1) {
-      const e = this.prevEdge[n];
-      const forward = g.edgeTo[e] === n;
-      const prev = forward ? g.edgeFrom[e] : g.edgeTo[e];
-      pieces.push(forward ? { edge: e, a0: 0, a1: len(e) } : { edge: e, a0: len(e), a1: 0 });
-      n = prev;
+    while (prevEdge[n] !== -1) {
+      const e = prevEdge[n];
+      const next = g.edgeFrom[e] === n ? g.edgeTo[e] : g.edgeFrom[e];
+      // Forward searches walk back against the walking direction, reverse ones with it.
+      const walkedForward = reverse ? g.edgeFrom[e] === n : g.edgeTo[e] === n;
+      pieces.push(walkedForward ? { edge: e, a0: 0, a1: len(e) } : { edge: e, a0: len(e), a1: 0 });
+      n = next;
     }
-    pieces.push({ edge: from.edge, a0: from.along, a1: n === g.edgeFrom[from.edge] ? 0 : len(from.edge) });
+    if (reverse) {
+      pieces.push({ edge: to.edge, a0: first(to, n), a1: to.along });
+      return pieces;
+    }
+    pieces.push({ edge: from.edge, a0: from.along, a1: first(from, n) });
     pieces.reverse();
     return pieces;
   }
@@ -629,24 +720,42 @@ export class Router {
       // those within 1.4 × its time), so the shade searches stay inside an
       // ellipse around the two ends with generous slack for speed differences.
       const reach = 1.6 * fastIvs.reduce((m, iv) => m + iv.len, 0) + 100;
-      const sun = new Float32Array(g.edgeCount).fill(Number.NaN);
-      const sunCost = (e: number, secs: number) => {
-        let s = sun[e];
+      // Sun cost of each edge each way, asked of the scorer once per request.
+      const sunF = new Float32Array(g.edgeCount).fill(Number.NaN);
+      const sunB = new Float32Array(g.edgeCount).fill(Number.NaN);
+      const solar = q.weather?.solarFactor;
+      const sunCost = (e: number, fw: boolean) => {
+        const cache = fw ? sunF : sunB;
+        let s = cache[e];
         if (Number.isNaN(s)) {
-          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs, q.weather?.solarFactor);
-          sun[e] = Number.isFinite(s) && s > 0 ? s : 0;
-          s = sun[e];
+          const secs = fw ? this.timeF[e] : this.timeB[e];
+          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs, solar);
+          s = Number.isFinite(s) && s > 0 ? s : 0;
+          cache[e] = s;
         }
         return s;
       };
-      for (const factor of [0.5, 1, 2]) {
+      const costs = [0.5, 1, 2].map((factor) => {
         const lambda = q.profile.lambda * factor;
         const cost: EdgeCost = (e, fw) => {
           if (blocked(e, fw)) return Infinity;
-          const secs = fw ? this.timeF[e] : this.timeB[e];
-          return secs + lambda * sunCost(e, secs);
+          return (fw ? this.timeF[e] : this.timeB[e]) + lambda * sunCost(e, fw);
         };
-        addDistinct(this.search(o, d, cost, reach), `sylvo-graph-shade-${lambda.toFixed(2)}`);
+        return { lambda, cost };
+      });
+      // Sun costs are never negative and the weights grow, so each search's
+      // exact costs bound the next one's; alternate ends to use them.
+      let bounds = this.lastBounds;
+      for (const [i, { lambda, cost }] of costs.entries()) {
+        const guided = this.guidedShade;
+        const pieces = this.search(o, d, cost, {
+          reach,
+          estimate: guided ? bounds : undefined,
+          reverse: guided && i % 2 === 0,
+          bank: guided ? i + 1 : 0,
+        });
+        bounds = this.lastBounds;
+        addDistinct(pieces, `sylvo-graph-shade-${lambda.toFixed(2)}`);
       }
     } else {
       accessibleRelaxed = this.addAccessible(q, o, d, fastIvs, blocked, addDistinct);

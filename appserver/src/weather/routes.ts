@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { HttpError } from "../http.js";
+import { parseInstant } from "../instant.js";
 import { providerFromEnv, WeatherService } from "./service.js";
 
 // GET /weather?lat&lng&at — the weather record for a place and instant.
@@ -27,13 +28,7 @@ const instant = z
   .string()
   .trim()
   .transform((s, ctx) => {
-    // An instant without a zone is read as UTC, never as the server's local time.
-    const iso = /^\d{4}-\d{2}-\d{2}T[\d:.]+$/.test(s) ? `${s}Z` : s;
-    const ms = /^\d{10,14}$/.test(s)
-      ? Number(s)
-      : /^\d{4}-\d{2}-\d{2}T/.test(s)
-        ? Date.parse(iso)
-        : Number.NaN;
+    const ms = /^\d{10,14}$/.test(s) ? Number(s) : parseInstant(s);
     if (!Number.isFinite(ms)) {
       ctx.addIssue({ code: "custom", message: "at must be an ISO 8601 instant" });
       return z.NEVER;
