@@ -191,6 +191,14 @@ describe("scoring a walk", () => {
     expect(th.sunCost).toBeLessThan(55 / 1.3);
   });
 
+  it("reports the sunny side as out of shade on a mild morning, though it scores comfortable", () => {
+    const mild = { temp: 14, hum: 60, wind: 3, cloud: 0.2, solarFactor: 0.8 };
+    const th = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T13:20:00Z"), mild);
+    expect(th.segs[2].sc).toBeGreaterThanOrEqual(62);
+    expect(th.breakdown.exposed).toBeGreaterThanOrEqual(40);
+    expect(th.breakdown.shaded).toBeLessThan(100);
+  });
+
   it("finds no sun at night and no shade data outside the dataset", () => {
     const night = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T23:00:00Z"), hot);
     expect(night.sunCost).toBe(0);

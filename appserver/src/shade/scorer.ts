@@ -9,7 +9,7 @@ import type {
   WeatherInput,
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
-import { ComfortScale, PARTIAL_SCORE, SHADED_SCORE } from "./comfort.js";
+import { ComfortScale } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
 import { type SunPosition, solarFactorOf, sunPosition } from "./sun.js";
 
@@ -20,6 +20,9 @@ import { type SunPosition, solarFactorOf, sunPosition } from "./sun.js";
 export const BUCKET_MS = 15 * 60_000;
 /** Buckets kept; a request touches one, a busy hour a few. */
 const KEPT_BUCKETS = 4;
+/** Shade share from which a stretch counts as shaded, and as partly shaded. */
+const SHADED_SHARE = 2 / 3;
+const PARTIAL_SHARE = 1 / 3;
 const DEFAULT_WALK_SPEED = 1.3;
 const DEFAULT_WIND = 3;
 
@@ -164,8 +167,10 @@ export class ShadeScorer implements ThermalScorer {
       utciSum += u * l;
       peak = Math.max(peak, u);
       sunCost += (l / this.walkSpeed) * (1 - sh) * solarFactor;
-      if (sc >= SHADED_SCORE) shares.shaded += l;
-      else if (sc >= PARTIAL_SCORE) shares.partial += l;
+      // The breakdown tells walkers how much of the walk is out of the sun, so it
+      // follows the stretch's shade itself; `sc` above carries the comfort.
+      if (sh >= SHADED_SHARE) shares.shaded += l;
+      else if (sh >= PARTIAL_SHARE) shares.partial += l;
       else shares.exposed += l;
     }
     const pct = (part: number) => (total > 0 ? Math.round((part / total) * 100) : 0);
