@@ -60,6 +60,7 @@ describe("mobile drawer", () => {
       <MobileDrawer open title="Layers" onClose={onClose} titleMark="/sylvo-icon.png">
         <p>Body</p>
       </MobileDrawer>,
+      { wrapper: AppServices },
     );
     expect(screen.getByRole("dialog", { name: "Layers" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Close menu" }));

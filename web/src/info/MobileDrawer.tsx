@@ -1,5 +1,6 @@
 import "./chrome.css";
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { useLocale } from "../prefs/locale";
 import { ScrollAreaWithIndicator } from "./ScrollAreaWithIndicator";
 
 // A bottom sheet above the dock. Dragging its handle down 88 px or more
@@ -28,6 +29,7 @@ export function MobileDrawer({
   dimMap = true,
   titleMark,
 }: MobileDrawerProps) {
+  const t = useLocale().translate;
   const titleId = useId();
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -116,7 +118,12 @@ export function MobileDrawer({
           <h2 id={titleId} className="sylvo-drawer__title">
             {title}
           </h2>
-          <button type="button" className="sylvo-drawer__close" aria-label="Close" onClick={onClose}>
+          <button
+            type="button"
+            className="sylvo-drawer__close"
+            aria-label={t("common.close")}
+            onClick={onClose}
+          >
             <span aria-hidden="true">×</span>
           </button>
         </header>

@@ -1,8 +1,17 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppServices } from "../prefs/AppServices";
+import { fakeServer } from "../server/testServer";
 import { type BusyPhase, FindProgressBox } from "./FindProgressBox";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  localStorage.clear();
+  fakeServer({ "GET /api/auth/me": { body: { user: null } } });
+});
 
 describe("find progress box", () => {
   it.each([
@@ -23,7 +32,9 @@ describe("find progress box", () => {
       "Taking a bit longer, shade, slope & heat along the way",
     ],
   ] as const)("phase %s (accessible %s)", (phase, isAccess, title, line) => {
-    render(<FindProgressBox visible phase={phase as BusyPhase} isAccess={isAccess} onCancel={() => {}} />);
+    render(<FindProgressBox visible phase={phase as BusyPhase} isAccess={isAccess} onCancel={() => {}} />, {
+      wrapper: AppServices,
+    });
     if (title === null) {
       expect(screen.queryByTestId("find-progress")).toBeNull();
       return;
@@ -35,7 +46,9 @@ describe("find progress box", () => {
 
   it("offers Cancel only with a cancel operation, and shows nothing while not visible", () => {
     const onCancel = vi.fn();
-    const view = render(<FindProgressBox visible phase="cancelable" isAccess={false} onCancel={onCancel} />);
+    const view = render(<FindProgressBox visible phase="cancelable" isAccess={false} onCancel={onCancel} />, {
+      wrapper: AppServices,
+    });
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(onCancel).toHaveBeenCalledOnce();
     view.rerender(<FindProgressBox visible phase="cancelable" isAccess={false} />);

@@ -1,3 +1,5 @@
+import { useLocale } from "../prefs/locale";
+
 // The card over the map while a route search runs.
 export type BusyPhase = "idle" | "pending" | "skeleton" | "spinner" | "cancelable";
 
@@ -9,6 +11,7 @@ export interface FindProgressBoxProps {
 }
 
 export function FindProgressBox({ visible, isAccess, phase, onCancel }: FindProgressBoxProps) {
+  const t = useLocale().translate;
   if (!visible || phase === "idle" || phase === "pending") return null;
   const early = phase === "skeleton";
   const title = early
@@ -33,7 +36,7 @@ export function FindProgressBox({ visible, isAccess, phase, onCancel }: FindProg
         <p className="sylvo-find-progress__line">{line}</p>
         {phase === "cancelable" && onCancel ? (
           <button type="button" className="sylvo-find-progress__cancel" onClick={onCancel}>
-            Cancel
+            {t("common.cancel")}
           </button>
         ) : null}
       </div>

@@ -38,7 +38,7 @@ export function MapView(props: MapViewProps) {
   const { handedness } = useHandedness();
   const containerRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
-  propsRef.current = props;
+  propsRef.current = { ...props, translate: t };
   const controllerRef = useRef<MapController | null>(null);
   const [unavailable, setUnavailable] = useState(false);
   const [layersReady, setLayersReady] = useState(false);
@@ -64,7 +64,7 @@ export function MapView(props: MapViewProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: redraw when these inputs change
   useEffect(
     () => controllerRef.current?.updateRoutes(),
-    [routes, activeRoute, uncoveredTrip, routesStale, layersReady],
+    [routes, activeRoute, uncoveredTrip, routesStale, layersReady, t],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: follow the places by value, not identity
   useEffect(

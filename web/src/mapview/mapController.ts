@@ -20,7 +20,7 @@ import { type GeolocateWiring, wireGeolocate } from "./geolocate";
 import { HazardPins } from "./hazardPins";
 import type { CameraRefreshers, StyleLayerGroup } from "./layerGroups";
 import { type NavFollow, NavPuck } from "./navPuck";
-import { RouteBadges } from "./routeBadges";
+import { englishText, RouteBadges, type Translate } from "./routeBadges";
 import { addRouteLayers, drawRoutes } from "./routeLayers";
 import { TripMarkers } from "./tripMarkers";
 
@@ -46,6 +46,8 @@ export interface MapControllerInputs {
   showWater?: boolean;
   flyToUser?: FlyToUser | null;
   navFollow?: NavFollow | null;
+  /** Look-up for the texts drawn on the map; English without one. */
+  translate?: Translate;
   units?: Units;
   mapStyleId?: BasemapStyleId;
   onUserLocate?: (lat: number, lng: number) => void;
@@ -441,7 +443,7 @@ export class MapController {
       uncoveredTrip: Boolean(p.uncoveredTrip),
       routesStale: Boolean(p.routesStale),
     };
-    this.badges?.update(input);
+    this.badges?.update({ ...input, translate: p.translate ?? englishText });
     this.hazards?.update(input);
   }
 

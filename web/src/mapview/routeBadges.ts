@@ -1,5 +1,7 @@
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
 import { goalLabels } from "../planning/routes";
+import { translate } from "../prefs/catalogue";
+import type { LocaleService } from "../prefs/locale";
 import type { ActiveRoute, DrawableRoute, DrawableRouteSet, LngLatPair } from "./drawableRoute";
 
 // The two buttons on the lines that name the walks and select one.
@@ -14,11 +16,29 @@ export function badgeVertex(coords: LngLatPair[], fraction: number): [number, nu
   return [Number(coords[index][0]), Number(coords[index][1])];
 }
 
+export type Translate = LocaleService["translate"];
+
+export const englishText: Translate = (key, values) => translate("en", key, values);
+
 export interface RouteBadgesInput {
   routes: DrawableRouteSet | null | undefined;
   activeRoute: ActiveRoute;
   uncoveredTrip: boolean;
   routesStale: boolean;
+  translate: Translate;
+}
+
+/** The badge labels of a route set; no featured badge on an uncovered trip. */
+export function badgeTexts(
+  routes: DrawableRouteSet,
+  uncoveredTrip: boolean,
+  translate: Translate,
+): { featured: string | null; fast: string } {
+  // The fast badge is the card title without its trailing word "route", as on the route cards.
+  const fast = translate("routes.fastest").replace(/\s*route$/i, "");
+  if (uncoveredTrip) return { featured: null, fast };
+  const basic = routes.findMeta?.outcome?.kind === "fallback-with-source";
+  return { featured: basic ? translate("routes.basic") : goalLabels[routes.goal].badge, fast };
 }
 
 // Stops a tap on a badge from reaching the map beneath it.
@@ -73,21 +93,14 @@ export class RouteBadges {
     this.remove();
     const { routes } = input;
     if (!routes) return;
+    const texts = badgeTexts(routes, input.uncoveredTrip, input.translate);
     if (input.uncoveredTrip) {
-      this.put("fast", routes.fast, 0.5, "Fastest", "#F4B63F", input);
+      this.put("fast", routes.fast, 0.5, texts.fast, "#F4B63F", input);
       return;
     }
-    const basic = routes.findMeta?.outcome?.kind === "fallback-with-source";
-    const text = basic ? "Basic route" : goalLabels[routes.goal].badge;
-    this.put(
-      "featured",
-      routes.featured,
-      0.28,
-      text,
-      routes.goal === "accessible" ? "#5C9FD6" : "#6FBE63",
-      input,
-    );
-    if (!routes.same) this.put("fast", routes.fast, 0.72, "Fastest", "#F4B63F", input);
+    const featuredColor = routes.goal === "accessible" ? "#5C9FD6" : "#6FBE63";
+    if (texts.featured) this.put("featured", routes.featured, 0.28, texts.featured, featuredColor, input);
+    if (!routes.same) this.put("fast", routes.fast, 0.72, texts.fast, "#F4B63F", input);
   }
 
   remove(): void {

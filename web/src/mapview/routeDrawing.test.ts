@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { translate } from "../prefs/catalogue";
 import { tripCameraKey, tripFitPadding } from "./camera";
+import type { DrawableRoute, DrawableRouteSet } from "./drawableRoute";
 import { hazardRouteOf } from "./hazardPins";
-import { badgeVertex } from "./routeBadges";
+import { badgeTexts, badgeVertex } from "./routeBadges";
 import { coloredPieces, mainAndOther } from "./routeLayers";
 
 const coords = (n: number) => Array.from({ length: n }, (_, i) => [-9.14 + i * 1e-4, 38.72]);
@@ -98,5 +100,27 @@ describe("which walk is drawn solid and whose hazards show", () => {
     const input = { routes: { ...base, same }, activeRoute, uncoveredTrip, routesStale: false };
     expect(mainAndOther(input).main).toBe(solid);
     expect(hazardRouteOf(input)).toBe(hazards);
+  });
+});
+
+describe("badge texts", () => {
+  const walk = { r: { geometry: { coordinates: [] } } } as unknown as DrawableRoute;
+  const set = (goal: DrawableRouteSet["goal"], kind: string): DrawableRouteSet => ({
+    featured: walk,
+    fast: walk,
+    same: false,
+    goal,
+    findMeta: { outcome: { kind } },
+  });
+  it.each([
+    ["en", set("thermal", "ok"), false, "Coolest", "Fastest"],
+    ["en", set("accessible", "ok"), false, "Gentle", "Fastest"],
+    ["en", set("accessible", "fallback-with-source"), false, "Basic route", "Fastest"],
+    ["en", set("thermal", "fallback-with-source"), true, null, "Fastest"],
+    ["pt-PT", set("thermal", "fallback-with-source"), false, "Percurso básico", "Percurso mais rápido"],
+    ["pt-PT", set("thermal", "ok"), true, null, "Percurso mais rápido"],
+  ] as const)("%s: %o uncovered %s", (locale, routes, uncovered, featured, fast) => {
+    const t = (key: Parameters<typeof translate>[1]) => translate(locale, key);
+    expect(badgeTexts(routes, uncovered, t)).toEqual({ featured, fast });
   });
 });

@@ -1,0 +1,40 @@
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FindProgressBox } from "../mapview/FindProgressBox";
+import { AppServices } from "../prefs/AppServices";
+import { fakeServer } from "../server/testServer";
+import { DesktopCoachTip } from "./coachTips";
+import { MobileDrawer } from "./MobileDrawer";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem("sylvo-locale", "pt-PT");
+  fakeServer({ "GET /api/auth/me": { body: { user: null } } });
+});
+
+describe("Portuguese texts of the map chrome", () => {
+  it.each<[string, ReactElement, string, string]>([
+    [
+      "drawer close button",
+      <MobileDrawer key="d" open title="Camadas" onClose={() => {}} />,
+      "Close",
+      "Fechar",
+    ],
+    [
+      "find progress cancel",
+      <FindProgressBox key="f" visible phase="cancelable" isAccess={false} onCancel={() => {}} />,
+      "Cancel",
+      "Cancelar",
+    ],
+    ["desktop tip close button", <DesktopCoachTip key="c" visible />, "Close", "Fechar"],
+  ])("%s", async (_name, element, english, portuguese) => {
+    render(element, { wrapper: AppServices });
+    await waitFor(() => expect(screen.getByRole("button", { name: portuguese })).toBeTruthy());
+    expect(screen.queryByRole("button", { name: english })).toBeNull();
+  });
+});
