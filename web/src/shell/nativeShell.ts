@@ -107,3 +107,21 @@ export function onNativeAppInfoChange(fn: () => void): () => void {
   subscribers.add(fn);
   return () => subscribers.delete(fn);
 }
+
+/** Styles the system status bar to the theme; only inside the native shell, failures ignored. */
+export function applyStatusBarTheme(theme: "light" | "dark"): void {
+  if (!isNativeShell()) return;
+  const bar = nativeShellObject()?.statusBar;
+  if (!bar) return;
+  const guard = (call: () => Promise<void> | void) => {
+    try {
+      const pending = call();
+      if (pending && typeof pending.catch === "function") pending.catch(() => {});
+    } catch {
+      // the shell lacks the facility
+    }
+  };
+  guard(() => bar.setOverlaysWebView(true));
+  guard(() => bar.setStyle(theme === "dark" ? "light" : "dark"));
+  guard(() => bar.setBackgroundColor(theme === "dark" ? "#07130B" : "#F6F9F5"));
+}

@@ -86,6 +86,11 @@ export function readSettings(env: SettingsEnv) {
     publicWebHosts: text("VITE_PUBLIC_WEB_HOSTS"),
 
     brand,
+    /** Brand texts of the deployment, in English and European Portuguese. */
+    brandTagline: text("VITE_BRAND_TAGLINE").trim() || "Shade-smart walks for hot cities",
+    brandTaglinePt: text("VITE_BRAND_TAGLINE_PT").trim() || "Passeios à sombra para cidades quentes",
+    /** Domain name of the product's web site, as shown to users. */
+    brandSiteDomain: text("VITE_BRAND_SITE_DOMAIN").trim() || "sylvo.app",
     /** One-line page description for search results and link previews. */
     siteDescription:
       text("VITE_SITE_DESCRIPTION").trim() ||

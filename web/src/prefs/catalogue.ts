@@ -1,0 +1,77 @@
+import { en } from "./strings/en";
+import { ptPT } from "./strings/ptPT";
+
+/** Every catalogue key; a key not in the English table does not compile. */
+export type StringKey = keyof typeof en;
+
+export type LocaleId = "en" | "pt-PT";
+
+export interface LocaleOption {
+  id: LocaleId;
+  label: string;
+  nativeLabel: string;
+}
+
+/** The locales in the order they are offered. */
+export const localeOptions: readonly LocaleOption[] = [
+  { id: "en", label: "English", nativeLabel: "English" },
+  { id: "pt-PT", label: "Portuguese (EU)", nativeLabel: "Português (UE)" },
+];
+
+export type StringTable = Partial<Record<string, string>>;
+
+export const catalogue: Record<LocaleId, StringTable> = { en, "pt-PT": ptPT };
+
+export type PlaceholderValues = Record<string, string | number>;
+
+/** Stored and profile values, matched exactly (letter case included). */
+export function normaliseLocale(value: unknown): LocaleId {
+  if (value === "en" || value === "pt-PT") return value;
+  if (value === "pt" || value === "pt_PT" || value === "pt-pt") return "pt-PT";
+  return "en";
+}
+
+/** The document's language tag for a locale. */
+export function languageTag(locale: LocaleId): string {
+  return locale === "pt-PT" ? "pt-PT" : "en";
+}
+
+function plainText(value: string | number): string {
+  if (typeof value !== "number") return String(value);
+  // Large and tiny numbers in plain decimal rather than exponent notation.
+  if (Number.isFinite(value) && /e/i.test(String(value))) {
+    return value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 });
+  }
+  return String(value);
+}
+
+/** Fills every occurrence of each `{name}`, in the order the values are given. */
+export function fillPlaceholders(text: string, values?: PlaceholderValues): string {
+  if (!values) return text;
+  let out = text;
+  for (const [name, value] of Object.entries(values)) {
+    out = out.split(`{${name}}`).join(plainText(value));
+  }
+  return out;
+}
+
+/** Looks a key up in the locale's table, then in English, then gives the key itself. */
+export function lookUp(
+  tables: Partial<Record<LocaleId, StringTable>>,
+  locale: LocaleId,
+  key: string,
+  values?: PlaceholderValues,
+): string {
+  const table = tables[locale] ?? tables.en;
+  const text = table?.[key] ?? tables.en?.[key] ?? key;
+  return fillPlaceholders(text, values);
+}
+
+export function translate(locale: LocaleId, key: StringKey, values?: PlaceholderValues): string {
+  return lookUp(catalogue, locale, key, values);
+}
+
+/** The placeholder names of a text, sorted, each once. */
+export function placeholdersOf(text: string): string[] {
+  return [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]))].sort();
+}
