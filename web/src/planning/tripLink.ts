@@ -1,0 +1,142 @@
+import { normaliseProfile, type RouteProfileId } from "./profiles";
+import { type Place, parseGoal, type RoutingGoal } from "./routes";
+
+// A trip written as the map screen's query, so copying the address shares it.
+
+export type LinkRoute = "featured" | "fast";
+
+export interface TripLink {
+  from: Place;
+  to: Place;
+  departure: Date;
+  goal: RoutingGoal;
+  route: LinkRoute;
+  profile: RouteProfileId;
+  /** The sender's IANA time zone, when the link carried one. */
+  zone: string | null;
+  /** The goal text the link asked for when this client does not offer it. */
+  requestedGoal: string | null;
+}
+
+export const LINK_LABEL_MAX = 120;
+export const SHARED_ORIGIN = "Shared origin";
+export const SHARED_DESTINATION = "Shared destination";
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+function pointText(p: { lat: number; lng: number }): string {
+  return `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
+}
+
+/** Cut by characters, not UTF-16 units, so no emoji is split in half. */
+function cutLabel(label: string): string {
+  return Array.from(label).slice(0, LINK_LABEL_MAX).join("");
+}
+
+/** Device-local time with its offset, to the minute, e.g. 2026-07-01T14:30+01:00. */
+export function localStamp(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const abs = Math.abs(offset);
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}` +
+    `${offset >= 0 ? "+" : "-"}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
+
+export function deviceTimeZone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
+export function encodeTripLink(
+  from: Place,
+  to: Place,
+  departure: Date | number,
+  goal: RoutingGoal,
+  route: LinkRoute,
+  profile: string,
+  zone: string | null = deviceTimeZone(),
+): string {
+  const q = new URLSearchParams();
+  q.set("from", pointText(from));
+  q.set("fl", cutLabel(from.label));
+  q.set("to", pointText(to));
+  q.set("tl", cutLabel(to.label));
+  q.set("at", localStamp(new Date(departure)));
+  if (zone) q.set("tz", zone);
+  q.set("goal", goal);
+  q.set("route", route);
+  if (profile && profile !== "default") q.set("profile", profile);
+  return q.toString();
+}
+
+function parsePoint(text: string | null): { lat: number; lng: number } | null {
+  if (text === null) return null;
+  const parts = text.split(",");
+  if (parts.length < 2) return null;
+  const [a, b] = [parts[0].trim(), parts[1].trim()];
+  // Number("") is 0, so an empty part must be caught before converting.
+  if (a === "" || b === "") return null;
+  const lat = Number(a);
+  const lng = Number(b);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
+  return { lat, lng };
+}
+
+// Only ISO 8601 date-times are read; Date's own parser accepts far too much.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+
+function parseDeparture(text: string, now: number): Date {
+  if (ISO_DATE_TIME.test(text)) {
+    const date = new Date(text);
+    if (Number.isFinite(date.getTime())) return date;
+  }
+  return new Date(now);
+}
+
+export function decodeTripLink(query: string, now: number = Date.now()): TripLink | null {
+  const q = new URLSearchParams(query.startsWith("?") ? query.slice(1) : query);
+  const from = parsePoint(q.get("from"));
+  const to = parsePoint(q.get("to"));
+  if (!from || !to) return null;
+  const goal = parseGoal(q.get("goal"));
+  return {
+    from: { ...from, label: (q.get("fl") ?? "").trim() || SHARED_ORIGIN },
+    to: { ...to, label: (q.get("tl") ?? "").trim() || SHARED_DESTINATION },
+    departure: parseDeparture((q.get("at") ?? "").trim(), now),
+    goal: goal.goal,
+    route: q.get("route") === "fast" ? "fast" : "featured",
+    profile: normaliseProfile(q.get("profile")),
+    zone: (q.get("tz") ?? "").trim() || null,
+    requestedGoal: goal.status === "unavailable" ? goal.requested : null,
+  };
+}
+
+/** The departure in the sender's clock, when the sender's zone is not the device's. */
+export function senderTimeNote(
+  departure: Date | number,
+  senderZone: string | null | undefined,
+  deviceZone: string | null | undefined,
+): string | null {
+  if (!senderZone || !deviceZone || senderZone === deviceZone) return null;
+  try {
+    const parts = new Intl.DateTimeFormat("en-GB", {
+      timeZone: senderZone,
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    }).formatToParts(new Date(departure));
+    const hour = parts.find((p) => p.type === "hour")?.value;
+    const minute = parts.find((p) => p.type === "minute")?.value;
+    if (!hour || !minute) return null;
+    const place = (senderZone.split("/").pop() ?? senderZone).replace(/_/g, " ");
+    return `${hour}:${minute} ${place} time`;
+  } catch {
+    return null;
+  }
+}
