@@ -1,0 +1,245 @@
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
+import { useBusyPhase } from "./busyPhase";
+import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
+import type { Place } from "./routes";
+import { useText } from "./useText";
+
+export const SEARCH_DEBOUNCE_MS = 280;
+export const FOCUS_DELAY_MS = 50;
+export const WIDE_SCREEN_PX = 1024;
+const MIN_VIEWPORT_PX = 280;
+
+export interface PlaceSearchDialogProps {
+  open: boolean;
+  target: "from" | "to";
+  initialQuery: string;
+  locating?: boolean;
+  onClose: () => void;
+  onSelect: (place: Place) => void;
+  onPickOnMap: () => void;
+  onUseLocation?: () => void;
+  /** The place search; the server's unless a test hands in its own. */
+  search?: (query: string) => Promise<Place[]>;
+}
+
+function isWide(): boolean {
+  return typeof window !== "undefined" && window.innerWidth >= WIDE_SCREEN_PX;
+}
+
+/** On phones the dialog covers the visible part of the page, which shrinks while the keyboard is up. */
+function useVisualViewportBox(active: boolean): CSSProperties | undefined {
+  const read = useCallback((): CSSProperties | undefined => {
+    if (isWide()) return undefined;
+    const vv = window.visualViewport;
+    const top = vv?.offsetTop ?? 0;
+    const height = vv?.height ?? window.innerHeight;
+    return { top: `${top}px`, height: `${Math.max(MIN_VIEWPORT_PX, height)}px` };
+  }, []);
+  const [box, setBox] = useState<CSSProperties | undefined>(() => (active ? read() : undefined));
+  useEffect(() => {
+    if (!active) return;
+    const follow = () => setBox(read());
+    follow();
+    const vv = window.visualViewport;
+    vv?.addEventListener("resize", follow);
+    vv?.addEventListener("scroll", follow);
+    window.addEventListener("resize", follow);
+    return () => {
+      vv?.removeEventListener("resize", follow);
+      vv?.removeEventListener("scroll", follow);
+      window.removeEventListener("resize", follow);
+    };
+  }, [active, read]);
+  return box;
+}
+
+export function PlaceSearchDialog({
+  open,
+  target,
+  initialQuery,
+  locating = false,
+  onClose,
+  onSelect,
+  onPickOnMap,
+  onUseLocation,
+  search = searchPlaces,
+}: PlaceSearchDialogProps) {
+  const t = useText();
+  const [query, setQuery] = useState(initialQuery);
+  const [results, setResults] = useState<Place[]>([]);
+  const [recents, setRecents] = useState<Place[]>([]);
+  const [searching, setSearching] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const phase = useBusyPhase(searching);
+  const box = useVisualViewportBox(open);
+
+  const dropTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  // Each opening starts afresh from the field's label.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resets only when opened
+  useEffect(() => {
+    if (!open) return;
+    setQuery(initialQuery);
+    setResults([]);
+    setSearching(false);
+    setRecents(recentPlaces());
+    const focus = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+    return () => {
+      clearTimeout(focus);
+      dropTimer();
+    };
+  }, [open]);
+
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.stopPropagation();
+        onClose();
+      }
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [open, onClose]);
+
+  const change = (text: string) => {
+    setQuery(text);
+    dropTimer();
+    const trimmed = text.trim();
+    if (trimmed.length < 2) {
+      setResults([]);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void searchRef.current(trimmed).then((places) => {
+        setResults(places);
+        setSearching(false);
+      });
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const choose = (place: Place) => {
+    rememberPlace(place);
+    onSelect(place);
+    onClose();
+    warmPlace(place);
+  };
+
+  if (!open) return null;
+  const title = target === "from" ? t("search.title.from") : t("search.title.to");
+  const short = query.trim().length < 2;
+
+  return (
+    <div className="sy-search-backdrop" onPointerDown={(e) => e.target === e.currentTarget && onClose()}>
+      <div
+        className={`sy-search${isWide() ? " is-wide" : " is-phone"}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        style={box}
+      >
+        <div className="sy-search__bar">
+          <button type="button" className="sy-search__back" onClick={onClose} aria-label={t("common.back")}>
+            ←
+          </button>
+          <input
+            ref={input}
+            className="sy-search__input"
+            type="search"
+            enterKeyHint="search"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder={title}
+            aria-label={title}
+            value={query}
+            onChange={(e) => change(e.target.value)}
+          />
+          {query !== "" && (
+            <button
+              type="button"
+              className="sy-search__clear"
+              aria-label={t("common.close")}
+              onClick={() => {
+                change("");
+                input.current?.focus();
+              }}
+            >
+              ×
+            </button>
+          )}
+        </div>
+        <div className="sy-search__body">
+          {onUseLocation && (
+            <button
+              type="button"
+              className="sy-search__row is-action"
+              disabled={locating}
+              onClick={() => {
+                onUseLocation();
+                onClose();
+              }}
+            >
+              <span aria-hidden="true">◎</span> {t("plan.useLocation")}
+            </button>
+          )}
+          <button
+            type="button"
+            className="sy-search__row is-action"
+            onClick={() => {
+              onPickOnMap();
+              onClose();
+            }}
+          >
+            <span aria-hidden="true">⌖</span> {t("plan.pickOnMap")}
+          </button>
+          {searching && phase === "skeleton" && (
+            <p className="sy-search__busy" role="status">
+              {t("plan.searching")}
+            </p>
+          )}
+          {searching && (phase === "spinner" || phase === "cancelable") && (
+            <p className="sy-search__busy" role="status">
+              {t("plan.stillSearching")}
+            </p>
+          )}
+          {short && recents.length > 0 && (
+            <section aria-label={t("plan.recent")}>
+              <h3 className="sy-search__heading">{t("plan.recent")}</h3>
+              <ul className="sy-search__list">
+                {recents.map((place) => (
+                  <li key={`${place.lat},${place.lng}`}>
+                    <button type="button" className="sy-search__row" onClick={() => choose(place)}>
+                      <span aria-hidden="true">🕘</span> {shortenLabel(place.label, 56)}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+          {!short && results.length > 0 && (
+            <ul className="sy-search__list" aria-label={title}>
+              {results.map((place, i) => (
+                <li key={`${place.lat},${place.lng},${i}`}>
+                  <button type="button" className="sy-search__row" onClick={() => choose(place)}>
+                    <span aria-hidden="true">📍</span> {place.label}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

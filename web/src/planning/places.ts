@@ -1,0 +1,170 @@
+import { deviceStore } from "../lib/deviceStore";
+import { apiUrl } from "../server/api";
+import { settings } from "../shell/settings";
+import type { Place } from "./routes";
+
+// Typed text and tapped points turned into places, and the recents list.
+
+export const RECENTS_KEY = "sylvo.recents.v1";
+export const RECENTS_MAX = 8;
+export const SEARCH_LIMIT_MS = 12000;
+export const REVERSE_LIMIT_MS = 10000;
+export const LABEL_MAX = 42;
+
+function isPlace(value: unknown): value is Place {
+  if (value === null || typeof value !== "object") return false;
+  const v = value as Record<string, unknown>;
+  return (
+    typeof v.lat === "number" &&
+    Number.isFinite(v.lat) &&
+    typeof v.lng === "number" &&
+    Number.isFinite(v.lng) &&
+    typeof v.label === "string"
+  );
+}
+
+/** Only the three fields the client uses; answers may carry more. */
+function plain(place: Place): Place {
+  return { lat: place.lat, lng: place.lng, label: place.label };
+}
+
+async function withLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Places matching a query; every failure gives an empty list. */
+export async function searchPlaces(query: string): Promise<Place[]> {
+  const q = query.trim();
+  if (q.length < 2) return [];
+  try {
+    return await withLimit(SEARCH_LIMIT_MS, async (signal) => {
+      const response = await fetch(apiUrl(`/api/geo/search?q=${encodeURIComponent(q)}`), { signal });
+      if (!response.ok) return [];
+      const body = (await response.json()) as { places?: unknown } | null;
+      return Array.isArray(body?.places) ? body.places.filter(isPlace).map(plain) : [];
+    });
+  } catch {
+    return [];
+  }
+}
+
+export function coordinateLabel(lat: number, lng: number): string {
+  return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
+}
+
+/** A readable label for a point; its coordinates when the geocoder has none or cannot be reached. */
+export async function reverseGeocode(lat: number, lng: number, cfg = settings): Promise<string> {
+  const fallback = coordinateLabel(lat, lng);
+  // An empty address turns the lookup off: a deployment without a geocoder still gets usable picks.
+  if (!cfg.nominatimUrl) return fallback;
+  try {
+    return await withLimit(REVERSE_LIMIT_MS, async (signal) => {
+      const query = new URLSearchParams({
+        format: "json",
+        lat: String(lat),
+        lon: String(lng),
+        zoom: "18",
+        addressdetails: "1",
+      });
+      const response = await fetch(`${cfg.nominatimUrl}/reverse?${query}`, {
+        signal,
+        headers: {
+          "Accept-Language": "en",
+          "User-Agent": `Sylvo/1.0 (${cfg.nominatimContactUrl}; ${cfg.nominatimContactEmail})`,
+        },
+      });
+      if (!response.ok) return fallback;
+      const body = (await response.json()) as { display_name?: unknown } | null;
+      const name = body?.display_name;
+      return typeof name === "string" && name.trim() !== "" ? name : fallback;
+    });
+  } catch {
+    return fallback;
+  }
+}
+
+export async function placeAt(lat: number, lng: number): Promise<Place> {
+  return { lat, lng, label: await reverseGeocode(lat, lng) };
+}
+
+/** Tells the server where a trip will start or end; fire and forget. */
+export function warmPlace(place: Place): void {
+  try {
+    void fetch(apiUrl("/api/geo/warm"), {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ lat: place.lat, lng: place.lng }),
+    }).catch(() => {});
+  } catch {
+    // never disturbs the user
+  }
+}
+
+export function recentsKey(place: { lat: number; lng: number }): string {
+  return `${place.lat.toFixed(4)},${place.lng.toFixed(4)}`;
+}
+
+export function recentPlaces(): Place[] {
+  const raw = deviceStore.read(RECENTS_KEY);
+  if (!raw) return [];
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter(isPlace).map(plain) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Puts the place first, drops an older entry at the same spot, keeps eight. */
+export function rememberPlace(place: Place): Place[] {
+  const key = recentsKey(place);
+  const next = [plain(place), ...recentPlaces().filter((p) => recentsKey(p) !== key)].slice(0, RECENTS_MAX);
+  deviceStore.write(RECENTS_KEY, JSON.stringify(next));
+  return next;
+}
+
+/** Cut by characters, so an emoji is never split. */
+export function shortenLabel(text: string, max = LABEL_MAX): string {
+  const chars = Array.from(text);
+  return chars.length <= max ? text : `${chars.slice(0, Math.max(0, max - 1)).join("")}…`;
+}
+
+export type AmenityKind = "toilet" | "water";
+
+export function classifyAmenity(kind: string | null | undefined): AmenityKind | null {
+  const k = (kind ?? "").toLowerCase();
+  if (!k) return null;
+  if (k.includes("toilet") || k.includes("restroom") || k.includes("bathroom") || k === "wc") return "toilet";
+  if (k.includes("water") || k.includes("drink") || k.includes("fountain")) return "water";
+  return null;
+}
+
+export interface PlaceCategory {
+  kind: string;
+  emoji: string;
+}
+
+const CATEGORY_ROWS: readonly [readonly string[], string, string][] = [
+  [["restaurant", "food"], "cafe", "🍽️"],
+  [["cafe", "coffee"], "cafe", "☕"],
+  [["shop", "store", "mall"], "shop", "🛍️"],
+  [["bus", "rail", "transit", "station", "stop"], "transit", "🚏"],
+  [["park", "garden"], "park", "🌳"],
+];
+
+export function placeCategory(kind: string | null | undefined): PlaceCategory {
+  const amenity = classifyAmenity(kind);
+  if (amenity === "toilet") return { kind: "toilet", emoji: "🚻" };
+  if (amenity === "water") return { kind: "water", emoji: "💧" };
+  const k = (kind ?? "").toLowerCase();
+  for (const [words, category, emoji] of CATEGORY_ROWS) {
+    if (words.some((w) => k.includes(w))) return { kind: category, emoji };
+  }
+  return { kind: (kind ?? "").trim() || "place", emoji: "📍" };
+}
