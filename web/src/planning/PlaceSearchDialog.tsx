@@ -229,8 +229,8 @@ export function PlaceSearchDialog({
           )}
           {!short && results.length > 0 && (
             <ul className="sy-search__list" aria-label={title}>
-              {results.map((place, i) => (
-                <li key={`${place.lat},${place.lng},${i}`}>
+              {results.map((place) => (
+                <li key={`${place.lat},${place.lng},${place.label}`}>
                   <button type="button" className="sy-search__row" onClick={() => choose(place)}>
                     <span aria-hidden="true">📍</span> {place.label}
                   </button>
