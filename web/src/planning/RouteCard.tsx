@@ -1,0 +1,114 @@
+import type { KeyboardEvent, ReactNode } from "react";
+import type { UnitSystem } from "./format";
+import { firstLineText, secondLineText } from "./results";
+import type { RouteCandidate, RoutingGoal, SegmentScore } from "./routes";
+import { comfortColor, scoreBand, walkScore } from "./scores";
+import { useText } from "./useText";
+
+export type CardAccent = "cool" | "access" | "hot";
+
+const ACCENT_ICONS: Record<CardAccent, string> = { cool: "🌿", access: "♿", hot: "⚡" };
+
+export function ShadeBar({ segs }: { segs: readonly SegmentScore[] }) {
+  const total = segs.reduce((sum, s) => sum + s.l, 0) || 1;
+  return (
+    <div className="sy-shade-bar" aria-hidden="true">
+      {segs.map((s, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: stretches have no identity but their order
+          key={i}
+          className="sy-shade-bar__part"
+          title={`${s.sc}/100`}
+          style={{
+            width: `${(s.l / total) * 100}%`,
+            minWidth: s.l > 0 ? "2px" : undefined,
+            background: comfortColor(s.sc),
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface RouteCardProps {
+  candidate: RouteCandidate;
+  goal: RoutingGoal;
+  accent: CardAccent;
+  title: string;
+  subtitle: string;
+  badge?: string;
+  recommended?: boolean;
+  active?: boolean;
+  units?: UnitSystem;
+  onSelect: () => void;
+  share?: ReactNode;
+}
+
+export function RouteCard({
+  candidate,
+  goal,
+  accent,
+  title,
+  subtitle,
+  badge,
+  recommended = false,
+  active = false,
+  units = "metric",
+  onSelect,
+  share,
+}: RouteCardProps) {
+  const t = useText();
+  const score = walkScore(candidate, goal);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onSelect();
+    }
+  };
+  const classes = ["sy-card", `accent-${accent}`, active && "is-active", recommended && "is-recommended"]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={active}
+      aria-label={title}
+      className={classes}
+      data-testid={`route-card-${accent}`}
+      onClick={onSelect}
+      onKeyDown={onKeyDown}
+    >
+      <div className="sy-card__main">
+        <div className="sy-card__head">
+          {badge || recommended ? (
+            <>
+              <span className="sy-card__pill">
+                <span aria-hidden="true">{ACCENT_ICONS[accent]}</span> {badge || t("common.recommended")}
+              </span>
+              {recommended && <span className="sy-card__best">{t("common.bestForTrip")}</span>}
+            </>
+          ) : (
+            <span className="sy-card__title">{title}</span>
+          )}
+        </div>
+        <p className="sy-card__subtitle">{subtitle}</p>
+        <p className="sy-card__line" data-testid="card-first-line">
+          {firstLineText(candidate, units)}
+        </p>
+        <p className="sy-card__line is-muted" data-testid="card-second-line">
+          {secondLineText(candidate, goal, t)}
+        </p>
+        <ShadeBar segs={candidate.th.segs} />
+      </div>
+      <div className="sy-card__side">
+        <div className={`sy-score band-${scoreBand(score.score)}`}>
+          <span className="sy-score__caption">{t("routes.walkScore")}</span>
+          <span className="sy-score__value">{score.score}</span>
+          <span className="sy-score__word">{score.label}</span>
+        </div>
+        {share}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,166 @@
+import type { UnitSystem } from "./format";
+import { formatDistance } from "./format";
+import { RouteCard } from "./RouteCard";
+import {
+  type ActiveRoute,
+  type AmenityAhead,
+  coverageNoteKey,
+  outcomeNoteKey,
+  withoutTrailingRoute,
+} from "./results";
+import type { RouteSet } from "./routes";
+import { ShareButton } from "./ShareButton";
+import { type Translate, useText } from "./useText";
+
+export interface RouteChoicesProps {
+  routes: RouteSet;
+  activeRoute: ActiveRoute;
+  onActiveRouteChange: (route: ActiveRoute) => void;
+  foundPulse?: boolean;
+  amenityAhead?: AmenityAhead | null;
+  onAmenityFocus?: () => void;
+  amenityLayerOn?: boolean;
+  uncoveredTrip?: boolean;
+  units?: UnitSystem;
+}
+
+function featuredLook(set: RouteSet, t: Translate) {
+  if (set.findMeta.outcome?.kind === "fallback-with-source") {
+    const basic = t("routes.basic");
+    return {
+      title: basic,
+      subtitle: t("routes.fastestSub"),
+      accent: set.goal === "accessible" ? ("access" as const) : ("cool" as const),
+      badge: basic,
+    };
+  }
+  if (set.goal === "accessible") {
+    return {
+      title: t("routes.mostAccessible"),
+      subtitle: t("routes.mostAccessibleSub"),
+      accent: "access" as const,
+      badge: t("common.recommended"),
+    };
+  }
+  return {
+    title: t("routes.coolest"),
+    subtitle: t("routes.coolestSub"),
+    accent: "cool" as const,
+    badge: withoutTrailingRoute(t("routes.coolest")),
+  };
+}
+
+export function CoverageNote({ routes }: { routes: RouteSet }) {
+  const t = useText();
+  const key = coverageNoteKey(routes);
+  return key ? (
+    <p className="sy-note is-coverage" role="note">
+      {t(key)}
+    </p>
+  ) : null;
+}
+
+export function AmenityLine({
+  amenity,
+  layerOn,
+  onFocus,
+  units = "metric",
+}: {
+  amenity: AmenityAhead;
+  layerOn: boolean;
+  onFocus: () => void;
+  units?: UnitSystem;
+}) {
+  const t = useText();
+  const dist = formatDistance(amenity.aheadM, units);
+  const text =
+    amenity.kind === "water" ? t("routes.waterAhead", { dist }) : t("routes.toiletAhead", { dist });
+  return (
+    <button type="button" className="sy-amenity-line" onClick={onFocus}>
+      <span>{text}</span>
+      <span className="sy-amenity-line__action">{layerOn ? t("common.hide") : t("common.show")}</span>
+    </button>
+  );
+}
+
+export function RouteChoices({
+  routes,
+  activeRoute,
+  onActiveRouteChange,
+  foundPulse = false,
+  amenityAhead,
+  onAmenityFocus,
+  amenityLayerOn = false,
+  uncoveredTrip = false,
+  units = "metric",
+}: RouteChoicesProps) {
+  const t = useText();
+  const fastTitle = t("routes.fastest");
+  const fastBadge = withoutTrailingRoute(fastTitle);
+  const share = <ShareButton compact />;
+  const outcomeKey = outcomeNoteKey(routes);
+  const look = featuredLook(routes, t);
+
+  return (
+    <div className={`sy-choices${foundPulse ? " is-arriving" : ""}`}>
+      {amenityAhead && onAmenityFocus && (
+        <AmenityLine amenity={amenityAhead} layerOn={amenityLayerOn} onFocus={onAmenityFocus} units={units} />
+      )}
+      {uncoveredTrip ? (
+        <RouteCard
+          candidate={routes.fast}
+          goal={routes.goal}
+          accent="hot"
+          title={fastTitle}
+          subtitle={t("routes.fastestSub")}
+          badge={fastBadge}
+          recommended
+          active
+          units={units}
+          onSelect={() => onActiveRouteChange("fast")}
+          share={share}
+        />
+      ) : (
+        <>
+          {outcomeKey && (
+            <p className="sy-note is-outcome" role="note">
+              {t(outcomeKey)}
+            </p>
+          )}
+          <RouteCard
+            candidate={routes.featured}
+            goal={routes.goal}
+            accent={look.accent}
+            title={look.title}
+            subtitle={look.subtitle}
+            badge={look.badge}
+            recommended
+            active={activeRoute === "featured"}
+            units={units}
+            onSelect={() => onActiveRouteChange("featured")}
+            share={share}
+          />
+          {!routes.same && (
+            <RouteCard
+              candidate={routes.fast}
+              goal={routes.goal}
+              accent="hot"
+              title={fastTitle}
+              subtitle={t("routes.fastestSub")}
+              badge={fastBadge}
+              active={activeRoute === "fast"}
+              units={units}
+              onSelect={() => onActiveRouteChange("fast")}
+              share={share}
+            />
+          )}
+          {routes.same && routes.findMeta.outcome?.kind !== "fallback-with-source" && (
+            <p className="sy-note is-same">
+              {routes.goal === "accessible" ? t("routes.sameAccess") : t("routes.sameCool")}
+            </p>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
