@@ -69,6 +69,8 @@ export function RouteCard({
     .filter(Boolean)
     .join(" ");
   return (
+    // A real <button> cannot hold the share button, so the card is a focusable element with a button role.
+    // biome-ignore lint/a11y/useSemanticElements: see above
     <div
       role="button"
       tabIndex={0}
