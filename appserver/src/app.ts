@@ -3,8 +3,11 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { ServerConfig } from "./config.js";
+import { openConfiguredDataset } from "./dataset/open.js";
+import type { Dataset } from "./dataset/store.js";
 import { HttpError, sendError } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
+import { defaultRoutingServices, type RoutingServices } from "./routing/services.js";
 import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
 import { SqliteStorage } from "./storage/sqlite.js";
 import type { Storage } from "./storage/storage.js";
@@ -12,6 +15,10 @@ import type { Storage } from "./storage/storage.js";
 export interface AppContext {
   config: ServerConfig;
   storage: Storage;
+  /** The imported city, or null when none could be loaded. */
+  dataset: Dataset | null;
+  /** Shade scoring and weather used by the router; replaceable. */
+  routing: RoutingServices;
 }
 
 declare module "fastify" {
@@ -22,8 +29,12 @@ declare module "fastify" {
 
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-export async function buildApp(config: ServerConfig, opts: { logger?: boolean; storage?: Storage } = {}) {
+export async function buildApp(
+  config: ServerConfig,
+  opts: { logger?: boolean; storage?: Storage; dataset?: Dataset | null; routing?: RoutingServices } = {},
+) {
   const storage = opts.storage ?? new SqliteStorage(config.dbPath);
+  const dataset = opts.dataset !== undefined ? opts.dataset : openConfiguredDataset(config);
   const app: FastifyInstance = Fastify({
     logger: opts.logger
       ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
@@ -31,7 +42,7 @@ export async function buildApp(config: ServerConfig, opts: { logger?: boolean; s
     bodyLimit: config.bodyLimit,
     trustProxy: false,
   });
-  app.decorate("ctx", { config, storage });
+  app.decorate("ctx", { config, storage, dataset, routing: opts.routing ?? defaultRoutingServices() });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);

@@ -14,6 +14,8 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Outside origins the pages may reach (Content-Security-Policy). */
   origins: OutsideOrigins;
+  /** Extra host names (besides loopback and the public one) that map documents may link to. */
+  mapHosts?: string[];
 }
 
 function basePathOf(raw: string | undefined): string {
@@ -42,5 +44,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       botCheck: parseOrigins("CSP_BOT_CHECK_ORIGINS", env.CSP_BOT_CHECK_ORIGINS),
       crashReport: parseOrigins("CSP_CRASH_REPORT_ORIGINS", env.CSP_CRASH_REPORT_ORIGINS),
     },
+    mapHosts: (env.MAP_HOSTS ?? "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
   };
 }

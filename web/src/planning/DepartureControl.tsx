@@ -1,3 +1,4 @@
+import "./planFlow.css";
 import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import {
   addDays,
@@ -174,15 +175,15 @@ export function DepartureControl({
   const hour = new Date(departureMs).getHours();
 
   return (
-    <div className={`sy-departure${isAccess ? " is-access" : ""}`}>
-      <div className="sy-departure__head" data-scrub-hide="">
-        <span className="sy-caption">{t("plan.dateTime")}</span>
-        <span className="sy-departure__text">
+    <div className={`sylvo-departure${isAccess ? " is-access" : ""}`}>
+      <div className="sylvo-departure__head" data-scrub-hide="">
+        <span className="sylvo-caption">{t("plan.dateTime")}</span>
+        <span className="sylvo-departure__text">
           {leavingNow ? t("plan.leavingNow") : departureText(departureMs, Date.now())}
         </span>
         <button
           type="button"
-          className="sy-chip-button"
+          className={`sylvo-chip${leavingNow ? " is-pressed" : ""}`}
           aria-pressed={leavingNow}
           onClick={() => onChange(new Date(), "now")}
         >
@@ -228,7 +229,7 @@ export function DepartureControl({
         </button>
       </div>
       <div className="sy-shadow-row" data-scrub-hide="">
-        <span className="sy-caption">{t("plan.shadowTime")}</span>
+        <span className="sylvo-caption">{t("plan.shadowTime")}</span>
         <span className="sy-shadow-row__sun">{t(sunPhaseKey(hour))}</span>
       </div>
       <div className="sy-shadow-time">

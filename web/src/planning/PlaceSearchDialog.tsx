@@ -139,21 +139,26 @@ export function PlaceSearchDialog({
   const short = query.trim().length < 2;
 
   return (
-    <div className="sy-search-backdrop" onPointerDown={(e) => e.target === e.currentTarget && onClose()}>
+    <div className="sylvo-search-layer" onPointerDown={(e) => e.target === e.currentTarget && onClose()}>
       <div
-        className={`sy-search${isWide() ? " is-wide" : " is-phone"}`}
+        className={`sylvo-search${isWide() ? " is-wide" : " is-phone"}`}
         role="dialog"
         aria-modal="true"
         aria-label={title}
         style={box}
       >
-        <div className="sy-search__bar">
-          <button type="button" className="sy-search__back" onClick={onClose} aria-label={t("common.back")}>
+        <div className="sylvo-search__bar">
+          <button
+            type="button"
+            className="sylvo-search__back"
+            onClick={onClose}
+            aria-label={t("common.back")}
+          >
             ←
           </button>
           <input
             ref={input}
-            className="sy-search__input"
+            className="sylvo-search__input"
             type="search"
             enterKeyHint="search"
             autoComplete="off"
@@ -168,7 +173,7 @@ export function PlaceSearchDialog({
           {query !== "" && (
             <button
               type="button"
-              className="sy-search__clear"
+              className="sylvo-search__clear"
               aria-label={t("common.close")}
               onClick={() => {
                 change("");
@@ -179,11 +184,11 @@ export function PlaceSearchDialog({
             </button>
           )}
         </div>
-        <div className="sy-search__body">
+        <div className="sylvo-search__body">
           {onUseLocation && (
             <button
               type="button"
-              className="sy-search__row is-action"
+              className="sylvo-search__row is-action"
               disabled={locating}
               onClick={() => {
                 onUseLocation();
@@ -195,7 +200,7 @@ export function PlaceSearchDialog({
           )}
           <button
             type="button"
-            className="sy-search__row is-action"
+            className="sylvo-search__row is-action"
             onClick={() => {
               onPickOnMap();
               onClose();
@@ -204,22 +209,22 @@ export function PlaceSearchDialog({
             <span aria-hidden="true">⌖</span> {t("plan.pickOnMap")}
           </button>
           {searching && phase === "skeleton" && (
-            <p className="sy-search__busy" role="status">
+            <p className="sylvo-search__busy" role="status">
               {t("plan.searching")}
             </p>
           )}
           {searching && (phase === "spinner" || phase === "cancelable") && (
-            <p className="sy-search__busy" role="status">
+            <p className="sylvo-search__busy" role="status">
               {t("plan.stillSearching")}
             </p>
           )}
           {short && recents.length > 0 && (
             <section aria-label={t("plan.recent")}>
-              <h3 className="sy-search__heading">{t("plan.recent")}</h3>
-              <ul className="sy-search__list">
+              <h3 className="sylvo-search__heading">{t("plan.recent")}</h3>
+              <ul className="sylvo-search__list">
                 {recents.map((place) => (
                   <li key={`${place.lat},${place.lng}`}>
-                    <button type="button" className="sy-search__row" onClick={() => choose(place)}>
+                    <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
                       <span aria-hidden="true">🕘</span> {shortenLabel(place.label, 56)}
                     </button>
                   </li>
@@ -228,10 +233,10 @@ export function PlaceSearchDialog({
             </section>
           )}
           {!short && results.length > 0 && (
-            <ul className="sy-search__list" aria-label={title}>
+            <ul className="sylvo-search__list" aria-label={title}>
               {results.map((place) => (
                 <li key={`${place.lat},${place.lng},${place.label}`}>
-                  <button type="button" className="sy-search__row" onClick={() => choose(place)}>
+                  <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
                     <span aria-hidden="true">📍</span> {place.label}
                   </button>
                 </li>

@@ -142,7 +142,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
   return (
     <div
       ref={root}
-      className="sy-results-sheet"
+      className="sylvo-results-sheet"
       data-scrub-hide=""
       data-testid="results-sheet"
       style={{
@@ -150,16 +150,16 @@ export function ResultsSheet(props: ResultsSheetProps) {
         transition: springing ? `transform ${SPRING_BACK_MS}ms ease-out` : undefined,
       }}
     >
-      <div className="sy-results-sheet__bar">
+      <div className="sylvo-results-sheet__bar">
         <button
           type="button"
-          className="sy-results-sheet__handle"
+          className="sylvo-results-sheet__handle"
           aria-label="Drag down to close and see the map"
           {...handlers}
         />
         <button
           type="button"
-          className="sy-results-sheet__close"
+          className="sylvo-results-sheet__close"
           aria-label="Close route"
           onClick={onDismiss}
         >
@@ -167,30 +167,30 @@ export function ResultsSheet(props: ResultsSheetProps) {
         </button>
       </div>
       {routesStale && (
-        <p className="sy-note is-stale" role="status">
+        <p className="sylvo-route-note is-stale" role="status">
           {staleMessage || t("routes.tripChanged")}
         </p>
       )}
-      <div className={`sy-results-sheet__card${routesStale ? " is-faded" : ""}`}>
-        <button type="button" className="sy-trip-row" aria-label="Change trip" onClick={onEditTrip}>
-          <span className="sy-trip-row__goal">
+      <div className={`sylvo-results-sheet__card${routesStale ? " is-faded" : ""}`}>
+        <button type="button" className="sylvo-trip-row" aria-label="Change trip" onClick={onEditTrip}>
+          <span className="sylvo-trip-row__goal">
             <span aria-hidden="true">{GOAL_ICONS[routingGoal]}</span> {goalName}
           </span>
-          <span className="sy-dot" style={{ background: "#6FBE63" }} aria-hidden="true" />
-          <span className="sy-trip-row__place">{fromLabel}</span>
+          <span className="sylvo-trip-row__dot" style={{ background: "#6FBE63" }} aria-hidden="true" />
+          <span className="sylvo-trip-row__label">{fromLabel}</span>
           <span aria-hidden="true">→</span>
-          <span className="sy-dot" style={{ background: "#F4B63F" }} aria-hidden="true" />
-          <span className="sy-trip-row__place">{toLabel}</span>
-          <span className="sy-trip-row__change">Change</span>
+          <span className="sylvo-trip-row__dot" style={{ background: "#F4B63F" }} aria-hidden="true" />
+          <span className="sylvo-trip-row__label">{toLabel}</span>
+          <span className="sylvo-trip-row__change">Change</span>
         </button>
         <WeatherChip weather={weather} units={units} loaded={weatherLoaded} compact />
         {uncoveredTrip && (
-          <p className="sy-note is-coverage">
+          <p className="sylvo-route-note is-coverage">
             {t("map.coverageTripTitle")}. {t("map.coverageBanner")}
           </p>
         )}
         {!single && (
-          <div className="sy-tabs" role="tablist" aria-label="Route choice">
+          <div className="sylvo-route-tabs" role="tablist" aria-label="Route choice">
             <button
               type="button"
               role="tab"
@@ -198,7 +198,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
               onClick={() => onActiveRouteChange("featured")}
             >
               <span aria-hidden="true">{GOAL_ICONS[routingGoal]}</span> {firstTab}{" "}
-              <span className="sy-tabs__tag">Best</span>
+              <span className="sylvo-route-tabs__best">Best</span>
             </button>
             <button
               type="button"
@@ -221,12 +221,17 @@ export function ResultsSheet(props: ResultsSheetProps) {
             </span>
           </button>
         )}
-        <button type="button" className="sy-details" aria-label={t("sheet.details")} onClick={onOpenDetails}>
-          <span className="sy-details__text">
-            <span className="sy-details__summary">{summary}</span>
-            <span className="sy-details__detail">{detail}</span>
+        <button
+          type="button"
+          className="sylvo-details"
+          aria-label={t("sheet.details")}
+          onClick={onOpenDetails}
+        >
+          <span className="sylvo-details__text">
+            <span className="sylvo-details__first">{summary}</span>
+            <span className="sylvo-details__second">{detail}</span>
           </span>
-          <span className="sy-details__more">
+          <span className="sylvo-details__more">
             {t("sheet.details")} <span aria-hidden="true">›</span>
           </span>
         </button>

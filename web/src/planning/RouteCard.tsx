@@ -1,3 +1,4 @@
+import "./planFlow.css";
 import type { KeyboardEvent, ReactNode } from "react";
 import type { UnitSystem } from "./format";
 import { firstLineText, secondLineText } from "./results";
@@ -12,12 +13,12 @@ const ACCENT_ICONS: Record<CardAccent, string> = { cool: "🌿", access: "♿", 
 export function ShadeBar({ segs }: { segs: readonly SegmentScore[] }) {
   const total = segs.reduce((sum, s) => sum + s.l, 0) || 1;
   return (
-    <div className="sy-shade-bar" aria-hidden="true">
+    <div className="sylvo-shade-bar" aria-hidden="true">
       {segs.map((s, i) => (
         <span
           // biome-ignore lint/suspicious/noArrayIndexKey: stretches have no identity but their order
           key={i}
-          className="sy-shade-bar__part"
+          className="sylvo-shade-bar__part"
           title={`${s.sc}/100`}
           style={{
             width: `${(s.l / total) * 100}%`,
@@ -65,7 +66,7 @@ export function RouteCard({
       onSelect();
     }
   };
-  const classes = ["sy-card", `accent-${accent}`, active && "is-active", recommended && "is-recommended"]
+  const classes = ["sylvo-route-card", `is-${accent}`, active && "is-active", recommended && "is-recommended"]
     .filter(Boolean)
     .join(" ");
   return (
@@ -81,33 +82,33 @@ export function RouteCard({
       onClick={onSelect}
       onKeyDown={onKeyDown}
     >
-      <div className="sy-card__main">
-        <div className="sy-card__head">
+      <div className="sylvo-route-card__main">
+        <div className="sylvo-route-card__head">
           {badge || recommended ? (
             <>
-              <span className="sy-card__pill">
+              <span className="sylvo-route-card__pill">
                 <span aria-hidden="true">{ACCENT_ICONS[accent]}</span> {badge || t("common.recommended")}
               </span>
-              {recommended && <span className="sy-card__best">{t("common.bestForTrip")}</span>}
+              {recommended && <span className="sylvo-route-card__best">{t("common.bestForTrip")}</span>}
             </>
           ) : (
-            <span className="sy-card__title">{title}</span>
+            <span className="sylvo-route-card__title">{title}</span>
           )}
         </div>
-        <p className="sy-card__subtitle">{subtitle}</p>
-        <p className="sy-card__line" data-testid="card-first-line">
+        <p className="sylvo-route-card__sub">{subtitle}</p>
+        <p className="sylvo-route-card__line is-strong" data-testid="card-first-line">
           {firstLineText(candidate, units)}
         </p>
-        <p className="sy-card__line is-muted" data-testid="card-second-line">
+        <p className="sylvo-route-card__line" data-testid="card-second-line">
           {secondLineText(candidate, goal, t)}
         </p>
         <ShadeBar segs={candidate.th.segs} />
       </div>
-      <div className="sy-card__side">
-        <div className={`sy-score band-${scoreBand(score.score)}`}>
-          <span className="sy-score__caption">{t("routes.walkScore")}</span>
-          <span className="sy-score__value">{score.score}</span>
-          <span className="sy-score__word">{score.label}</span>
+      <div className="sylvo-route-card__side">
+        <div className={`sylvo-score-chip is-${scoreBand(score.score)}`}>
+          <span className="sylvo-score-chip__caption">{t("routes.walkScore")}</span>
+          <span className="sylvo-score-chip__value">{score.score}</span>
+          <span className="sylvo-score-chip__word">{score.label}</span>
         </div>
         {share}
       </div>

@@ -8,7 +8,7 @@ import { DEFAULT_WEATHER } from "./weather";
 
 afterEach(cleanup);
 
-const cards = () => screen.queryAllByRole("button").filter((b) => b.classList.contains("sy-card"));
+const cards = () => screen.queryAllByRole("button").filter((b) => b.classList.contains("sylvo-route-card"));
 
 describe("RouteChoices", () => {
   it("shows the coolest and the fastest card and selects by click", () => {
@@ -126,7 +126,7 @@ describe("ShadeBar", () => {
         ]}
       />,
     );
-    const parts = [...container.querySelectorAll<HTMLElement>(".sy-shade-bar__part")];
+    const parts = [...container.querySelectorAll<HTMLElement>(".sylvo-shade-bar__part")];
     expect(parts.map((p) => p.style.width)).toEqual(["99.9%", "0.1%", "0%"]);
     expect(parts.map((p) => p.style.minWidth)).toEqual(["2px", "2px", ""]);
     expect(parts.map((p) => p.title)).toEqual(["80/100", "20/100", "50/100"]);

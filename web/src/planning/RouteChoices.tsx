@@ -54,7 +54,7 @@ export function CoverageNote({ routes }: { routes: RouteSet }) {
   const t = useText();
   const key = coverageNoteKey(routes);
   return key ? (
-    <p className="sy-note is-coverage" role="note">
+    <p className="sylvo-route-note is-coverage" role="note">
       {t(key)}
     </p>
   ) : null;
@@ -102,7 +102,7 @@ export function RouteChoices({
   const look = featuredLook(routes, t);
 
   return (
-    <div className={`sy-choices${foundPulse ? " is-arriving" : ""}`}>
+    <div className={`sylvo-route-choices${foundPulse ? " is-arriving" : ""}`}>
       {amenityAhead && onAmenityFocus && (
         <AmenityLine amenity={amenityAhead} layerOn={amenityLayerOn} onFocus={onAmenityFocus} units={units} />
       )}
@@ -123,7 +123,7 @@ export function RouteChoices({
       ) : (
         <>
           {outcomeKey && (
-            <p className="sy-note is-outcome" role="note">
+            <p className="sylvo-route-note is-outcome" role="note">
               {t(outcomeKey)}
             </p>
           )}
@@ -155,7 +155,7 @@ export function RouteChoices({
             />
           )}
           {routes.same && routes.findMeta.outcome?.kind !== "fallback-with-source" && (
-            <p className="sy-note is-same">
+            <p className="sylvo-route-note is-same">
               {routes.goal === "accessible" ? t("routes.sameAccess") : t("routes.sameCool")}
             </p>
           )}

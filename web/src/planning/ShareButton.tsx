@@ -1,3 +1,4 @@
+import "./planFlow.css";
 import { type KeyboardEvent, type MouseEvent, useEffect, useRef, useState } from "react";
 import { useText } from "./useText";
 

@@ -1,3 +1,4 @@
+import "./planFlow.css";
 import type { ReactNode } from "react";
 import { formatTemperature, type UnitSystem } from "./format";
 import { useText } from "./useText";

@@ -22,6 +22,9 @@ vi.mock("./serviceOrder", async (importOriginal) => {
   return { ...real, serviceOrder: [{ slot: "Counting", Provider: CountingService }, ...real.serviceOrder] };
 });
 
+// The map page needs a map renderer and a server; a stand-in keeps this about the frame.
+vi.mock("../planning/MapScreen", () => ({ MapScreen: () => <main>Sylvo</main> }));
+
 const Chain = createContext<string[]>([]);
 function Tag({ name, children }: { name: string; children: ReactNode }) {
   return <Chain.Provider value={[...useContext(Chain), name]}>{children}</Chain.Provider>;

@@ -1,9 +1,9 @@
 import type { ComponentType } from "react";
+import { MapScreen } from "../planning/MapScreen";
 import { NotFoundPage } from "./NotFoundPage";
 import type { PageKey } from "./pageTable";
 import {
   AboutPlaceholder,
-  MapScreenPlaceholder,
   PrivacyPlaceholder,
   ResetPasswordPlaceholder,
   TermsPlaceholder,
@@ -14,7 +14,7 @@ import {
 // The component behind each page; an area that builds a page replaces its
 // placeholder here.
 export const pageComponents: Record<PageKey, ComponentType> = {
-  map: MapScreenPlaceholder,
+  map: MapScreen,
   about: AboutPlaceholder,
   privacy: PrivacyPlaceholder,
   terms: TermsPlaceholder,

@@ -1,0 +1,175 @@
+import type { Tags } from "./osm.js";
+
+// How OSM tags read on foot. Only `oneway:foot` binds a walker; plain `oneway` is for vehicles.
+
+const ALWAYS_WALKABLE = new Set([
+  "footway",
+  "pedestrian",
+  "path",
+  "steps",
+  "living_street",
+  "residential",
+  "service",
+  "unclassified",
+  "track",
+  "corridor",
+  "platform",
+]);
+const LARGER_ROADS = new Set([
+  "primary",
+  "primary_link",
+  "secondary",
+  "secondary_link",
+  "tertiary",
+  "tertiary_link",
+  "trunk",
+  "trunk_link",
+  "road",
+]);
+const FOOT_YES = new Set(["yes", "designated", "permissive", "official", "destination"]);
+const FOOT_NO = new Set(["no", "private", "use_sidepath"]);
+
+export function isWalkable(tags: Tags): boolean {
+  const hw = tags.highway;
+  if (!hw) return false;
+  const foot = tags.foot;
+  if (foot && FOOT_NO.has(foot)) return false;
+  const footYes = foot !== undefined && FOOT_YES.has(foot);
+  if ((tags.access === "private" || tags.access === "no") && !footYes) return false;
+  if (tags.area === "yes" && hw !== "pedestrian" && hw !== "footway") return false;
+  if (ALWAYS_WALKABLE.has(hw)) return true;
+  if (LARGER_ROADS.has(hw)) {
+    if (footYes) return true;
+    return tags.sidewalk !== "no" && tags.sidewalk !== "none";
+  }
+  // Cycleways, bridleways and motorways only when foot is allowed outright.
+  return footYes && (hw === "cycleway" || hw === "bridleway" || hw === "motorway" || hw === "motorway_link");
+}
+
+/** +1 walkable only along the way, -1 only against it, 0 both ways. */
+export function footOneway(tags: Tags): -1 | 0 | 1 {
+  const v = tags["oneway:foot"];
+  if (v === "yes" || v === "1" || v === "true") return 1;
+  if (v === "-1" || v === "reverse") return -1;
+  return 0;
+}
+
+/** A length tag in metres ("12", "12 m", "40'", "3.5m"); undefined when unreadable. */
+export function parseMetres(raw: string | undefined): number | undefined {
+  if (!raw) return undefined;
+  const text = raw.trim().replace(",", ".");
+  const feet = /^(\d+(?:\.\d+)?)\s*(?:'|ft)$/.exec(text);
+  if (feet) return Number(feet[1]) * 0.3048;
+  const m = /^(-?\d+(?:\.\d+)?)\s*(?:m|metres|meters)?$/.exec(text);
+  if (!m) return undefined;
+  const v = Number(m[1]);
+  return Number.isFinite(v) ? v : undefined;
+}
+
+/** `incline` as a signed fraction along the way; "up"/"down" count as 10 %. */
+export function parseIncline(raw: string | undefined): number | undefined {
+  if (!raw) return undefined;
+  const text = raw.trim().toLowerCase().replace(",", ".");
+  if (text === "up") return 0.1;
+  if (text === "down") return -0.1;
+  const pct = /^([+-]?\d+(?:\.\d+)?)\s*%$/.exec(text);
+  if (pct) return Number(pct[1]) / 100;
+  const deg = /^([+-]?\d+(?:\.\d+)?)\s*°$/.exec(text);
+  if (deg) return Math.tan((Number(deg[1]) * Math.PI) / 180);
+  const plain = /^([+-]?\d+(?:\.\d+)?)$/.exec(text);
+  if (plain) {
+    const v = Number(plain[1]);
+    return Math.abs(v) > 1 ? v / 100 : v;
+  }
+  return undefined;
+}
+
+const ROUGH_SURFACES = new Set([
+  "cobblestone",
+  "sett",
+  "unhewn_cobblestone",
+  "pebblestone",
+  "gravel",
+  "dirt",
+  "ground",
+  "earth",
+  "grass",
+  "sand",
+  "mud",
+  "unpaved",
+  "rock",
+  "stepping_stones",
+  "woodchips",
+]);
+const ROUGH_SMOOTHNESS = new Set(["bad", "very_bad", "horrible", "very_horrible", "impassable"]);
+
+export function isRough(tags: Tags): boolean {
+  return (
+    (tags.surface !== undefined && ROUGH_SURFACES.has(tags.surface)) ||
+    (tags.smoothness !== undefined && ROUGH_SMOOTHNESS.has(tags.smoothness))
+  );
+}
+
+export function isCovered(tags: Tags): { covered: boolean; tunnel: boolean; arcade: boolean } {
+  const tunnel = tags.tunnel === "yes" || tags.tunnel === "building_passage" || tags.tunnel === "covered";
+  const arcade = tags.covered === "arcade" || tags.covered === "colonnade";
+  const covered =
+    tunnel || arcade || tags.covered === "yes" || tags.indoor === "yes" || tags.highway === "corridor";
+  return { covered, tunnel, arcade };
+}
+
+const DEFAULT_HEIGHT: Record<string, number> = {
+  house: 7,
+  detached: 7,
+  semidetached_house: 7,
+  terrace: 9,
+  residential: 12,
+  apartments: 15,
+  commercial: 12,
+  retail: 8,
+  office: 16,
+  hotel: 18,
+  church: 16,
+  cathedral: 25,
+  chapel: 8,
+  public: 12,
+  civic: 12,
+  school: 10,
+  university: 14,
+  hospital: 18,
+  industrial: 8,
+  warehouse: 8,
+  garage: 3,
+  garages: 3,
+  shed: 3,
+  kiosk: 3,
+  roof: 4,
+  hut: 3,
+  service: 4,
+  ruins: 4,
+  construction: 6,
+};
+
+/** Building top and bottom in metres: height, else levels × 3.2 plus roof, else by type. */
+export function buildingHeights(tags: Tags): { height: number; minHeight: number } {
+  const minHeight =
+    parseMetres(tags.min_height) ??
+    (Number.isFinite(Number(tags["building:min_level"])) ? Number(tags["building:min_level"]) * 3.2 : 0);
+  let height = parseMetres(tags.height) ?? parseMetres(tags["building:height"]);
+  if (height === undefined) {
+    const levels = Number(tags["building:levels"]);
+    if (tags["building:levels"] !== undefined && Number.isFinite(levels) && levels >= 0) {
+      const roofLevels = Number(tags["roof:levels"]);
+      const roof =
+        parseMetres(tags["roof:height"]) ??
+        (Number.isFinite(roofLevels) && tags["roof:levels"] !== undefined
+          ? roofLevels * 2.5
+          : tags["roof:shape"] && tags["roof:shape"] !== "flat"
+            ? 1.5
+            : 0);
+      height = levels * 3.2 + roof;
+    }
+  }
+  if (height === undefined || !(height > 0)) height = DEFAULT_HEIGHT[tags.building] ?? 10;
+  return { height: Math.max(height, minHeight + 1), minHeight: Math.max(0, minHeight) };
+}

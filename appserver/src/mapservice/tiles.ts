@@ -1,0 +1,124 @@
+import { createHash } from "node:crypto";
+import { gzipSync } from "node:zlib";
+import { GeoJSONVT } from "@maplibre/geojson-vt";
+import { fromGeojsonVt } from "@maplibre/vt-pbf";
+import type { DatasetLayers } from "../dataset/types.js";
+import { type LayerFeatures, mapDataset, SOURCE_LAYERS, type SourceLayer } from "./schema.js";
+
+export const MIN_ZOOM = 10;
+export const MAX_ZOOM = 16;
+const EXTENT = 4096;
+const CACHE_TILES = 4096;
+
+export interface EncodedTile {
+  /** The gzip-compressed tile. */
+  gz: Buffer;
+  etag: string;
+}
+
+interface Group {
+  layer: SourceLayer;
+  minZoom: number;
+  index: GeoJSONVT;
+}
+
+type TileFeature = NonNullable<ReturnType<GeoJSONVT["getTile"]>>["features"][number];
+
+/**
+ * The vector tiles of one dataset. Features are indexed once, grouped by source
+ * layer and minimum zoom, so a low-zoom tile never slices footpaths or buildings.
+ */
+export class TileSet {
+  private readonly groups: Group[] = [];
+  private readonly cache = new Map<string, EncodedTile | null>();
+
+  constructor(features: LayerFeatures) {
+    for (const layer of SOURCE_LAYERS) {
+      const byZoom = new Map<number, LayerFeatures[string]>();
+      for (const f of features[layer] ?? []) {
+        const mz = Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, Number(f.properties._mz ?? MIN_ZOOM)));
+        const list = byZoom.get(mz);
+        if (list) list.push(f);
+        else byZoom.set(mz, [f]);
+      }
+      for (const [minZoom, list] of [...byZoom].sort((a, b) => a[0] - b[0])) {
+        const index = new GeoJSONVT(
+          { type: "FeatureCollection", features: list },
+          {
+            maxZoom: MAX_ZOOM,
+            indexMaxZoom: 4,
+            extent: EXTENT,
+            buffer: 64,
+            tolerance: layer === "building" ? 1 : 3,
+          },
+        );
+        this.groups.push({ layer, minZoom, index });
+      }
+    }
+  }
+
+  /** The tile, or null when it holds nothing. Coordinates must be checked by the caller. */
+  tile(z: number, x: number, y: number): EncodedTile | null {
+    const key = `${z}/${x}/${y}`;
+    if (this.cache.has(key)) {
+      const hit = this.cache.get(key)!;
+      this.cache.delete(key);
+      this.cache.set(key, hit);
+      return hit;
+    }
+    const encoded = this.encode(z, x, y);
+    this.cache.set(key, encoded);
+    if (this.cache.size > CACHE_TILES) this.cache.delete(this.cache.keys().next().value!);
+    return encoded;
+  }
+
+  private encode(z: number, x: number, y: number): EncodedTile | null {
+    const layers: Record<string, { features: TileFeature[] }> = {};
+    for (const g of this.groups) {
+      if (g.minZoom > z) continue;
+      const t = g.index.getTile(z, x, y);
+      if (!t || t.features.length === 0) continue;
+      layers[g.layer] ??= { features: [] };
+      const list = layers[g.layer].features;
+      for (const f of t.features) {
+        // The index keeps its tiles; copy before dropping the zoom marker.
+        const { _mz: _, ...tags } = f.tags ?? {};
+        list.push({ ...f, tags } as TileFeature);
+      }
+    }
+    if (Object.keys(layers).length === 0) return null;
+    const raw = fromGeojsonVt(layers, { version: 2, extent: EXTENT });
+    const etag = `"${createHash("sha1").update(raw).digest("base64url").slice(0, 22)}"`;
+    return { gz: gzipSync(raw, { level: 6 }), etag };
+  }
+}
+
+const sets = new WeakMap<object, TileSet>();
+
+/** The tile set of a dataset, built on first use and kept for the dataset's life. */
+export function tileSetFor(data: DatasetLayers): TileSet {
+  let set = sets.get(data);
+  if (!set) {
+    set = new TileSet(mapDataset(data));
+    sets.set(data, set);
+  }
+  return set;
+}
+
+/** Checks tile coordinates: integers, zoom within the served range, x and y within the zoom. */
+export function parseTileCoords(
+  zs: string,
+  xs: string,
+  ys: string,
+): { ok: true; z: number; x: number; y: number } | { ok: false; status: number; error: string } {
+  const digits = /^\d{1,8}$/;
+  if (!digits.test(zs) || !digits.test(xs) || !digits.test(ys))
+    return { ok: false, status: 400, error: "Tile coordinates must be whole numbers" };
+  const [z, x, y] = [Number(zs), Number(xs), Number(ys)];
+  if (z < MIN_ZOOM || z > MAX_ZOOM)
+    return { ok: false, status: 404, error: `Tiles exist for zooms ${MIN_ZOOM} to ${MAX_ZOOM}` };
+  const n = 2 ** z;
+  if (x >= n || y >= n)
+    return { ok: false, status: 400, error: "Tile coordinates lie outside the zoom level" };
+  return { ok: true, z, x, y };
+}

@@ -1,0 +1,53 @@
+// Walking time and accessibility cost of a stretch, in seconds.
+
+export const FLAT_SPEED = 1.3;
+const PEAK = Math.exp(-3.5 * 0.05);
+
+/** Hiking-function speed (m/s) on a grade, scaled so the flat gives 1.3 m/s. */
+export function walkSpeed(grade: number): number {
+  return (FLAT_SPEED * Math.exp(-3.5 * Math.abs(grade + 0.05))) / PEAK;
+}
+
+/** The fastest any stretch is walked; keeps the A* estimate a lower bound. */
+export const MAX_SPEED = walkSpeed(-0.05);
+
+/** Horizontal speed on stairs, up and down. */
+const STAIRS_UP = 0.5;
+const STAIRS_DOWN = 0.65;
+
+export function stretchSeconds(len: number, grade: number, steps: boolean): number {
+  if (steps) return len / (grade > 0.02 ? STAIRS_UP : STAIRS_DOWN);
+  // Grades steeper than 40 % are model noise or stairs mapped as paths.
+  return len / walkSpeed(Math.max(-0.4, Math.min(0.4, grade)));
+}
+
+export interface AccessFacts {
+  steps: boolean;
+  wheelchairNo: boolean;
+  rough: boolean;
+  kerbs: number;
+}
+
+/**
+ * Seconds-equivalent for the accessible goal: walking time plus a penalty for
+ * every metre steeper than the limit (growing with the excess), for stairs,
+ * rough surfaces and raised kerbs.
+ */
+export function stretchAccessCost(
+  len: number,
+  grade: number,
+  limit: number,
+  facts: AccessFacts,
+  seconds: number,
+) {
+  let cost = seconds;
+  const g = Math.abs(grade);
+  if (!facts.steps) {
+    if (g > limit) cost += (len / FLAT_SPEED) * Math.min(100, 4 + 10 * ((g - limit) / limit) ** 1.5);
+    else if (g > limit * 0.6) cost += (len / FLAT_SPEED) * 0.5;
+  } else cost += seconds * 10 + 60;
+  if (facts.rough) cost += seconds * 0.5;
+  if (facts.wheelchairNo) cost += seconds * 5;
+  cost += facts.kerbs * 20;
+  return cost;
+}

@@ -1,0 +1,131 @@
+import { GeolocateControl, type Map as MapLibreMap } from "maplibre-gl";
+import {
+  canRetryLocation,
+  freshFixOptions,
+  geoErrorMessage,
+  getPositionOnce,
+  probeFreshLocation,
+  watchLocationRecovery,
+} from "../navigation/location";
+
+// The locate control: one fix per press, with a fresh report request beside
+// it, and a watcher that re-arms the control once location works again.
+const FIND_MY_LOCATION = "Find my location";
+
+export function raiseGeoError(message: string, code: number | undefined): void {
+  window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message, code } }));
+}
+
+export function raiseGeoErrorClear(): void {
+  window.dispatchEvent(new CustomEvent("sylvo:geo-error-clear"));
+}
+
+export interface GeolocateWiring {
+  control: GeolocateControl;
+  /** Asks for a new fix, clearing a stuck state first. */
+  rearm(): void;
+  dispose(): void;
+}
+
+function buttonOf(control: GeolocateControl): HTMLButtonElement | null {
+  const container = (control as unknown as { _container?: HTMLElement })._container;
+  return container?.querySelector("button") ?? null;
+}
+
+function enable(button: HTMLButtonElement | null): void {
+  if (!button?.disabled) return;
+  button.disabled = false;
+  button.title = FIND_MY_LOCATION;
+  button.setAttribute("aria-label", FIND_MY_LOCATION);
+}
+
+export function wireGeolocate(
+  map: MapLibreMap,
+  opts: { onLocate: (lat: number, lng: number) => void; isScrubbing: () => boolean },
+): GeolocateWiring {
+  const control = new GeolocateControl({
+    positionOptions: { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
+    trackUserLocation: false,
+    showUserLocation: true,
+    showAccuracyCircle: true,
+  });
+  control.on("geolocate", (pos) => {
+    opts.onLocate(pos.coords.latitude, pos.coords.longitude);
+    raiseGeoErrorClear();
+  });
+  control.on("error", (err) => {
+    console.warn("[map] geolocate error", err?.message);
+    enable(buttonOf(control));
+    raiseGeoError(geoErrorMessage(err?.code), err?.code);
+  });
+
+  // The control may not have its button yet; listen on the corner instead.
+  const onPress = (event: Event) => {
+    const target = event.target as HTMLElement | null;
+    if (!target?.closest(".maplibregl-ctrl-geolocate")) return;
+    if (!navigator.geolocation) {
+      raiseGeoError(geoErrorMessage(2), 2);
+      return;
+    }
+    getPositionOnce(freshFixOptions).then(
+      () => raiseGeoErrorClear(),
+      (err: GeolocationPositionError) => raiseGeoError(geoErrorMessage(err?.code), err?.code),
+    );
+  };
+  const container = map.getContainer();
+  container.addEventListener("click", onPress, true);
+
+  let stopWatch: (() => void) | null = null;
+  const stopWatcher = () => {
+    stopWatch?.();
+    stopWatch = null;
+  };
+
+  const rearm = () => {
+    if (opts.isScrubbing()) return;
+    enable(buttonOf(control));
+    const state = (control as unknown as { _watchState?: string })._watchState;
+    if (state?.endsWith("ERROR")) {
+      control.trigger();
+      control.trigger();
+    } else if (!state || state === "OFF") {
+      control.trigger();
+    }
+  };
+
+  const onGeoError = (event: Event) => {
+    const code = (event as CustomEvent<{ code?: number }>).detail?.code;
+    const kind = code === 1 ? "denied" : "error";
+    stopWatcher();
+    let busy = false;
+    stopWatch = watchLocationRecovery(() => {
+      if (busy) return;
+      busy = true;
+      (async () => {
+        if ((await canRetryLocation(kind)) && (await probeFreshLocation()) && stopWatch) {
+          stopWatcher();
+          rearm();
+        }
+      })().finally(() => {
+        busy = false;
+      });
+    });
+  };
+  const onRecovered = () => {
+    stopWatcher();
+    rearm();
+  };
+  window.addEventListener("sylvo:geo-error", onGeoError);
+  window.addEventListener("sylvo:geo-recovered", onRecovered);
+
+  return {
+    control,
+    rearm,
+    dispose() {
+      stopWatcher();
+      container.removeEventListener("click", onPress, true);
+      window.removeEventListener("sylvo:geo-error", onGeoError);
+      window.removeEventListener("sylvo:geo-recovered", onRecovered);
+    },
+  };
+}

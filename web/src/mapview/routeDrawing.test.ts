@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { tripCameraKey, tripFitPadding } from "./camera";
+import { hazardRouteOf } from "./hazardPins";
+import { badgeVertex } from "./routeBadges";
+import { coloredPieces, mainAndOther } from "./routeLayers";
+
+const coords = (n: number) => Array.from({ length: n }, (_, i) => [-9.14 + i * 1e-4, 38.72]);
+
+describe("coloured pieces", () => {
+  it.each([
+    // n coordinates → pieces, points per piece
+    [0, 0, 0],
+    [1, 0, 0],
+    [2, 1, 2],
+    [73, 72, 2],
+    [145, 72, 3],
+  ])("%i coordinates give %i pieces of %i points", (n, pieces, points) => {
+    const result = coloredPieces(coords(n), []);
+    expect(result).toHaveLength(pieces);
+    for (const piece of result) expect(piece.coordinates).toHaveLength(points);
+  });
+
+  it("neighbouring pieces share their end point and together cover the whole line", () => {
+    const line = coords(145);
+    const pieces = coloredPieces(line, []);
+    for (let i = 1; i < pieces.length; i++)
+      expect(pieces[i].coordinates[0]).toBe(pieces[i - 1].coordinates.at(-1));
+    expect(pieces[0].coordinates[0]).toBe(line[0]);
+    expect(pieces.at(-1)?.coordinates.at(-1)).toBe(line[144]);
+  });
+
+  it("colours a piece by the score of its first interval, falling back to 70", () => {
+    // 145 coordinates: piece i starts at interval 2i.
+    const segs = Array.from({ length: 144 }, (_, i) => ({ sc: i % 2 === 0 ? 80 : 10 }));
+    expect(new Set(coloredPieces(coords(145), segs).map((p) => p.color))).toEqual(new Set(["#3F8F4E"]));
+
+    const short = coloredPieces(coords(5), [{ sc: 30 }, { sc: 50 }]);
+    // Past the end of the scores the last one holds.
+    expect(short.map((p) => p.color)).toEqual(["#8B5E24", "#F4B63F", "#F4B63F", "#F4B63F"]);
+
+    const unscored = coloredPieces(coords(3), null);
+    expect(unscored.map((p) => p.color)).toEqual(["#6FBE63", "#6FBE63"]);
+    const missing = coloredPieces(coords(3), [{ l: 4 }, { sc: Number.NaN }]);
+    expect(missing.map((p) => p.color)).toEqual(["#6FBE63", "#6FBE63"]);
+  });
+});
+
+describe("camera key", () => {
+  const from = { lat: 38.7105, lng: -9.1455 };
+  const to = { lat: 38.725512345, lng: -9.13249999 };
+  it("names both ends at five decimals and the mode", () => {
+    expect(tripCameraKey(from, to, false)).toBe("38.71050,-9.14550,38.72551,-9.13250,plan");
+    expect(tripCameraKey(from, to, true)).toBe("38.71050,-9.14550,38.72551,-9.13250,route");
+  });
+  it("is the same for places that differ below five decimals", () => {
+    expect(tripCameraKey(from, { lat: to.lat + 1e-7, lng: to.lng }, true)).toBe(
+      tripCameraKey(from, to, true),
+    );
+  });
+  it.each([
+    [1023, false, { top: 48, bottom: 110, left: 32, right: 32 }],
+    [1023, true, { top: 48, bottom: 180, left: 32, right: 32 }],
+    [1024, true, { top: 90, bottom: 90, left: 90, right: 90 }],
+  ])("at %i px (routes %s) frames with %o", (width, routes, padding) => {
+    expect(tripFitPadding(width, routes)).toEqual(padding);
+  });
+});
+
+describe("badge vertex", () => {
+  const line = coords(11);
+  it.each([
+    [0.28, 3],
+    [0.72, 7],
+    [0.5, 5],
+    [0, 1],
+    [1, 10],
+  ])("fraction %f sits on vertex %i", (f, index) => {
+    // 0 and 1 clamp to 0.05 and 0.95: round(0.5) = 1 and round(9.5) = 10.
+    expect(badgeVertex(line, f)).toEqual(line[index]);
+  });
+  it("uses the only vertex, or the city centre for an empty line", () => {
+    expect(badgeVertex([[1, 2]], 0.72)).toEqual([1, 2]);
+    expect(badgeVertex([], 0.28)).toEqual([-9.1393, 38.7223]);
+  });
+});
+
+describe("which walk is drawn solid and whose hazards show", () => {
+  const featured = { r: { geometry: { type: "LineString" as const, coordinates: coords(3) } } };
+  const fast = { r: { geometry: { type: "LineString" as const, coordinates: coords(4) } } };
+  const base = { featured, fast, same: false, goal: "thermal" as const };
+  it.each([
+    ["featured", false, false, featured, featured],
+    ["fast", false, false, fast, fast],
+    ["featured", true, false, fast, fast],
+    // A same-walk set keeps the featured hazards even when "fast" is active.
+    ["fast", false, true, fast, featured],
+  ] as const)("active %s, uncovered %s, same %s", (activeRoute, uncoveredTrip, same, solid, hazards) => {
+    const input = { routes: { ...base, same }, activeRoute, uncoveredTrip, routesStale: false };
+    expect(mainAndOther(input).main).toBe(solid);
+    expect(hazardRouteOf(input)).toBe(hazards);
+  });
+});

@@ -1,0 +1,504 @@
+import { useEffect, useRef, useState } from "react";
+import { AppFooter } from "../info/AppFooter";
+import { DesktopCoachTip } from "../info/coachTips";
+import { ScrollAreaWithIndicator } from "../info/ScrollAreaWithIndicator";
+import { settings } from "../shell/settings";
+import type { BusyPhase } from "./busyPhase";
+import { DepartureControl } from "./DepartureControl";
+import { PlaceSearchDialog } from "./PlaceSearchDialog";
+import type { Place, RoutingGoal } from "./routes";
+import { RouteOptions } from "./screenResults";
+import { useScreenText } from "./screenText";
+import type { MapScreen } from "./useMapScreen";
+import { useText } from "./useText";
+import { WeatherChip } from "./WeatherChip";
+
+// Where a walk is set up: the goal, both ends, the departure and the find
+// button. It keeps no trip state: everything comes from the map screen.
+
+export type PlanForm = "desktop" | "mobile-plan";
+export const SWAP_MS = 220;
+
+const ACCENT = { from: "#6FBE63", to: "#D4C48A" } as const;
+
+export function ModeTabs({
+  goal,
+  onChange,
+  highlighted = false,
+}: {
+  goal: RoutingGoal;
+  onChange: (goal: RoutingGoal) => void;
+  highlighted?: boolean;
+}) {
+  const t = useScreenText();
+  const tabs: [RoutingGoal, string][] = [
+    ["thermal", t("plan.heatSmart")],
+    ["accessible", t("plan.accessible")],
+  ];
+  return (
+    <div
+      className={`sylvo-mode-tabs${highlighted ? " is-highlighted" : ""}`}
+      role="tablist"
+      aria-label={t("plan.routingMode")}
+    >
+      {tabs.map(([id, label]) => (
+        <button
+          key={id}
+          type="button"
+          role="tab"
+          aria-selected={goal === id}
+          className={`sylvo-mode-tab is-${id}${goal === id ? " is-selected" : ""}`}
+          onClick={() => onChange(id)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function isCurrentLocationLabel(label: string | undefined): boolean {
+  return /current location|your location/i.test(label ?? "");
+}
+
+const PinIcon = () => (
+  <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2">
+    <path d="M12 21s-6-5.3-6-11a6 6 0 1 1 12 0c0 5.7-6 11-6 11Z" strokeLinejoin="round" />
+    <circle cx="12" cy="10" r="2.2" />
+  </svg>
+);
+const LocateIcon = () => (
+  <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2">
+    <circle cx="12" cy="12" r="4" />
+    <path d="M12 2v3M12 19v3M2 12h3M19 12h3" strokeLinecap="round" />
+  </svg>
+);
+const SwapIcon = () => (
+  <svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" strokeWidth="2">
+    <path d="M7 4v16M7 20l-3-3M7 20l3-3M17 20V4M17 4l-3 3M17 4l3 3" strokeLinecap="round" />
+  </svg>
+);
+const Arrow = () => (
+  <span className="sylvo-find__arrow" aria-hidden="true">
+    →
+  </span>
+);
+
+export interface PlaceFieldProps {
+  target: "from" | "to";
+  place: Place | null;
+  onActivate: () => void;
+  picking: boolean;
+  onPick: () => void;
+  locating?: boolean;
+  onUseLocation?: () => void;
+  shift?: number;
+}
+
+export function PlaceField({
+  target,
+  place,
+  onActivate,
+  picking,
+  onPick,
+  locating = false,
+  onUseLocation,
+  shift = 0,
+}: PlaceFieldProps) {
+  const t = useScreenText();
+  const caption = t(target === "from" ? "common.from" : "common.to");
+  const placeholder = t(target === "from" ? "plan.fromPlaceholderLoc" : "plan.toPlaceholder");
+  const accent = ACCENT[target];
+  const pickLabel = `Pick ${caption.toLowerCase()} on map`;
+  return (
+    <div
+      className={`sylvo-place-field${place ? " is-set" : ""}`}
+      style={{
+        borderColor: place ? accent : `${accent}66`,
+        transform: shift ? `translateY(${shift}px)` : undefined,
+        transition: shift ? `transform ${SWAP_MS}ms ease-in-out` : undefined,
+      }}
+      data-testid={`place-field-${target}`}
+    >
+      <span className="sylvo-place-field__dot" style={{ background: accent }} aria-hidden="true" />
+      <input
+        className="sylvo-place-field__input"
+        readOnly
+        aria-label={caption}
+        value={place?.label ?? ""}
+        placeholder={placeholder}
+        onFocus={(e) => {
+          e.currentTarget.blur();
+          onActivate();
+        }}
+        onClick={onActivate}
+      />
+      <span className="sylvo-place-field__caption">{caption}</span>
+      {onUseLocation ? (
+        <button
+          type="button"
+          className={`sylvo-icon-button${isCurrentLocationLabel(place?.label) ? " is-active" : ""}${locating ? " is-pulsing" : ""}`}
+          title={t("plan.useLocation")}
+          aria-label={t("plan.useLocation")}
+          disabled={locating}
+          onClick={onUseLocation}
+        >
+          <LocateIcon />
+        </button>
+      ) : null}
+      <button
+        type="button"
+        className={`sylvo-icon-button${picking ? " is-active" : ""}`}
+        title={pickLabel}
+        aria-label={pickLabel}
+        aria-pressed={picking}
+        onClick={onPick}
+      >
+        <PinIcon />
+      </button>
+    </div>
+  );
+}
+
+export function findLabel(
+  goal: RoutingGoal,
+  loading: boolean,
+  phase: BusyPhase,
+  form: PlanForm,
+  again: boolean,
+  t: (key: string) => string,
+): string {
+  if (!loading) {
+    if (again) return t("plan.findAgain");
+    return t(goal === "accessible" ? "plan.findGentleWalk" : "plan.findCoolestWalk");
+  }
+  if (phase === "spinner" || phase === "cancelable") {
+    return t(form === "mobile-plan" && !again ? "plan.stillFindingRoutes" : "plan.stillFinding");
+  }
+  return t("plan.finding");
+}
+
+function FindButton({ s, form, again = false }: { s: MapScreen; form: PlanForm; again?: boolean }) {
+  const t = useScreenText();
+  const loading = s.finder.loading;
+  const label = findLabel(s.routingGoal, loading, s.findPhase, form, again, t);
+  return (
+    <button
+      type="button"
+      className={`sylvo-find${again ? " is-again" : ""}${s.routingGoal === "accessible" ? " is-access" : ""}${loading ? " is-busy" : ""}`}
+      disabled={!s.from || !s.to || loading}
+      onClick={s.findWalks}
+      data-testid={again ? "find-again" : "find-walks"}
+    >
+      {loading ? <span className="sylvo-find__spinner" aria-hidden="true" /> : null}
+      <span>{label}</span>
+      {loading ? null : <Arrow />}
+    </button>
+  );
+}
+
+export function HeldWalkBox({ onShow }: { onShow: () => void }) {
+  const t = useScreenText();
+  return (
+    <div className="sylvo-held" role="status" data-testid="held-walk">
+      <p className="sylvo-held__title">{t("routes.noRoute")}</p>
+      <p className="sylvo-held__body">{t("routes.accessUnchecked")}</p>
+      <button type="button" className="sylvo-button is-outline" onClick={onShow}>
+        {t("routes.showAnyway")}
+      </button>
+    </div>
+  );
+}
+
+function CoverageBox({ s }: { s: MapScreen }) {
+  const t = useScreenText();
+  if (!s.uncoveredTrip && !s.mapOutsideCoverage) return null;
+  const trip = s.uncoveredTrip;
+  return (
+    <div className="sylvo-coverage-box" role="note">
+      <p className="sylvo-coverage-box__title">{t(trip ? "map.coverageTripTitle" : "map.coverageTitle")}</p>
+      <p className="sylvo-coverage-box__body">{t(trip ? "map.coverageTrip" : "map.coverageBanner")}</p>
+    </div>
+  );
+}
+
+/** The planning block shared by both forms. */
+export function PlanBlock({
+  s,
+  form,
+  tabsHighlighted = false,
+}: {
+  s: MapScreen;
+  form: PlanForm;
+  tabsHighlighted?: boolean;
+}) {
+  const t = useScreenText();
+  const [dialog, setDialog] = useState<"from" | "to" | null>(null);
+  const [shift, setShift] = useState<{ from: number; to: number } | null>(null);
+  const swapping = useRef(false);
+  const swapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const fromRef = useRef<HTMLDivElement>(null);
+  const toRef = useRef<HTMLDivElement>(null);
+  useEffect(
+    () => () => {
+      if (swapTimer.current) clearTimeout(swapTimer.current);
+    },
+    [],
+  );
+
+  const swap = () => {
+    if (swapping.current) return;
+    const oldFrom = s.from;
+    const oldTo = s.to;
+    const commit = () => {
+      s.setOrigin(oldTo);
+      s.setDestination(oldFrom);
+    };
+    const reduced =
+      typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
+    if (reduced) {
+      commit();
+      return;
+    }
+    swapping.current = true;
+    const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+    const fromH = fromRef.current?.offsetHeight ?? 0;
+    const toH = toRef.current?.offsetHeight ?? 0;
+    setShift({ from: fromH + rem / 2, to: -(toH + rem / 2) });
+    swapTimer.current = setTimeout(() => {
+      swapTimer.current = null;
+      commit();
+      setShift(null);
+      swapping.current = false;
+    }, SWAP_MS);
+  };
+
+  const open = (target: "from" | "to") => {
+    // Touching the field counts as choosing it, so a late position fix leaves it alone.
+    if (target === "from") s.setOrigin(s.from);
+    else s.setDestination(s.to);
+    setDialog(target);
+  };
+  const togglePick = (target: "from" | "to") => s.setPickTarget(s.pickTarget === target ? null : target);
+  const finder = s.finder;
+
+  return (
+    <div className="sylvo-plan-block">
+      <div className="sylvo-plan-block__mode">
+        <span className="sylvo-caption">{t("plan.routingMode")}</span>
+        <ModeTabs goal={s.routingGoal} onChange={s.setGoal} highlighted={tabsHighlighted} />
+        {s.modeNote ? (
+          <p className="sylvo-status-line" role="status">
+            {s.modeNote}
+          </p>
+        ) : null}
+      </div>
+      <div className="sylvo-plan-block__places">
+        <div className="sylvo-plan-block__fields">
+          <div ref={fromRef}>
+            <PlaceField
+              target="from"
+              place={s.from}
+              onActivate={() => open("from")}
+              picking={s.pickTarget === "from"}
+              onPick={() => togglePick("from")}
+              locating={s.location.locating || s.location.status === "requesting"}
+              onUseLocation={s.locateOrigin}
+              shift={shift?.from}
+            />
+          </div>
+          <div ref={toRef}>
+            <PlaceField
+              target="to"
+              place={s.to}
+              onActivate={() => open("to")}
+              picking={s.pickTarget === "to"}
+              onPick={() => togglePick("to")}
+              shift={shift?.to}
+            />
+          </div>
+        </div>
+        <button
+          type="button"
+          className="sylvo-swap"
+          title={t("plan.swap")}
+          aria-label={t("plan.swap")}
+          onClick={swap}
+          data-testid="swap"
+        >
+          <SwapIcon />
+        </button>
+      </div>
+      {s.geoBanner ? (
+        <div className="sylvo-geo-banner" role="status">
+          <span>{s.geoBanner}</span>
+          <button
+            type="button"
+            className="sylvo-geo-banner__close"
+            aria-label={t("common.close")}
+            onClick={s.dismissGeoBanner}
+          >
+            ×
+          </button>
+        </div>
+      ) : null}
+      <DepartureControl
+        departure={s.selectedDate}
+        onChange={s.setDeparture}
+        leavingNow={s.leavingNow}
+        isAccess={s.routingGoal === "accessible"}
+        signedIn={s.signedIn}
+      />
+      {s.senderTimeNote ? (
+        <p className="sylvo-status-line" role="status">
+          {s.senderTimeNote}
+        </p>
+      ) : null}
+      {s.timePassed ? (
+        <div className="sylvo-time-passed">
+          <span>{t("plan.timePassed")}</span>
+          <button type="button" className="sylvo-chip" onClick={s.departNow}>
+            {t("plan.useNow")}
+          </button>
+        </div>
+      ) : null}
+      <CoverageBox s={s} />
+      {form === "mobile-plan" ? <FindButton s={s} form={form} /> : null}
+      {finder.error ? (
+        finder.routeNotice === "no-route" ? (
+          <p className="sylvo-find-error is-neutral" role="status" data-testid="find-error">
+            {t("routes.noRoute")}
+          </p>
+        ) : (
+          <p className="sylvo-find-error is-alert" role="alert" data-testid="find-error">
+            {t("routes.loadError")}
+          </p>
+        )
+      ) : null}
+      {s.accessHeld ? <HeldWalkBox onShow={s.showHeldWalk} /> : null}
+      <PlaceSearchDialog
+        open={dialog !== null}
+        target={dialog ?? "from"}
+        initialQuery={(dialog === "from" ? s.from?.label : s.to?.label) ?? ""}
+        locating={s.location.locating}
+        onClose={() => setDialog(null)}
+        onSelect={(place) => {
+          if (dialog === "from") s.setOrigin(place);
+          else s.setDestination(place);
+          setDialog(null);
+        }}
+        onPickOnMap={() => {
+          if (dialog) togglePick(dialog);
+          setDialog(null);
+        }}
+        onUseLocation={
+          dialog === "from"
+            ? () => {
+                s.locateOrigin();
+                setDialog(null);
+              }
+            : undefined
+        }
+      />
+    </div>
+  );
+}
+
+export function BrandLockup() {
+  const name = settings.brand.name;
+  const base = settings.basePath;
+  return (
+    <a className="sylvo-brand" href={`${base}/`} aria-label={`${name} home`}>
+      <img
+        className="sylvo-brand__logo is-light"
+        src={`${base}${settings.brand.logoBlackUrl}`}
+        width={220}
+        height={44}
+        alt=""
+      />
+      <img
+        className="sylvo-brand__logo is-dark"
+        src={`${base}${settings.brand.logoUrl}`}
+        width={220}
+        height={44}
+        alt=""
+      />
+    </a>
+  );
+}
+
+/** The weather first in the desktop panel's conditions. */
+function ConditionsSection({ s }: { s: MapScreen }) {
+  const text = useText();
+  return (
+    <section className="sylvo-section" aria-labelledby="sylvo-conditions-title">
+      <h2 id="sylvo-conditions-title" className="sylvo-section__title">
+        {text("layers.conditions")}
+      </h2>
+      <WeatherChip weather={s.weather} units="metric" loaded={s.weatherLoaded} />
+    </section>
+  );
+}
+
+/** The plan panel's wide form: a full-height column beside the map. */
+export function DesktopPlanPanel({ s }: { s: MapScreen }) {
+  const t = useScreenText();
+  const [tipOpen, setTipOpen] = useState(false);
+  const optionsRef = useRef<HTMLElement>(null);
+  const hasWalks = s.finder.routes !== null && !s.accessHeld;
+  useEffect(() => {
+    if (!s.routeFoundPulse) return;
+    const frame = requestAnimationFrame(() =>
+      optionsRef.current?.scrollIntoView?.({ behavior: "smooth", block: "start" }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [s.routeFoundPulse]);
+  const walkable = s.startWalk !== null && hasWalks && !s.finder.routesStale && s.navPhase === "idle";
+  return (
+    <aside
+      className={`sylvo-plan-panel${s.routingGoal === "accessible" ? " is-access" : ""}`}
+      data-testid="plan-panel"
+    >
+      <header className="sylvo-plan-panel__head">
+        <BrandLockup />
+        <p className="sylvo-plan-panel__tagline">
+          {t("brand.tagline") === "brand.tagline" ? "" : t("brand.tagline")}
+        </p>
+      </header>
+      <ScrollAreaWithIndicator className="sylvo-plan-panel__body">
+        <section className="sylvo-section" aria-labelledby="sylvo-plan-title">
+          <h2 id="sylvo-plan-title" className="sylvo-section__title">
+            {t("plan.section")}
+          </h2>
+          <PlanBlock s={s} form="desktop" tabsHighlighted={tipOpen} />
+          <DesktopCoachTip visible={!hasWalks && s.finder.routes === null} onOpenChange={setTipOpen} />
+        </section>
+        {hasWalks ? (
+          <section ref={optionsRef} className="sylvo-section" aria-labelledby="sylvo-options-title">
+            <h2 id="sylvo-options-title" className="sylvo-section__title">
+              {t("routes.options")}
+            </h2>
+            {s.finder.routesStale ? (
+              <p className="sylvo-stale" role="status">
+                {s.staleMessage ?? t("routes.tripChanged")}
+              </p>
+            ) : null}
+            <div className={s.finder.routesStale ? "is-faded" : undefined}>
+              <RouteOptions s={s} />
+            </div>
+          </section>
+        ) : null}
+        <ConditionsSection s={s} />
+      </ScrollAreaWithIndicator>
+      <footer className="sylvo-plan-panel__foot">
+        {walkable ? (
+          <button type="button" className="sylvo-start" onClick={s.startWalk ?? undefined}>
+            {t("routes.startWalking")}
+          </button>
+        ) : null}
+        <FindButton s={s} form="desktop" again={walkable} />
+      </footer>
+      <AppFooter name={settings.brand.name} social={settings.brand.social} />
+    </aside>
+  );
+}

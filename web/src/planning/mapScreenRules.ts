@@ -1,0 +1,249 @@
+import type { RouteOutcome } from "./request";
+import type { Place, RouteSet, RoutingGoal } from "./routes";
+
+// The map screen's rules that need no React: departure anchoring, what a
+// return from the background does, the derived values, and when the home
+// position and the address may change.
+
+export const REANCHOR_AFTER_MS = 300000;
+export const STALE_FIND_AFTER_MS = 900000;
+export const HOME_WAIT_MS = 2500;
+export const TIME_PASSED_AFTER_MS = 60000;
+
+export type DepartureChoice = { mode: "now"; anchorMs: number } | { mode: "at"; atMs: number };
+export type ActiveRoute = "featured" | "fast";
+export type LocationStatus = "idle" | "requesting" | "granted" | "denied" | "error" | "unavailable";
+
+/** The local five-minute slot a "now" departure stands for: seconds cleared, minutes rounded down. */
+export function departureSlot(ms: number): Date {
+  const d = new Date(ms);
+  d.setSeconds(0, 0);
+  d.setMinutes(d.getMinutes() - (d.getMinutes() % 5));
+  return d;
+}
+
+export function selectedDateOf(choice: DepartureChoice): Date {
+  return choice.mode === "now" ? departureSlot(choice.anchorMs) : new Date(choice.atMs);
+}
+
+/** Local hours and minutes, two digits each. */
+export function clockText(ms: number): string {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+}
+
+export interface ReturnInput {
+  choice: DepartureChoice;
+  nowMs: number;
+  /** When the page was hidden, or null when it was not. */
+  hiddenSinceMs: number | null;
+  lastFindMs: number | null;
+}
+
+export interface ReturnResult {
+  choice: DepartureChoice;
+  reanchored: boolean;
+  /** Set when the shown walks should say how old they are; undefined leaves the text alone. */
+  staleTimeText?: string;
+}
+
+/** What coming back to the page (visible again, or the app resumed) does to the departure. */
+export function onReturn({ choice, nowMs, hiddenSinceMs, lastFindMs }: ReturnInput): ReturnResult {
+  if (choice.mode !== "now") return { choice, reanchored: false };
+  const hiddenFor = hiddenSinceMs === null ? 0 : nowMs - hiddenSinceMs;
+  const anchorAge = nowMs - choice.anchorMs;
+  if (hiddenFor < REANCHOR_AFTER_MS && anchorAge < REANCHOR_AFTER_MS) return { choice, reanchored: false };
+  const result: ReturnResult = { choice: { mode: "now", anchorMs: nowMs }, reanchored: true };
+  if (lastFindMs !== null && nowMs - lastFindMs >= STALE_FIND_AFTER_MS) {
+    result.staleTimeText = clockText(lastFindMs);
+  }
+  return result;
+}
+
+export function leavingNow(choice: DepartureChoice): boolean {
+  return choice.mode === "now";
+}
+
+export function timePassed(choice: DepartureChoice, nowMs: number): boolean {
+  return choice.mode === "at" && choice.atMs < nowMs - TIME_PASSED_AFTER_MS;
+}
+
+/** The part of the signed-in user the screen reads. */
+export interface ScreenUser {
+  travelerType?: string | null;
+}
+
+const PROFILE_TRAVELERS = ["senior", "child", "wheelchair", "chaseShade"];
+
+export function effectiveProfile(override: string | null, user: ScreenUser | null | undefined): string {
+  if (override) return override;
+  const type = user?.travelerType ?? "";
+  return PROFILE_TRAVELERS.includes(type) ? type : "default";
+}
+
+/** The goal a traveller type asks for by default, or null to keep the current one. */
+export function defaultGoalFor(user: ScreenUser | null | undefined): RoutingGoal | null {
+  const type = user?.travelerType;
+  return type === "stroller" || type === "wheelchair" ? "accessible" : null;
+}
+
+export type Translate = (key: string, vars?: Record<string, string | number>) => string;
+
+export function staleMessageOf(
+  routesStale: boolean,
+  staleTimeText: string | null,
+  t: Translate,
+): string | null {
+  if (!routesStale) return null;
+  return staleTimeText ? t("routes.staleShade", { time: staleTimeText }) : t("routes.tripChanged");
+}
+
+function outcomeOf(routes: RouteSet): RouteOutcome | undefined {
+  return routes.findMeta?.outcome;
+}
+
+/** A basic answer to an accessible search: its walks were never checked for steps. */
+export function heldForAccess(routes: RouteSet | null | undefined): boolean {
+  return Boolean(
+    routes && routes.goal === "accessible" && outcomeOf(routes)?.kind === "fallback-with-source",
+  );
+}
+
+export function accessHeldOf(routes: RouteSet | null | undefined, revealed: boolean): boolean {
+  return heldForAccess(routes) && !revealed;
+}
+
+export function activeCoordinatesOf(
+  routes: RouteSet | null | undefined,
+  active: ActiveRoute,
+): [number, number][] | null {
+  if (!routes) return null;
+  return (active === "fast" ? routes.fast : routes.featured).r.geometry.coordinates;
+}
+
+/** How long to wait before asking for the home position, or null to not schedule at all. */
+export function homeDelayFor(status: LocationStatus): number {
+  if (status === "denied" || status === "error" || status === "unavailable") return 0;
+  return status === "granted" ? 0 : HOME_WAIT_MS;
+}
+
+export interface HomeGate {
+  status: LocationStatus;
+  positionSeen: boolean;
+  originChosen: boolean;
+  asked: boolean;
+}
+
+/** Whether the home position may be asked now that the wait is over. */
+export function mayAskHome(gate: HomeGate, waited: boolean): boolean {
+  if (gate.asked || gate.positionSeen || gate.originChosen) return false;
+  if (!waited) return true;
+  return gate.status !== "granted";
+}
+
+/** Whether a home answer still applies: nothing changed since it was asked. */
+export function homeAnswerApplies(askedWith: LocationStatus, now: HomeGate): boolean {
+  return !now.positionSeen && !now.originChosen && now.status === askedWith;
+}
+
+/** The locate control's label rule: "Current location · …" unless it already says so. */
+export function currentLocationLabel(label: string): string {
+  return /^current/i.test(label) ? label : `Current location · ${label}`;
+}
+
+export interface AddressInput {
+  linkPending: boolean;
+  from: Place | null;
+  to: Place | null;
+}
+
+/** The address follows the trip only once the link is done and both ends are set. */
+export function addressMayFollow({ linkPending, from, to }: AddressInput): boolean {
+  return !linkPending && from !== null && to !== null;
+}
+
+export type OpenSheet = "plan" | "routes" | "layers" | "account" | null;
+export type PickTarget = "from" | "to" | "report" | null;
+
+export interface DockOffsetInput {
+  picking: boolean;
+  walking: boolean;
+  /** The amenity ahead, in metres, or null without one. */
+  amenityAheadM: number | null;
+  resultsShown: boolean;
+  resultsHeightPx: number;
+  coachHeightPx: number;
+}
+
+/** The bottom clearance the map's own controls keep on small screens, as a CSS length. */
+export function mobileDockOffset(i: DockOffsetInput): string {
+  if (i.picking) return "calc(5.25rem + max(1rem, env(safe-area-inset-bottom, 0px)))";
+  if (i.walking) {
+    const base = i.amenityAheadM !== null && i.amenityAheadM <= 450 ? "13.75rem" : "8.75rem";
+    return `calc(${base} + max(0.75rem, env(safe-area-inset-bottom, 0px)))`;
+  }
+  if (i.resultsShown) return `calc(3.35rem + 0.6rem + ${Math.max(92, i.resultsHeightPx)}px + 5px)`;
+  if (i.coachHeightPx > 0) return `calc(3.35rem + 0.75rem + ${i.coachHeightPx}px + 5px)`;
+  return "calc(3.35rem + 12px)";
+}
+
+/** Every index that is a multiple of `step`. */
+function everyNth<T>(items: readonly T[], step: number): T[] {
+  return items.filter((_, i) => i % step === 0);
+}
+
+/** About 60 points of a walk's line. */
+export function thinCoords<T>(coords: readonly T[]): T[] {
+  return everyNth(coords, Math.max(1, Math.floor(coords.length / 60)));
+}
+
+/** At most about 80 comfort pieces. */
+export function thinSegs<T>(segs: readonly T[]): T[] {
+  return segs.length <= 80 ? [...segs] : everyNth(segs, Math.ceil(segs.length / 80));
+}
+
+export interface WeatherFigures {
+  temp: number | null;
+  hum: number | null;
+  uv: number | null;
+}
+
+function numberOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** The planned-walk usage event sent after each successful find. */
+export function plannedWalkEvent(
+  set: RouteSet,
+  goal: RoutingGoal,
+  origin: { lat: number; lng: number },
+  dest: { lat: number; lng: number },
+  weather: WeatherFigures,
+  instrumentation: Record<string, unknown>,
+): Record<string, unknown> {
+  const f = set.featured;
+  const th = f.th;
+  return {
+    type: "route",
+    goal,
+    chosen: "featured",
+    same: set.same,
+    featured: {
+      source: f.source,
+      distanceM: f.dist,
+      durationS: f.dur,
+      meanUtci: numberOrNull(th.utci),
+      shadePct: numberOrNull(th.breakdown?.shaded),
+      score: th.score,
+      coords: thinCoords(f.r.geometry.coordinates),
+      segs: thinSegs(th.segs ?? []),
+    },
+    fast: { distanceM: set.fast.dist, durationS: set.fast.dur, meanUtci: numberOrNull(set.fast.th.utci) },
+    weather: { temp: weather.temp, hum: weather.hum, uv: weather.uv },
+    origin: { lat: origin.lat, lng: origin.lng },
+    dest: { lat: dest.lat, lng: dest.lng },
+    peakUtci: numberOrNull(th.peakUtci) ?? numberOrNull(th.utci),
+    elevationGainM: numberOrNull(th.ascent),
+    ...instrumentation,
+  };
+}
