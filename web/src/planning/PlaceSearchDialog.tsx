@@ -1,6 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import { useBusyPhase } from "./busyPhase";
 import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
+import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
 import type { Place } from "./routes";
 import { useText } from "./useText";
 
@@ -195,7 +196,7 @@ export function PlaceSearchDialog({
                 onClose();
               }}
             >
-              <span aria-hidden="true">◎</span> {t("plan.useLocation")}
+              <LocateIcon /> {t("plan.useLocation")}
             </button>
           )}
           <button
@@ -206,7 +207,7 @@ export function PlaceSearchDialog({
               onClose();
             }}
           >
-            <span aria-hidden="true">⌖</span> {t("plan.pickOnMap")}
+            <PinIcon /> {t("plan.pickOnMap")}
           </button>
           {searching && phase === "skeleton" && (
             <p className="sylvo-search__busy" role="status">
@@ -225,7 +226,7 @@ export function PlaceSearchDialog({
                 {recents.map((place) => (
                   <li key={`${place.lat},${place.lng}`}>
                     <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
-                      <span aria-hidden="true">🕘</span> {shortenLabel(place.label, 56)}
+                      <ClockIcon /> {shortenLabel(place.label, 56)}
                     </button>
                   </li>
                 ))}
@@ -237,7 +238,7 @@ export function PlaceSearchDialog({
               {results.map((place) => (
                 <li key={`${place.lat},${place.lng},${place.label}`}>
                   <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
-                    <span aria-hidden="true">📍</span> {place.label}
+                    <PinIcon /> {place.label}
                   </button>
                 </li>
               ))}

@@ -1,6 +1,7 @@
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { formatDistance, formatTemperature, type UnitSystem } from "./format";
 import { shortenLabel } from "./places";
+import { LeafIcon, StepFreeIcon } from "./planIcons";
 import {
   type ActiveRoute,
   type AmenityAhead,
@@ -40,7 +41,7 @@ export interface ResultsSheetProps {
   units?: UnitSystem;
 }
 
-const GOAL_ICONS: Record<RoutingGoal, string> = { thermal: "🌿", accessible: "♿" };
+const GOAL_ICONS: Record<RoutingGoal, () => ReactNode> = { thermal: LeafIcon, accessible: StepFreeIcon };
 
 /** Follows a drag on the handle downwards only; far enough dismisses, else springs back. */
 function useDragToDismiss(onDismiss: () => void) {
@@ -174,7 +175,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
       <div className={`sylvo-results-sheet__card${routesStale ? " is-faded" : ""}`}>
         <button type="button" className="sylvo-trip-row" aria-label="Change trip" onClick={onEditTrip}>
           <span className="sylvo-trip-row__goal">
-            <span aria-hidden="true">{GOAL_ICONS[routingGoal]}</span> {goalName}
+            {GOAL_ICONS[routingGoal]()} {goalName}
           </span>
           <span className="sylvo-trip-row__dot" style={{ background: "#6FBE63" }} aria-hidden="true" />
           <span className="sylvo-trip-row__label">{fromLabel}</span>
@@ -197,8 +198,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
               aria-selected={activeRoute === "featured"}
               onClick={() => onActiveRouteChange("featured")}
             >
-              <span aria-hidden="true">{GOAL_ICONS[routingGoal]}</span> {firstTab}{" "}
-              <span className="sylvo-route-tabs__best">Best</span>
+              {GOAL_ICONS[routingGoal]()} {firstTab} <span className="sylvo-route-tabs__best">Best</span>
             </button>
             <button
               type="button"

@@ -1,6 +1,7 @@
 import "./planFlow.css";
 import type { KeyboardEvent, ReactNode } from "react";
 import type { UnitSystem } from "./format";
+import { BoltIcon, LeafIcon, StepFreeIcon } from "./planIcons";
 import { firstLineText, secondLineText } from "./results";
 import type { RouteCandidate, RoutingGoal, SegmentScore } from "./routes";
 import { comfortColor, scoreBand, walkScore } from "./scores";
@@ -8,7 +9,11 @@ import { useText } from "./useText";
 
 export type CardAccent = "cool" | "access" | "hot";
 
-const ACCENT_ICONS: Record<CardAccent, string> = { cool: "🌿", access: "♿", hot: "⚡" };
+const ACCENT_ICONS: Record<CardAccent, () => ReactNode> = {
+  cool: LeafIcon,
+  access: StepFreeIcon,
+  hot: BoltIcon,
+};
 
 export function ShadeBar({ segs }: { segs: readonly SegmentScore[] }) {
   const total = segs.reduce((sum, s) => sum + s.l, 0) || 1;
@@ -87,7 +92,7 @@ export function RouteCard({
           {badge || recommended ? (
             <>
               <span className="sylvo-route-card__pill">
-                <span aria-hidden="true">{ACCENT_ICONS[accent]}</span> {badge || t("common.recommended")}
+                {ACCENT_ICONS[accent]()} {badge || t("common.recommended")}
               </span>
               {recommended && <span className="sylvo-route-card__best">{t("common.bestForTrip")}</span>}
             </>

@@ -1,5 +1,6 @@
 import "./planFlow.css";
 import { type KeyboardEvent, type MouseEvent, useEffect, useRef, useState } from "react";
+import { CheckIcon, ShareIcon } from "./planIcons";
 import { useText } from "./useText";
 
 export const LINK_COPIED_MS = 2000;
@@ -67,9 +68,7 @@ export function ShareButton({ disabled = false, compact = false }: ShareButtonPr
       onKeyDown={stopKeys}
       aria-live="polite"
     >
-      <span aria-hidden="true" className="sy-share__icon">
-        {copied ? "✓" : "↗"}
-      </span>
+      {copied ? <CheckIcon /> : <ShareIcon />}
       {label}
     </button>
   );

@@ -1,6 +1,7 @@
 import "./planFlow.css";
 import type { ReactNode } from "react";
 import { formatTemperature, type UnitSystem } from "./format";
+import { CloudIcon, DropletIcon, RainIcon, SnowIcon, StormIcon, SunIcon, ThermometerIcon } from "./planIcons";
 import { useText } from "./useText";
 import { type Sky, skyOf, type Tone, temperatureTone, uvBand, uvTone, type WeatherRecord } from "./weather";
 
@@ -42,21 +43,21 @@ export function WeatherChip({ weather, units, loaded, compact = false }: Weather
   return (
     <div className={`sy-weather${compact ? " is-compact" : ""}`} data-testid="weather-chip">
       <MetricChip
-        icon="🌡"
+        icon={<ThermometerIcon />}
         caption={t("weather.temp")}
         value={formatTemperature(weather.temp, units)}
         tone={temperatureTone(weather.temp)}
         loaded={loaded}
       />
       <MetricChip
-        icon="💧"
+        icon={<DropletIcon />}
         caption={t("weather.humidity")}
         value={`${weather.hum}%`}
         tone="none"
         loaded={loaded}
       />
       <MetricChip
-        icon="☀"
+        icon={<SunIcon />}
         caption={uvCaption}
         value={String(weather.uv)}
         tone={uvTone(weather.uv)}
@@ -66,7 +67,13 @@ export function WeatherChip({ weather, units, loaded, compact = false }: Weather
   );
 }
 
-const SKY_ICONS: Record<Sky, string> = { storm: "⛈", snow: "❄", fog: "☁", rain: "🌧", cloudy: "☁" };
+const SKY_ICONS: Record<Sky, () => ReactNode> = {
+  storm: StormIcon,
+  snow: SnowIcon,
+  fog: CloudIcon,
+  rain: RainIcon,
+  cloudy: CloudIcon,
+};
 
 export function SkyNote({ weather }: { weather: WeatherRecord | null | undefined }) {
   const t = useText();
@@ -74,7 +81,7 @@ export function SkyNote({ weather }: { weather: WeatherRecord | null | undefined
   if (!sky) return null;
   return (
     <p className={`sy-sky-note sky-${sky}`} role="note">
-      <span aria-hidden="true">{SKY_ICONS[sky]}</span> {t(`routes.sky.${sky}`)}
+      {SKY_ICONS[sky]()} {t(`routes.sky.${sky}`)}
     </p>
   );
 }
