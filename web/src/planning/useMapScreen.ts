@@ -411,38 +411,6 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     };
   }, [now, showToast]);
 
-  // 5. a shared trip link, once
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
-  useEffect(() => {
-    const query =
-      depsRef.current.initialQuery ?? (typeof window === "undefined" ? "" : window.location.search);
-    const link = decodeTripLink(query, now());
-    if (!link) {
-      setLinkPending(false);
-      return;
-    }
-    originChosen.current = true;
-    goalChosen.current = true;
-    setFrom(link.from);
-    setTo(link.to);
-    setChoice({ mode: "at", atMs: link.departure.getTime() });
-    setSenderNote(senderTimeNote(link.departure, link.zone, deviceTimeZone()));
-    setModeNote(link.requestedGoal !== null ? depsRef.current.t("routes.modeUnavailable") : null);
-    setRoutingGoal(link.goal);
-    setActive(link.route);
-    setProfileOverride(link.profile);
-    remember(link.from);
-    remember(link.to);
-    void finder
-      .findRoutes(link.from, link.to, link.departure, link.goal, link.profile)
-      .then((set) => {
-        if (!set) return;
-        setActive(link.route);
-        if (!desktopRef.current) setOpenSheet("routes");
-      })
-      .finally(() => setLinkPending(false));
-  }, []);
-
   // 6. the home position, at most once
   const askHome = useCallback(() => {
     homeAsked.current = true;
@@ -544,6 +512,38 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
         : undefined;
     syncTrip(key, trip);
   }, [key, navPhase, syncTrip]);
+  // 5. a shared trip link, once. It comes after the search wiring so that the
+  // wiring's first run (no trip yet) cannot cancel the link's own search.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
+  useEffect(() => {
+    const query =
+      depsRef.current.initialQuery ?? (typeof window === "undefined" ? "" : window.location.search);
+    const link = decodeTripLink(query, now());
+    if (!link) {
+      setLinkPending(false);
+      return;
+    }
+    originChosen.current = true;
+    goalChosen.current = true;
+    setFrom(link.from);
+    setTo(link.to);
+    setChoice({ mode: "at", atMs: link.departure.getTime() });
+    setSenderNote(senderTimeNote(link.departure, link.zone, deviceTimeZone()));
+    setModeNote(link.requestedGoal !== null ? depsRef.current.t("routes.modeUnavailable") : null);
+    setRoutingGoal(link.goal);
+    setActive(link.route);
+    setProfileOverride(link.profile);
+    remember(link.from);
+    remember(link.to);
+    void finder
+      .findRoutes(link.from, link.to, link.departure, link.goal, link.profile)
+      .then((set) => {
+        if (!set) return;
+        setActive(link.route);
+        if (!desktopRef.current) setOpenSheet("routes");
+      })
+      .finally(() => setLinkPending(false));
+  }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: cleared on every new trip
   useEffect(() => setRevealed(false), [key]);
   useEffect(() => {
