@@ -89,6 +89,8 @@ describeBrowser("planning a walk", () => {
     await cards(page).nth(1).press("Enter");
     await expect.poll(() => cards(page).nth(1).getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => new URL(page.url()).searchParams.get("route")).toBe("fast");
+    // Past the cards' arrival animation.
+    await page.waitForTimeout(800);
     await page.screenshot({ path: join(SHOTS, "planning-desktop-results.png") });
 
     await cards(page).nth(1).getByRole("button", { name: "Share" }).click();
@@ -175,7 +177,7 @@ describeBrowser("planning a walk", () => {
     // A link's walks open in the "routes" sheet on a phone; closing it leaves the results sheet.
     await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await page.screenshot({ path: join(SHOTS, "planning-phone-routes.png") });
-    await page.getByRole("button", { name: "Close" }).first().click();
+    await page.getByRole("button", { name: "Close", exact: true }).first().click();
     await expect.poll(() => page.getByTestId("results-sheet").count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, "planning-phone-results.png") });
     await page.getByRole("button", { name: "Change trip" }).click();
