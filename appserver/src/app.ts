@@ -7,8 +7,9 @@ import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
 import { HttpError, sendError } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
-import { defaultRoutingServices, type RoutingServices } from "./routing/services.js";
+import type { RoutingServices } from "./routing/services.js";
 import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
+import { shadeRoutingServices } from "./shade/services.js";
 import { SqliteStorage } from "./storage/sqlite.js";
 import type { Storage } from "./storage/storage.js";
 
@@ -33,8 +34,8 @@ export async function buildApp(
   config: ServerConfig,
   opts: { logger?: boolean; storage?: Storage; dataset?: Dataset | null; routing?: RoutingServices } = {},
 ) {
-  const storage = opts.storage ?? new SqliteStorage(config.dbPath);
   const dataset = opts.dataset !== undefined ? opts.dataset : openConfiguredDataset(config);
+  const storage = opts.storage ?? new SqliteStorage(config.dbPath);
   const app: FastifyInstance = Fastify({
     logger: opts.logger
       ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
@@ -42,7 +43,7 @@ export async function buildApp(
     bodyLimit: config.bodyLimit,
     trustProxy: false,
   });
-  app.decorate("ctx", { config, storage, dataset, routing: opts.routing ?? defaultRoutingServices() });
+  app.decorate("ctx", { config, storage, dataset, routing: opts.routing ?? shadeRoutingServices(dataset) });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);

@@ -58,6 +58,21 @@ function freePort(): Promise<number> {
   });
 }
 
+let demoCity: string | null = null;
+
+/** The generated demo city in a shared cache directory, built on first use (about a second). */
+export function ensureDemoCity(): string {
+  if (demoCity) return demoCity;
+  const dir = join(tmpdir(), "sylvo-e2e-demo");
+  execFileSync(
+    process.execPath,
+    ["--import", "tsx", join(repoRoot, "appserver", "src", "cli", "prepare-demo.ts"), dir],
+    { cwd: join(repoRoot, "appserver"), stdio: "inherit" },
+  );
+  demoCity = dir;
+  return dir;
+}
+
 export interface RunningServer {
   url: string;
   port: number;
@@ -79,6 +94,7 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
         HOST: "127.0.0.1",
         DB_PATH: join(dir, "test.db"),
         WEB_ROOT: testWebRoot,
+        DATASET: env.DATASET ?? ensureDemoCity(),
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],

@@ -70,7 +70,13 @@ describeBrowser("map view", () => {
   });
 
   it("draws the walk in coloured pieces with badges on the lines, and fades a stale trip", async () => {
-    const page = await openMap(browser, server.url);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const workerLoads: string[] = [];
+    page.on("requestfinished", (r) => {
+      if (r.url().includes("maplibre-gl-worker")) workerLoads.push(r.url());
+    });
+    await page.goto(`${server.url}/?harness=map`);
+    await page.waitForFunction(() => Boolean(window.__sylvoHarness));
     await waitReady(page);
     await showWalks(page);
 
@@ -125,6 +131,10 @@ describeBrowser("map view", () => {
     }
     expect(await page.locator(".sylvo-hazard").count()).toBe(2);
     await page.screenshot({ path: join(SHOTS, "map-desktop.png") });
+    // The renderer's worker comes from the app's own assets.
+    expect(workerLoads.length).toBeGreaterThan(0);
+    for (const url of workerLoads)
+      expect(url).toMatch(new RegExp(`^${server.url}/assets/maplibre-gl-worker-[\\w-]+\\.mjs$`));
 
     await page.evaluate(() => window.__sylvoHarness?.set({ routesStale: true }));
     await page.waitForTimeout(200);
@@ -174,6 +184,8 @@ describeBrowser("map view", () => {
     await showWalks(page);
     const before = await routeLine(page);
     const statsBefore = await page.evaluate(() => ({ ...window.__sylvoMapView?.stats }));
+    // The first style was set up once, by the load handler alone.
+    expect(statsBefore.routeLayerAddsByGeneration).toEqual({ 0: 1 });
     expect(await page.evaluate(() => window.__sylvoMap?.getLayoutProperty("building", "visibility"))).toBe(
       "none",
     );
@@ -198,6 +210,42 @@ describeBrowser("map view", () => {
     expect(await page.evaluate(() => window.__sylvoMap?.getCenter().toArray())).toEqual(camera);
     expect(await page.locator(".sylvo-route-badge").count()).toBe(2);
     expect(await page.locator(".maplibregl-ctrl-geolocate").count()).toBe(1);
+    await page.close();
+  });
+
+  it("two quick switches set the final style up once and keep markers and controls", async () => {
+    const page = await openMap(browser, server.url);
+    await waitReady(page);
+    await showWalks(page);
+    // The second choice comes as soon as the first switch has started.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          window.__sylvoHarness?.set({ mapStyleId: "dark" });
+          const next = () => {
+            if (window.__sylvoMapView?.styleGeneration !== 1) return requestAnimationFrame(next);
+            window.__sylvoHarness?.set({ mapStyleId: "satellite" });
+            resolve();
+          };
+          next();
+        }),
+    );
+    await page.waitForFunction(() => window.__sylvoMapView?.stats.styleGeneration === 2);
+    await waitReady(page);
+    await page.waitForTimeout(800);
+    const facts = await page.evaluate(() => ({
+      adds: window.__sylvoMapView?.stats.routeLayerAddsByGeneration,
+      name: window.__sylvoMap?.getStyle().name,
+      lines: window.__sylvoMap?.getStyle().layers.filter((l) => l.id.startsWith("route-")).length,
+    }));
+    expect(facts.name).toBe("test-satellite");
+    expect(facts.adds?.[2]).toBe(1);
+    expect(facts.lines).toBe(4);
+    expect((await routeLine(page)).pieces).toHaveLength(72);
+    expect(await page.locator(".sylvo-route-badge").count()).toBe(2);
+    expect(await page.locator(".sylvo-pin").count()).toBe(2);
+    expect(await page.locator(".maplibregl-ctrl-geolocate").count()).toBe(1);
+    expect(await page.locator(".maplibregl-ctrl-zoom-in").count()).toBe(1);
     await page.close();
   });
 
@@ -280,6 +328,13 @@ describeBrowser("map view without WebGL", () => {
     await page.getByTestId("harness-find").click();
     await page.getByText("Walk summary ready").waitFor();
     expect(errors).toEqual([]);
+    const logged = await page.evaluate(() =>
+      window.__sylvoHarnessEvents?.filter((e) => e[0] === "usage" || e[0] === "crash"),
+    );
+    expect(logged).toEqual([
+      ["usage", { type: "feature", name: "map_error", props: { kind: "webgl_create" } }],
+      ["crash", "webgl_create", "WebGL2 unavailable"],
+    ]);
     await page.screenshot({ path: join(SHOTS, "map-no-webgl-phone.png") });
     await page.close();
   });

@@ -53,7 +53,7 @@ export function ringCentroid(ring: LngLat[]): LngLat {
     x += ring[i][0];
     y += ring[i][1];
   }
-  return [x / Math.max(n, 1), y / Math.max(n, 1)];
+  return [round6(x / Math.max(n, 1)), round6(y / Math.max(n, 1))];
 }
 
 export function round6(v: number): number {

@@ -24,6 +24,8 @@ export const EdgeFlag = {
   arcade: 1024,
   /** grade taken from the `incline` tag, not from the elevation model */
   inclineTagged: 2048,
+  /** steps with a wheelchair ramp beside them */
+  stepRamp: 4096,
 } as const;
 
 export interface WalkGraph {

@@ -7,15 +7,16 @@ export const repoRoot = resolve(import.meta.dirname, "..", "..", "..");
 export const defaultDemoDir = resolve(repoRoot, "data", "demo");
 
 /**
- * The dataset named by DATASET, else the demo city. A missing dataset is not
- * fatal: the server still serves accounts and pages, and routing answers 503.
+ * The dataset named by DATASET, else the demo city. A DATASET that cannot be
+ * loaded stops the start: the operator asked for that city. A missing demo city
+ * is not fatal: the server still serves accounts and pages, routing answers 503.
  */
 export function openConfiguredDataset(config: ServerConfig): Dataset | null {
-  const dir = config.dataset ?? defaultDemoDir;
+  if (config.dataset) return loadDataset(resolve(config.dataset));
   try {
-    return loadDataset(dir);
+    return loadDataset(defaultDemoDir);
   } catch (err) {
-    console.warn(`[dataset] ${(err as Error).message}`);
+    console.warn(`[dataset] ${(err as Error).message}; run npm start or prepare-demo to build the demo city`);
     return null;
   }
 }

@@ -398,7 +398,7 @@ export function generateDemoCity(): DemoFiles {
     });
     const cx = ring.reduce((a, n) => a + n.x, 0) / 4;
     const cy = ring.reduce((a, n) => a + n.y, 0) / 4;
-    node(cx, cy, { amenity: "drinking_water", name: `Chafariz do ${s.name.split(" ").slice(1).join(" ")}` });
+    node(cx, cy, { amenity: "drinking_water", name: `Chafariz ${s.name.split(" ").slice(1).join(" ")}` });
     for (let t = 0; t < 6; t++)
       node(cx + (rand() - 0.5) * 40, cy + (rand() - 0.5) * 40, { natural: "tree", height: "10" });
   }

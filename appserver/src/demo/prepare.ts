@@ -1,6 +1,9 @@
 import { mkdirSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { readDatasetMeta } from "../dataset/store.js";
+import { type Dataset, readDatasetMeta } from "../dataset/store.js";
+import { buildDataset, IMPORTER_VERSION } from "../importer/build.js";
+import { readGeoTiff } from "../importer/dem.js";
+import { readOsmXml } from "../importer/osm.js";
 import { importOsm } from "../importer/run.js";
 import { DEMO_GENERATOR, generateDemoCity } from "./generate.js";
 
@@ -10,7 +13,8 @@ import { DEMO_GENERATOR, generateDemoCity } from "./generate.js";
  * Returns true when it had to build.
  */
 export async function ensureDemoDataset(dir: string): Promise<boolean> {
-  if (readDatasetMeta(dir)?.generator === DEMO_GENERATOR) return false;
+  const generator = `${DEMO_GENERATOR}+importer-${IMPORTER_VERSION}`;
+  if (readDatasetMeta(dir)?.generator === generator) return false;
   const src = join(dir, "source");
   mkdirSync(src, { recursive: true });
   const { osmXml, demTiff } = generateDemoCity();
@@ -21,6 +25,14 @@ export async function ensureDemoDataset(dir: string): Promise<boolean> {
   writeFileSync(`${dem}.${process.pid}`, new Uint8Array(demTiff));
   renameSync(`${osm}.${process.pid}`, osm);
   renameSync(`${dem}.${process.pid}`, dem);
-  await importOsm({ osm, dem, out: dir, name: "Demo city", source: "demo", generator: DEMO_GENERATOR });
+  await importOsm({ osm, dem, out: dir, name: "Demo city", source: "demo", generator });
   return true;
+}
+
+/** The demo city built in memory, without touching the disk (tests). */
+export async function buildDemoDataset(): Promise<Dataset> {
+  const { osmXml, demTiff } = generateDemoCity();
+  const dem = await readGeoTiff(new Uint8Array(demTiff));
+  const built = buildDataset(await readOsmXml(osmXml), { name: "Demo city", source: "demo", dem });
+  return { ...built, dir: null };
 }

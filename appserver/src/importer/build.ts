@@ -24,6 +24,9 @@ import {
   parseMetres,
 } from "./tags.js";
 
+/** Raise when the importer's output changes, so generated datasets are rebuilt. */
+export const IMPORTER_VERSION = 2;
+
 export interface BuildOptions {
   name: string;
   source: "osm" | "demo";
@@ -226,6 +229,11 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     const oneway = footOneway(t);
     let flags = 0;
     if (t.highway === "steps") flags |= EdgeFlag.steps;
+    if (
+      t.highway === "steps" &&
+      (t["ramp:wheelchair"] === "yes" || t.wheelchair === "yes" || t.wheelchair === "designated")
+    )
+      flags |= EdgeFlag.stepRamp;
     if (cover.covered) flags |= EdgeFlag.covered;
     if (cover.tunnel) flags |= EdgeFlag.tunnel;
     if (cover.arcade) flags |= EdgeFlag.arcade;
@@ -579,9 +587,14 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
   const features: MapFeature[] = [];
   for (const w of osm.ways) {
     const t = w.tags;
-    if (t.building && !t.highway) continue;
     const line = geo.line(w.refs);
     if (line.length < 2) continue;
+    if (t.building && !t.highway) {
+      // The footprint lives in `buildings`; a shop or museum in it still gets its map point.
+      if (FEATURE_POINT_KEYS.some((k) => t[k] && k !== "man_made" && k !== "natural"))
+        features.push({ geom: "point", coords: ringCentroid(line), tags: keepTags(t) });
+      continue;
+    }
     const closed = isClosed(w.refs) && line.length >= 4;
     if (t.highway || t.railway || t.waterway || t.barrier || t.natural === "coastline" || t.aerialway) {
       const asArea =
@@ -589,8 +602,13 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
         (t.area === "yes" ||
           (!t.highway && !t.railway && !t.waterway && !t.barrier && t.natural !== "coastline"));
       features.push({ geom: asArea ? "polygon" : "line", coords: asArea ? [line] : line, tags: keepTags(t) });
-    } else if (closed && FEATURE_POLYGON_KEYS.some((k) => t[k])) {
-      features.push({ geom: "polygon", coords: [line], tags: keepTags(t) });
+    } else if (FEATURE_POLYGON_KEYS.some((k) => t[k])) {
+      // Closed: an area (park, water); open: a line (tree row, cliff, pier).
+      features.push(
+        closed
+          ? { geom: "polygon", coords: [line], tags: keepTags(t) }
+          : { geom: "line", coords: line, tags: keepTags(t) },
+      );
     }
   }
   for (const p of polygons(

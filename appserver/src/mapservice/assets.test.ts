@@ -1,11 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { PbfReader } from "pbf";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
 import { SqliteStorage } from "../storage/sqlite.js";
-import { encodeRange, FONTS, parseGlyphRequest } from "./glyphs.js";
+import { encodeRange, FONTS, glyphRange, parseGlyphRequest } from "./glyphs.js";
 import { POI_CLASSES } from "./schema.js";
-import { renderSprite } from "./sprite.js";
+import { renderSprite, spriteFiles } from "./sprite.js";
 
 interface Glyph {
   id: number;
@@ -76,11 +80,17 @@ describe("glyphs", () => {
       expect(byId.get(65)!.height).toBeGreaterThan(byId.get(97)!.height);
       expect(byId.get(65)!.top).toBeGreaterThan(byId.get(97)!.top);
 
-      const cached = await app.inject({
-        url: "/map/fonts/Noto%20Sans%20Regular/0-255.pbf",
-        headers: { "if-none-match": res.headers.etag as string },
-      });
-      expect(cached.statusCode).toBe(304);
+      // Compressed on request, as its own representation with its own tag.
+      const url = "/map/fonts/Noto%20Sans%20Regular/0-255.pbf";
+      const gz = await app.inject({ url, headers: { "accept-encoding": "gzip, deflate" } });
+      expect(gz.headers["content-encoding"]).toBe("gzip");
+      expect(gz.rawPayload.length).toBeLessThan(res.rawPayload.length * 0.8);
+      expect(gunzipSync(gz.rawPayload).equals(res.rawPayload)).toBe(true);
+      expect(gz.headers.etag).not.toBe(res.headers.etag);
+      for (const etag of [res.headers.etag, gz.headers.etag]) {
+        const cached = await app.inject({ url, headers: { "if-none-match": etag as string } });
+        expect(cached.statusCode).toBe(304);
+      }
     } finally {
       await app.close();
     }
@@ -105,6 +115,21 @@ describe("glyphs", () => {
     const italic = readGlyphs(encodeRange(["Noto Sans Italic"], 256)).glyphs.map((g) => g.id);
     expect(regular.length).toBeGreaterThan(100); // Latin Extended-A: ã, ő, ł...
     expect(italic).toEqual(regular);
+  });
+
+  it("still answers when the asset folder cannot be written", () => {
+    const dir = mkdtempSync(join(tmpdir(), "sylvo-assets-"));
+    const blocker = join(dir, "not-a-folder");
+    writeFileSync(blocker, "");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      expect(readGlyphs(glyphRange(blocker, ["Noto Sans Italic"], 0)).glyphs.length).toBeGreaterThan(90);
+      expect(spriteFiles(blocker, 1).png.length).toBeGreaterThan(100);
+      expect(warn).toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

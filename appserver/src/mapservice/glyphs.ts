@@ -228,15 +228,24 @@ export function glyphPath(root: string, stack: string[], start: number): string 
   );
 }
 
+/** Writes beside and renames, so a parallel reader never sees half a file. A read-only disk only costs the cache. */
+export function storeQuietly(path: string, data: Buffer) {
+  const tmp = `${path}.${process.pid}.tmp`;
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(tmp, data);
+    renameSync(tmp, path);
+  } catch (err) {
+    console.warn(`[map] could not store ${path}: ${(err as Error).message}`);
+  }
+}
+
 /** The range from disk, made and stored first when missing. */
 export function glyphRange(root: string, stack: string[], start: number): Buffer {
   const path = glyphPath(root, stack, start);
   if (existsSync(path)) return readFileSync(path);
   const data = Buffer.from(encodeRange(stack, start));
-  mkdirSync(dirname(path), { recursive: true });
-  const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, data);
-  renameSync(tmp, path);
+  storeQuietly(path, data);
   return data;
 }
 

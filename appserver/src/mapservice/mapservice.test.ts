@@ -8,10 +8,12 @@ import { FIXTURE_CENTER, mapFixture, mapFixtureDataset } from "../../test/mapFix
 import { buildApp } from "../app.js";
 import { loadConfig } from "../config.js";
 import type { Dataset } from "../dataset/store.js";
+import type { MapFeature } from "../dataset/types.js";
 import { SqliteStorage } from "../storage/sqlite.js";
 import { FONTS } from "./glyphs.js";
 import { mapOrigin } from "./origin.js";
-import { poiClassOf, SOURCE_LAYERS, tileOf } from "./schema.js";
+import { mapDataset, poiClassOf, SOURCE_LAYERS, tileOf } from "./schema.js";
+import { TileSet } from "./tiles.js";
 
 const PUBLIC = "https://maps.example.org";
 
@@ -165,6 +167,47 @@ describe("vector tiles", () => {
   });
 });
 
+describe("point-of-interest ranks", () => {
+  it("ranks within each tile of the tile's own zoom, most important first", () => {
+    // Two groups of cafés either side of a zoom-16 tile edge, inside one zoom-14 tile.
+    const [x16, y16] = tileOf([FIXTURE_CENTER.lng, FIXTURE_CENTER.lat], 16);
+    const xe = x16 - (x16 % 4) + 2; // a zoom-16 edge in the middle of a zoom-14 tile
+    const edge = (xe / 2 ** 16) * 360 - 180;
+    const poi = (tags: Record<string, string>, dx: number): MapFeature => ({
+      geom: "point",
+      coords: [edge + dx, FIXTURE_CENTER.lat],
+      tags,
+    });
+    const input = [
+      ...[1, 2, 3].map((i) => poi({ amenity: "cafe", name: `West ${i}` }, -0.0004 * i)),
+      ...[1, 2, 3].map((i) => poi({ amenity: "cafe", name: `East ${i}` }, 0.0004 * i)),
+      poi({ railway: "station", name: "Cais" }, 0.0012),
+    ];
+    const set = new TileSet(mapDataset({ features: input, buildings: [], areas: [] }));
+    const ranksAt = (z: number, xs: number[], y: number) => {
+      const out = new Map<string, number>();
+      for (const x of xs) {
+        const t = set.tile(z, x, y);
+        for (const f of t ? features(decode(gunzipSync(t.gz)), "poi") : [])
+          out.set(f.properties.name as string, f.properties.rank as number);
+      }
+      return Object.fromEntries(out);
+    };
+    expect(ranksAt(16, [xe - 1, xe], y16)).toEqual({
+      "West 1": 1,
+      "West 2": 2,
+      "West 3": 3,
+      Cais: 1,
+      "East 1": 2,
+      "East 2": 3,
+      "East 3": 4,
+    });
+    const z14 = ranksAt(14, [xe >> 2], y16 >> 2);
+    expect(z14.Cais).toBe(1);
+    expect(Object.values(z14).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+});
+
 describe("tilejson and styles", () => {
   let demo: FastifyInstance;
   let osm: FastifyInstance;
@@ -187,6 +230,8 @@ describe("tilejson and styles", () => {
     expect(d.vector_layers.map((l: { id: string }) => l.id)).toEqual(
       expect.arrayContaining(["poi", "building"]),
     );
+    const planet = await demo.inject({ url: "/map/planet", headers: { host: "127.0.0.1:18701" } });
+    expect(planet.json()).toEqual(d);
     const o = (
       await osm.inject({ url: "/sylvo/map/tiles.json", headers: { host: "evil.example.com" } })
     ).json();
@@ -207,7 +252,10 @@ describe("tilejson and styles", () => {
     expect(style.sprite).toBe("http://localhost:18702/map/sprite");
 
     const ids: string[] = style.layers.map((l: { id: string }) => l.id);
-    expect(ids).toEqual(expect.arrayContaining(["park", "landcover_wood", "landcover_grass", "building"]));
+    // The client tints these fills and hides the flat buildings under its own 3D ones.
+    for (const restyled of ["park", "landcover_wood", "landcover_grass", "building"])
+      expect(style.layers.find((l: { id: string }) => l.id === restyled)?.type, restyled).toBe("fill");
+    expect(style.layers.some((l: { type: string }) => l.type === "fill-extrusion")).toBe(false);
     expect(ids.some((i) => i === "place_other" || i === "place_suburb")).toBe(true);
     const labels = style.layers.filter(
       (l: { type: string; layout?: Record<string, unknown> }) => l.layout?.["text-field"],
@@ -277,6 +325,12 @@ describe("map links", () => {
     [undefined, "https://sylvo.example.org"],
   ])("Host %s links to %s", (host, origin) => {
     expect(mapOrigin(host, config)).toBe(origin);
+  });
+
+  it("falls back to this machine when the public address is malformed", () => {
+    const broken = loadConfig({ PUBLIC_URL: "not a url", PORT: "18705" });
+    expect(mapOrigin("attacker.example.com", broken)).toBe("http://localhost:18705");
+    expect(mapOrigin("127.0.0.1:18705", broken)).toBe("http://127.0.0.1:18705");
   });
 });
 

@@ -18,11 +18,17 @@ function hostnameOf(host: string): string {
  * forged Host never ends up in a document another client receives.
  */
 export function mapOrigin(host: string | undefined, config: ServerConfig): string {
-  const configured = new URL(config.publicUrl);
+  let configured: URL | null = null;
+  try {
+    configured = new URL(config.publicUrl);
+  } catch {
+    // A malformed PUBLIC_URL: only this machine's own names are trusted then.
+  }
   if (host && HOST.test(host)) {
     const name = hostnameOf(host);
-    if (name === configured.hostname.toLowerCase()) return `${configured.protocol}//${host.toLowerCase()}`;
+    if (configured && name === configured.hostname.toLowerCase())
+      return `${configured.protocol}//${host.toLowerCase()}`;
     if (LOOPBACK.has(name) || (config.mapHosts ?? []).includes(name)) return `http://${host.toLowerCase()}`;
   }
-  return configured.origin;
+  return configured?.origin ?? `http://localhost:${config.port}`;
 }

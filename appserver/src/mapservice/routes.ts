@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { DatasetLayers } from "../dataset/types.js";
 import { sendError } from "../http.js";
@@ -27,13 +27,31 @@ function etagOf(data: Buffer | string): string {
   return `"${createHash("sha1").update(data).digest("base64url").slice(0, 22)}"`;
 }
 
+/** The ETag of the gzip-encoded form of a body: a different representation needs its own tag. */
+function gzTag(etag: string): string {
+  return `${etag.slice(0, -1)}-gz"`;
+}
+
 function notModified(req: FastifyRequest, etag: string): boolean {
   const header = req.headers["if-none-match"];
   if (!header) return false;
   return header
     .split(",")
     .map((t) => t.trim().replace(/^W\//, ""))
-    .some((t) => t === etag || t === "*");
+    .some((t) => t === etag || t === gzTag(etag) || t === "*");
+}
+
+// Compressed bodies by ETag, so a glyph range or sprite is gzipped once.
+const gzCache = new Map<string, Buffer>();
+const GZ_CACHE_ENTRIES = 512;
+
+function gzipped(etag: string, data: Buffer | string): Buffer {
+  const hit = gzCache.get(etag);
+  if (hit) return hit;
+  const gz = gzipSync(data, { level: 6 });
+  gzCache.set(etag, gz);
+  if (gzCache.size > GZ_CACHE_ENTRIES) gzCache.delete(gzCache.keys().next().value!);
+  return gz;
 }
 
 function sendCached(
@@ -42,11 +60,19 @@ function sendCached(
   type: string,
   data: Buffer | string,
   cache: string,
-  etag = etagOf(data),
+  vary = "Accept-Encoding",
 ) {
-  reply.header("ETag", etag).header("Cache-Control", cache);
+  const etag = etagOf(data);
+  // PNGs are compressed already; JSON and glyph fields shrink by about half.
+  const gzip = type !== "image/png" && data.length > 1024 && acceptsGzip(req);
+  reply
+    .header("ETag", gzip ? gzTag(etag) : etag)
+    .header("Cache-Control", cache)
+    .header("Vary", vary);
   if (notModified(req, etag)) return reply.code(304).send();
-  return reply.type(type).send(data);
+  reply.type(type);
+  if (gzip) return reply.header("Content-Encoding", "gzip").send(gzipped(etag, data));
+  return reply.send(data);
 }
 
 function acceptsGzip(req: FastifyRequest): boolean {
@@ -65,11 +91,11 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
     if (!STYLE_IDS.includes(id)) return sendError(reply, 404, "No such map style");
     const center = datasetOf(app)?.meta.center;
     const body = JSON.stringify(buildStyle(id, mapBase(app, req), center));
-    reply.header("Vary", "Host");
-    return sendCached(req, reply, "application/json", body, "no-cache");
+    return sendCached(req, reply, "application/json", body, "no-cache", "Host, Accept-Encoding");
   });
 
-  app.get("/map/tiles.json", async (req, reply) => {
+  // Also at "planet", the TileJSON path of the public service the satellite style names.
+  const tileJson = async (req: FastifyRequest, reply: FastifyReply) => {
     const data = datasetOf(app);
     const meta = data?.meta;
     const base = mapBase(app, req);
@@ -94,9 +120,10 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
         maxzoom: MAX_ZOOM,
       })),
     });
-    reply.header("Vary", "Host");
-    return sendCached(req, reply, "application/json", body, "no-cache");
-  });
+    return sendCached(req, reply, "application/json", body, "no-cache", "Host, Accept-Encoding");
+  };
+  app.get("/map/tiles.json", tileJson);
+  app.get("/map/planet", tileJson);
 
   app.get<{ Params: { z: string; x: string; y: string } }>("/map/tiles/:z/:x/:y.pbf", async (req, reply) => {
     const coords = parseTileCoords(req.params.z, req.params.x, req.params.y);
@@ -105,10 +132,11 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
     const tile = data ? tileSetFor(data).tile(coords.z, coords.x, coords.y) : null;
     reply.header("Cache-Control", "public, max-age=600");
     if (!tile) return reply.code(204).send();
-    reply.header("ETag", tile.etag).header("Vary", "Accept-Encoding");
+    const gzip = acceptsGzip(req);
+    reply.header("ETag", gzip ? gzTag(tile.etag) : tile.etag).header("Vary", "Accept-Encoding");
     if (notModified(req, tile.etag)) return reply.code(304).send();
     reply.type("application/x-protobuf");
-    if (acceptsGzip(req)) return reply.header("Content-Encoding", "gzip").send(tile.gz);
+    if (gzip) return reply.header("Content-Encoding", "gzip").send(tile.gz);
     return reply.send(gunzipSync(tile.gz));
   });
 

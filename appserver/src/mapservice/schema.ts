@@ -586,27 +586,29 @@ function poiOf(f: MapFeature, pois: PendingPoi[]): boolean {
   return f.geom === "point";
 }
 
-/** Ranks each POI within its zoom-14 tile, most important first, as 1, 2, 3... */
+export const POI_RANK_ZOOMS = [14, 15, 16];
+
+/**
+ * Ranks each POI within its tile, most important first (1, 2, 3...), once for
+ * each zoom in POI_RANK_ZOOMS as `_rank{z}`; the encoder gives a tile of zoom z
+ * the ranks of that zoom, so every tile shows its own best few first.
+ */
 function rankPois(pois: PendingPoi[]): Feature<Geometry, Props>[] {
-  const cells = new Map<string, PendingPoi[]>();
-  for (const p of pois) {
-    const [x, y] = tileOf(p.at, 14);
-    const key = `${x}/${y}`;
-    const list = cells.get(key);
-    if (list) list.push(p);
-    else cells.set(key, [p]);
-  }
-  const out: Feature<Geometry, Props>[] = [];
-  for (const list of cells.values()) {
-    list.sort(
-      (a, b) =>
-        a.importance - b.importance || String(a.props.name ?? "~").localeCompare(String(b.props.name ?? "~")),
-    );
-    list.forEach((p, i) => {
-      out.push(pointFeature(p.at, { ...p.props, rank: i + 1 }));
+  const order = [...pois].sort(
+    (a, b) =>
+      a.importance - b.importance || String(a.props.name ?? "~").localeCompare(String(b.props.name ?? "~")),
+  );
+  const ranks = order.map(() => ({}) as Props);
+  for (const z of POI_RANK_ZOOMS) {
+    const taken = new Map<string, number>();
+    order.forEach((p, i) => {
+      const key = tileOf(p.at, z).join("/");
+      const rank = (taken.get(key) ?? 0) + 1;
+      taken.set(key, rank);
+      ranks[i][`_rank${z}`] = rank;
     });
   }
-  return out;
+  return order.map((p, i) => pointFeature(p.at, { ...p.props, ...ranks[i] }));
 }
 
 export function tileOf([lng, lat]: LngLat, z: number): [number, number] {

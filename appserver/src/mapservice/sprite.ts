@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import { storeQuietly } from "./glyphs.js";
 
 // The map's icon sheet: one round badge per point-of-interest class, drawn here
 // as SVG on a 20-unit grid, plus the one-way arrow. Rendered at 1× and 2×.
@@ -237,15 +238,8 @@ export function spriteFiles(root: string, ratio: 1 | 2): { json: Buffer; png: Bu
   } else {
     const sheet = renderSprite(ratio);
     files = { json: Buffer.from(JSON.stringify(sheet.json)), png: sheet.png };
-    mkdirSync(dir, { recursive: true });
-    for (const [ext, data] of [
-      ["png", files.png],
-      ["json", files.json],
-    ] as const) {
-      const tmp = `${base}.${ext}.${process.pid}.tmp`;
-      writeFileSync(tmp, data);
-      renameSync(tmp, `${base}.${ext}`);
-    }
+    storeQuietly(`${base}.png`, files.png);
+    storeQuietly(`${base}.json`, files.json);
   }
   memo.set(key, files);
   return files;

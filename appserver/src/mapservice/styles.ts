@@ -153,11 +153,12 @@ const REGULAR = ["Noto Sans Regular"];
 const BOLD = ["Noto Sans Bold"];
 const ITALIC = ["Noto Sans Italic"];
 const LABEL = ["coalesce", ["get", "name:latin"], ["get", "name"]];
+// Local names first: a walker matches them against street signs.
 const POI_LABEL = [
   "case",
   ["has", "name:nonlatin"],
-  ["concat", ["get", "name:latin"], "\n", ["get", "name:nonlatin"]],
-  ["coalesce", ["get", "name_en"], ["get", "name"]],
+  ["concat", ["coalesce", ["get", "name:latin"], ""], "\n", ["get", "name:nonlatin"]],
+  ["coalesce", ["get", "name:latin"], ["get", "name"]],
 ];
 
 type Layer = Record<string, unknown>;
@@ -204,6 +205,8 @@ function line(
 const isLine = ["==", ["geometry-type"], "LineString"];
 const cls = (...values: string[]) => ["match", ["get", "class"], values, true, false];
 const river = (big: number, small: number) => ["match", ["get", "class"], ["river", "canal"], big, small];
+const sub = (...values: string[]) => ["match", ["get", "subclass"], values, true, false];
+const notPedestrian = ["!=", ["get", "subclass"], "pedestrian"];
 const notTunnel = ["!=", ["get", "brunnel"], "tunnel"];
 
 function layers(p: Palette): Layer[] {
@@ -285,13 +288,13 @@ function layers(p: Palette): Layer[] {
     ),
     line(
       "road_path_casing",
-      ["all", isLine, cls("path"), notTunnel],
+      ["all", isLine, cls("path"), notPedestrian, notTunnel],
       { "line-color": p.pathCasing, "line-width": zoomed(14, 2.2, 16, 4, 18, 8), "line-opacity": 0.9 },
       { minzoom: 14 },
     ),
     line(
       "road_path",
-      ["all", isLine, cls("path"), ["!=", ["get", "subclass"], "steps"], notTunnel],
+      ["all", isLine, cls("path"), ["!", sub("steps", "pedestrian")], notTunnel],
       {
         "line-color": p.path,
         "line-width": zoomed(14, 0.9, 16, 1.6, 18, 3),
@@ -304,6 +307,18 @@ function layers(p: Palette): Layer[] {
       ["all", isLine, ["==", ["get", "subclass"], "steps"], notTunnel],
       { "line-color": p.steps, "line-width": zoomed(14, 2, 16, 4, 18, 8), "line-dasharray": [0.4, 0.35] },
       { minzoom: 14, cap: "butt" },
+    ),
+    line(
+      "road_pedestrian_casing",
+      ["all", isLine, sub("pedestrian"), notTunnel],
+      { "line-color": p.casing, "line-width": zoomed(13, 1, 14, 3, 16, 9, 18, 26) },
+      { minzoom: 13 },
+    ),
+    line(
+      "road_pedestrian",
+      ["all", isLine, sub("pedestrian"), notTunnel],
+      { "line-color": p.pedestrianArea, "line-width": zoomed(13, 0.4, 14, 1.8, 16, 6.8, 18, 21) },
+      { minzoom: 13 },
     ),
     line(
       "road_service",
@@ -325,7 +340,7 @@ function layers(p: Palette): Layer[] {
     ),
     line(
       "railway",
-      ["all", isLine, cls("rail", "transit")],
+      ["all", isLine, cls("rail", "transit"), notTunnel],
       { "line-color": p.rail, "line-width": zoomed(12, 0.8, 16, 2.2), "line-dasharray": [3, 2] },
       { minzoom: 12, cap: "butt" },
     ),
@@ -413,7 +428,7 @@ function layers(p: Palette): Layer[] {
       source: SOURCE,
       "source-layer": "transportation_name",
       minzoom: 15,
-      filter: ["all", isLine, cls("path", "track")],
+      filter: ["all", isLine, cls("path", "track"), notPedestrian],
       layout: {
         "symbol-placement": "line",
         "text-field": LABEL,
@@ -430,7 +445,7 @@ function layers(p: Palette): Layer[] {
       source: SOURCE,
       "source-layer": "transportation_name",
       minzoom: 14,
-      filter: ["all", isLine, cls("minor", "service")],
+      filter: ["all", isLine, ["any", cls("minor", "service"), sub("pedestrian")]],
       layout: {
         "symbol-placement": "line",
         "text-field": LABEL,
@@ -562,6 +577,8 @@ function layers(p: Palette): Layer[] {
 function poiLayers(p: Palette): Layer[] {
   if (p === DARK) return [];
   const isPoint = ["==", ["geometry-type"], "Point"];
+  // Stops crowd the map; stations show from further out.
+  const stops = sub("bus_stop", "tram_stop", "platform", "stop_position");
   const icon = [
     "match",
     ["get", "subclass"],
@@ -606,12 +623,37 @@ function poiLayers(p: Palette): Layer[] {
       ["<", ["get", "rank"], 7],
     ]),
     {
+      id: "poi_transit_stop",
+      type: "symbol",
+      source: SOURCE,
+      "source-layer": "poi",
+      minzoom: 16,
+      filter: ["all", isPoint, cls("bus", "rail", "airport"), stops],
+      layout: {
+        "icon-image": ["get", "class"],
+        "icon-size": 0.7,
+        "text-field": POI_LABEL,
+        "text-font": REGULAR,
+        "text-size": 11,
+        "text-max-width": 9,
+        "text-anchor": "left",
+        "text-offset": [0.9, 0],
+        "text-optional": true,
+      },
+      paint: {
+        "text-color": p.transitLabel,
+        "text-halo-color": p.halo,
+        "text-halo-width": 1.3,
+        "icon-opacity": 0.95,
+      },
+    },
+    {
       id: "poi_transit",
       type: "symbol",
       source: SOURCE,
       "source-layer": "poi",
       minzoom: 14,
-      filter: ["all", isPoint, cls("bus", "rail", "airport")],
+      filter: ["all", isPoint, cls("bus", "rail", "airport"), ["!", stops]],
       layout: {
         "icon-image": ["get", "class"],
         "icon-size": 0.8,

@@ -3,7 +3,7 @@ import { gzipSync } from "node:zlib";
 import { GeoJSONVT } from "@maplibre/geojson-vt";
 import { fromGeojsonVt } from "@maplibre/vt-pbf";
 import type { DatasetLayers } from "../dataset/types.js";
-import { type LayerFeatures, mapDataset, SOURCE_LAYERS, type SourceLayer } from "./schema.js";
+import { type LayerFeatures, mapDataset, POI_RANK_ZOOMS, SOURCE_LAYERS, type SourceLayer } from "./schema.js";
 
 export const MIN_ZOOM = 10;
 export const MAX_ZOOM = 16;
@@ -80,9 +80,12 @@ export class TileSet {
       if (!t || t.features.length === 0) continue;
       layers[g.layer] ??= { features: [] };
       const list = layers[g.layer].features;
+      const rankKey = `_rank${Math.max(POI_RANK_ZOOMS[0], Math.min(z, POI_RANK_ZOOMS.at(-1)!))}`;
       for (const f of t.features) {
-        // The index keeps its tiles; copy before dropping the zoom marker.
-        const { _mz: _, ...tags } = f.tags ?? {};
+        // The index keeps its tiles: copy, keeping only the public fields and this zoom's rank.
+        const tags: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(f.tags ?? {})) if (!k.startsWith("_")) tags[k] = v;
+        if (f.tags && rankKey in f.tags) tags.rank = f.tags[rankKey];
         list.push({ ...f, tags } as TileFeature);
       }
     }

@@ -133,9 +133,9 @@ export const routesApi: FastifyPluginAsync = async (app) => {
       accessibleRelaxed: result.accessibleRelaxed,
       ...(weather
         ? {
-            weatherProvider: provider.name,
+            weatherProvider: weather.provider ?? provider.name,
             solarFactor: weather.solarFactor,
-            solarNegligible: weather.solarFactor < SOLAR_NEGLIGIBLE,
+            solarNegligible: weather.solarNegligible ?? weather.solarFactor < SOLAR_NEGLIGIBLE,
           }
         : {}),
     };

@@ -3,7 +3,7 @@ import type { LngLat } from "../dataset/types.js";
 import { GraphIndex, type Snap } from "./graphindex.js";
 import { type RouteProfile, steepLimit } from "./profiles.js";
 import type { ShadeEdge, ThermalScorer, ThermalSummary, WeatherInput } from "./thermal.js";
-import { MAX_SPEED, stretchAccessCost, stretchSeconds } from "./walkcost.js";
+import { MAX_SPEED, stretchAccessCost, stretchPenalties, stretchSeconds } from "./walkcost.js";
 
 /** Ends farther than this from any usable path get no route. */
 export const SNAP_METRES = 300;
@@ -67,7 +67,18 @@ interface Interval {
 
 type EdgeCost = (edge: number, forward: boolean) => number;
 
-const STRICT_FORBIDDEN = EdgeFlag.steps | EdgeFlag.wheelchairNo;
+/** Stairs a wheelchair cannot take: steps without a ramp. */
+function isStairs(flags: number): boolean {
+  return (flags & EdgeFlag.steps) !== 0 && (flags & EdgeFlag.stepRamp) === 0;
+}
+/** What the step-free search never walks: stairs and ways marked not wheelchair-accessible. */
+function isBarrier(flags: number): boolean {
+  return isStairs(flags) || (flags & EdgeFlag.wheelchairNo) !== 0;
+}
+/** How much longer than the fastest an accessible walk may take and still be shown beside it. */
+const ACCESS_DETOUR = 1.35;
+/** Weights of the steepness and surface penalties, strongest first. */
+const ACCESS_SCALES = [1, 0.25, 0.06];
 
 /** Binary min-heap of node ids keyed by float priority. */
 class Heap {
@@ -126,7 +137,10 @@ export class Router {
   /** walking seconds of each edge, forwards and backwards */
   private readonly timeF: Float32Array;
   private readonly timeB: Float32Array;
-  private readonly accessCache = new Map<number, { f: Float32Array; b: Float32Array }>();
+  private readonly accessCache = new Map<
+    number,
+    { softF: Float32Array; softB: Float32Array; hardF: Float32Array; hardB: Float32Array }
+  >();
   // A* scratch, reused between searches (one search at a time: the server is single-threaded).
   private readonly gScore: Float64Array;
   private readonly prevEdge: Int32Array;
@@ -165,45 +179,64 @@ export class Router {
     return forward ? (fl & EdgeFlag.backwardOnly) === 0 : (fl & EdgeFlag.forwardOnly) === 0;
   }
 
-  /** Accessibility cost of whole edges for a grade limit (cached per limit). */
-  private accessCosts(limit: number) {
+  /** Accessibility penalties of whole edges, each way, for a grade limit (cached per limit). */
+  private accessPenalties(limit: number) {
     let c = this.accessCache.get(limit);
     if (c) return c;
     const g = this.g;
-    const f = new Float32Array(g.edgeCount);
-    const b = new Float32Array(g.edgeCount);
-    for (let e = 0; e < g.edgeCount; e++) {
+    const n = g.edgeCount;
+    c = {
+      softF: new Float32Array(n),
+      softB: new Float32Array(n),
+      hardF: new Float32Array(n),
+      hardB: new Float32Array(n),
+    };
+    for (let e = 0; e < n; e++) {
       const fl = g.edgeFlags[e];
       const facts = {
-        steps: (fl & EdgeFlag.steps) !== 0,
+        steps: isStairs(fl),
         wheelchairNo: (fl & EdgeFlag.wheelchairNo) !== 0,
         rough: (fl & EdgeFlag.rough) !== 0,
         kerbs: 0,
       };
-      let cf = g.edgeKerbs[e] * 20;
-      let cb = cf;
+      let sf = g.edgeKerbs[e] * 20;
+      let sb = sf;
+      let hf = 0;
+      let hb = 0;
       for (let i = g.shapeStart[e]; i < g.shapeStart[e + 1] - 1; i++) {
         const len = this.index.segLen[i];
         const gr = g.shapeGrade[i];
-        cf += stretchAccessCost(len, gr, limit, facts, stretchSeconds(len, gr, facts.steps));
-        cb += stretchAccessCost(len, -gr, limit, facts, stretchSeconds(len, -gr, facts.steps));
+        const physical = (fl & EdgeFlag.steps) !== 0;
+        const fw = stretchPenalties(len, gr, limit, facts, stretchSeconds(len, gr, physical));
+        const bw = stretchPenalties(len, -gr, limit, facts, stretchSeconds(len, -gr, physical));
+        sf += fw.soft;
+        hf += fw.hard;
+        sb += bw.soft;
+        hb += bw.hard;
       }
-      f[e] = cf;
-      b[e] = cb;
+      c.softF[e] = sf;
+      c.softB[e] = sb;
+      c.hardF[e] = hf;
+      c.hardB[e] = hb;
     }
-    c = { f, b };
     this.accessCache.set(limit, c);
     return c;
   }
 
   /** Least-cost pieces from one snap to another, or null when they are not joined. */
-  private search(from: Snap, to: Snap, cost: EdgeCost): Piece[] | null {
+  /**
+   * A* from one snapped end to the other. With `reach` (metres), nodes whose
+   * straight-line detour via them exceeds it are not expanded.
+   */
+  private search(from: Snap, to: Snap, cost: EdgeCost, reach = Infinity): Piece[] | null {
     const g = this.g;
     const gen = ++this.generation;
     const heap = this.heap;
     heap.clear();
     const tLat = to.point[1];
     const tLng = to.point[0];
+    const fLat = from.point[1];
+    const fLng = from.point[0];
     const h = (n: number) =>
       (this.index.flatDistance(g.nodeLat[n], g.nodeLng[n], tLat, tLng) * 0.999) / MAX_SPEED;
     const frac = (s: Snap) => (g.edgeLength[s.edge] > 0 ? s.along / g.edgeLength[s.edge] : 0);
@@ -228,14 +261,17 @@ export class Router {
         heap.push(gs + h(node), node);
       }
     };
+    // A share of an edge; none of it when the end sits on the junction itself,
+    // so an end at a junction may leave by any edge, even one it could not walk.
+    const part = (c: number, share: number) => (share <= 1e-9 ? 0 : c * share);
     const fFrom = frac(from);
-    seed(g.edgeFrom[from.edge], cost(from.edge, false) * fFrom);
-    seed(g.edgeTo[from.edge], cost(from.edge, true) * (1 - fFrom));
+    seed(g.edgeFrom[from.edge], part(cost(from.edge, false), fFrom));
+    seed(g.edgeTo[from.edge], part(cost(from.edge, true), 1 - fFrom));
     const fTo = frac(to);
     const tFromNode = g.edgeFrom[to.edge];
     const tToNode = g.edgeTo[to.edge];
-    const exitFrom = cost(to.edge, true) * fTo;
-    const exitTo = cost(to.edge, false) * (1 - fTo);
+    const exitFrom = part(cost(to.edge, true), fTo);
+    const exitTo = part(cost(to.edge, false), 1 - fTo);
 
     while (heap.size) {
       if (heap.peekKey() >= best) break;
@@ -258,6 +294,15 @@ export class Router {
         const forward = g.edgeFrom[e] === u;
         const v = forward ? g.edgeTo[e] : g.edgeFrom[e];
         if (this.closed[v] === gen) continue;
+        // Nodes already reached passed this test when first met.
+        if (
+          reach < Infinity &&
+          this.stamp[v] !== gen &&
+          this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], fLat, fLng) +
+            this.index.flatDistance(g.nodeLat[v], g.nodeLng[v], tLat, tLng) >
+            reach
+        )
+          continue;
         const c = cost(e, forward);
         if (!Number.isFinite(c)) continue;
         const gv = gu + c;
@@ -320,8 +365,7 @@ export class Router {
       if (forward)
         for (let i = start.seg + 1; i <= end.seg; i++)
           pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i });
-      else
-        for (let i = start.seg; i > end.seg; i--) pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i - 1 });
+      else for (let i = start.seg; i > end.seg; i--) pts.push({ p: [g.shapeLng[i], g.shapeLat[i]], seg: i });
       pts.push(end);
       for (let k = 1; k < pts.length; k++) {
         const a = pts[k - 1].p;
@@ -369,8 +413,9 @@ export class Router {
     let inSteep = false;
     for (const iv of ivs) {
       const fl = g.edgeFlags[iv.edge];
-      const steps = (fl & EdgeFlag.steps) !== 0;
-      const secs = stretchSeconds(iv.len, iv.grade, steps);
+      const secs = stretchSeconds(iv.len, iv.grade, (fl & EdgeFlag.steps) !== 0);
+      // Steps with a ramp count as step-free in the metrics.
+      const steps = isStairs(fl);
       const facts = {
         steps,
         wheelchairNo: (fl & EdgeFlag.wheelchairNo) !== 0,
@@ -411,9 +456,13 @@ export class Router {
       Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
     const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
 
-    const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather);
+    const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
     // The router knows each stretch's length; the scorer gives comfort.
-    const segs = summary.segs.map((s, i) => ({ ...s, l: Math.round((ivs[i]?.len ?? 0) * 10) / 10 }));
+    // One segment per coordinate interval, whatever the scorer returned.
+    const segs = Array.from({ length: rounded.length - 1 }, (_, i) => ({
+      ...(summary.segs[i] ?? { sc: summary.score }),
+      l: Math.round((ivs[i]?.len ?? 0) * 10) / 10,
+    }));
     const r1 = (v: number) => Math.round(v * 10) / 10;
     return {
       geometry: { type: "LineString", coordinates: rounded },
@@ -478,13 +527,83 @@ export class Router {
       shared += s;
       seen.set(iv.edge, used + s);
     }
-    return shared / Math.max(1e-9, Math.min(totalA, totalB));
+    // Two walks of no length (both ends on one spot) are the same walk.
+    if (Math.min(totalA, totalB) < 0.5) return Math.max(totalA, totalB) < 0.5 ? 1 : 0;
+    return shared / Math.min(totalA, totalB);
+  }
+
+  /**
+   * The accessible walk: step-free first, penalties for steep stretches at full
+   * weight, then milder, so that it stays within the detour a walker is shown
+   * (the client compares walks up to 1.4 times the fastest). Only when no
+   * step-free walk exists does it allow stairs at a heavy cost; returns whether
+   * the chosen walk had to use stairs or a way marked not wheelchair-accessible.
+   */
+  private addAccessible(
+    q: RouteQuery,
+    o: Snap,
+    d: Snap,
+    fastIvs: Interval[],
+    blocked: (e: number, forward: boolean) => boolean,
+    add: (pieces: Piece[] | null, source: string) => boolean,
+  ): boolean {
+    const g = this.g;
+    const pen = this.accessPenalties(steepLimit(q.profile));
+    const budget = ACCESS_DETOUR * this.walkSeconds(fastIvs);
+    const costAt =
+      (scale: number, strict: boolean): EdgeCost =>
+      (e, fw) => {
+        if (blocked(e, fw) || (strict && isBarrier(g.edgeFlags[e]))) return Infinity;
+        return fw
+          ? this.timeF[e] + pen.hardF[e] + scale * pen.softF[e]
+          : this.timeB[e] + pen.hardB[e] + scale * pen.softB[e];
+      };
+    // Step-free ends, unless that moves an end well away from where it was asked.
+    const snapped = this.snapEnds(q, (e) => !isBarrier(g.edgeFlags[e]));
+    const strictEnds =
+      snapped && snapped[0].distance <= o.distance + 10 && snapped[1].distance <= d.distance + 10
+        ? snapped
+        : null;
+    // Stairs stay out whatever the detour; only the steepness weight gives way.
+    let gentlest: Piece[] | null = null;
+    if (strictEnds) {
+      for (const scale of ACCESS_SCALES) {
+        const pieces = this.search(strictEnds[0], strictEnds[1], costAt(scale, true));
+        if (!pieces) break;
+        gentlest ??= pieces;
+        if (this.walkSeconds(this.intervals(pieces)) <= budget) return this.addFlagged(pieces, add);
+      }
+    }
+    if (gentlest) return this.addFlagged(gentlest, add);
+    // No step-free way at all: the walk with the fewest stairs, flagged.
+    const relaxed = this.search(o, d, costAt(1, false));
+    return relaxed ? this.addFlagged(relaxed, add) : false;
+  }
+
+  private addFlagged(pieces: Piece[], add: (pieces: Piece[] | null, source: string) => boolean): boolean {
+    add(pieces, "sylvo-accessible");
+    return pieces.some((p) => isBarrier(this.g.edgeFlags[p.edge]) && Math.abs(p.a1 - p.a0) > 0.5);
+  }
+
+  private walkSeconds(ivs: Interval[]): number {
+    let t = 0;
+    for (const iv of ivs)
+      t += stretchSeconds(iv.len, iv.grade, (this.g.edgeFlags[iv.edge] & EdgeFlag.steps) !== 0);
+    return t;
   }
 
   route(q: RouteQuery): RouteResult {
+    const res = this.routeOnce(q);
+    if (res.ok || !q.profile.avoidStairs) return res;
+    // Nothing step-free joins the ends: offer the walk with stairs, flagged, rather than none.
+    const relaxed = this.routeOnce({ ...q, profile: { ...q.profile, avoidStairs: false } });
+    return relaxed.ok ? { ...relaxed, accessibleRelaxed: true } : res;
+  }
+
+  private routeOnce(q: RouteQuery): RouteResult {
     const g = this.g;
     const avoidStairs = q.profile.avoidStairs;
-    const usable = (e: number) => !avoidStairs || (g.edgeFlags[e] & EdgeFlag.steps) === 0;
+    const usable = (e: number) => !avoidStairs || !isStairs(g.edgeFlags[e]);
     const ends = this.snapEnds(q, usable);
     if (!ends) return { ok: false, reason: "too-far-from-path" };
     const [o, d] = ends;
@@ -506,11 +625,15 @@ export class Router {
     };
 
     if (q.goal === "thermal") {
+      // Walks far longer than the fastest are never offered (the client keeps
+      // those within 1.4 × its time), so the shade searches stay inside an
+      // ellipse around the two ends with generous slack for speed differences.
+      const reach = 1.6 * fastIvs.reduce((m, iv) => m + iv.len, 0) + 100;
       const sun = new Float32Array(g.edgeCount).fill(Number.NaN);
       const sunCost = (e: number, secs: number) => {
         let s = sun[e];
         if (Number.isNaN(s)) {
-          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs);
+          s = q.thermal.edgeSunCost(this.index.shadeEdge(e), q.atMs, secs, q.weather?.solarFactor);
           sun[e] = Number.isFinite(s) && s > 0 ? s : 0;
           s = sun[e];
         }
@@ -523,20 +646,10 @@ export class Router {
           const secs = fw ? this.timeF[e] : this.timeB[e];
           return secs + lambda * sunCost(e, secs);
         };
-        addDistinct(this.search(o, d, cost), `sylvo-graph-shade-${lambda.toFixed(2)}`);
+        addDistinct(this.search(o, d, cost, reach), `sylvo-graph-shade-${lambda.toFixed(2)}`);
       }
     } else {
-      const { f, b } = this.accessCosts(steepLimit(q.profile));
-      const strict: EdgeCost = (e, fw) =>
-        !this.allowed(e, fw) || (g.edgeFlags[e] & STRICT_FORBIDDEN) !== 0 ? Infinity : fw ? f[e] : b[e];
-      let pieces = this.search(o, d, strict);
-      if (!pieces) {
-        const relaxed: EdgeCost = (e, fw) => (blocked(e, fw) ? Infinity : fw ? f[e] : b[e]);
-        pieces = this.search(o, d, relaxed);
-        accessibleRelaxed = pieces !== null;
-      }
-      // A relaxed walk equal to the fast one is dropped; the answer still carries the flag.
-      addDistinct(pieces, "sylvo-accessible");
+      accessibleRelaxed = this.addAccessible(q, o, d, fastIvs, blocked, addDistinct);
     }
 
     const candidates = kept.map((k) => this.buildCandidate(k.ivs, k.source, q, o.point, d.point));

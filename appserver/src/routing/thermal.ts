@@ -32,22 +32,41 @@ export interface ThermalSummary {
 }
 
 export interface WeatherInput {
+  /** Air temperature, °C. */
   temp: number;
+  /** Relative humidity, %. */
   hum: number;
+  /** Wind 10 m above ground, m/s. */
   wind?: number;
+  /** Cloud cover as a fraction, 0..1. */
   cloud: number;
+  /** Share of clear-sky sun heat reaching the ground, 0..1. */
   solarFactor: number;
+  /** The weather provider's name, for the route answer. */
+  provider?: string;
+  solarNegligible?: boolean;
+}
+
+/** The comfortable UTCI range of a route profile, °C. */
+export interface ComfortRange {
+  comfortLow: number;
+  comfortHigh: number;
 }
 
 export interface ThermalScorer {
-  /** Routing weight in seconds of sun exposure for walking this edge at the instant. */
-  edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number): number;
+  /**
+   * Routing weight in seconds of sun exposure for walking this edge at the
+   * instant; `solarFactor` (0..1, from the weather) scales the sun's strength,
+   * clear sky when absent.
+   */
+  edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number;
   /** Scores a found walk, one segment per coordinate interval. */
   scoreLine(
     coords: LngLat[],
     edges: (ShadeEdge | null)[],
     atMs: number,
     weather: WeatherInput | null,
+    comfort?: ComfortRange,
   ): ThermalSummary;
 }
 

@@ -29,10 +29,35 @@ export interface AccessFacts {
 }
 
 /**
- * Seconds-equivalent for the accessible goal: walking time plus a penalty for
- * every metre steeper than the limit (growing with the excess), for stairs,
- * rough surfaces and raised kerbs.
+ * Penalties (seconds-equivalent, on top of walking time) for the accessible
+ * goal. `hard` is what no detour should buy back: stairs, ways marked not
+ * wheelchair-accessible, and grades beyond twice the limit. `soft` is the rest:
+ * grades above (or close to) the limit, rough surfaces.
  */
+export function stretchPenalties(
+  len: number,
+  grade: number,
+  limit: number,
+  facts: AccessFacts,
+  seconds: number,
+): { soft: number; hard: number } {
+  let soft = 0;
+  let hard = 0;
+  const g = Math.abs(grade);
+  if (!facts.steps) {
+    if (g > limit) {
+      const p = (len / FLAT_SPEED) * Math.min(100, 4 + 10 * ((g - limit) / limit) ** 1.5);
+      if (g > 2 * limit) hard += p;
+      else soft += p;
+    } else if (g > limit * 0.6) soft += (len / FLAT_SPEED) * 0.5;
+  } else hard += seconds * 10 + 60;
+  if (facts.rough) soft += seconds * 0.5;
+  if (facts.wheelchairNo) hard += seconds * 5;
+  soft += facts.kerbs * 20;
+  return { soft, hard };
+}
+
+/** Walking time plus every accessibility penalty: how the accessible goal ranks walks. */
 export function stretchAccessCost(
   len: number,
   grade: number,
@@ -40,14 +65,6 @@ export function stretchAccessCost(
   facts: AccessFacts,
   seconds: number,
 ) {
-  let cost = seconds;
-  const g = Math.abs(grade);
-  if (!facts.steps) {
-    if (g > limit) cost += (len / FLAT_SPEED) * Math.min(100, 4 + 10 * ((g - limit) / limit) ** 1.5);
-    else if (g > limit * 0.6) cost += (len / FLAT_SPEED) * 0.5;
-  } else cost += seconds * 10 + 60;
-  if (facts.rough) cost += seconds * 0.5;
-  if (facts.wheelchairNo) cost += seconds * 5;
-  cost += facts.kerbs * 20;
-  return cost;
+  const { soft, hard } = stretchPenalties(len, grade, limit, facts, seconds);
+  return seconds + soft + hard;
 }

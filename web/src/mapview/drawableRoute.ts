@@ -44,6 +44,11 @@ export interface Place extends LatLng {
   label: string;
 }
 
+/** Whether a place can be put on the map at all. */
+export function isMappable(p: { lat: number; lng: number } | null | undefined): p is LatLng {
+  return Boolean(p) && Number.isFinite(p?.lat) && Number.isFinite(p?.lng) && Math.abs(p?.lat ?? 91) <= 90;
+}
+
 // Score bands of the comfort colour; a score on a bound takes the higher band.
 export function comfortColor(score: number): string {
   if (score >= 78) return "#3F8F4E";

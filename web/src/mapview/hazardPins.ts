@@ -1,5 +1,5 @@
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
-import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
+import { type ActiveRoute, type DrawableRouteSet, isMappable } from "./drawableRoute";
 
 // Stairs and steep slopes of the walk whose hazards are shown.
 export interface HazardPinsInput {
@@ -30,7 +30,7 @@ export class HazardPins {
     const { routes } = input;
     if (!routes) return;
     for (const hazard of hazardRouteOf({ ...input, routes }).th?.hazards ?? []) {
-      if (!Number.isFinite(hazard.lat) || !Number.isFinite(hazard.lng)) continue;
+      if (!isMappable(hazard)) continue;
       const stairs = hazard.kind === "stairs";
       const el = document.createElement("div");
       el.className = `sylvo-hazard sylvo-hazard--${stairs ? "stairs" : "slope"}`;

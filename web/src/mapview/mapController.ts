@@ -12,7 +12,7 @@ import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
 import { type BasemapStyleId, basemapStyleFor } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
-import { type ActiveRoute, type DrawableRouteSet, inCoverage, type Place } from "./drawableRoute";
+import { type ActiveRoute, type DrawableRouteSet, inCoverage, isMappable, type Place } from "./drawableRoute";
 import { type GeolocateWiring, wireGeolocate } from "./geolocate";
 import { HazardPins } from "./hazardPins";
 import type { CameraRefreshers, StyleLayerGroup } from "./layerGroups";
@@ -60,11 +60,14 @@ export const MAP_START = {
   bearing: -18,
 };
 const CAMERA_REFRESH_MS = 350;
+const TREE_SERVICE_DELAY_MS = 35_000;
 const OSM_CREDIT =
   '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>';
 
 export interface MapStats {
   routeLayerAdds: number;
+  /** Route layer creations per style generation. */
+  routeLayerAddsByGeneration: Record<number, number>;
   routeDraws: number;
   styleGeneration: number;
   layersReady: boolean;
@@ -91,10 +94,18 @@ export class MapController {
   /** The style chosen here when the screen does not keep the choice. */
   ownStyleId: BasemapStyleId = "liberty";
   readonly camera: CameraMemory = { lastKey: null };
-  readonly stats: MapStats = { routeLayerAdds: 0, routeDraws: 0, styleGeneration: 0, layersReady: false };
+  readonly stats: MapStats = {
+    routeLayerAdds: 0,
+    routeLayerAddsByGeneration: {},
+    routeDraws: 0,
+    styleGeneration: 0,
+    layersReady: false,
+  };
   /** Groups put back on every style, in stage order around the routes. */
   readonly styleGroups: StyleLayerGroup[] = [];
   refreshers: CameraRefreshers = { trees() {}, toilets() {}, water() {} };
+  /** Trees again with the tree service's points, 35 s after the first load. */
+  treeServiceRefresh: () => void = () => {};
   /** Sun position for the shadow and light layers; set by those layers. */
   updateSun: (date: Date | undefined) => void = () => {};
   scrubbing = false;
@@ -297,6 +308,8 @@ export class MapController {
     if (!map.getSource("route-casing")) {
       addRouteLayers(map);
       this.stats.routeLayerAdds += 1;
+      const byGen = this.stats.routeLayerAddsByGeneration;
+      byGen[this.styleGeneration] = (byGen[this.styleGeneration] ?? 0) + 1;
     }
     this.drawLines(true);
   }
@@ -319,6 +332,10 @@ export class MapController {
     }
     this.runGroups(map, "overlay", true);
     this.updateAmenityVisibility();
+    this.refreshers.toilets();
+    this.refreshers.water();
+    map.once("idle", () => !this.destroyed && this.refreshers.trees());
+    this.later(() => this.treeServiceRefresh(), TREE_SERVICE_DELAY_MS);
     this.collapseAttribution();
     this.reportCoverage();
     this.applyStyle();
@@ -334,6 +351,8 @@ export class MapController {
     this.addRoutes(map);
     this.runGroups(map, "overlay", true);
     this.updateAmenityVisibility();
+    this.refreshers.toilets();
+    this.refreshers.water();
     this.refreshers.trees();
     map.once("idle", () => !this.destroyed && this.refreshers.trees());
     this.runGroups(map, "restyle", true);
@@ -441,7 +460,7 @@ export class MapController {
     const map = this.map;
     const req = this.inputs().flyToUser;
     if (!map || !req || req.token === this.lastFlyToken) return;
-    if (!Number.isFinite(req.lat) || !Number.isFinite(req.lng)) return;
+    if (!isMappable(req)) return;
     this.lastFlyToken = req.token;
     this.camera.lastKey = `${req.lat.toFixed(5)},${req.lng.toFixed(5)}`;
     map.flyTo({ center: [req.lng, req.lat], zoom: Math.max(map.getZoom(), 16), duration: 900 });

@@ -1,4 +1,5 @@
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
+import { isMappable } from "./drawableRoute";
 
 // The walker's arrow during a walk, and the camera that follows it.
 export interface NavFollow {
@@ -20,7 +21,7 @@ export class NavPuck {
   ) {}
 
   update(nav: NavFollow | null | undefined): void {
-    if (!nav) {
+    if (!nav || !isMappable(nav)) {
       this.remove();
       return;
     }
@@ -35,7 +36,9 @@ export class NavPuck {
         anchor: "center",
         rotationAlignment: "map",
         pitchAlignment: "map",
-      }).addTo(this.map);
+      })
+        .setLngLat([nav.lng, nav.lat])
+        .addTo(this.map);
     }
     this.marker.setLngLat([nav.lng, nav.lat]);
     this.marker.getElement().classList.toggle("is-stale", Boolean(nav.stale));

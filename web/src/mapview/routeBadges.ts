@@ -61,13 +61,16 @@ export class RouteBadges {
     color: string,
     input: RouteBadgesInput,
   ) {
+    const at = badgeVertex(route.r.geometry.coordinates, fraction);
+    // A malformed vertex leaves the badge out rather than the whole map.
+    if (!Number.isFinite(at[0]) || !Number.isFinite(at[1]) || Math.abs(at[1]) > 90) return;
     const el = badgeElement(key, text, color, this.onSelect);
     el.classList.toggle("is-active", input.activeRoute === key);
     el.setAttribute("aria-pressed", String(input.activeRoute === key));
     // The marker owns its element's opacity.
     const opacity = input.routesStale ? "0.6" : "1";
     this.markers[key] = new Marker({ element: el, anchor: "center", opacity, opacityWhenCovered: opacity })
-      .setLngLat(badgeVertex(route.r.geometry.coordinates, fraction))
+      .setLngLat(at)
       .addTo(this.map);
   }
 

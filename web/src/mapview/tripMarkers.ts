@@ -1,6 +1,6 @@
 import { LngLatBounds, type Map as MapLibreMap, Marker } from "maplibre-gl";
 import { type CameraMemory, pointKey, tripCameraKey, tripFitPadding } from "./camera";
-import type { LatLng, Place } from "./drawableRoute";
+import { isMappable, type LatLng, type Place } from "./drawableRoute";
 
 // Origin and destination pins, and the camera that frames the trip.
 export interface TripMarkersInput {
@@ -43,9 +43,10 @@ export class TripMarkers {
       this.remove();
       return;
     }
-    this.origin = this.place(this.origin, "from", input.from);
-    this.destination = this.place(this.destination, "to", input.to);
-    const { from, to } = input;
+    const from = isMappable(input.from) ? input.from : null;
+    const to = isMappable(input.to) ? input.to : null;
+    this.origin = this.place(this.origin, "from", from);
+    this.destination = this.place(this.destination, "to", to);
     if (from && to) {
       const key = tripCameraKey(from, to, input.routesShown);
       if (key === this.camera.lastKey) return;

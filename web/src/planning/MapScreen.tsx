@@ -1,11 +1,15 @@
 import "./mapScreen.css";
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { ConfirmDialog } from "../info/ConfirmDialog";
 import { PlanCoachTip } from "../info/coachTips";
 import { MobileDock } from "../info/MobileDock";
 import { MobileDrawer } from "../info/MobileDrawer";
 import { MapView } from "../mapview/MapView";
+import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
+import { useAuth } from "../server/auth";
 import { isNativeShell } from "../shell/nativeShell";
+import { setTextSource } from "../shell/useText";
+import { LayersSheetBody } from "./LayersSheet";
 import { mobileDockOffset } from "./mapScreenRules";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./PlanPanel";
 import { RouteOptions, ScreenResultsSheet } from "./screenResults";
@@ -62,8 +66,30 @@ function PickBar({ s }: { s: ReturnType<typeof useMapScreen> }) {
 }
 
 export function MapScreen(props: MapScreenProps = {}) {
+  const { user, loading: userLoading } = useAuth();
+  const { translate, locale } = useLocale();
+  const { units } = useUnits();
+  const mapStyle = useMapStyle();
+  const { theme } = useTheme();
+  const { textSize } = useTextSize();
+  const { handedness } = useHandedness();
+  // The screen's parts look texts up through one source; the locale feeds it.
+  useEffect(() => {
+    setTextSource(translate as (key: string, vars?: Record<string, string | number>) => string);
+    return () => setTextSource(null);
+  }, [translate]);
   const t = useScreenText();
-  const s = useMapScreen({ ...props, t });
+  const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
+  prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
+  const s = useMapScreen({
+    user,
+    userLoading,
+    units,
+    mapStyle: { id: mapStyle.mapStyleId, set: mapStyle.setMapStyleId },
+    snapshot: () => ({ ...prefsNow.current }),
+    ...props,
+    t,
+  });
   const [resultsHeight, setResultsHeight] = useState(0);
   const [coachHeight, setCoachHeight] = useState(0);
   const desktop = s.isDesktop;
@@ -81,7 +107,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         picking,
         walking,
         amenityAheadM: null,
-        resultsShown: resultsArea && s.resultsSheetShown,
+        resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
         coachHeightPx: coachVisible ? coachHeight : 0,
       });
@@ -127,7 +153,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           isAccess={isAccess}
           flyToUser={s.flyRequest}
           navFollow={null}
-          units="metric"
+          units={s.units}
           mapStyleId={s.mapStyleId}
           uncoveredTrip={s.uncoveredTrip}
           onShowToiletsChange={s.setShowToilets}
@@ -219,7 +245,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             isAccess={isAccess}
             onClose={s.closeSheet}
           >
-            <div className="sylvo-sheet-placeholder" />
+            <LayersSheetBody s={s} />
           </MobileDrawer>
           <MobileDrawer
             open={s.openSheet === "account"}

@@ -404,6 +404,11 @@ export function PlanBlock({
   );
 }
 
+/** A brand image address: site paths live under the base path, full addresses stay as they are. */
+function brandImage(url: string): string {
+  return url.startsWith("/") ? `${settings.basePath}${url}` : url;
+}
+
 export function BrandLockup() {
   const name = settings.brand.name;
   const base = settings.basePath;
@@ -411,14 +416,14 @@ export function BrandLockup() {
     <a className="sylvo-brand" href={`${base}/`} aria-label={`${name} home`}>
       <img
         className="sylvo-brand__logo is-light"
-        src={`${base}${settings.brand.logoBlackUrl}`}
+        src={brandImage(settings.brand.logoBlackUrl)}
         width={220}
         height={44}
         alt=""
       />
       <img
         className="sylvo-brand__logo is-dark"
-        src={`${base}${settings.brand.logoUrl}`}
+        src={brandImage(settings.brand.logoUrl)}
         width={220}
         height={44}
         alt=""
@@ -435,7 +440,7 @@ function ConditionsSection({ s }: { s: MapScreen }) {
       <h2 id="sylvo-conditions-title" className="sylvo-section__title">
         {text("layers.conditions")}
       </h2>
-      <WeatherChip weather={s.weather} units="metric" loaded={s.weatherLoaded} />
+      <WeatherChip weather={s.weather} units={s.units} loaded={s.weatherLoaded} />
     </section>
   );
 }

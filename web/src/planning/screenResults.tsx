@@ -5,6 +5,10 @@ import { SkyNote } from "./WeatherChip";
 
 // The result pieces fed from the map screen's state and operations.
 
+function amenityLayerOn(s: MapScreen): boolean {
+  return s.amenityAhead?.kind === "water" ? s.showWater : s.showToilets;
+}
+
 /** The body of "Route options": the sky note, the coverage note and the route choices. */
 export function RouteOptions({ s }: { s: MapScreen }) {
   const set = s.shownRoutes;
@@ -18,7 +22,11 @@ export function RouteOptions({ s }: { s: MapScreen }) {
         activeRoute={s.activeRoute}
         onActiveRouteChange={s.setActiveRoute}
         foundPulse={s.routeFoundPulse}
+        amenityAhead={s.amenityAhead}
+        onAmenityFocus={s.toggleAmenityFocus}
+        amenityLayerOn={amenityLayerOn(s)}
         uncoveredTrip={s.uncoveredTrip}
+        units={s.units}
       />
     </>
   );
@@ -40,10 +48,14 @@ export function ScreenResultsSheet({ s, onHeight }: { s: MapScreen; onHeight: (p
       fromLabel={s.from?.label}
       toLabel={s.to?.label}
       onHeightChange={onHeight}
+      amenityAhead={s.amenityAhead}
+      onAmenityFocus={s.toggleAmenityFocus}
+      amenityLayerOn={amenityLayerOn(s)}
       weather={s.weather}
       weatherLoaded={s.weatherLoaded}
       uncoveredTrip={s.uncoveredTrip}
       onDismiss={() => s.setResultsSheetShown(false)}
+      units={s.units}
     />
   );
 }

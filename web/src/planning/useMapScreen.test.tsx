@@ -89,6 +89,7 @@ function setup(over: Partial<MapScreenDeps> = {}) {
     replaceAddress: (a) => addresses.push(a),
     fetchWeather: async () =>
       new Response(JSON.stringify({ temp: 31.4, hum: 40.2, uv: 7, provider: "demo" })),
+    loadAmenities: async () => [],
     initialQuery: "",
     t: englishText,
     ...over,
@@ -231,7 +232,11 @@ describe("departure after a return", () => {
     const { result } = setup();
     const fixed = new Date(2026, 6, 1, 14, 30);
     act(() => result.current.setDeparture(fixed, "schedule"));
-    await tick(40 * 60000);
+    await tick(28 * 60000);
+    expect(result.current.timePassed).toBe(false);
+    // 14:31:15, more than a minute past, without anything else happening on screen
+    await tick(45000);
+    expect(result.current.timePassed).toBe(true);
     act(() => {
       window.dispatchEvent(new Event("sylvo:resume"));
     });
@@ -307,6 +312,7 @@ describe("finding walks", () => {
     await tick();
     expect(linked.result.current.routingGoal).toBe("thermal");
     expect(linked.builds[0][3]).toBe("thermal");
+    expect(linked.result.current.finder.routes).not.toBeNull();
     expect(linked.result.current.activeRoute).toBe("fast");
   });
 });
@@ -381,6 +387,52 @@ describe("Escape and Back", () => {
     act(() => result.current.openSheetAs("plan"));
     act(() => result.current.setPickTarget("from"));
     expect(result.current.openSheet).toBeNull();
+  });
+});
+
+describe("amenities along the walk", () => {
+  it("finds the water point ahead and focuses it without touching the stored switch", async () => {
+    const loads: number[] = [];
+    const h = setup({
+      loadAmenities: async (coords) => {
+        loads.push(coords.length);
+        return [{ kind: "water", lat: 38.7201, lng: -9.138, label: "Bica" }];
+      },
+    });
+    await findTrip(h);
+    await tick();
+    expect(loads).toEqual([130]);
+    expect(h.result.current.amenityAhead).toMatchObject({ label: "Bica", kind: "water" });
+    act(() => h.result.current.toggleAmenityFocus());
+    expect(h.result.current.showWater).toBe(true);
+    expect(h.result.current.flyRequest).toMatchObject({ lat: 38.7201, lng: -9.138 });
+    expect(h.events.find((e) => e.name === "amenity_focus")?.props).toEqual({ kind: "water", aheadM: 174 });
+    expect(localStorage.getItem("sylvo-show-water")).toBeNull();
+    act(() => h.result.current.toggleAmenityFocus());
+    expect(h.result.current.showWater).toBe(false);
+    // the other walk has its own line
+    act(() => h.result.current.setActiveRoute("fast"));
+    await tick();
+    expect(loads).toEqual([130, 3]);
+  });
+});
+
+describe("report pins", () => {
+  it("hints for 5 s, and a confirmed pin sends the remembered kind once", async () => {
+    const sendPinReport = vi.fn();
+    const { result } = setup({ sendPinReport });
+    act(() => result.current.askReportPin("water_broken"));
+    expect(result.current.pickTarget).toBe("report");
+    expect(result.current.pickHint).toBe("Move the map to the issue, then tap to send: report.water_broken");
+    await tick(4999);
+    expect(result.current.pickHint).not.toBeNull();
+    await tick(1);
+    expect(result.current.pickHint).toBeNull();
+    act(() => result.current.onMapPick("report", 38.7, -9.1));
+    act(() => result.current.onMapPick("report", 38.7, -9.1));
+    expect(sendPinReport).toHaveBeenCalledTimes(1);
+    expect(sendPinReport).toHaveBeenCalledWith("water_broken", 38.7, -9.1);
+    expect(result.current.pickTarget).toBeNull();
   });
 });
 

@@ -13,6 +13,7 @@ import { trackEvent, type UsageEvent } from "../server/usageEvents";
 import { setRootBackHandler } from "../shell/backStack";
 import { type BusyPhase, useBusyPhase } from "./busyPhase";
 import { inCoverage, tripUncovered } from "./coverage";
+import type { UnitSystem } from "./format";
 import { routeInstrumentation } from "./instrumentation";
 import {
   type ActiveRoute,
@@ -40,6 +41,7 @@ import {
 } from "./mapScreenRules";
 import { placeAt, rememberPlace, reverseGeocode } from "./places";
 import { type BuildRouteSet, type RouteFinder, useRouteFinder } from "./RouteFinder";
+import { type AmenityAhead, findAmenityAhead, loadRouteAmenities, type RouteAmenity } from "./routeAmenities";
 import { searchKey } from "./routeSearch";
 import type { Place, RouteSet, RoutingGoal } from "./routes";
 import { decodeTripLink, deviceTimeZone, encodeTripLink, senderTimeNote } from "./tripLink";
@@ -103,6 +105,15 @@ export interface MapScreenDeps {
   replaceAddress?: (address: string) => void;
   /** The weather request; the server's unless a test hands in its own. */
   fetchWeather?: WeatherFetch;
+  /** Water points and toilets around a walk's line. */
+  loadAmenities?: (coords: readonly [number, number][], signal: AbortSignal) => Promise<RouteAmenity[]>;
+  /** Sends a map report pinned at a point; the report dialog's own sender. */
+  sendPinReport?: (kind: string, lat: number, lng: number) => void;
+  units?: UnitSystem;
+  /** The stored basemap choice; the device store's when absent. */
+  mapStyle?: { id: BasemapStyleId; set(id: BasemapStyleId): void };
+  /** The preferences in force, for the settings snapshot; the device store's when absent. */
+  snapshot?: () => Record<string, string>;
   t: Translate;
 }
 
@@ -163,6 +174,10 @@ export interface MapScreen {
   staleMessage: string | null;
   routeFoundPulse: boolean;
   activeCoordinates: [number, number][] | null;
+  routeAmenities: RouteAmenity[];
+  amenityAhead: AmenityAhead | null;
+  /** Shows or hides the amenity ahead's layer; showing flies to it. */
+  toggleAmenityFocus(): void;
   // screen
   pickTarget: PickTarget;
   pickHint: string | null;
@@ -186,6 +201,7 @@ export interface MapScreen {
   signedIn: boolean;
   navPhase: NavPhase;
   isDesktop: boolean;
+  units: UnitSystem;
   startWalk: (() => void) | null;
   // operations
   setOrigin(place: Place | null): void;
@@ -209,6 +225,8 @@ export interface MapScreen {
   onPoiLoadError(kind: "toilets" | "water"): void;
   onMapPick(target: "from" | "to" | "report", lat: number, lng: number): void;
   onCancelPick(): void;
+  /** The report dialog asks for a pin of this kind on the map. */
+  askReportPin(kind: string): void;
   onUserLocate(lat: number, lng: number): void;
   onPlaceAction(action: { action: "from" | "to" | "favorite"; place: Place; kind?: string }): void;
   onMapStyleChange(id: BasemapStyleId): void;
@@ -252,7 +270,8 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   const [choice, setChoice] = useState<DepartureChoice>(() => ({ mode: "now", anchorMs: now() }));
   const [showToilets, setToilets] = useState(() => readSwitch(TOILETS_KEY));
   const [showWater, setWater] = useState(() => readSwitch(WATER_KEY));
-  const [mapStyleId, setMapStyleId] = useState<BasemapStyleId>(readStyle);
+  const [ownStyleId, setOwnStyleId] = useState<BasemapStyleId>(readStyle);
+  const mapStyleId = deps.mapStyle?.id ?? ownStyleId;
 
   const [from, setFrom] = useState<Place | null>(null);
   const [to, setTo] = useState<Place | null>(null);
@@ -275,7 +294,10 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   const [mapOutsideCoverage, setOutside] = useState(false);
   const [linkPending, setLinkPending] = useState(true);
   const [gpsDialogOpen, setGpsDialog] = useState(false);
-  const [, setReportKind] = useState<string | null>(null);
+  const reportKind = useRef<string | null>(null);
+  const setReportKind = useCallback((kind: string | null) => {
+    reportKind.current = kind;
+  }, []);
 
   // Values read by callbacks that finish later.
   const originChosen = useRef(false);
@@ -367,6 +389,27 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   const weatherRef = useRef(weather);
   weatherRef.current = weather;
 
+  // Water and toilets along the shown walk; a newer line discards an older load.
+  const [routeAmenities, setRouteAmenities] = useState<RouteAmenity[]>([]);
+  useEffect(() => {
+    if (!activeCoordinates || activeCoordinates.length === 0) {
+      setRouteAmenities([]);
+      return;
+    }
+    const controller = new AbortController();
+    (depsRef.current.loadAmenities ?? loadRouteAmenities)(activeCoordinates, controller.signal)
+      .then((list) => {
+        if (!controller.signal.aborted) setRouteAmenities(list);
+      })
+      .catch(() => {});
+    return () => controller.abort();
+  }, [activeCoordinates]);
+  // Before a walk the distance counts from the start of the line.
+  const amenityAhead = useMemo(
+    () => (activeCoordinates ? findAmenityAhead(activeCoordinates, routeAmenities, 0) : null),
+    [activeCoordinates, routeAmenities],
+  );
+
   // 3. visibility, resume and the app-wide location events
   useEffect(() => {
     const comeBack = () => {
@@ -410,6 +453,55 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
       window.removeEventListener("sylvo:buildings-zoom-hint", onZoomHint);
     };
   }, [now, showToast]);
+
+  // Search wiring: the finder follows the trip. It runs before the link is read, so
+  // the first, empty trip cannot cancel the link's search.
+  const syncTrip = finder.syncTrip;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the trip
+  useEffect(() => {
+    const trip =
+      navPhase === "idle" && from && to
+        ? { from, to, departure: selectedDate, goal: routingGoal, profile }
+        : undefined;
+    syncTrip(key, trip);
+  }, [key, navPhase, syncTrip]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: cleared on every new trip
+  useEffect(() => setRevealed(false), [key]);
+  useEffect(() => {
+    if (finder.routes) setResultsSheetShown(true);
+  }, [finder.routes]);
+
+  // 5. a shared trip link, once
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
+  useEffect(() => {
+    const query =
+      depsRef.current.initialQuery ?? (typeof window === "undefined" ? "" : window.location.search);
+    const link = decodeTripLink(query, now());
+    if (!link) {
+      setLinkPending(false);
+      return;
+    }
+    originChosen.current = true;
+    goalChosen.current = true;
+    setFrom(link.from);
+    setTo(link.to);
+    setChoice({ mode: "at", atMs: link.departure.getTime() });
+    setSenderNote(senderTimeNote(link.departure, link.zone, deviceTimeZone()));
+    setModeNote(link.requestedGoal !== null ? depsRef.current.t("routes.modeUnavailable") : null);
+    setRoutingGoal(link.goal);
+    setActive(link.route);
+    setProfileOverride(link.profile);
+    remember(link.from);
+    remember(link.to);
+    void finder
+      .findRoutes(link.from, link.to, link.departure, link.goal, link.profile)
+      .then((set) => {
+        if (!set) return;
+        setActive(link.route);
+        if (!desktopRef.current) setOpenSheet("routes");
+      })
+      .finally(() => setLinkPending(false));
+  }, []);
 
   // 6. the home position, at most once
   const askHome = useCallback(() => {
@@ -468,13 +560,16 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
   useEffect(() => {
     const read = (k: string, fallback: string) => deviceStore.read(k) ?? fallback;
-    feature("settings_snapshot", {
-      theme: read("sylvo-theme", "light"),
-      locale: read("sylvo-locale", "en"),
-      textSize: read("sylvo-text-size", "default"),
-      handedness: read("sylvo-handedness", "right"),
-      mapStyle: read(MAP_STYLE_KEY, "liberty"),
-    });
+    feature(
+      "settings_snapshot",
+      depsRef.current.snapshot?.() ?? {
+        theme: read("sylvo-theme", "light"),
+        locale: read("sylvo-locale", "en"),
+        textSize: read("sylvo-text-size", "default"),
+        handedness: read("sylvo-handedness", "right"),
+        mapStyle: read(MAP_STYLE_KEY, "liberty"),
+      },
+    );
   }, []);
 
   // The native shell bridge and the root back handler.
@@ -502,54 +597,6 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     if (goal) setRoutingGoal(goal);
   }, [userLoading, user]);
 
-  // Search wiring: the finder follows the trip.
-  const syncTrip = finder.syncTrip;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the trip
-  useEffect(() => {
-    const trip =
-      navPhase === "idle" && from && to
-        ? { from, to, departure: selectedDate, goal: routingGoal, profile }
-        : undefined;
-    syncTrip(key, trip);
-  }, [key, navPhase, syncTrip]);
-  // 5. a shared trip link, once. It comes after the search wiring so that the
-  // wiring's first run (no trip yet) cannot cancel the link's own search.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once per screen
-  useEffect(() => {
-    const query =
-      depsRef.current.initialQuery ?? (typeof window === "undefined" ? "" : window.location.search);
-    const link = decodeTripLink(query, now());
-    if (!link) {
-      setLinkPending(false);
-      return;
-    }
-    originChosen.current = true;
-    goalChosen.current = true;
-    setFrom(link.from);
-    setTo(link.to);
-    setChoice({ mode: "at", atMs: link.departure.getTime() });
-    setSenderNote(senderTimeNote(link.departure, link.zone, deviceTimeZone()));
-    setModeNote(link.requestedGoal !== null ? depsRef.current.t("routes.modeUnavailable") : null);
-    setRoutingGoal(link.goal);
-    setActive(link.route);
-    setProfileOverride(link.profile);
-    remember(link.from);
-    remember(link.to);
-    void finder
-      .findRoutes(link.from, link.to, link.departure, link.goal, link.profile)
-      .then((set) => {
-        if (!set) return;
-        setActive(link.route);
-        if (!desktopRef.current) setOpenSheet("routes");
-      })
-      .finally(() => setLinkPending(false));
-  }, []);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: cleared on every new trip
-  useEffect(() => setRevealed(false), [key]);
-  useEffect(() => {
-    if (finder.routes) setResultsSheetShown(true);
-  }, [finder.routes]);
-
   // The address follows the complete trip.
   useEffect(() => {
     if (!addressMayFollow({ linkPending, from, to }) || !from || !to) return;
@@ -563,6 +610,14 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
       // an address that cannot be written stays as it was
     }
   }, [linkPending, from, to, selectedDate, routingGoal, activeRoute, profile]);
+
+  // A fixed departure can slip into the past while the screen sits open.
+  const [, setClockTick] = useState(0);
+  useEffect(() => {
+    if (choice.mode !== "at") return;
+    const id = setInterval(() => setClockTick((n) => n + 1), 15000);
+    return () => clearInterval(id);
+  }, [choice.mode]);
 
   useEffect(() => {
     if (pickHint === null) return;
@@ -718,17 +773,34 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     [showToast],
   );
 
+  const toggleAmenityFocus = useCallback(() => {
+    const ahead = amenityAhead;
+    if (!ahead) return;
+    const water = ahead.kind === "water";
+    // A passing look: the stored layer choices stay as they are.
+    if (water ? showWater : showToilets) {
+      if (water) setWater(false);
+      else setToilets(false);
+      return;
+    }
+    if (water) setWater(true);
+    else setToilets(true);
+    flyTo(ahead.lat, ahead.lng);
+    feature("amenity_focus", { kind: ahead.kind, aheadM: Math.round(ahead.aheadM) });
+  }, [amenityAhead, showWater, showToilets, flyTo, feature]);
+
   const clearPick = useCallback(() => {
     setPick(null);
     setPickHint(null);
     setReportKind(null);
-  }, []);
+  }, [setReportKind]);
 
   const onMapPick = useCallback(
     (target: "from" | "to" | "report", lat: number, lng: number) => {
       if (target === "report") {
-        // The pin report itself belongs to the report dialog.
+        const kind = reportKind.current;
         clearPick();
+        if (kind) depsRef.current.sendPinReport?.(kind, lat, lng);
         return;
       }
       guarded(() => {
@@ -748,6 +820,15 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
       });
     },
     [guarded, clearPick, locateAt, remember],
+  );
+
+  const askReportPin = useCallback(
+    (kind: string) => {
+      setReportKind(kind);
+      setPick("report");
+      setPickHint(depsRef.current.t("map.pick.reportKind", { kind: depsRef.current.t(`report.${kind}`) }));
+    },
+    [setReportKind],
   );
 
   const onUserLocate = useCallback(
@@ -792,8 +873,12 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
 
   const onMapStyleChange = useCallback(
     (id: BasemapStyleId) => {
-      setMapStyleId(id);
-      deviceStore.write(MAP_STYLE_KEY, id);
+      const service = depsRef.current.mapStyle;
+      if (service) service.set(id);
+      else {
+        setOwnStyleId(id);
+        deviceStore.write(MAP_STYLE_KEY, id);
+      }
       feature("settings_map_style", { value: id });
     },
     [feature],
@@ -849,6 +934,9 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     staleMessage,
     routeFoundPulse,
     activeCoordinates,
+    routeAmenities,
+    amenityAhead,
+    toggleAmenityFocus,
     pickTarget,
     pickHint,
     openSheet,
@@ -871,6 +959,7 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     signedIn: user !== null,
     navPhase,
     isDesktop,
+    units: deps.units ?? "metric",
     startWalk: walk.start ? () => walk.start?.() : null,
     setOrigin,
     setDestination,
@@ -893,6 +982,7 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     onPoiLoadError,
     onMapPick,
     onCancelPick: clearPick,
+    askReportPin,
     onUserLocate,
     onPlaceAction,
     onMapStyleChange,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../lib/deviceStore";
 import { settings } from "../shell/settings";
 import { NATIVE_TOKEN_KEY } from "./api";
-import { AuthProvider, type AuthService, useAuth } from "./auth";
+import { AuthProvider, type AuthService, deepLinkToken, REFRESH_TIME_LIMIT_MS, useAuth } from "./auth";
 import { connectSessionLinks } from "./sessionLinks";
 import { deferred, enterNativeShell, fakeServer, type Reply } from "./testServer";
 
@@ -49,6 +49,19 @@ describe("first refresh", () => {
     expect(result.current.user).toBeNull();
     await new Promise((r) => setTimeout(r, 20));
     expect(server.calls("GET /api/auth/me")).toHaveLength(1);
+  });
+
+  it("a first refresh that hangs past its time limit ends signed out", async () => {
+    const limit = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, "timeout").mockReturnValue(limit.signal);
+    fakeServer({ "GET /api/auth/me": () => new Promise<Reply>(() => {}) });
+    const { result } = mountAuth();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(result.current.loading).toBe(true);
+    expect(timeout).toHaveBeenCalledWith(REFRESH_TIME_LIMIT_MS);
+    act(() => limit.abort(new DOMException("timed out", "TimeoutError")));
+    await settled(result);
+    expect(result.current.user).toBeNull();
   });
 
   it("signs in from the answer's user", async () => {
@@ -211,6 +224,26 @@ describe("sign-out, deletion and profile", () => {
     expect(result.current.user).toBeNull();
   });
 
+  it("a refresh sent before a sign-out cannot sign the user back in when its answer comes late", async () => {
+    const late = deferred<Reply>();
+    let meCalls = 0;
+    fakeServer({
+      "GET /api/auth/me": () => (++meCalls === 1 ? { body: { user: alice } } : late.promise),
+      "POST /api/auth/logout": { body: {} },
+    });
+    const { result } = mountAuth();
+    await waitFor(() => expect(result.current.user).toEqual(alice));
+    act(() => {
+      void result.current.refresh();
+    });
+    await act(() => result.current.logout());
+    await act(async () => late.resolve({ body: { user: alice } }));
+    expect(result.current.user).toBeNull();
+    // A refresh sent after the sign-out counts again (the server answers it with the same late reply).
+    await act(() => result.current.refresh());
+    expect(result.current.user).toEqual(alice);
+  });
+
   it("deletion answered 500 keeps the user and fails with the server-fault text", async () => {
     fakeServer({ "GET /api/auth/me": { body: { user: alice } }, "DELETE /api/auth/delete": { status: 500 } });
     const { result } = mountAuth();
@@ -271,6 +304,33 @@ describe("sign-out, deletion and profile", () => {
 });
 
 describe("sign-in deep link", () => {
+  it.each([
+    ["sylvo://auth?token=abc&next=1", "abc"],
+    ["sylvo://auth/?token=abc", "abc"],
+    ["sylvo://auth.example?token=abc", null],
+    ["sylvo:auth?token=abc", null],
+    ["sylvo-x://auth?token=abc", null],
+  ])("token of %s is %s", (url, token) => {
+    expect(deepLinkToken(url)).toBe(token);
+  });
+
+  it("reads the host from the path where an older web view puts it there", () => {
+    class OldParser extends URL {
+      get hostname() {
+        return "";
+      }
+      get pathname() {
+        return "//auth";
+      }
+    }
+    vi.stubGlobal("URL", OldParser);
+    try {
+      expect(deepLinkToken("sylvo://auth?token=abc")).toBe("abc");
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ["no token", "sylvo://auth", false],
     ["empty token", "sylvo://auth?token=", false],

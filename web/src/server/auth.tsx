@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { isNativeShell, nativeShellObject } from "../shell/nativeShell";
 import { settings } from "../shell/settings";
 import { apiErrorMessage, apiUrl, readApiJson, storeNativeToken, withApiHeaders } from "./api";
@@ -66,8 +75,19 @@ interface Answer {
   data: any;
 }
 
-async function send(path: string, method: string, body?: unknown): Promise<Answer> {
-  const init = withApiHeaders({ method, body: body === undefined ? undefined : JSON.stringify(body) });
+/** How long the who-is-signed-in question may hang before the client carries on signed out. */
+export const REFRESH_TIME_LIMIT_MS = 20_000;
+
+function timeLimit(ms: number): AbortSignal | undefined {
+  return typeof AbortSignal.timeout === "function" ? AbortSignal.timeout(ms) : undefined;
+}
+
+async function send(path: string, method: string, body?: unknown, signal?: AbortSignal): Promise<Answer> {
+  const init = withApiHeaders({
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal,
+  });
   const response = await fetch(apiUrl(path), init);
   const { data } = await readApiJson(response);
   return { response, data };
@@ -118,7 +138,9 @@ export function deepLinkToken(url: string): string | null {
   } catch {
     return null;
   }
-  if (parsed.protocol !== "sylvo:" || parsed.hostname !== "auth") return null;
+  // Older web views leave the host of a custom scheme inside the path ("//auth").
+  const host = parsed.hostname || (/^\/\/([^/]*)/.exec(parsed.pathname)?.[1] ?? "");
+  if (parsed.protocol !== "sylvo:" || host !== "auth") return null;
   return parsed.searchParams.get("token") || null;
 }
 
@@ -128,6 +150,14 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const [user, setUser] = useState<UserRecord | null>(null);
   const [loading, setLoading] = useState(true);
 
+  // Raised by sign-out and deletion: an answer to a refresh sent before them
+  // describes a session that no longer exists and must not sign the user back in.
+  const signOutCount = useRef(0);
+  const signedOut = useCallback(() => {
+    signOutCount.current += 1;
+    setUser(null);
+  }, []);
+
   // Each refresh sets the user when its own answer arrives, so the later answer wins.
   const refresh = useCallback(async (): Promise<void> => {
     if (onCityDashboard()) {
@@ -135,12 +165,15 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       setLoading(false);
       return;
     }
+    const startedAt = signOutCount.current;
+    let next: UserRecord | null = null;
     try {
-      const { data } = await send("/api/auth/me", "GET");
-      setUser(userOf(data));
+      const { data } = await send("/api/auth/me", "GET", undefined, timeLimit(REFRESH_TIME_LIMIT_MS));
+      next = userOf(data);
     } catch {
-      setUser(null);
+      next = null;
     }
+    if (startedAt === signOutCount.current) setUser(next);
     setLoading(false);
   }, []);
 
@@ -197,13 +230,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       }
       inBackground(() => sessionLinks().unregisterPushToken());
       storeNativeToken(null);
-      setUser(null);
+      signedOut();
       if (failure) throw failure;
       return;
     }
     await send("/api/auth/logout", "POST", {});
-    setUser(null);
-  }, []);
+    signedOut();
+  }, [signedOut]);
 
   const deleteAccount = useCallback(async (): Promise<void> => {
     const native = isNativeShell();
@@ -215,8 +248,8 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       inBackground(() => sessionLinks().unregisterPushToken());
       storeNativeToken(null);
     }
-    setUser(null);
-  }, []);
+    signedOut();
+  }, [signedOut]);
 
   const updateProfile = useCallback(async (patch: ProfilePatch): Promise<UserRecord | null> => {
     const answer = await send("/api/auth/profile", "PATCH", patch);

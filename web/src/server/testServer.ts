@@ -25,7 +25,17 @@ export function fakeServer(routes: Record<string, Handler | Reply>) {
     seen.push(req);
     const route = routes[`${method} ${url.pathname}`];
     if (route === undefined) return new Response(JSON.stringify({ error: "no route" }), { status: 404 });
-    const reply = typeof route === "function" ? await route(req) : route;
+    const answer = Promise.resolve(typeof route === "function" ? route(req) : route);
+    const signal = init?.signal;
+    const reply = signal
+      ? await Promise.race([
+          answer,
+          new Promise<never>((_, fail) => {
+            if (signal.aborted) fail(signal.reason);
+            signal.addEventListener("abort", () => fail(signal.reason));
+          }),
+        ])
+      : await answer;
     if (reply === "network-down") throw new TypeError("Failed to fetch");
     const text = reply.body === undefined ? "" : JSON.stringify(reply.body);
     return new Response(text, { status: reply.status ?? 200 });

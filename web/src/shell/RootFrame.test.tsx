@@ -52,8 +52,16 @@ beforeEach(() => {
   mounts.count = 0;
   resetStartupDutiesForTests();
   delete window.SylvoNative;
+  // The session service asks the server once; here nobody is signed in.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => Response.json({ error: "Not signed in" }, { status: 401 })),
+  );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe("service stack", () => {
   it("puts the first entry outermost, so each service sees only those before it", () => {

@@ -6,10 +6,13 @@ describe("back-button stack", () => {
 
   it("asks the most recent handler first and stops at the first that answers true", () => {
     const calls: string[] = [];
-    const root = vi.fn(() => (calls.push("root"), true));
-    setRootBackHandler(root);
-    const offLower = pushBackHandler(() => (calls.push("lower"), true));
-    const offUpper = pushBackHandler(() => (calls.push("upper"), true));
+    const answering = (name: string) => () => {
+      calls.push(name);
+      return true;
+    };
+    setRootBackHandler(answering("root"));
+    const offLower = pushBackHandler(answering("lower"));
+    const offUpper = pushBackHandler(answering("upper"));
     expect(dispatchBackPress()).toBe(true);
     expect(calls).toEqual(["upper"]);
 

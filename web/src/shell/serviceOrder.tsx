@@ -1,4 +1,14 @@
 import type { ComponentType, ReactNode } from "react";
+import {
+  BuildingLookProvider,
+  HandednessProvider,
+  LocaleProvider,
+  MapStyleProvider,
+  TextSizeProvider,
+  ThemeProvider,
+  UnitsProvider,
+} from "../prefs";
+import { AuthProvider } from "../server/auth";
 
 // The shared services, outermost first. Each may use every service above it
 // and none below. This list is the only place the order is written: to add a
@@ -7,16 +17,6 @@ export interface ServiceProps {
   children: ReactNode;
 }
 export type ServiceComponent = ComponentType<ServiceProps>;
-
-// Pass-through placeholders, one per slot.
-const AuthProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const LocaleProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const ThemeProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const TextSizeProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const UnitsProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const HandednessProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const MapStyleProvider: ServiceComponent = ({ children }) => <>{children}</>;
-const BuildingLookProvider: ServiceComponent = ({ children }) => <>{children}</>;
 
 export const serviceOrder = [
   { slot: "AuthProvider", Provider: AuthProvider },

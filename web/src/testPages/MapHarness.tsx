@@ -1,24 +1,35 @@
 import { useEffect, useState } from "react";
 import type { BasemapStyleId } from "../mapview/basemapStyles";
 import { MapView, type MapViewProps } from "../mapview/MapView";
+import { setUsageEventSink } from "../server/usageEvents";
+import { setCrashReporter } from "../shell/crashReports";
 import { testStyle } from "./testStyles";
 
 // A test page that hosts the map view with props set from the browser test,
-// and a small panel standing in for the rest of the screen.
+// and a small panel standing in for the rest of the screen. Usage events,
+// crash reports, app-wide location events and map events are logged.
 declare global {
   interface Window {
-    __sylvoHarness?: { set(props: Partial<MapViewProps>): void };
+    __sylvoHarness?: { set(props: Partial<MapViewProps>): void; mount(on: boolean): void };
     __sylvoHarnessEvents?: [string, ...unknown[]][];
   }
+}
+
+const events: [string, ...unknown[]][] = [];
+window.__sylvoHarnessEvents = events;
+setUsageEventSink((event) => events.push(["usage", event]));
+setCrashReporter({ captureMapError: (kind, detail) => events.push(["crash", kind, detail ?? null]) });
+for (const name of ["sylvo:geo-error", "sylvo:geo-error-clear"]) {
+  window.addEventListener(name, (e) => events.push([name, (e as CustomEvent).detail ?? null]));
 }
 
 export function MapHarness({ realStyles }: { realStyles: boolean }) {
   const [props, setProps] = useState<Partial<MapViewProps>>({});
   const [summary, setSummary] = useState("No walk yet");
+  const [mounted, setMounted] = useState(true);
 
   useEffect(() => {
-    window.__sylvoHarnessEvents = [];
-    window.__sylvoHarness = { set: (next) => setProps((old) => ({ ...old, ...next })) };
+    window.__sylvoHarness = { set: (next) => setProps((old) => ({ ...old, ...next })), mount: setMounted };
     return () => {
       delete window.__sylvoHarness;
     };
@@ -32,16 +43,18 @@ export function MapHarness({ realStyles }: { realStyles: boolean }) {
   return (
     <div style={{ position: "fixed", inset: 0 }}>
       <div style={{ position: "absolute", inset: 0 }}>
-        <MapView
-          styleFor={realStyles ? undefined : (id: BasemapStyleId) => testStyle(id)}
-          onActiveRouteChange={(route) => {
-            log("onActiveRouteChange")(route);
-            setProps((old) => ({ ...old, activeRoute: route }));
-          }}
-          onMapCoverageChange={log("onMapCoverageChange")}
-          onUserLocate={log("onUserLocate")}
-          {...props}
-        />
+        {mounted ? (
+          <MapView
+            styleFor={realStyles ? undefined : (id: BasemapStyleId) => testStyle(id)}
+            onActiveRouteChange={(route) => {
+              log("onActiveRouteChange")(route);
+              setProps((old) => ({ ...old, activeRoute: route }));
+            }}
+            onMapCoverageChange={log("onMapCoverageChange")}
+            onUserLocate={log("onUserLocate")}
+            {...props}
+          />
+        ) : null}
       </div>
       <aside
         style={{

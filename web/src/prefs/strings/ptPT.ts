@@ -90,7 +90,7 @@ export const ptPT: Record<StringKey, string> = {
   "coach.gotIt": "Percebi",
 
   "routes.tripChanged": "A viagem mudou. Procura de novo para atualizar.",
-  "routes.staleShade": "Resultados das {time}. Procura de novo para ver a sombra atual.",
+  "routes.staleShade": "Resultados de {time}. Procura de novo para ver a sombra atual.",
   "routes.modeUnavailable":
     "Esta ligação usava um modo que não está disponível aqui, por isso abrimos o modo Contra o calor.",
   "routes.basic": "Percurso básico",
@@ -118,7 +118,7 @@ export const ptPT: Record<StringKey, string> = {
   "routes.noStairs": "Sem escadas detetadas",
   "routes.stairs": "{m} m de escadas",
   "routes.maxSlope": "Inclinação máx. {pct}%",
-  "routes.steep": "{pct}% íngreme",
+  "routes.steep": "{pct}% com inclinação forte",
   "routes.waterAhead": "Água potável neste caminho · {dist}",
   "routes.toiletAhead": "Casa de banho pública neste caminho · {dist}",
   "routes.sky.rain":
@@ -141,7 +141,7 @@ export const ptPT: Record<StringKey, string> = {
   "routes.coverage.outsidePack":
     "Parte deste passeio fica fora do nosso mapa de sombra, por isso este é o caminho mais curto.",
   "routes.coverage.outOfScope":
-    "Esta zona ainda está fora da cobertura do Sylvo. Estamos a expandir em breve.",
+    "Por agora, esta zona está fora da cobertura do Sylvo. Vamos expandir em breve.",
   "routes.trust.accessibleRelaxed":
     "As verificações de acesso sem degraus foram aligeiradas num pequeno troço deste passeio.",
 
@@ -191,7 +191,7 @@ export const ptPT: Record<StringKey, string> = {
   "profile.saved": "Guardado",
   "profile.traveler.unset": "Não definido",
   "profile.traveler.unsetHint": "Nenhuma preferência guardada",
-  "profile.traveler.walker": "Peão",
+  "profile.traveler.walker": "Caminhante",
   "profile.traveler.walkerHint": "Ritmo normal de caminhada na cidade",
   "profile.traveler.stroller": "Com carrinho de bebé",
   "profile.traveler.strollerHint": "Prefere passeios rebaixados e inclinações suaves",
@@ -257,7 +257,7 @@ export const ptPT: Record<StringKey, string> = {
 
   "report.title": "Comunicar problema no mapa",
   "report.chooseWrong": "Escolhe o que está errado e depois marca-o no mapa",
-  "report.mapReport": "Comunicação no mapa",
+  "report.mapReport": "Comunicação sobre o mapa",
   "report.signInNeeded": "Inicia sessão ou cria uma conta para enviar uma comunicação.",
   "report.signInToSend": "Inicia sessão para enviar uma comunicação.",
   "report.sendFailed": "Não foi possível enviar a comunicação.",
@@ -290,7 +290,7 @@ export const ptPT: Record<StringKey, string> = {
   "map.pick.panHint": "Arrasta e amplia o mapa por baixo do marcador",
   "map.pick.set": "Definir",
   "map.buildings.zoomIn": "Amplia para ver os edifícios em 3D",
-  "map.coverageSoon": "Funciona bem na UE e no Reino Unido. Mais continentes em breve.",
+  "map.coverageSoon": "Funciona bem na UE e na Grã-Bretanha. Mais continentes em breve.",
   "map.coverageTitle": "Ainda sem cobertura",
   "map.coverageBanner":
     "O Sylvo funciona bem nos países da UE e na Grã-Bretanha (Inglaterra, Escócia, País de Gales e Irlanda do Norte). Em breve vamos cobrir mais locais.",

@@ -1,0 +1,282 @@
+import Flatbush from "flatbush";
+import type { Building, Canopy, DatasetLayers, LngLat, Tree } from "../dataset/types.js";
+import type { SunPosition } from "./sun.js";
+
+// Ray casting toward the sun through building prisms and tree crowns. Every
+// obstacle lives in one static R-tree in a local metric frame (east, north)
+// around the dataset centre; a ray is walked in short chunks so that each
+// index query covers a narrow box, and it stops once it has climbed above the
+// tallest obstacle or met a solid wall.
+
+/** Share of direct sun a tree crown lets through. */
+export const CROWN_TRANSMISSION = 0.25;
+/** Mapped parks are only partly under trees. */
+const PARK_TRANSMISSION = 0.6;
+/** Longest ray followed, metres: beyond it low-sun shadows are diffuse anyway. */
+const MAX_RAY = 600;
+const CHUNK = 40;
+/** Spacing of the sample points along a line, metres. */
+export const SAMPLE_SPACING = 5;
+const MAX_CACHED_POINTS = 500_000;
+/** Half-metre cells either side of the centre that the point cache covers. */
+const GRID_HALF = 16_384;
+
+/** Sunlight per sample point for one sun position, keyed by grid cell. */
+export type PointCache = Map<number, number>;
+
+type Obstacle =
+  | { kind: "prism"; rings: Float64Array[]; bottom: number; top: number; transmit: number }
+  | { kind: "crown"; x: number; y: number; r: number; bottom: number; top: number };
+
+export interface ShadeLayers {
+  meta: Pick<DatasetLayers["meta"], "bbox" | "center">;
+  buildings: Building[];
+  trees: Tree[];
+  canopies: Canopy[];
+}
+
+export class ShadeModel {
+  readonly bbox: [number, number, number, number];
+  readonly center: { lat: number; lng: number };
+  private readonly kx: number;
+  private readonly ky: number;
+  private readonly obstacles: Obstacle[] = [];
+  private readonly index: Flatbush | null;
+  private readonly maxTop: number;
+  /** Per-query stamp so each obstacle is tested once per ray. */
+  private readonly seen: Uint32Array;
+  private stamp = 0;
+
+  constructor(layers: ShadeLayers) {
+    this.bbox = layers.meta.bbox;
+    this.center = layers.meta.center;
+    this.ky = 110_540;
+    this.kx = 111_320 * Math.cos((this.center.lat * Math.PI) / 180);
+    const boxes: number[] = [];
+    const addPrism = (outer: LngLat[], holes: LngLat[][], bottom: number, top: number, transmit: number) => {
+      if (outer.length < 3 || !(top > bottom)) return;
+      let minX = Infinity;
+      let minY = Infinity;
+      let maxX = -Infinity;
+      let maxY = -Infinity;
+      const rings = [outer, ...holes.filter((h) => h.length >= 3)].map((ring, k) => {
+        const pts = new Float64Array(ring.length * 2);
+        ring.forEach(([lng, lat], i) => {
+          const [x, y] = this.project(lng, lat);
+          pts[2 * i] = x;
+          pts[2 * i + 1] = y;
+          if (k > 0) return;
+          minX = Math.min(minX, x);
+          minY = Math.min(minY, y);
+          maxX = Math.max(maxX, x);
+          maxY = Math.max(maxY, y);
+        });
+        return pts;
+      });
+      this.obstacles.push({ kind: "prism", rings, bottom, top, transmit });
+      boxes.push(minX, minY, maxX, maxY);
+    };
+    for (const b of layers.buildings) addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0);
+    for (const c of layers.canopies)
+      addPrism(c.ring, [], 0, c.height, c.kind === "park" ? PARK_TRANSMISSION : CROWN_TRANSMISSION);
+    for (const t of layers.trees) {
+      if (!(t.radius > 0 && t.height > 0)) continue;
+      const [x, y] = this.project(t.lng, t.lat);
+      // Crowns start about a third of the way up the trunk.
+      this.obstacles.push({ kind: "crown", x, y, r: t.radius, bottom: t.height / 3, top: t.height });
+      boxes.push(x - t.radius, y - t.radius, x + t.radius, y + t.radius);
+    }
+    this.maxTop = this.obstacles.reduce((m, o) => Math.max(m, o.top), 0);
+    this.seen = new Uint32Array(this.obstacles.length);
+    if (this.obstacles.length === 0) {
+      this.index = null;
+      return;
+    }
+    const index = new Flatbush(this.obstacles.length);
+    for (let i = 0; i < boxes.length; i += 4) index.add(boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]);
+    index.finish();
+    this.index = index;
+  }
+
+  project(lng: number, lat: number): [number, number] {
+    return [this.x(lng), this.y(lat)];
+  }
+
+  x(lng: number): number {
+    return (lng - this.center.lng) * this.kx;
+  }
+
+  y(lat: number): number {
+    return (lat - this.center.lat) * this.ky;
+  }
+
+  contains(lng: number, lat: number): boolean {
+    const [w, s, e, n] = this.bbox;
+    return lng >= w && lng <= e && lat >= s && lat <= n;
+  }
+
+  /** Share of direct sun reaching ground level at a point, 0..1. */
+  sunlightAt(x: number, y: number, sun: SunPosition): number {
+    if (sun.elevation <= 0) return 0;
+    if (!this.index) return 1;
+    const tan = Math.tan((sun.elevation * Math.PI) / 180);
+    const az = (sun.azimuth * Math.PI) / 180;
+    const ux = Math.sin(az);
+    const uy = Math.cos(az);
+    const reach = Math.min(MAX_RAY, this.maxTop / tan);
+    this.stamp = (this.stamp + 1) >>> 0 || 1;
+    let light = 1;
+    for (let s0 = 0; s0 < reach; s0 += CHUNK) {
+      const s1 = Math.min(reach, s0 + CHUNK);
+      const ax = x + ux * s0;
+      const ay = y + uy * s0;
+      const bx = x + ux * s1;
+      const by = y + uy * s1;
+      const hits = this.index.search(Math.min(ax, bx), Math.min(ay, by), Math.max(ax, bx), Math.max(ay, by));
+      for (const i of hits) {
+        if (this.seen[i] === this.stamp) continue;
+        this.seen[i] = this.stamp;
+        const o = this.obstacles[i];
+        // The ray is inside the obstacle's height band between these distances.
+        const lo = o.bottom / tan;
+        const hi = Math.min(reach, o.top / tan);
+        if (hi < lo) continue;
+        const blocked =
+          o.kind === "crown"
+            ? crossesCircle(x, y, ux, uy, o.x, o.y, o.r, lo, hi)
+            : crossesPolygon(x, y, ux, uy, o.rings, lo, hi);
+        if (!blocked) continue;
+        if (o.kind === "prism" && o.transmit === 0) return 0;
+        light *= o.kind === "crown" ? CROWN_TRANSMISSION : o.transmit;
+      }
+    }
+    return light;
+  }
+
+  /**
+   * Share of a line in shadow, 0..1, sampled at least every `SAMPLE_SPACING`
+   * metres (at the midpoints of equal pieces). With a cache, samples snap to a
+   * half-metre grid so that walks and edges share them.
+   */
+  shadeOfLine(coords: LngLat[], sun: SunPosition, cache?: PointCache): number {
+    if (sun.elevation <= 0) return 1;
+    let total = 0;
+    let shaded = 0;
+    let [ax, ay] = this.project(coords[0][0], coords[0][1]);
+    if (coords.length < 2) return 1 - this.lightAt(ax, ay, sun, cache);
+    for (let i = 1; i < coords.length; i++) {
+      const [bx, by] = this.project(coords[i][0], coords[i][1]);
+      const len = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
+      shaded += this.shadeOfSegment(ax, ay, bx, by, sun, cache) * len;
+      total += len;
+      ax = bx;
+      ay = by;
+    }
+    return total > 0 ? shaded / total : 1 - this.lightAt(ax, ay, sun, cache);
+  }
+
+  /** Shade share of one straight piece in local metres. */
+  shadeOfSegment(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    sun: SunPosition,
+    cache?: PointCache,
+  ): number {
+    if (sun.elevation <= 0) return 1;
+    const n = Math.max(1, Math.ceil(Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2) / SAMPLE_SPACING));
+    let dark = 0;
+    for (let k = 0; k < n; k++) {
+      const f = (k + 0.5) / n;
+      dark += 1 - this.lightAt(ax + (bx - ax) * f, ay + (by - ay) * f, sun, cache);
+    }
+    return dark / n;
+  }
+
+  private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache): number {
+    const qx = Math.round(x * 2);
+    const qy = Math.round(y * 2);
+    // Keys stay small integers (fast map keys) within 8 km of the centre.
+    if (!cache || qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF)
+      return this.sunlightAt(x, y, sun);
+    const key = (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
+    let v = cache.get(key);
+    if (v === undefined) {
+      v = this.sunlightAt(qx / 2, qy / 2, sun);
+      if (cache.size >= MAX_CACHED_POINTS) cache.clear();
+      cache.set(key, v);
+    }
+    return v;
+  }
+}
+
+/** Does the ray meet the disc at a distance within [lo, hi]? */
+function crossesCircle(
+  x: number,
+  y: number,
+  ux: number,
+  uy: number,
+  cx: number,
+  cy: number,
+  r: number,
+  lo: number,
+  hi: number,
+): boolean {
+  const dx = cx - x;
+  const dy = cy - y;
+  const b = dx * ux + dy * uy;
+  const disc = b * b - (dx * dx + dy * dy - r * r);
+  if (disc < 0) return false;
+  const q = Math.sqrt(disc);
+  return overlaps(Math.max(0, b - q), b + q, lo, hi);
+}
+
+/**
+ * Does the ray run inside the polygon (outer ring less its holes) somewhere
+ * within [lo, hi]? Inside-ness flips at every ring crossing.
+ */
+function crossesPolygon(
+  x: number,
+  y: number,
+  ux: number,
+  uy: number,
+  rings: Float64Array[],
+  lo: number,
+  hi: number,
+): boolean {
+  const cuts: number[] = [];
+  let inside = false;
+  for (const ring of rings) {
+    const n = ring.length / 2;
+    for (let i = 0, j = n - 1; i < n; j = i++) {
+      const x1 = ring[2 * j];
+      const y1 = ring[2 * j + 1];
+      const x2 = ring[2 * i];
+      const y2 = ring[2 * i + 1];
+      if (y2 > y !== y1 > y && x < ((x1 - x2) * (y - y2)) / (y1 - y2) + x2) inside = !inside;
+      // Solve x + s·u = p1 + t·(p2 - p1).
+      const ex = x2 - x1;
+      const ey = y2 - y1;
+      const den = ux * ey - uy * ex;
+      if (Math.abs(den) < 1e-12) continue;
+      const wx = x1 - x;
+      const wy = y1 - y;
+      const s = (wx * ey - wy * ex) / den;
+      const t = (wx * uy - wy * ux) / den;
+      if (s >= 0 && t >= 0 && t < 1) cuts.push(s);
+    }
+  }
+  cuts.sort((a, b) => a - b);
+  let from = inside ? 0 : null;
+  for (const s of cuts) {
+    if (from === null) from = s;
+    else {
+      if (overlaps(from, s, lo, hi)) return true;
+      from = null;
+    }
+  }
+  return from !== null && overlaps(from, Number.POSITIVE_INFINITY, lo, hi);
+}
+
+const overlaps = (a0: number, a1: number, b0: number, b1: number) => a0 <= b1 && b0 <= a1;

@@ -1,0 +1,196 @@
+import type { LngLat } from "../dataset/types.js";
+import { ROUTE_PROFILES } from "../routing/profiles.js";
+import type {
+  ComfortRange,
+  SegmentScoreWire,
+  ShadeEdge,
+  ThermalScorer,
+  ThermalSummary,
+  WeatherInput,
+} from "../routing/thermal.js";
+import { climateConditions } from "../weather/climate.js";
+import { ComfortScale, PARTIAL_SCORE, SHADED_SCORE } from "./comfort.js";
+import type { PointCache, ShadeModel } from "./model.js";
+import { type SunPosition, solarFactorOf, sunPosition } from "./sun.js";
+
+// The shade-aware scorer the router calls. Edge shade is cached per 15-minute
+// bucket and computed only for edges a search actually relaxes; the sun is
+// taken at the dataset centre for the middle of the bucket.
+
+export const BUCKET_MS = 15 * 60_000;
+/** Buckets kept; a request touches one, a busy hour a few. */
+const KEPT_BUCKETS = 4;
+const DEFAULT_WALK_SPEED = 1.3;
+const DEFAULT_WIND = 3;
+
+interface Bucket {
+  sun: SunPosition;
+  /** Solar factor under a clear sky, for callers without weather. */
+  clearSky: number;
+  /** Edge shade by edge id, NaN until computed. */
+  edges: Float32Array;
+  points: PointCache;
+}
+
+export interface ShadeScorerOptions {
+  /** m/s, used to turn stretch lengths into exposure seconds. */
+  walkSpeed?: number;
+}
+
+export class ShadeScorer implements ThermalScorer {
+  private readonly buckets = new Map<number, Bucket>();
+  private readonly walkSpeed: number;
+
+  constructor(
+    readonly model: ShadeModel,
+    opts: ShadeScorerOptions = {},
+  ) {
+    this.walkSpeed = opts.walkSpeed ?? DEFAULT_WALK_SPEED;
+  }
+
+  private lastKey = Number.NaN;
+  private last: Bucket | null = null;
+
+  private bucket(atMs: number): Bucket {
+    const key = Math.floor(atMs / BUCKET_MS);
+    if (key === this.lastKey && this.last) return this.last;
+    let b = this.buckets.get(key);
+    if (b) {
+      this.lastKey = key;
+      this.last = b;
+      return b;
+    }
+    const { lat, lng } = this.model.center;
+    const sun = sunPosition((key + 0.5) * BUCKET_MS, lat, lng);
+    b = {
+      sun,
+      clearSky: solarFactorOf(sun.elevation, 0),
+      edges: new Float32Array(0),
+      points: new Map(),
+    };
+    if (this.buckets.size >= KEPT_BUCKETS) {
+      const oldest = this.buckets.keys().next().value;
+      if (oldest !== undefined) this.buckets.delete(oldest);
+    }
+    this.buckets.set(key, b);
+    this.lastKey = key;
+    this.last = b;
+    return b;
+  }
+
+  sunAt(atMs: number): SunPosition {
+    return this.bucket(atMs).sun;
+  }
+
+  /** Share of the edge in shade, 0..1; covered ways and night count as shade. */
+  edgeShade(edge: ShadeEdge, atMs: number): number {
+    if (edge.covered) return 1;
+    const b = this.bucket(atMs);
+    if (b.sun.elevation <= 0) return 1;
+    if (edge.id >= b.edges.length) {
+      const grown = new Float32Array(Math.max(1024, edge.id * 2)).fill(Number.NaN);
+      grown.set(b.edges);
+      b.edges = grown;
+    }
+    let sh = b.edges[edge.id];
+    if (Number.isNaN(sh)) {
+      sh = this.model.shadeOfLine(edge.coords, b.sun, b.points);
+      b.edges[edge.id] = sh;
+    }
+    return sh;
+  }
+
+  edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
+    const sh = this.edgeShade(edge, atMs);
+    if (sh >= 1) return 0;
+    const strength = solarFactor ?? this.bucket(atMs).clearSky;
+    return walkSeconds * (1 - sh) * strength;
+  }
+
+  scoreLine(
+    coords: LngLat[],
+    edges: (ShadeEdge | null)[],
+    atMs: number,
+    weather: WeatherInput | null,
+    comfort: ComfortRange = ROUTE_PROFILES.default,
+  ): ThermalSummary {
+    const { sun, points } = this.bucket(atMs);
+    const w = weather ?? this.climate(atMs, sun);
+    const solarFactor = Number.isFinite(w.solarFactor)
+      ? w.solarFactor
+      : solarFactorOf(sun.elevation, w.cloud);
+    const scale = new ComfortScale(
+      { ta: w.temp, rh: w.hum, wind: w.wind ?? DEFAULT_WIND, cloud: w.cloud, elevation: sun.elevation },
+      comfort,
+    );
+
+    const segs: SegmentScoreWire[] = [];
+    let total = 0;
+    let mapped = 0;
+    let weighted = 0;
+    let utciSum = 0;
+    let peak = Number.NEGATIVE_INFINITY;
+    let sunCost = 0;
+    const shares = { shaded: 0, partial: 0, exposed: 0 };
+    const model = this.model;
+    const a = coords[0];
+    let ax = a ? model.x(a[0]) : 0;
+    let ay = a ? model.y(a[1]) : 0;
+    let aIn = a ? model.contains(a[0], a[1]) : false;
+    for (let i = 1; i < coords.length; i++) {
+      const b = coords[i];
+      const bx = model.x(b[0]);
+      const by = model.y(b[1]);
+      const bIn = this.model.contains(b[0], b[1]);
+      const l = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
+      const inside = aIn && bIn;
+      const edge = edges[i - 1] ?? null;
+      // Outside the shade data a stretch is taken as open to the sun.
+      const sh =
+        edge?.covered || sun.elevation <= 0
+          ? 1
+          : inside
+            ? this.model.shadeOfSegment(ax, ay, bx, by, sun, points)
+            : 0;
+      ax = bx;
+      ay = by;
+      aIn = bIn;
+      const u = scale.utciFor(sh);
+      const sc = scale.score(sh, u);
+      segs.push({ sc, l: Math.round(l * 10) / 10, sh: Math.round(sh * 100) / 100 });
+      total += l;
+      if (inside) mapped += l;
+      weighted += sc * l;
+      utciSum += u * l;
+      peak = Math.max(peak, u);
+      sunCost += (l / this.walkSpeed) * (1 - sh) * solarFactor;
+      if (sc >= SHADED_SCORE) shares.shaded += l;
+      else if (sc >= PARTIAL_SCORE) shares.partial += l;
+      else shares.exposed += l;
+    }
+    const pct = (part: number) => (total > 0 ? Math.round((part / total) * 100) : 0);
+    const still = scale.utciFor(1);
+    return {
+      segs,
+      score: total > 0 ? Math.round(weighted / total) : Math.round(scale.score(1)),
+      breakdown: {
+        shaded: pct(shares.shaded),
+        partial: pct(shares.partial),
+        exposed: pct(shares.exposed),
+        unmapped: pct(total - mapped),
+      },
+      shadeDataUsed: total > 0 ? mapped >= total / 2 : this.model.contains(coords[0]?.[0], coords[0]?.[1]),
+      sunCost: Math.round(sunCost),
+      utci: Math.round((total > 0 ? utciSum / total : still) * 10) / 10,
+      peakUtci: Math.round((Number.isFinite(peak) ? peak : still) * 10) / 10,
+    };
+  }
+
+  /** Without a weather record the offline climate model stands in. */
+  private climate(atMs: number, sun: SunPosition): WeatherInput {
+    const { lat, lng } = this.model.center;
+    const c = climateConditions(lat, lng, atMs);
+    const solarFactor = solarFactorOf(sun.elevation, c.cloud);
+    return { temp: c.temp, hum: c.hum, wind: c.wind, cloud: c.cloud, solarFactor };
+  }
+}

@@ -1,0 +1,65 @@
+import { SOLAR_NEGLIGIBLE_BELOW, solarFactorOf, sunPosition } from "../shade/sun.js";
+import { climateProvider } from "./climate.js";
+import { openMeteoProvider } from "./openMeteo.js";
+import type { WeatherConditions, WeatherProvider, WeatherRecord } from "./types.js";
+
+export interface WeatherReading {
+  conditions: WeatherConditions;
+  record: WeatherRecord;
+  solarFactor: number;
+  solarNegligible: boolean;
+}
+
+/** Picks the provider from the environment; the offline climate model by default. */
+export function providerFromEnv(env: NodeJS.ProcessEnv = process.env): WeatherProvider {
+  const name = (env.WEATHER_PROVIDER ?? "").trim().toLowerCase();
+  if (name === "open-meteo") return openMeteoProvider({ baseUrl: env.WEATHER_URL?.trim() || undefined });
+  return climateProvider;
+}
+
+export function readingOf(c: WeatherConditions, lat: number, lng: number, atMs: number): WeatherReading {
+  const { elevation } = sunPosition(atMs, lat, lng);
+  const solarFactor = solarFactorOf(elevation, c.cloud);
+  const solarNegligible = solarFactor < SOLAR_NEGLIGIBLE_BELOW;
+  return {
+    conditions: c,
+    solarFactor,
+    solarNegligible,
+    record: {
+      temp: Math.round(c.temp),
+      hum: Math.round(c.hum),
+      uv: Math.round(c.uv),
+      cloud: Math.round(c.cloud * 100) / 100,
+      precipMm: Math.round(c.precipMm * 100) / 100,
+      symbol: c.symbol,
+      solarFactor,
+      solarNegligible,
+      available: true,
+      provider: c.provider,
+    },
+  };
+}
+
+/**
+ * Weather for a place and instant. When the configured provider fails the
+ * offline climate model answers instead, so routing and the chip keep working;
+ * the record then names "sylvo-climate" as its provider.
+ */
+export class WeatherService {
+  constructor(
+    readonly provider: WeatherProvider = climateProvider,
+    private readonly log: (msg: string) => void = () => {},
+  ) {}
+
+  async read(lat: number, lng: number, atMs: number): Promise<WeatherReading> {
+    let c: WeatherConditions;
+    try {
+      c = await this.provider.conditions(lat, lng, atMs);
+    } catch (err) {
+      if (this.provider === climateProvider) throw err;
+      this.log(`[weather] ${this.provider.name} failed, using climate model: ${(err as Error).message}`);
+      c = await climateProvider.conditions(lat, lng, atMs);
+    }
+    return readingOf(c, lat, lng, atMs);
+  }
+}

@@ -1,0 +1,206 @@
+import { describe, expect, it, vi } from "vitest";
+import type { LngLat } from "../src/dataset/types.js";
+import { ROUTE_PROFILES } from "../src/routing/profiles.js";
+import type { ShadeEdge } from "../src/routing/thermal.js";
+import { ComfortScale } from "../src/shade/comfort.js";
+import type { ShadeModel } from "../src/shade/model.js";
+import { meanRadiantTemperature } from "../src/shade/radiation.js";
+import { ShadeScorer } from "../src/shade/scorer.js";
+import { utci } from "../src/shade/utci.js";
+import { at, box, CENTER, canyon, courtyardBlock, tree, world } from "./shadeFixtures.js";
+
+describe("UTCI polynomial", () => {
+  // Values published with reference implementations of the polynomial.
+  it.each([
+    [20, 20, 3, 50, 16.24224],
+    [30, 30, 0.5, 90, 35.511294],
+    [21.85, 29.85, 6, 100, 19.625697],
+    [22.85, 30.85, 6, 100, 21.234585],
+  ])("ta %d tmrt %d wind %d rh %d → %d", (ta, tmrt, va, rh, expected) => {
+    expect(utci(ta, tmrt, va, rh)).toBeCloseTo(expected, 4);
+  });
+
+  it.each([
+    [25, 25, 1, 50, 24.6],
+    [25, 27, 1, 50, 25.2],
+    [19, 24, 1, 50, 20.0],
+    [19, 14, 1, 50, 16.8],
+    [27, 22, 10, 50, 20.0],
+  ])("ta %d tmrt %d wind %d rh %d rounds to %d", (ta, tmrt, va, rh, expected) => {
+    expect(Math.round(utci(ta, tmrt, va, rh) * 10) / 10).toBe(expected);
+  });
+});
+
+describe("mean radiant temperature", () => {
+  // Summer field measurements put a sunlit person 20–35 K above air temperature
+  // at high sun, a shaded one within a few kelvin of it, and a clear night sky
+  // a few kelvin below it.
+  it.each([
+    ["high sun, clear, in the open", 65, 0, 0, 20, 35],
+    ["high sun, clear, in shade", 65, 0, 1, -4, 6],
+    ["low sun, clear, in the open", 10, 0, 0, 5, 22],
+    ["high sun, overcast, in the open", 65, 1, 0, 3, 15],
+    ["clear night", -5, 0, 0, -8, 0],
+    ["overcast night", -5, 1, 0, -1, 0],
+  ])("%s", (_label, elevation, cloud, shade, minRise, maxRise) => {
+    const rise = meanRadiantTemperature({ ta: 30, elevation, cloud, shade }) - 30;
+    expect(rise).toBeGreaterThanOrEqual(minRise);
+    expect(rise).toBeLessThanOrEqual(maxRise);
+  });
+});
+
+/** Shaded share of the canyon floor: 20 east–west lines 1 m apart. */
+function floorShade(model: ShadeModel, azimuth: number, elevation: number): number {
+  let sum = 0;
+  for (let y = -9.5; y < 10; y += 1)
+    sum += model.shadeOfLine([at(-50, y), at(50, y)], { azimuth, elevation });
+  return sum / 20;
+}
+
+describe("street canyon", () => {
+  const model = canyon();
+  // Shadow depth across the street is h / tan(el) × cos(angle off the street's normal).
+  it.each([
+    ["sun south, 60° up", 180, 60, 15 / Math.tan(Math.PI / 3) / 20],
+    ["sun south, 30° up", 180, 30, 1],
+    ["sun south-east, 45° up", 135, 45, (15 * Math.cos(Math.PI / 4)) / 20],
+    ["sun north, 60° up", 0, 60, 15 / Math.tan(Math.PI / 3) / 20],
+    ["sun down the street", 90, 20, 0],
+    ["sun below the horizon", 180, -2, 1],
+  ])("%s", (_label, az, el, expected) => {
+    expect(floorShade(model, az, el)).toBeCloseTo(expected, 1);
+  });
+});
+
+describe("obstacles", () => {
+  const bridge = world([box(-5, -5, 5, 5, 10, 5)]);
+  const block = world([box(-5, -5, 5, 5, 10)]);
+  const crown = world([], [tree(0, 0, 4, 9)]);
+  const yard = world([courtyardBlock(20, 10, 15)]);
+  it.each([
+    ["under a bridge, high sun", bridge, 0, 0, 180, 80, 0],
+    ["under a bridge, low sun slips beneath", bridge, 0, 0, 180, 10, 1],
+    ["inside a solid block, low sun", block, 0, 0, 180, 10, 0],
+    ["in a courtyard, high sun", yard, 0, 0, 180, 80, 1],
+    ["in a courtyard, sun below the roofline", yard, 0, 0, 180, 45, 0],
+    ["under a crown, high sun", crown, 0, 0, 180, 80, 0.25],
+    ["under a crown, low sun passes below it", crown, 0, 0, 180, 20, 1],
+    ["south of a tree, sun from the north", crown, 0, -10, 0, 30, 0.25],
+    ["south of a tree, sun from the south", crown, 0, -10, 180, 30, 1],
+  ])("%s", (_label, model, x, y, azimuth, elevation, light) => {
+    const [px, py] = model.project(...at(x, y));
+    expect(model.sunlightAt(px, py, { azimuth, elevation })).toBeCloseTo(light, 6);
+  });
+});
+
+const edge = (id: number, coords: LngLat[], covered = false): ShadeEdge => ({
+  id,
+  coords,
+  length: 0,
+  covered,
+});
+const lisbon = (iso: string) => Date.parse(iso);
+
+describe("shade through the day", () => {
+  // A north–south street with a 20 m row of buildings on its west side only.
+  const model = world([box(-40, -200, -10, 200, 20)]);
+  const street = edge(1, [at(0, -50), at(0, 50)]);
+
+  it("is open to the morning sun and shaded in the evening", () => {
+    const scorer = new ShadeScorer(model);
+    const morning = scorer.edgeShade(street, lisbon("2026-06-21T09:00:00Z"));
+    const evening = scorer.edgeShade(street, lisbon("2026-06-21T17:00:00Z"));
+    expect(morning).toBeLessThan(0.1);
+    expect(evening).toBeGreaterThan(0.9);
+    expect(scorer.edgeSunCost(street, lisbon("2026-06-21T17:00:00Z"), 60)).toBeLessThan(
+      scorer.edgeSunCost(street, lisbon("2026-06-21T09:00:00Z"), 60) / 5,
+    );
+  });
+
+  it("computes an edge once per quarter hour", () => {
+    const scorer = new ShadeScorer(model);
+    const spy = vi.spyOn(model, "shadeOfLine");
+    scorer.edgeShade(street, lisbon("2026-06-21T09:01:00Z"));
+    scorer.edgeShade(street, lisbon("2026-06-21T09:14:00Z"));
+    expect(spy).toHaveBeenCalledTimes(1);
+    scorer.edgeShade(street, lisbon("2026-06-21T09:16:00Z"));
+    expect(spy).toHaveBeenCalledTimes(2);
+    spy.mockRestore();
+  });
+
+  it("counts covered ways and the night as shade", () => {
+    const scorer = new ShadeScorer(model);
+    const open = edge(2, [at(100, -50), at(100, 50)]);
+    const arcade = edge(3, [at(100, -50), at(100, 50)], true);
+    expect(scorer.edgeShade(open, lisbon("2026-06-21T12:00:00Z"))).toBe(0);
+    expect(scorer.edgeShade(arcade, lisbon("2026-06-21T12:00:00Z"))).toBe(1);
+    expect(scorer.edgeShade(open, lisbon("2026-06-21T23:00:00Z"))).toBe(1);
+    expect(scorer.edgeSunCost(open, lisbon("2026-06-21T23:00:00Z"), 60)).toBe(0);
+  });
+});
+
+describe("comfort scores", () => {
+  const hotNoon = { ta: 33, rh: 35, wind: 2, cloud: 0, elevation: 70 };
+  const band = ROUTE_PROFILES.default;
+
+  it("puts shaded, partial and exposed stretches in their score bands under a strong sun", () => {
+    const scale = new ComfortScale(hotNoon, band);
+    expect(scale.score(1)).toBeGreaterThanOrEqual(62);
+    expect(scale.score(0.5)).toBeGreaterThanOrEqual(48);
+    expect(scale.score(0.5)).toBeLessThan(62);
+    expect(scale.score(0)).toBeLessThan(48);
+  });
+
+  it("does not mark sunny stretches exposed when the sun keeps UTCI in the comfortable band", () => {
+    const scale = new ComfortScale({ ta: 14, rh: 60, wind: 3, cloud: 0.2, elevation: 35 }, band);
+    expect(scale.utciSun).toBeLessThanOrEqual(band.comfortHigh);
+    expect(scale.score(0)).toBeGreaterThanOrEqual(62);
+  });
+
+  it.each([
+    ["hotter air", { ...hotNoon, ta: 38 }, band],
+    ["a cooler comfortable band", hotNoon, ROUTE_PROFILES.senior],
+  ])("scores lower with %s", (_label, conditions, otherBand) => {
+    const base = new ComfortScale(hotNoon, band);
+    const other = new ComfortScale(conditions, otherBand);
+    for (const sh of [0, 0.5, 1]) expect(other.score(sh)).toBeLessThanOrEqual(base.score(sh));
+    expect(other.score(1)).toBeLessThan(base.score(1));
+  });
+});
+
+describe("scoring a walk", () => {
+  const model = canyon();
+  const scorer = new ShadeScorer(model);
+  // Along the shaded south kerb, across, then along the sunny north side.
+  const coords = [at(-40, -8), at(0, -8), at(0, 5), at(40, 5)];
+  const hot = { temp: 32, hum: 40, wind: 2, cloud: 0, solarFactor: 1 };
+
+  it("scores each stretch by its own shade at midday", () => {
+    const th = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T13:20:00Z"), hot);
+    expect(th.segs).toHaveLength(3);
+    expect(th.segs[0].sc).toBeGreaterThanOrEqual(62);
+    expect(th.segs[2].sc).toBeLessThan(48);
+    expect(th.segs[0].l).toBeCloseTo(40, 0);
+    expect(th.breakdown.shaded).toBeGreaterThanOrEqual(40);
+    expect(th.breakdown.exposed).toBeGreaterThanOrEqual(40);
+    expect(th.breakdown.unmapped).toBe(0);
+    expect(th.shadeDataUsed).toBe(true);
+    expect(th.peakUtci).toBeGreaterThan(th.utci ?? 0);
+    // About 40 m of full sun plus part of the crossing at 1.3 m/s.
+    expect(th.sunCost).toBeGreaterThan(40 / 1.3);
+    expect(th.sunCost).toBeLessThan(55 / 1.3);
+  });
+
+  it("finds no sun at night and no shade data outside the dataset", () => {
+    const night = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T23:00:00Z"), hot);
+    expect(night.sunCost).toBe(0);
+    expect(night.breakdown.shaded).toBe(100);
+    const far: LngLat[] = [
+      [CENTER.lng + 0.2, CENTER.lat],
+      [CENTER.lng + 0.201, CENTER.lat],
+    ];
+    const outside = scorer.scoreLine(far, [null], lisbon("2026-06-21T13:20:00Z"), hot);
+    expect(outside.shadeDataUsed).toBe(false);
+    expect(outside.breakdown.unmapped).toBe(100);
+  });
+});

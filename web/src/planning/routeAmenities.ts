@@ -1,0 +1,168 @@
+import { apiUrl } from "../server/api";
+
+// Drinking water and toilets near the shown walk, and which of them lies
+// ahead of the walker.
+
+export type AmenityKindAhead = "water" | "toilet";
+
+export interface RouteAmenity {
+  kind: AmenityKindAhead;
+  lat: number;
+  lng: number;
+  label: string;
+}
+
+export interface AmenityAhead extends RouteAmenity {
+  offRouteM: number;
+  alongM: number;
+  aheadM: number;
+}
+
+export const AMENITY_MARGIN_DEG = 0.004;
+export const AMENITY_CORRIDOR_M = 100;
+const BOX_LIMIT_MS = 60000;
+const EARTH_DIAMETER_M = 12742000;
+
+export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export interface Box {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** The walk's bounding box, widened on every side; null for an empty line. */
+export function routeBox(coords: readonly [number, number][]): Box | null {
+  if (coords.length === 0) return null;
+  let south = Infinity;
+  let west = Infinity;
+  let north = -Infinity;
+  let east = -Infinity;
+  for (const [lng, lat] of coords) {
+    south = Math.min(south, lat);
+    north = Math.max(north, lat);
+    west = Math.min(west, lng);
+    east = Math.max(east, lng);
+  }
+  const m = AMENITY_MARGIN_DEG;
+  return { south: south - m, west: west - m, north: north + m, east: east + m };
+}
+
+/** The points of an amenity answer as records of one kind. */
+export function amenitiesFrom(data: unknown, kind: AmenityKindAhead): RouteAmenity[] {
+  const features = (data as { features?: unknown } | null)?.features;
+  if (!Array.isArray(features)) return [];
+  const fallback = kind === "water" ? "Drinking water" : "Public toilet";
+  const out: RouteAmenity[] = [];
+  for (const f of features) {
+    const coords = (f as { geometry?: { coordinates?: unknown } } | null)?.geometry?.coordinates;
+    if (!Array.isArray(coords) || typeof coords[0] !== "number" || typeof coords[1] !== "number") continue;
+    const name = (f as { properties?: { name?: unknown } }).properties?.name;
+    out.push({
+      kind,
+      lng: coords[0],
+      lat: coords[1],
+      label: typeof name === "string" && name ? name : fallback,
+    });
+  }
+  return out;
+}
+
+async function fetchBox(path: string, box: Box, signal: AbortSignal): Promise<unknown | null> {
+  const q = new URLSearchParams({
+    south: String(box.south),
+    west: String(box.west),
+    north: String(box.north),
+    east: String(box.east),
+  });
+  const limit = AbortSignal.timeout?.(BOX_LIMIT_MS);
+  const both = limit && typeof AbortSignal.any === "function" ? AbortSignal.any([signal, limit]) : signal;
+  try {
+    const response = await fetch(apiUrl(`${path}?${q}`), { signal: both });
+    if (!response.ok) return null;
+    return await response.json();
+  } catch {
+    return null;
+  }
+}
+
+/** Water points first, then toilets, each in the server's order; a failed kind adds nothing. */
+export async function loadRouteAmenities(
+  coords: readonly [number, number][],
+  signal: AbortSignal,
+): Promise<RouteAmenity[]> {
+  const box = routeBox(coords);
+  if (!box) return [];
+  const [water, toilets] = await Promise.all([
+    fetchBox("/api/water", box, signal),
+    fetchBox("/api/toilets", box, signal),
+  ]);
+  return [...amenitiesFrom(water, "water"), ...amenitiesFrom(toilets, "toilet")];
+}
+
+/** Where a point meets the line: its distance off it and how far along it lies. */
+function projectPoint(
+  coords: readonly [number, number][],
+  lat: number,
+  lng: number,
+): { offRouteM: number; alongM: number } {
+  let best = Infinity;
+  let along = 0;
+  let cumulative = 0;
+  for (let i = 0; i + 1 < coords.length; i++) {
+    const [aLng, aLat] = coords[i];
+    const [bLng, bLat] = coords[i + 1];
+    const length = haversineMeters(aLat, aLng, bLat, bLng);
+    const kx = 111320 * Math.cos((((aLat + bLat) / 2) * Math.PI) / 180);
+    const ky = 111320;
+    const ux = (bLng - aLng) * kx;
+    const uy = (bLat - aLat) * ky;
+    const squared = ux * ux + uy * uy;
+    let t = 0;
+    if (squared > 1e-12) {
+      const px = (lng - aLng) * kx;
+      const py = (lat - aLat) * ky;
+      t = Math.min(1, Math.max(0, (px * ux + py * uy) / squared));
+    }
+    const footLat = aLat + t * (bLat - aLat);
+    const footLng = aLng + t * (bLng - aLng);
+    const d = haversineMeters(lat, lng, footLat, footLng);
+    if (d < best) {
+      best = d;
+      along = cumulative + t * length;
+    }
+    cumulative += length;
+  }
+  return { offRouteM: best, alongM: along };
+}
+
+/** The amenity the walker should hear about next, or null. */
+export function findAmenityAhead(
+  coords: readonly [number, number][],
+  amenities: readonly RouteAmenity[],
+  traveledM: number,
+  corridorM = AMENITY_CORRIDOR_M,
+): AmenityAhead | null {
+  if (coords.length < 2 || amenities.length === 0) return null;
+  let winner: AmenityAhead | null = null;
+  let bestScore = Infinity;
+  for (const amenity of amenities) {
+    const { offRouteM, alongM } = projectPoint(coords, amenity.lat, amenity.lng);
+    if (offRouteM > corridorM) continue;
+    const ahead = alongM - traveledM;
+    if (ahead < -40) continue;
+    const score = 2 * Math.abs(Math.min(ahead, 0)) + offRouteM + 0.15 * Math.max(0, ahead);
+    if (score < bestScore) {
+      bestScore = score;
+      winner = { ...amenity, offRouteM, alongM, aheadM: Math.max(0, ahead) };
+    }
+  }
+  return winner;
+}
