@@ -182,8 +182,8 @@ describeBrowser("planning a walk", () => {
     await page.screenshot({ path: join(SHOTS, "planning-phone-results.png") });
     await page.getByRole("button", { name: "Change trip" }).click();
     const swap = page.getByRole("button", { name: "Swap from and to" });
-    await swap.click();
-    await swap.click();
+    // Two presses well inside the 220 ms slide.
+    await swap.dblclick();
     await page.waitForTimeout(500);
     expect(await page.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe(TO);
     expect(await page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(FROM);

@@ -160,6 +160,7 @@ export function PlaceSearchDialog({
           <input
             ref={input}
             className="sylvo-search__input"
+            data-testid="place-search-input"
             type="search"
             enterKeyHint="search"
             autoComplete="off"
@@ -234,7 +235,7 @@ export function PlaceSearchDialog({
             </section>
           )}
           {!short && results.length > 0 && (
-            <ul className="sylvo-search__list" aria-label={title}>
+            <ul className="sylvo-search__list" aria-label={title} data-testid="place-results">
               {results.map((place) => (
                 <li key={`${place.lat},${place.lng},${place.label}`}>
                   <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>

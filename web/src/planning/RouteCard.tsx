@@ -83,7 +83,8 @@ export function RouteCard({
       aria-pressed={active}
       aria-label={title}
       className={classes}
-      data-testid={`route-card-${accent}`}
+      data-testid="route-card"
+      data-accent={accent}
       onClick={onSelect}
       onKeyDown={onKeyDown}
     >
