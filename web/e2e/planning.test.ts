@@ -45,6 +45,33 @@ async function choosePlace(page: Page, field: "From" | "To", typed: string, labe
 
 const cards = (page: Page) => page.locator(".sylvo-route-card");
 
+/** Presses Tab until the focused element passes the test. */
+async function tabTo(
+  page: Page,
+  test: (el: { text: string; label: string; role: string; dialog: string }) => boolean,
+) {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press("Tab");
+    const el = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return {
+        text: a?.textContent?.trim() ?? "",
+        label: a?.getAttribute("aria-label") ?? "",
+        role: a?.getAttribute("role") ?? a?.tagName.toLowerCase() ?? "",
+        dialog: document.querySelector(".sylvo-search[role=dialog]")?.getAttribute("aria-label") ?? "",
+      };
+    });
+    if (test(el)) return;
+  }
+  throw new Error("focus never reached the element");
+}
+
+async function searchedFocus(page: Page, title: string) {
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+    .toBe(title);
+}
+
 describeBrowser("planning a walk", () => {
   let server: RunningServer;
   let browser: Browser;
@@ -117,6 +144,44 @@ describeBrowser("planning a walk", () => {
         })),
       );
     expect(await figures(again)).toEqual(await figures(page));
+    await context.close();
+  });
+
+  it("plans a walk with the keyboard alone", async () => {
+    const context = await newContext(browser, server.url, { width: 1280, height: 800 });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.waitForSelector('[data-testid="map-screen"]');
+    await tabTo(page, (el) => el.role === "tab" && el.text === "Accessible");
+    await page.keyboard.press("Enter");
+
+    // Focusing the field opens its search.
+    await tabTo(page, (el) => el.dialog === "Search start");
+    await searchedFocus(page, "Search start");
+    await page.keyboard.type("pra");
+    await page.waitForSelector(`button:has-text("${FROM}")`);
+    await tabTo(page, (el) => el.text === FROM);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe(FROM);
+
+    // Focus comes back beside the origin, so the next stop is the destination.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Pick from on map");
+    await page.keyboard.press("Tab");
+    await searchedFocus(page, "Search destination");
+    await page.keyboard.type("portas");
+    await page.waitForSelector(`button:has-text("${TO}")`);
+    await tabTo(page, (el) => el.text === TO);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(TO);
+
+    await tabTo(page, (el) => el.text.startsWith("Find gentle walk"));
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(2);
+    await tabTo(page, (el) => el.label === "Fastest route");
+    await page.keyboard.press(" ");
+    await expect.poll(() => cards(page).nth(1).getAttribute("aria-pressed")).toBe("true");
     await context.close();
   });
 

@@ -279,11 +279,24 @@ export function PlanBlock({
     else s.setDestination(s.to);
     setDialog(target);
   };
+  // The field itself opens the dialog on focus, so the keyboard comes back to
+  // the field's own pick button; otherwise focus would restart at the page top.
+  const blockRef = useRef<HTMLDivElement>(null);
+  const closeDialog = () => {
+    const target = dialog;
+    setDialog(null);
+    if (!target) return;
+    requestAnimationFrame(() =>
+      blockRef.current
+        ?.querySelector<HTMLElement>(`[data-testid="place-field-${target}"] button[aria-pressed]`)
+        ?.focus(),
+    );
+  };
   const togglePick = (target: "from" | "to") => s.setPickTarget(s.pickTarget === target ? null : target);
   const finder = s.finder;
 
   return (
-    <div className="sylvo-plan-block">
+    <div className="sylvo-plan-block" ref={blockRef}>
       <div className="sylvo-plan-block__mode">
         <span className="sylvo-caption">{t("plan.routingMode")}</span>
         <ModeTabs goal={s.routingGoal} onChange={s.setGoal} highlighted={tabsHighlighted} />
@@ -381,21 +394,21 @@ export function PlanBlock({
         target={dialog ?? "from"}
         initialQuery={(dialog === "from" ? s.from?.label : s.to?.label) ?? ""}
         locating={s.location.locating}
-        onClose={() => setDialog(null)}
+        onClose={closeDialog}
         onSelect={(place) => {
           if (dialog === "from") s.setOrigin(place);
           else s.setDestination(place);
-          setDialog(null);
+          closeDialog();
         }}
         onPickOnMap={() => {
           if (dialog) togglePick(dialog);
-          setDialog(null);
+          closeDialog();
         }}
         onUseLocation={
           dialog === "from"
             ? () => {
                 s.locateOrigin();
-                setDialog(null);
+                closeDialog();
               }
             : undefined
         }
