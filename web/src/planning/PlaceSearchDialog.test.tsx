@@ -94,3 +94,21 @@ describe("PlaceSearchDialog", () => {
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("PlaceSearchDialog on a phone", () => {
+  it("covers the visible part of the page and follows it while the keyboard opens", () => {
+    Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
+    const viewport = Object.assign(new EventTarget(), { offsetTop: 0, height: 844 });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    open();
+    const dialog = screen.getByRole("dialog", { name: "Search destination" });
+    expect([dialog.style.top, dialog.style.height]).toEqual(["0px", "844px"]);
+    act(() => {
+      Object.assign(viewport, { offsetTop: 40, height: 200 });
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    // Never shorter than 280 px.
+    expect([dialog.style.top, dialog.style.height]).toEqual(["40px", "280px"]);
+    Object.defineProperty(window, "innerWidth", { value: 1280, configurable: true });
+  });
+});

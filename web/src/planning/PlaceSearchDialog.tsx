@@ -34,7 +34,13 @@ function useVisualViewportBox(active: boolean): CSSProperties | undefined {
     const vv = window.visualViewport;
     const top = vv?.offsetTop ?? 0;
     const height = vv?.height ?? window.innerHeight;
-    return { top: `${top}px`, height: `${Math.max(MIN_VIEWPORT_PX, height)}px` };
+    return {
+      position: "absolute",
+      left: 0,
+      right: 0,
+      top: `${top}px`,
+      height: `${Math.max(MIN_VIEWPORT_PX, height)}px`,
+    };
   }, []);
   const [box, setBox] = useState<CSSProperties | undefined>(() => (active ? read() : undefined));
   useEffect(() => {
