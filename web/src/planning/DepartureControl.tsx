@@ -209,6 +209,7 @@ export function DepartureControl({
               type="button"
               className={`sy-day${selected ? " is-selected" : ""}${day === today ? " is-today" : ""}`}
               aria-pressed={selected}
+              aria-label={`${WEEKDAYS[d.getDay()]} ${d.getDate()}`}
               aria-current={day === today ? "date" : undefined}
               disabled={!inWindow(day, window_)}
               onClick={() => onChange(new Date(onDay(day, departureMs)), "schedule")}
