@@ -453,7 +453,7 @@ function ConditionsSection({ s }: { s: MapScreen }) {
       <h2 id="sylvo-conditions-title" className="sylvo-section__title">
         {text("layers.conditions")}
       </h2>
-      <WeatherChip weather={s.weather} units={s.units} loaded={s.weatherLoaded} />
+      <WeatherChip weather={s.weather} units={s.units} loaded={s.weatherLoaded} compact />
     </section>
   );
 }
