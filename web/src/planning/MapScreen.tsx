@@ -12,7 +12,7 @@ import { setTextSource } from "../shell/useText";
 import { LayersSheetBody } from "./LayersSheet";
 import { mobileDockOffset } from "./mapScreenRules";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./PlanPanel";
-import { ResultsSheet, RouteChoices } from "./RouteChoices";
+import { RouteOptions, ScreenResultsSheet } from "./screenResults";
 import { useScreenText } from "./screenText";
 import { type MapScreenDeps, useMapScreen } from "./useMapScreen";
 
@@ -175,7 +175,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         <>
           {resultsArea ? (
             s.resultsSheetShown ? (
-              <ResultsSheet s={s} onHeight={setResultsHeight} />
+              <ScreenResultsSheet s={s} onHeight={setResultsHeight} />
             ) : (
               <button
                 type="button"
@@ -223,7 +223,7 @@ export function MapScreen(props: MapScreenProps = {}) {
                   </p>
                 ) : null}
                 <div className={s.finder.routesStale ? "is-faded" : undefined}>
-                  <RouteChoices s={s} />
+                  <RouteOptions s={s} />
                 </div>
               </>
             ) : (

@@ -1,111 +1,133 @@
-import { useEffect, useId, useRef, useState } from "react";
-import { createPortal } from "react-dom";
-import { pushBackHandler } from "../shell/backStack";
+import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
 import { useBusyPhase } from "./busyPhase";
 import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
+import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
 import type { Place } from "./routes";
-import { useScreenText } from "./screenText";
-
-// The search that opens from a place field: the server's place index as the
-// user types, the recents, the device's position and picking on the map.
+import { useText } from "./useText";
 
 export const SEARCH_DEBOUNCE_MS = 280;
-
-function RowIcon({ d }: { d: string }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width="18"
-      height="18"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      aria-hidden="true"
-    >
-      <path d={d} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
+export const FOCUS_DELAY_MS = 50;
+export const WIDE_SCREEN_PX = 1024;
+const MIN_VIEWPORT_PX = 280;
 
 export interface PlaceSearchDialogProps {
   open: boolean;
   target: "from" | "to";
   initialQuery: string;
-  locating: boolean;
+  locating?: boolean;
   onClose: () => void;
   onSelect: (place: Place) => void;
   onPickOnMap: () => void;
   onUseLocation?: () => void;
+  /** The place search; the server's unless a test hands in its own. */
   search?: (query: string) => Promise<Place[]>;
+}
+
+function isWide(): boolean {
+  return typeof window !== "undefined" && window.innerWidth >= WIDE_SCREEN_PX;
+}
+
+/** On phones the dialog covers the visible part of the page, which shrinks while the keyboard is up. */
+function useVisualViewportBox(active: boolean): CSSProperties | undefined {
+  const read = useCallback((): CSSProperties | undefined => {
+    if (isWide()) return undefined;
+    const vv = window.visualViewport;
+    const top = vv?.offsetTop ?? 0;
+    const height = vv?.height ?? window.innerHeight;
+    return {
+      position: "absolute",
+      left: 0,
+      right: 0,
+      top: `${top}px`,
+      height: `${Math.max(MIN_VIEWPORT_PX, height)}px`,
+    };
+  }, []);
+  const [box, setBox] = useState<CSSProperties | undefined>(() => (active ? read() : undefined));
+  useEffect(() => {
+    if (!active) return;
+    const follow = () => setBox(read());
+    follow();
+    const vv = window.visualViewport;
+    vv?.addEventListener("resize", follow);
+    vv?.addEventListener("scroll", follow);
+    window.addEventListener("resize", follow);
+    return () => {
+      vv?.removeEventListener("resize", follow);
+      vv?.removeEventListener("scroll", follow);
+      window.removeEventListener("resize", follow);
+    };
+  }, [active, read]);
+  return box;
 }
 
 export function PlaceSearchDialog({
   open,
   target,
   initialQuery,
-  locating,
+  locating = false,
   onClose,
   onSelect,
   onPickOnMap,
   onUseLocation,
   search = searchPlaces,
 }: PlaceSearchDialogProps) {
-  const t = useScreenText();
-  const titleId = useId();
-  const [query, setQuery] = useState("");
+  const t = useText();
+  const [query, setQuery] = useState(initialQuery);
   const [results, setResults] = useState<Place[]>([]);
   const [recents, setRecents] = useState<Place[]>([]);
   const [searching, setSearching] = useState(false);
-  const inputRef = useRef<HTMLInputElement>(null);
+  const input = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const generation = useRef(0);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
+  const searchRef = useRef(search);
+  searchRef.current = search;
   const phase = useBusyPhase(searching);
+  const box = useVisualViewportBox(open);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each opening starts from the field's text
+  const dropTimer = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  // Each opening starts afresh from the field's label.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: resets only when opened
   useEffect(() => {
     if (!open) return;
     setQuery(initialQuery);
     setResults([]);
-    setRecents(recentPlaces());
     setSearching(false);
-    const focus = setTimeout(() => inputRef.current?.focus(), 50);
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape") return;
-      e.preventDefault();
-      e.stopPropagation();
-      closeRef.current();
-    };
-    document.addEventListener("keydown", onKey, true);
-    const removeBack = pushBackHandler(() => {
-      closeRef.current();
-      return true;
-    });
+    setRecents(recentPlaces());
+    const focus = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
     return () => {
       clearTimeout(focus);
-      if (timer.current) clearTimeout(timer.current);
-      generation.current += 1;
-      document.removeEventListener("keydown", onKey, true);
-      removeBack();
+      dropTimer();
     };
   }, [open]);
 
-  if (!open) return null;
+  useEffect(() => {
+    if (!open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") {
+        event.stopPropagation();
+        onClose();
+      }
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [open, onClose]);
 
   const change = (text: string) => {
     setQuery(text);
-    if (timer.current) clearTimeout(timer.current);
-    const run = ++generation.current;
-    if (text.trim().length < 2) {
+    dropTimer();
+    const trimmed = text.trim();
+    if (trimmed.length < 2) {
       setResults([]);
       setSearching(false);
       return;
     }
     setSearching(true);
     timer.current = setTimeout(() => {
-      void search(text).then((places) => {
-        if (run !== generation.current) return;
+      timer.current = null;
+      void searchRef.current(trimmed).then((places) => {
         setResults(places);
         setSearching(false);
       });
@@ -119,107 +141,118 @@ export function PlaceSearchDialog({
     warmPlace(place);
   };
 
-  const title = t(target === "from" ? "search.title.from" : "search.title.to");
+  if (!open) return null;
+  const title = target === "from" ? t("search.title.from") : t("search.title.to");
   const short = query.trim().length < 2;
-  return createPortal(
-    // biome-ignore lint/a11y/noStaticElementInteractions: a press beside the dialog closes it; Escape is the keyboard path
-    <div
-      className="sylvo-search-layer"
-      role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-    >
-      <div className="sylvo-search" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+
+  return (
+    <div className="sylvo-search-layer" onPointerDown={(e) => e.target === e.currentTarget && onClose()}>
+      <div
+        className={`sylvo-search${isWide() ? " is-wide" : " is-phone"}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        style={box}
+      >
         <div className="sylvo-search__bar">
           <button
             type="button"
             className="sylvo-search__back"
-            aria-label={t("common.back")}
             onClick={onClose}
+            aria-label={t("common.back")}
           >
             ←
           </button>
-          <h2 id={titleId} className="sylvo-visually-hidden">
-            {title}
-          </h2>
           <input
-            ref={inputRef}
+            ref={input}
             className="sylvo-search__input"
+            data-testid="place-search-input"
             type="search"
             enterKeyHint="search"
             autoComplete="off"
             autoCorrect="off"
+            autoCapitalize="off"
             spellCheck={false}
             placeholder={title}
             aria-label={title}
             value={query}
-            onChange={(e) => change(e.currentTarget.value)}
-            data-testid="place-search-input"
+            onChange={(e) => change(e.target.value)}
           />
-          {query ? (
+          {query !== "" && (
             <button
               type="button"
               className="sylvo-search__clear"
               aria-label={t("common.close")}
               onClick={() => {
                 change("");
-                inputRef.current?.focus();
+                input.current?.focus();
               }}
             >
               ×
             </button>
-          ) : null}
+          )}
         </div>
         <div className="sylvo-search__body">
-          {onUseLocation ? (
+          {onUseLocation && (
             <button
               type="button"
               className="sylvo-search__row is-action"
               disabled={locating}
-              onClick={onUseLocation}
+              onClick={() => {
+                onUseLocation();
+                onClose();
+              }}
             >
-              <RowIcon d="M12 8a4 4 0 1 0 0 8 4 4 0 0 0 0-8ZM12 2v3M12 19v3M2 12h3M19 12h3" />
-              {t("plan.useLocation")}
+              <LocateIcon /> {t("plan.useLocation")}
             </button>
-          ) : null}
-          <button type="button" className="sylvo-search__row is-action" onClick={onPickOnMap}>
-            <RowIcon d="M12 21s-6-5.3-6-11a6 6 0 1 1 12 0c0 5.7-6 11-6 11ZM12 12.2a2.2 2.2 0 1 0 0-4.4 2.2 2.2 0 0 0 0 4.4Z" />
-            {t("plan.pickOnMap")}
+          )}
+          <button
+            type="button"
+            className="sylvo-search__row is-action"
+            onClick={() => {
+              onPickOnMap();
+              onClose();
+            }}
+          >
+            <PinIcon /> {t("plan.pickOnMap")}
           </button>
-          {searching && phase !== "pending" && phase !== "idle" ? (
+          {searching && phase === "skeleton" && (
             <p className="sylvo-search__busy" role="status">
-              {t(phase === "skeleton" ? "plan.searching" : "plan.stillSearching")}
+              {t("plan.searching")}
             </p>
-          ) : null}
-          {short && recents.length > 0 ? (
-            <>
-              <p className="sylvo-search__heading">{t("plan.recent")}</p>
+          )}
+          {searching && (phase === "spinner" || phase === "cancelable") && (
+            <p className="sylvo-search__busy" role="status">
+              {t("plan.stillSearching")}
+            </p>
+          )}
+          {short && recents.length > 0 && (
+            <section aria-label={t("plan.recent")}>
+              <h3 className="sylvo-search__heading">{t("plan.recent")}</h3>
               <ul className="sylvo-search__list">
-                {recents.map((p) => (
-                  <li key={`${p.lat},${p.lng},${p.label}`}>
-                    <button type="button" className="sylvo-search__row" onClick={() => choose(p)}>
-                      {shortenLabel(p.label, 56)}
+                {recents.map((place) => (
+                  <li key={`${place.lat},${place.lng}`}>
+                    <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
+                      <ClockIcon /> {shortenLabel(place.label, 56)}
                     </button>
                   </li>
                 ))}
               </ul>
-            </>
-          ) : null}
-          {!short && results.length > 0 ? (
-            <ul className="sylvo-search__list" data-testid="place-results">
-              {results.map((p) => (
-                <li key={`${p.lat},${p.lng},${p.label}`}>
-                  <button type="button" className="sylvo-search__row" onClick={() => choose(p)}>
-                    {p.label}
+            </section>
+          )}
+          {!short && results.length > 0 && (
+            <ul className="sylvo-search__list" aria-label={title} data-testid="place-results">
+              {results.map((place) => (
+                <li key={`${place.lat},${place.lng},${place.label}`}>
+                  <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
+                    <PinIcon /> {place.label}
                   </button>
                 </li>
               ))}
             </ul>
-          ) : null}
+          )}
         </div>
       </div>
-    </div>,
-    document.body,
+    </div>
   );
 }

@@ -4,12 +4,14 @@ import { DesktopCoachTip } from "../info/coachTips";
 import { ScrollAreaWithIndicator } from "../info/ScrollAreaWithIndicator";
 import { settings } from "../shell/settings";
 import type { BusyPhase } from "./busyPhase";
-import { clockText } from "./mapScreenRules";
+import { DepartureControl } from "./DepartureControl";
 import { PlaceSearchDialog } from "./PlaceSearchDialog";
-import { RouteChoices } from "./RouteChoices";
 import type { Place, RoutingGoal } from "./routes";
+import { RouteOptions } from "./screenResults";
 import { useScreenText } from "./screenText";
 import type { MapScreen } from "./useMapScreen";
+import { useText } from "./useText";
+import { WeatherChip } from "./WeatherChip";
 
 // Where a walk is set up: the goal, both ends, the departure and the find
 // button. It keeps no trip state: everything comes from the map screen.
@@ -195,55 +197,6 @@ function FindButton({ s, form, again = false }: { s: MapScreen; form: PlanForm; 
   );
 }
 
-function departureText(s: MapScreen, t: (key: string) => string): string {
-  if (s.leavingNow) return t("plan.leavingNow");
-  const d = s.selectedDate;
-  const today = new Date();
-  const sameDay = d.toDateString() === today.toDateString();
-  const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-  const time = clockText(d.getTime());
-  return sameDay ? `Today · ${time}` : `${d.getDate()} ${months[d.getMonth()]} · ${time}`;
-}
-
-/** The departure's header row and a five-minute time choice for the chosen day. */
-function DepartureRow({ s }: { s: MapScreen }) {
-  const t = useScreenText();
-  const d = s.selectedDate;
-  const value = `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes() - (d.getMinutes() % 5)).padStart(2, "0")}`;
-  return (
-    <div className="sylvo-departure">
-      <div className="sylvo-departure__head">
-        <span className="sylvo-caption">{t("plan.dateTime")}</span>
-        <span className="sylvo-departure__text" data-testid="departure-text">
-          {departureText(s, t)}
-        </span>
-        <button
-          type="button"
-          className={`sylvo-chip${s.leavingNow ? " is-pressed" : ""}`}
-          aria-pressed={s.leavingNow}
-          onClick={() => s.setDeparture(new Date(), "now")}
-        >
-          {t("plan.now")}
-        </button>
-      </div>
-      <input
-        className="sylvo-departure__time"
-        type="time"
-        step={300}
-        aria-label={t("plan.dateTime")}
-        value={value}
-        onChange={(e) => {
-          const [h, m] = e.currentTarget.value.split(":").map(Number);
-          if (!Number.isFinite(h) || !Number.isFinite(m)) return;
-          const next = new Date(d);
-          next.setHours(h, m - (m % 5), 0, 0);
-          s.setDeparture(next, "schedule");
-        }}
-      />
-    </div>
-  );
-}
-
 export function HeldWalkBox({ onShow }: { onShow: () => void }) {
   const t = useScreenText();
   return (
@@ -326,11 +279,24 @@ export function PlanBlock({
     else s.setDestination(s.to);
     setDialog(target);
   };
+  // The field itself opens the dialog on focus, so the keyboard comes back to
+  // the field's own pick button; otherwise focus would restart at the page top.
+  const blockRef = useRef<HTMLDivElement>(null);
+  const closeDialog = () => {
+    const target = dialog;
+    setDialog(null);
+    if (!target) return;
+    requestAnimationFrame(() =>
+      blockRef.current
+        ?.querySelector<HTMLElement>(`[data-testid="place-field-${target}"] button[aria-pressed]`)
+        ?.focus(),
+    );
+  };
   const togglePick = (target: "from" | "to") => s.setPickTarget(s.pickTarget === target ? null : target);
   const finder = s.finder;
 
   return (
-    <div className="sylvo-plan-block">
+    <div className="sylvo-plan-block" ref={blockRef}>
       <div className="sylvo-plan-block__mode">
         <span className="sylvo-caption">{t("plan.routingMode")}</span>
         <ModeTabs goal={s.routingGoal} onChange={s.setGoal} highlighted={tabsHighlighted} />
@@ -389,7 +355,13 @@ export function PlanBlock({
           </button>
         </div>
       ) : null}
-      <DepartureRow s={s} />
+      <DepartureControl
+        departure={s.selectedDate}
+        onChange={s.setDeparture}
+        leavingNow={s.leavingNow}
+        isAccess={s.routingGoal === "accessible"}
+        signedIn={s.signedIn}
+      />
       {s.senderTimeNote ? (
         <p className="sylvo-status-line" role="status">
           {s.senderTimeNote}
@@ -399,7 +371,7 @@ export function PlanBlock({
         <div className="sylvo-time-passed">
           <span>{t("plan.timePassed")}</span>
           <button type="button" className="sylvo-chip" onClick={s.departNow}>
-            {t("plan.departNow")}
+            {t("plan.useNow")}
           </button>
         </div>
       ) : null}
@@ -422,21 +394,21 @@ export function PlanBlock({
         target={dialog ?? "from"}
         initialQuery={(dialog === "from" ? s.from?.label : s.to?.label) ?? ""}
         locating={s.location.locating}
-        onClose={() => setDialog(null)}
+        onClose={closeDialog}
         onSelect={(place) => {
           if (dialog === "from") s.setOrigin(place);
           else s.setDestination(place);
-          setDialog(null);
+          closeDialog();
         }}
         onPickOnMap={() => {
           if (dialog) togglePick(dialog);
-          setDialog(null);
+          closeDialog();
         }}
         onUseLocation={
           dialog === "from"
             ? () => {
                 s.locateOrigin();
-                setDialog(null);
+                closeDialog();
               }
             : undefined
         }
@@ -470,6 +442,19 @@ export function BrandLockup() {
         alt=""
       />
     </a>
+  );
+}
+
+/** The weather first in the desktop panel's conditions. */
+function ConditionsSection({ s }: { s: MapScreen }) {
+  const text = useText();
+  return (
+    <section className="sylvo-section" aria-labelledby="sylvo-conditions-title">
+      <h2 id="sylvo-conditions-title" className="sylvo-section__title">
+        {text("layers.conditions")}
+      </h2>
+      <WeatherChip weather={s.weather} units={s.units} loaded={s.weatherLoaded} compact />
+    </section>
   );
 }
 
@@ -517,10 +502,11 @@ export function DesktopPlanPanel({ s }: { s: MapScreen }) {
               </p>
             ) : null}
             <div className={s.finder.routesStale ? "is-faded" : undefined}>
-              <RouteChoices s={s} />
+              <RouteOptions s={s} />
             </div>
           </section>
         ) : null}
+        <ConditionsSection s={s} />
       </ScrollAreaWithIndicator>
       <footer className="sylvo-plan-panel__foot">
         {walkable ? (

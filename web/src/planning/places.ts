@@ -3,12 +3,13 @@ import { apiUrl } from "../server/api";
 import { settings } from "../shell/settings";
 import type { Place } from "./routes";
 
-// Turning typed text and tapped points into places, and the recents list.
+// Typed text and tapped points turned into places, and the recents list.
 
 export const RECENTS_KEY = "sylvo.recents.v1";
 export const RECENTS_MAX = 8;
 export const SEARCH_LIMIT_MS = 12000;
 export const REVERSE_LIMIT_MS = 10000;
+export const LABEL_MAX = 42;
 
 function isPlace(value: unknown): value is Place {
   if (value === null || typeof value !== "object") return false;
@@ -22,6 +23,7 @@ function isPlace(value: unknown): value is Place {
   );
 }
 
+/** Only the three fields the client uses; answers may carry more. */
 function plain(place: Place): Place {
   return { lat: place.lat, lng: place.lng, label: place.label };
 }
@@ -44,7 +46,7 @@ export async function searchPlaces(query: string): Promise<Place[]> {
     return await withLimit(SEARCH_LIMIT_MS, async (signal) => {
       const response = await fetch(apiUrl(`/api/geo/search?q=${encodeURIComponent(q)}`), { signal });
       if (!response.ok) return [];
-      const body = (await response.json()) as { places?: unknown };
+      const body = (await response.json()) as { places?: unknown } | null;
       return Array.isArray(body?.places) ? body.places.filter(isPlace).map(plain) : [];
     });
   } catch {
@@ -56,10 +58,11 @@ export function coordinateLabel(lat: number, lng: number): string {
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
 
-/** A readable label for a point; the coordinates when the geocoder has none or fails. */
-export async function reverseGeocode(lat: number, lng: number): Promise<string> {
-  const base = settings.nominatimUrl;
-  if (!base) return coordinateLabel(lat, lng);
+/** A readable label for a point; its coordinates when the geocoder has none or cannot be reached. */
+export async function reverseGeocode(lat: number, lng: number, cfg = settings): Promise<string> {
+  const fallback = coordinateLabel(lat, lng);
+  // An empty address turns the lookup off: a deployment without a geocoder still gets usable picks.
+  if (!cfg.nominatimUrl) return fallback;
   try {
     return await withLimit(REVERSE_LIMIT_MS, async (signal) => {
       const query = new URLSearchParams({
@@ -69,20 +72,20 @@ export async function reverseGeocode(lat: number, lng: number): Promise<string> 
         zoom: "18",
         addressdetails: "1",
       });
-      const response = await fetch(`${base}/reverse?${query}`, {
+      const response = await fetch(`${cfg.nominatimUrl}/reverse?${query}`, {
         signal,
         headers: {
           "Accept-Language": "en",
-          "User-Agent": `Sylvo/1.0 (${settings.nominatimContactUrl}; ${settings.nominatimContactEmail})`,
+          "User-Agent": `Sylvo/1.0 (${cfg.nominatimContactUrl}; ${cfg.nominatimContactEmail})`,
         },
       });
-      if (!response.ok) return coordinateLabel(lat, lng);
-      const body = (await response.json()) as { display_name?: unknown };
+      if (!response.ok) return fallback;
+      const body = (await response.json()) as { display_name?: unknown } | null;
       const name = body?.display_name;
-      return typeof name === "string" && name.trim() !== "" ? name : coordinateLabel(lat, lng);
+      return typeof name === "string" && name.trim() !== "" ? name : fallback;
     });
   } catch {
-    return coordinateLabel(lat, lng);
+    return fallback;
   }
 }
 
@@ -103,7 +106,7 @@ export function warmPlace(place: Place): void {
   }
 }
 
-export function recentsKey(place: Place): string {
+export function recentsKey(place: { lat: number; lng: number }): string {
   return `${place.lat.toFixed(4)},${place.lng.toFixed(4)}`;
 }
 
@@ -118,7 +121,7 @@ export function recentPlaces(): Place[] {
   }
 }
 
-/** Puts the place first, drops older entries at the same spot, keeps eight. */
+/** Puts the place first, drops an older entry at the same spot, keeps eight. */
 export function rememberPlace(place: Place): Place[] {
   const key = recentsKey(place);
   const next = [plain(place), ...recentPlaces().filter((p) => recentsKey(p) !== key)].slice(0, RECENTS_MAX);
@@ -126,9 +129,10 @@ export function rememberPlace(place: Place): Place[] {
   return next;
 }
 
-export function shortenLabel(text: string, max = 42): string {
+/** Cut by characters, so an emoji is never split. */
+export function shortenLabel(text: string, max = LABEL_MAX): string {
   const chars = Array.from(text);
-  return chars.length <= max ? text : `${chars.slice(0, max - 1).join("")}…`;
+  return chars.length <= max ? text : `${chars.slice(0, Math.max(0, max - 1)).join("")}…`;
 }
 
 export type AmenityKind = "toilet" | "water";
@@ -141,7 +145,12 @@ export function classifyAmenity(kind: string | null | undefined): AmenityKind | 
   return null;
 }
 
-const CATEGORY_ROWS: [string[], string, string][] = [
+export interface PlaceCategory {
+  kind: string;
+  emoji: string;
+}
+
+const CATEGORY_ROWS: readonly [readonly string[], string, string][] = [
   [["restaurant", "food"], "cafe", "🍽️"],
   [["cafe", "coffee"], "cafe", "☕"],
   [["shop", "store", "mall"], "shop", "🛍️"],
@@ -149,7 +158,7 @@ const CATEGORY_ROWS: [string[], string, string][] = [
   [["park", "garden"], "park", "🌳"],
 ];
 
-export function placeCategory(kind: string | null | undefined): { kind: string; emoji: string } {
+export function placeCategory(kind: string | null | undefined): PlaceCategory {
   const amenity = classifyAmenity(kind);
   if (amenity === "toilet") return { kind: "toilet", emoji: "🚻" };
   if (amenity === "water") return { kind: "water", emoji: "💧" };

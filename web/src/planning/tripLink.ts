@@ -1,8 +1,7 @@
 import { normaliseProfile, type RouteProfileId } from "./profiles";
 import { type Place, parseGoal, type RoutingGoal } from "./routes";
 
-// A trip as the query of the map screen's address, so copying the address
-// shares the trip.
+// A trip written as the map screen's query, so copying the address shares it.
 
 export type LinkRoute = "featured" | "fast";
 
@@ -13,30 +12,35 @@ export interface TripLink {
   goal: RoutingGoal;
   route: LinkRoute;
   profile: RouteProfileId;
+  /** The sender's IANA time zone, when the link carried one. */
   zone: string | null;
-  /** The goal text the link asked for when it is not one this client offers. */
+  /** The goal text the link asked for when this client does not offer it. */
   requestedGoal: string | null;
 }
 
-const LABEL_MAX = 120;
+export const LINK_LABEL_MAX = 120;
+export const SHARED_ORIGIN = "Shared origin";
+export const SHARED_DESTINATION = "Shared destination";
 
-function point(p: { lat: number; lng: number }): string {
+const two = (n: number) => String(n).padStart(2, "0");
+
+function pointText(p: { lat: number; lng: number }): string {
   return `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, "0");
+/** Cut by characters, not UTF-16 units, so no emoji is split in half. */
+function cutLabel(label: string): string {
+  return Array.from(label).slice(0, LINK_LABEL_MAX).join("");
 }
 
-/** Device-local time with its offset, to the minute: 2026-07-01T14:30+01:00. */
+/** Device-local time with its offset, to the minute, e.g. 2026-07-01T14:30+01:00. */
 export function localStamp(date: Date): string {
   const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? "+" : "-";
   const abs = Math.abs(offset);
   return (
     `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
     `T${two(date.getHours())}:${two(date.getMinutes())}` +
-    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+    `${offset >= 0 ? "+" : "-"}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
   );
 }
 
@@ -51,18 +55,18 @@ export function deviceTimeZone(): string | null {
 export function encodeTripLink(
   from: Place,
   to: Place,
-  departure: Date,
+  departure: Date | number,
   goal: RoutingGoal,
   route: LinkRoute,
   profile: string,
   zone: string | null = deviceTimeZone(),
 ): string {
   const q = new URLSearchParams();
-  q.set("from", point(from));
-  q.set("fl", Array.from(from.label).slice(0, LABEL_MAX).join(""));
-  q.set("to", point(to));
-  q.set("tl", Array.from(to.label).slice(0, LABEL_MAX).join(""));
-  q.set("at", localStamp(departure));
+  q.set("from", pointText(from));
+  q.set("fl", cutLabel(from.label));
+  q.set("to", pointText(to));
+  q.set("tl", cutLabel(to.label));
+  q.set("at", localStamp(new Date(departure)));
   if (zone) q.set("tz", zone);
   q.set("goal", goal);
   q.set("route", route);
@@ -75,6 +79,7 @@ function parsePoint(text: string | null): { lat: number; lng: number } | null {
   const parts = text.split(",");
   if (parts.length < 2) return null;
   const [a, b] = [parts[0].trim(), parts[1].trim()];
+  // Number("") is 0, so an empty part must be caught before converting.
   if (a === "" || b === "") return null;
   const lat = Number(a);
   const lng = Number(b);
@@ -83,10 +88,11 @@ function parsePoint(text: string | null): { lat: number; lng: number } | null {
   return { lat, lng };
 }
 
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+// Only ISO 8601 date-times are read; Date's own parser accepts far too much.
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
 
 function parseDeparture(text: string, now: number): Date {
-  if (text && ISO_DATE_TIME.test(text)) {
+  if (ISO_DATE_TIME.test(text)) {
     const date = new Date(text);
     if (Number.isFinite(date.getTime())) return date;
   }
@@ -100,8 +106,8 @@ export function decodeTripLink(query: string, now: number = Date.now()): TripLin
   if (!from || !to) return null;
   const goal = parseGoal(q.get("goal"));
   return {
-    from: { ...from, label: (q.get("fl") ?? "").trim() || "Shared origin" },
-    to: { ...to, label: (q.get("tl") ?? "").trim() || "Shared destination" },
+    from: { ...from, label: (q.get("fl") ?? "").trim() || SHARED_ORIGIN },
+    to: { ...to, label: (q.get("tl") ?? "").trim() || SHARED_DESTINATION },
     departure: parseDeparture((q.get("at") ?? "").trim(), now),
     goal: goal.goal,
     route: q.get("route") === "fast" ? "fast" : "featured",
@@ -111,11 +117,11 @@ export function decodeTripLink(query: string, now: number = Date.now()): TripLin
   };
 }
 
-/** The departure in the sender's time, when the sender's zone is not the device's. */
+/** The departure in the sender's clock, when the sender's zone is not the device's. */
 export function senderTimeNote(
-  departure: Date,
-  senderZone: string | null,
-  deviceZone: string | null,
+  departure: Date | number,
+  senderZone: string | null | undefined,
+  deviceZone: string | null | undefined,
 ): string | null {
   if (!senderZone || !deviceZone || senderZone === deviceZone) return null;
   try {
@@ -124,9 +130,10 @@ export function senderTimeNote(
       hour: "2-digit",
       minute: "2-digit",
       hourCycle: "h23",
-    }).formatToParts(departure);
-    const hour = parts.find((p) => p.type === "hour")?.value ?? "";
-    const minute = parts.find((p) => p.type === "minute")?.value ?? "";
+    }).formatToParts(new Date(departure));
+    const hour = parts.find((p) => p.type === "hour")?.value;
+    const minute = parts.find((p) => p.type === "minute")?.value;
+    if (!hour || !minute) return null;
     const place = (senderZone.split("/").pop() ?? senderZone).replace(/_/g, " ");
     return `${hour}:${minute} ${place} time`;
   } catch {

@@ -87,6 +87,8 @@ function setup(over: Partial<MapScreenDeps> = {}) {
     remember: () => {},
     track: (e) => events.push(e),
     replaceAddress: (a) => addresses.push(a),
+    fetchWeather: async () =>
+      new Response(JSON.stringify({ temp: 31.4, hum: 40.2, uv: 7, provider: "demo" })),
     loadAmenities: async () => [],
     initialQuery: "",
     t: englishText,
@@ -268,6 +270,15 @@ describe("finding walks", () => {
     expect(h.result.current.routeFoundPulse).toBe(false);
   });
 
+  it("puts the current weather into the planned-walk event", async () => {
+    const h = setup();
+    await tick();
+    expect(h.result.current.weatherLoaded).toBe(true);
+    await findTrip(h);
+    const route = h.events.find((e) => e.type === "route") as Record<string, never> | undefined;
+    expect(route).toMatchObject({ weather: { temp: 31, hum: 40, uv: 7 }, weatherProvider: "demo" });
+  });
+
   it("opens on the fastest walk for a trip that leaves the region", async () => {
     const h = setup();
     await findTrip(h, LISBON_A, ISTANBUL);
@@ -326,6 +337,29 @@ describe("address", () => {
     act(() => h.result.current.setDestination(null));
     await tick();
     expect(h.addresses).toHaveLength(1);
+  });
+});
+
+describe("shared link", () => {
+  it("shows the link's walks when its search answers after the first render, and opens them on a phone", async () => {
+    let release: () => void = () => {};
+    let calls = 0;
+    const slow: BuildRouteSet = (...args) =>
+      new Promise((r) => {
+        calls++;
+        release = () => r(routeSet(args[3]));
+      });
+    const query = encodeTripLink(LISBON_A, LISBON_B, new Date(START), "thermal", "fast", "default");
+    const h = setup({ build: slow, initialQuery: query });
+    await tick();
+    await tick(1000);
+    release();
+    await tick();
+    expect(calls).toBe(1);
+    expect(h.result.current.finder.routes).not.toBeNull();
+    expect(h.result.current.finder.routesStale).toBe(false);
+    expect(h.result.current.activeRoute).toBe("fast");
+    expect(h.result.current.openSheet).toBe("routes");
   });
 });
 

@@ -45,6 +45,7 @@ import { type AmenityAhead, findAmenityAhead, loadRouteAmenities, type RouteAmen
 import { searchKey } from "./routeSearch";
 import type { Place, RouteSet, RoutingGoal } from "./routes";
 import { decodeTripLink, deviceTimeZone, encodeTripLink, senderTimeNote } from "./tripLink";
+import { useWeather, type WeatherFetch, type WeatherRecord } from "./weather";
 
 // The map screen's controller: it owns the trip and everything on screen
 // around it, and turns each user action into state, searches and usage events.
@@ -102,6 +103,8 @@ export interface MapScreenDeps {
   /** The address query read at start. */
   initialQuery?: string;
   replaceAddress?: (address: string) => void;
+  /** The weather request; the server's unless a test hands in its own. */
+  fetchWeather?: WeatherFetch;
   /** Water points and toilets around a walk's line. */
   loadAmenities?: (coords: readonly [number, number][], signal: AbortSignal) => Promise<RouteAmenity[]>;
   /** Sends a map report pinned at a point; the report dialog's own sender. */
@@ -193,6 +196,9 @@ export interface MapScreen {
   gpsDialogOpen: boolean;
   linkPending: boolean;
   location: LocationSnapshot;
+  weather: WeatherRecord;
+  weatherLoaded: boolean;
+  signedIn: boolean;
   navPhase: NavPhase;
   isDesktop: boolean;
   units: UnitSystem;
@@ -379,6 +385,9 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
   const staleMessage = staleMessageOf(finder.routesStale, staleTimeText, deps.t);
   const activeCoordinates = activeCoordinatesOf(finder.routes, activeRoute);
   const findPhase = useBusyPhase(finder.loading);
+  const { weather, loaded: weatherLoaded } = useWeather(from, to, selectedDate.getTime(), deps.fetchWeather);
+  const weatherRef = useRef(weather);
+  weatherRef.current = weather;
 
   // Water and toilets along the shown walk; a newer line discards an older load.
   const [routeAmenities, setRouteAmenities] = useState<RouteAmenity[]>([]);
@@ -717,13 +726,13 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
           trip.routingGoal,
           origin,
           dest,
-          { temp: null, hum: null, uv: null },
+          { temp: weatherRef.current.temp, hum: weatherRef.current.hum, uv: weatherRef.current.uv },
           {
             ...routeInstrumentation(
               set.usedFallback,
               set.featured.source,
-              meta.weatherProvider,
-              meta.solarFactor,
+              meta.weatherProvider ?? weatherRef.current.provider,
+              meta.solarFactor ?? weatherRef.current.solarFactor,
               meta.profile,
               meta.accessibleRelaxed,
             ),
@@ -945,6 +954,9 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     gpsDialogOpen,
     linkPending,
     location,
+    weather,
+    weatherLoaded,
+    signedIn: user !== null,
     navPhase,
     isDesktop,
     units: deps.units ?? "metric",

@@ -1,0 +1,114 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlaceSearchDialog, type PlaceSearchDialogProps } from "./PlaceSearchDialog";
+import { recentPlaces, rememberPlace } from "./places";
+
+const ROSSIO = { lat: 38.7139, lng: -9.1394, label: "Rossio" };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  vi.stubGlobal("fetch", vi.fn().mockResolvedValue(new Response("{}")));
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function open(over: Partial<PlaceSearchDialogProps> = {}) {
+  const props: PlaceSearchDialogProps = {
+    open: true,
+    target: "to",
+    initialQuery: "",
+    onClose: vi.fn(),
+    onSelect: vi.fn(),
+    onPickOnMap: vi.fn(),
+    search: vi.fn().mockResolvedValue([ROSSIO]),
+    ...over,
+  };
+  render(<PlaceSearchDialog {...props} />);
+  return props;
+}
+
+const box = () => screen.getByRole("searchbox", { name: "Search destination" });
+
+describe("PlaceSearchDialog", () => {
+  it("searches once, 280 ms after the last key", async () => {
+    const props = open();
+    fireEvent.change(box(), { target: { value: "a" } });
+    fireEvent.change(box(), { target: { value: "ab" } });
+    await act(() => vi.advanceTimersByTimeAsync(279));
+    expect(props.search).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(props.search).toHaveBeenCalledTimes(1);
+    expect(props.search).toHaveBeenCalledWith("ab");
+    expect(screen.getByRole("button", { name: /Rossio/ })).toBeTruthy();
+  });
+
+  it("shows the recents under two characters and sends nothing", async () => {
+    rememberPlace({ lat: 1, lng: 2, label: "L".repeat(60) });
+    const props = open({ initialQuery: "a" });
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(props.search).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "Recent" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: `${"L".repeat(55)}…` })).toBeTruthy();
+  });
+
+  it("remembers a chosen result, hands it over, closes and warms the place once", async () => {
+    const props = open({ target: "from", onUseLocation: vi.fn() });
+    fireEvent.change(screen.getByRole("searchbox", { name: "Search start" }), { target: { value: "ros" } });
+    await act(() => vi.advanceTimersByTimeAsync(280));
+    fireEvent.click(screen.getByRole("button", { name: /Rossio/ }));
+    expect(props.onSelect).toHaveBeenCalledWith(ROSSIO);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+    expect(recentPlaces()).toEqual([ROSSIO]);
+    const warm = vi.mocked(fetch).mock.calls.filter(([url]) => String(url).endsWith("/api/geo/warm"));
+    expect(warm).toHaveLength(1);
+  });
+
+  it("shows the busy lines by how long the search takes", async () => {
+    open({ search: () => new Promise(() => {}) });
+    fireEvent.change(box(), { target: { value: "rossio" } });
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.getByRole("status").textContent).toBe("Searching…");
+    await act(() => vi.advanceTimersByTimeAsync(1700));
+    expect(screen.getByRole("status").textContent).toBe("Still searching places…");
+  });
+
+  it("focuses the box after 50 ms and closes on Escape", async () => {
+    const props = open();
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(document.activeElement).toBe(box());
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers location only where given, disabled while locating", () => {
+    const onUseLocation = vi.fn();
+    const props = open({ target: "from", onUseLocation, locating: true });
+    const row = screen.getByRole("button", { name: /Use current location/ }) as HTMLButtonElement;
+    expect(row.disabled).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: /Pick on map/ }));
+    expect(props.onPickOnMap).toHaveBeenCalledTimes(1);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("PlaceSearchDialog on a phone", () => {
+  it("covers the visible part of the page and follows it while the keyboard opens", () => {
+    Object.defineProperty(window, "innerWidth", { value: 390, configurable: true });
+    const viewport = Object.assign(new EventTarget(), { offsetTop: 0, height: 844 });
+    Object.defineProperty(window, "visualViewport", { value: viewport, configurable: true });
+    open();
+    const dialog = screen.getByRole("dialog", { name: "Search destination" });
+    expect([dialog.style.top, dialog.style.height]).toEqual(["0px", "844px"]);
+    act(() => {
+      Object.assign(viewport, { offsetTop: 40, height: 200 });
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    // Never shorter than 280 px.
+    expect([dialog.style.top, dialog.style.height]).toEqual(["40px", "280px"]);
+    Object.defineProperty(window, "innerWidth", { value: 1280, configurable: true });
+  });
+});

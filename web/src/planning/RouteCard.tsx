@@ -1,0 +1,123 @@
+import "./planFlow.css";
+import type { KeyboardEvent, ReactNode } from "react";
+import type { UnitSystem } from "./format";
+import { BoltIcon, LeafIcon, StepFreeIcon } from "./planIcons";
+import { firstLineText, secondLineText } from "./results";
+import type { RouteCandidate, RoutingGoal, SegmentScore } from "./routes";
+import { comfortColor, scoreBand, walkScore } from "./scores";
+import { useText } from "./useText";
+
+export type CardAccent = "cool" | "access" | "hot";
+
+const ACCENT_ICONS: Record<CardAccent, () => ReactNode> = {
+  cool: LeafIcon,
+  access: StepFreeIcon,
+  hot: BoltIcon,
+};
+
+export function ShadeBar({ segs }: { segs: readonly SegmentScore[] }) {
+  const total = segs.reduce((sum, s) => sum + s.l, 0) || 1;
+  return (
+    <div className="sylvo-shade-bar" aria-hidden="true">
+      {segs.map((s, i) => (
+        <span
+          // biome-ignore lint/suspicious/noArrayIndexKey: stretches have no identity but their order
+          key={i}
+          className="sylvo-shade-bar__part"
+          title={`${s.sc}/100`}
+          style={{
+            width: `${(s.l / total) * 100}%`,
+            minWidth: s.l > 0 ? "2px" : undefined,
+            background: comfortColor(s.sc),
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface RouteCardProps {
+  candidate: RouteCandidate;
+  goal: RoutingGoal;
+  accent: CardAccent;
+  title: string;
+  subtitle: string;
+  badge?: string;
+  recommended?: boolean;
+  active?: boolean;
+  units?: UnitSystem;
+  onSelect: () => void;
+  share?: ReactNode;
+}
+
+export function RouteCard({
+  candidate,
+  goal,
+  accent,
+  title,
+  subtitle,
+  badge,
+  recommended = false,
+  active = false,
+  units = "metric",
+  onSelect,
+  share,
+}: RouteCardProps) {
+  const t = useText();
+  const score = walkScore(candidate, goal);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onSelect();
+    }
+  };
+  const classes = ["sylvo-route-card", `is-${accent}`, active && "is-active", recommended && "is-recommended"]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    // A real <button> cannot hold the share button, so the card is a focusable element with a button role.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      role="button"
+      tabIndex={0}
+      aria-pressed={active}
+      aria-label={title}
+      className={classes}
+      data-testid="route-card"
+      data-accent={accent}
+      onClick={onSelect}
+      onKeyDown={onKeyDown}
+    >
+      <div className="sylvo-route-card__main">
+        <div className="sylvo-route-card__head">
+          {badge || recommended ? (
+            <>
+              <span className="sylvo-route-card__pill">
+                {ACCENT_ICONS[accent]()} {badge || t("common.recommended")}
+              </span>
+              {recommended && <span className="sylvo-route-card__best">{t("common.bestForTrip")}</span>}
+            </>
+          ) : (
+            <span className="sylvo-route-card__title">{title}</span>
+          )}
+        </div>
+        <p className="sylvo-route-card__sub">{subtitle}</p>
+        <p className="sylvo-route-card__line is-strong" data-testid="card-first-line">
+          {firstLineText(candidate, units)}
+        </p>
+        <p className="sylvo-route-card__line" data-testid="card-second-line">
+          {secondLineText(candidate, goal, t)}
+        </p>
+        <ShadeBar segs={candidate.th.segs} />
+      </div>
+      <div className="sylvo-route-card__side">
+        <div className={`sylvo-score-chip is-${scoreBand(score.score)}`}>
+          <span className="sylvo-score-chip__caption">{t("routes.walkScore")}</span>
+          <span className="sylvo-score-chip__value">{score.score}</span>
+          <span className="sylvo-score-chip__word">{score.label}</span>
+        </div>
+        {share}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import "./planFlow.css";
+import type { ReactNode } from "react";
+import { formatTemperature, type UnitSystem } from "./format";
+import { CloudIcon, DropletIcon, RainIcon, SnowIcon, StormIcon, SunIcon, ThermometerIcon } from "./planIcons";
+import { useText } from "./useText";
+import { type Sky, skyOf, type Tone, temperatureTone, uvBand, uvTone, type WeatherRecord } from "./weather";
+
+export interface MetricChipProps {
+  icon: ReactNode;
+  caption: string;
+  value: string;
+  tone: Tone;
+  loaded: boolean;
+}
+
+export function MetricChip({ icon, caption, value, tone, loaded }: MetricChipProps) {
+  const shownTone = loaded ? tone : "none";
+  return (
+    <div className={`sy-metric tone-${shownTone}`} data-tone={shownTone}>
+      <span className="sy-metric__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="sy-metric__caption">{caption}</span>
+      {loaded ? (
+        <span className="sy-metric__value">{value}</span>
+      ) : (
+        <span className="sy-metric__placeholder" aria-hidden="true" />
+      )}
+    </div>
+  );
+}
+
+export interface WeatherChipProps {
+  weather: WeatherRecord;
+  units: UnitSystem;
+  loaded: boolean;
+  compact?: boolean;
+}
+
+export function WeatherChip({ weather, units, loaded, compact = false }: WeatherChipProps) {
+  const t = useText();
+  const uvCaption = !compact && loaded ? `${t("weather.uv")} ${uvBand(weather.uv)}` : t("weather.uv");
+  return (
+    <div className={`sy-weather${compact ? " is-compact" : ""}`} data-testid="weather-chip">
+      <MetricChip
+        icon={<ThermometerIcon />}
+        caption={t("weather.temp")}
+        value={formatTemperature(weather.temp, units)}
+        tone={temperatureTone(weather.temp)}
+        loaded={loaded}
+      />
+      <MetricChip
+        icon={<DropletIcon />}
+        caption={t("weather.humidity")}
+        value={`${weather.hum}%`}
+        tone="none"
+        loaded={loaded}
+      />
+      <MetricChip
+        icon={<SunIcon />}
+        caption={uvCaption}
+        value={String(weather.uv)}
+        tone={uvTone(weather.uv)}
+        loaded={loaded}
+      />
+    </div>
+  );
+}
+
+const SKY_ICONS: Record<Sky, () => ReactNode> = {
+  storm: StormIcon,
+  snow: SnowIcon,
+  fog: CloudIcon,
+  rain: RainIcon,
+  cloudy: CloudIcon,
+};
+
+export function SkyNote({ weather }: { weather: WeatherRecord | null | undefined }) {
+  const t = useText();
+  const sky = skyOf(weather);
+  if (!sky) return null;
+  return (
+    <p className={`sy-sky-note sky-${sky}`} role="note">
+      {SKY_ICONS[sky]()} {t(`routes.sky.${sky}`)}
+    </p>
+  );
+}

@@ -1,0 +1,127 @@
+import { afterAll, describe, expect, it } from "vitest";
+import {
+  addDays,
+  clampStripStart,
+  dayWindow,
+  departureText,
+  followStrip,
+  minuteOfDay,
+  moveIntoWindow,
+  pinLeftPx,
+  pointerMinute,
+  startOfDay,
+  stepDeparture,
+  sunPhaseKey,
+} from "./departure";
+
+// Set before the fixtures below are built: they are local times in Lisbon.
+const savedTz = process.env.TZ;
+process.env.TZ = "Europe/Lisbon";
+afterAll(() => {
+  if (savedTz === undefined) delete process.env.TZ;
+  else process.env.TZ = savedTz;
+});
+
+const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+const NOW = local(2026, 7, 1, 10, 7);
+
+describe("day window", () => {
+  it("moves a guest's departure 20 days ahead to the last guest day at the same time", () => {
+    const departure = local(2026, 7, 21, 16, 30);
+    expect(moveIntoWindow(departure, dayWindow(NOW, true), NOW)).toBeNull();
+    expect(moveIntoWindow(departure, dayWindow(NOW, false), NOW)).toBe(local(2026, 7, 7, 16, 30));
+  });
+
+  it("moves a past day to today, and a past time today to the current slot", () => {
+    const window = dayWindow(NOW, false);
+    expect(moveIntoWindow(local(2026, 6, 29, 18, 0), window, NOW)).toBe(local(2026, 7, 1, 18, 0));
+    expect(moveIntoWindow(local(2026, 6, 29, 8, 0), window, NOW)).toBe(local(2026, 7, 1, 10, 5));
+  });
+
+  it("keeps 31 days across the change to winter time", () => {
+    const now = local(2026, 10, 10, 9, 0);
+    const window = dayWindow(now, true);
+    expect(window.last).toBe(local(2026, 11, 9));
+    expect(moveIntoWindow(local(2026, 11, 9, 23, 55), window, now)).toBeNull();
+  });
+});
+
+describe("day strip", () => {
+  const guest = dayWindow(NOW, false);
+  const member = dayWindow(NOW, true);
+  it("never starts before today nor after the last full week", () => {
+    expect(clampStripStart(addDays(guest.first, -7), guest)).toBe(guest.first);
+    expect(clampStripStart(addDays(guest.first, 7), guest)).toBe(guest.first);
+    expect(clampStripStart(addDays(member.first, 28), member)).toBe(addDays(member.first, 24));
+  });
+
+  it.each([
+    ["stays when it shows the day", 7, 10, 7],
+    ["starts at an earlier day", 7, 3, 3],
+    ["ends at a later day", 0, 12, 6],
+    ["clamps at the window end", 14, 30, 24],
+  ])("%s", (_case, stripOffset, dayOffset, expected) => {
+    const strip = addDays(member.first, stripOffset);
+    const departure = addDays(member.first, dayOffset) + 15 * 3600000;
+    expect(followStrip(strip, departure, member)).toBe(addDays(member.first, expected));
+  });
+});
+
+describe("five-minute steps", () => {
+  const guest = dayWindow(NOW, false);
+  it("does nothing for Plus 5 minutes at 23:55 on the last day", () => {
+    expect(stepDeparture(local(2026, 7, 7, 23, 55), 1, guest)).toBeNull();
+  });
+
+  it("moves to 00:00 of the next day on an earlier day, and back before today is refused", () => {
+    expect(stepDeparture(local(2026, 7, 6, 23, 55), 1, guest)?.getTime()).toBe(local(2026, 7, 7, 0, 0));
+    expect(stepDeparture(local(2026, 7, 2, 0, 0), -1, guest)?.getTime()).toBe(local(2026, 7, 1, 23, 55));
+    expect(stepDeparture(local(2026, 7, 1, 0, 2), -1, guest)).toBeNull();
+  });
+
+  it("steps from the control's minute, so seconds and odd minutes are dropped", () => {
+    const odd = new Date(2026, 6, 2, 9, 7, 42).getTime();
+    expect(minuteOfDay(odd)).toBe(545);
+    expect(stepDeparture(odd, 1, guest)?.getTime()).toBe(local(2026, 7, 2, 9, 10));
+  });
+});
+
+describe("track geometry", () => {
+  it.each([
+    [0, 0],
+    [22, 0],
+    [23, 5],
+    [122, 360],
+    [222, 720],
+    [421, 1430],
+    [422, 1435],
+    [600, 1435],
+  ])("x %s on a 444 px track is minute %s", (x, minute) => {
+    // 400 px of travel: one five-minute step is about 1.39 px.
+    expect(pointerMinute(x, 0, 444)).toBe(minute);
+  });
+
+  it("rounds to the nearest step and copes with a collapsed box", () => {
+    expect(pointerMinute(100 + 22 + 200, 100, 444)).toBe(720);
+    expect(pointerMinute(50, 0, 10)).toBe(1435);
+    expect(pinLeftPx(444, 0)).toBe(22);
+    expect(pinLeftPx(444, 1435)).toBe(422);
+  });
+});
+
+describe("texts", () => {
+  it.each([
+    [5, "plan.sun.night"],
+    [6, "plan.sun.morning"],
+    [9, "plan.sun.midday"],
+    [15, "plan.sun.afternoon"],
+    [18, "plan.sun.evening"],
+    [20, "plan.sun.night"],
+  ])("hour %s is %s", (hour, key) => expect(sunPhaseKey(hour)).toBe(key));
+
+  it("writes today and other days", () => {
+    expect(departureText(local(2026, 7, 1, 9, 5), NOW)).toBe("Today · 09:05");
+    expect(departureText(local(2026, 7, 3, 14, 30), NOW)).toBe("3 Jul · 14:30");
+    expect(startOfDay(NOW)).toBe(local(2026, 7, 1));
+  });
+});

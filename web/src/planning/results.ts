@@ -1,0 +1,100 @@
+import type { StringKey } from "../prefs/catalogue";
+import { formatDistance, formatDuration, type UnitSystem } from "./format";
+import { type RouteCandidate, type RouteSet, walkTime } from "./routes";
+import { breakdownOf, shadeUnmapped } from "./thermal";
+import type { Translate } from "./useText";
+
+// The figures of a walk as the result cards and the results sheet write them.
+
+export type ActiveRoute = "featured" | "fast";
+export type AmenityAheadKind = "water" | "toilet";
+
+export interface AmenityAhead {
+  kind: AmenityAheadKind;
+  aheadM: number;
+  label?: string;
+}
+
+const FEET_PER_METRE = 3.28084;
+const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+
+/** The climb, only above 4 m; metres exactly as the server sent them. */
+export function climbText(ascent: unknown, units: UnitSystem): string | null {
+  if (!isNumber(ascent) || ascent <= 4) return null;
+  return units === "imperial" ? `↑${Math.round(ascent * FEET_PER_METRE)} ft` : `↑${ascent} m`;
+}
+
+export function distanceTimeText(candidate: RouteCandidate, units: UnitSystem): string {
+  return `${formatDistance(candidate.dist, units)} · ${formatDuration(walkTime(candidate))}`;
+}
+
+export function firstLineText(candidate: RouteCandidate, units: UnitSystem): string {
+  const climb = climbText(candidate.th.ascent, units);
+  return climb ? `${distanceTimeText(candidate, units)} · ${climb}` : distanceTimeText(candidate, units);
+}
+
+export function shadeText(candidate: RouteCandidate, t: Translate): string {
+  if (shadeUnmapped(candidate.th)) return t("routes.shadeUnmapped");
+  return t("routes.shadeCoverage", { pct: breakdownOf(candidate.th).shaded });
+}
+
+/** The accessibility items that follow the shade text for the goal "accessible". */
+export function accessItems(candidate: RouteCandidate, t: Translate): string[] {
+  const th = candidate.th;
+  const items: string[] = [];
+  if (isNumber(th.maxGradePct)) items.push(t("routes.maxSlope", { pct: th.maxGradePct }));
+  if (isNumber(th.steepPercent) && th.steepPercent > 0)
+    items.push(t("routes.steep", { pct: th.steepPercent }));
+  items.push(
+    isNumber(th.stepMeters) && th.stepMeters > 0
+      ? t("routes.stairs", { m: th.stepMeters })
+      : t("routes.noStairs"),
+  );
+  return items;
+}
+
+export function secondLineText(candidate: RouteCandidate, goal: RouteSet["goal"], t: Translate): string {
+  const shade = shadeText(candidate, t);
+  return goal === "accessible" ? [shade, ...accessItems(candidate, t)].join(" · ") : shade;
+}
+
+/** A catalogue text without its final word "route", as badges use it. */
+export function withoutTrailingRoute(text: string): string {
+  return text.replace(/\s*route$/i, "");
+}
+
+export function outcomeNoteKey(set: RouteSet): StringKey | null {
+  const outcome = set.findMeta.outcome;
+  if (!outcome) return null;
+  if (outcome.kind === "ok") return outcome.relaxed ? "routes.accessRelaxed" : null;
+  if (outcome.kind === "fallback-with-source") {
+    if (set.goal === "accessible") return "routes.accessUnchecked";
+    return set.findMeta.coverage === "basic_outside_pack" ? null : "routes.basicShade";
+  }
+  return null;
+}
+
+const COVERAGE_NOTES: Partial<Record<string, StringKey>> = {
+  basic_coming_soon: "routes.coverage.comingSoon",
+  basic_outside_pack: "routes.coverage.outsidePack",
+  out_of_scope: "routes.coverage.outOfScope",
+};
+
+export function coverageNoteKey(set: RouteSet): StringKey | null {
+  const coverage = set.findMeta.coverage;
+  return coverage ? (COVERAGE_NOTES[coverage] ?? null) : null;
+}
+
+export function isBasicAnswer(set: RouteSet): boolean {
+  return set.findMeta.outcome?.kind === "fallback-with-source";
+}
+
+/** Which walk the small-screen sheet shows, and whether it offers a choice. */
+export function sheetWalk(
+  set: RouteSet,
+  activeRoute: ActiveRoute,
+  uncoveredTrip: boolean,
+): { walk: RouteCandidate; single: boolean } {
+  const showFast = uncoveredTrip || (activeRoute === "fast" && !set.same);
+  return { walk: showFast ? set.fast : set.featured, single: uncoveredTrip || set.same };
+}
