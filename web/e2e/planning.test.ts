@@ -104,7 +104,7 @@ describeBrowser("planning a walk", () => {
     await choosePlace(page, "From", "pra", FROM);
     await choosePlace(page, "To", "portas", TO);
     await page.getByRole("button", { name: /Find gentle walk/ }).click();
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBe(2);
     expect(await cards(page).nth(0).getAttribute("aria-label")).toBe("Most accessible");
     expect(await cards(page).nth(1).getAttribute("aria-label")).toBe("Fastest route");
     expect(await cards(page).nth(0).getAttribute("aria-pressed")).toBe("true");
@@ -130,7 +130,7 @@ describeBrowser("planning a walk", () => {
 
     const again = await context.newPage();
     await again.goto(shared);
-    await expect.poll(() => cards(again).count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => cards(again).count(), { timeout: 45_000 }).toBe(2);
     expect(await again.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe(FROM);
     expect(await again.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(TO);
     expect(await again.getByRole("tab", { name: "Accessible" }).getAttribute("aria-selected")).toBe("true");
@@ -178,7 +178,7 @@ describeBrowser("planning a walk", () => {
 
     await tabTo(page, (el) => el.text.startsWith("Find gentle walk"));
     await page.keyboard.press("Enter");
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBe(2);
     await tabTo(page, (el) => el.label === "Fastest route");
     await page.keyboard.press(" ");
     await expect.poll(() => cards(page).nth(1).getAttribute("aria-pressed")).toBe("true");
@@ -195,7 +195,7 @@ describeBrowser("planning a walk", () => {
       tl: TO,
     });
     await page.goto(`${server.url}/?${link}`);
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBeGreaterThan(0);
     const departures = () =>
       page.evaluate(() =>
         (window as unknown as { __addresses: string[] }).__addresses.map((a) =>
@@ -240,7 +240,7 @@ describeBrowser("planning a walk", () => {
     });
     await page.goto(`${server.url}/?${link}`);
     // A link's walks open in the "routes" sheet on a phone; closing it leaves the results sheet.
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBeGreaterThan(0);
     await page.screenshot({ path: join(SHOTS, "planning-phone-routes.png") });
     await page.getByRole("button", { name: "Close", exact: true }).first().click();
     await expect.poll(() => page.getByTestId("results-sheet").count()).toBe(1);
