@@ -36,7 +36,9 @@ describeBrowser("served client", () => {
     });
     await page.goto(`${server.url}${path}`, { waitUntil: "load" });
     await page.waitForTimeout(1000);
+    // Closing aborts whatever is still loading; only what failed before counts.
+    const seen = [...failed];
     await page.close();
-    expect(failed).toEqual([]);
+    expect(seen).toEqual([]);
   });
 });
