@@ -22,4 +22,23 @@ describeBrowser("served client", () => {
     expect(missing?.status()).toBe(404);
     await page.close();
   });
+
+  it.each(["/", "/about"])("%s loads without a failed request", async (path) => {
+    const page = await browser.newPage();
+    const failed: string[] = [];
+    page.on("response", (res) => {
+      if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`);
+    });
+    page.on("requestfailed", (req) => failed.push(`${req.failure()?.errorText} ${req.url()}`));
+    // The page icon is fetched outside the page's own requests; a miss only shows on the console.
+    page.on("console", (msg) => {
+      if (msg.type() === "error" && msg.text().startsWith("Failed to load resource")) failed.push(msg.text());
+    });
+    await page.goto(`${server.url}${path}`, { waitUntil: "load" });
+    await page.waitForTimeout(1000);
+    // Closing aborts whatever is still loading; only what failed before counts.
+    const seen = [...failed];
+    await page.close();
+    expect(seen).toEqual([]);
+  });
 });
