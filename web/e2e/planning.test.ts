@@ -167,7 +167,7 @@ describeBrowser("planning a walk", () => {
     // Focus comes back beside the origin, so the next stop is the destination.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-      .toBe("Pick from on map");
+      .toBe("Pick on map: From");
     await page.keyboard.press("Tab");
     await searchedFocus(page, "Search destination");
     await page.keyboard.type("portas");

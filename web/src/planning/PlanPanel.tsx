@@ -109,7 +109,7 @@ export function PlaceField({
   const caption = t(target === "from" ? "common.from" : "common.to");
   const placeholder = t(target === "from" ? "plan.fromPlaceholderLoc" : "plan.toPlaceholder");
   const accent = ACCENT[target];
-  const pickLabel = `Pick ${caption.toLowerCase()} on map`;
+  const pickLabel = `${t("plan.pickOnMap")}: ${caption}`;
   return (
     <div
       className={`sylvo-place-field${place ? " is-set" : ""}`}

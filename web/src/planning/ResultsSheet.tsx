@@ -121,7 +121,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
   }, []);
 
   const { walk, single } = sheetWalk(routes, activeRoute, uncoveredTrip);
-  const goalName = goalLabels[routingGoal].name;
+  const goalName = t(routingGoal === "thermal" ? "plan.heatSmart" : "plan.accessible");
   const firstTab = isBasicAnswer(routes) ? t("routes.basic") : goalLabels[routingGoal].badge;
   const score = walkScore(walk, routingGoal);
   const fromLabel = props.fromLabel ? shortenLabel(props.fromLabel, 42) : "Origin";
