@@ -423,7 +423,7 @@ describe("report pins", () => {
     const { result } = setup({ sendPinReport });
     act(() => result.current.askReportPin("water_broken"));
     expect(result.current.pickTarget).toBe("report");
-    expect(result.current.pickHint).toBe("Move the map to the issue, then tap to send: report.water_broken");
+    expect(result.current.pickHint).toBe("Move the map to the issue, then tap to send: Water tap broken");
     await tick(4999);
     expect(result.current.pickHint).not.toBeNull();
     await tick(1);
