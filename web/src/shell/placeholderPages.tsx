@@ -1,3 +1,4 @@
+import { Link } from "./router";
 import { settings } from "./settings";
 
 // Stand-ins until each page's own area provides it.
@@ -14,6 +15,10 @@ function SimplePage({ title }: { title: string }) {
   return (
     <main className="sy-simple-page">
       <h1>{title}</h1>
+      <p>This page is not ready yet.</p>
+      <p>
+        <Link to="/">Back to the map</Link>
+      </p>
     </main>
   );
 }
