@@ -173,9 +173,27 @@ describe("CSRF", () => {
   });
 
   it("also guards routes of other groups, and lets cookie-less and bearer requests through", async () => {
-    const web = await new WebClient(app).start();
+    const web = new WebClient(app);
+    await web.signUp(freshEmail());
     const blocked = await web.post("/api/events", { event_id: "e-csrf-1", type: "feature" }, { csrf: false });
     expect(blocked.statusCode).toBe(403);
+
+    // A visitor's page may send its first POST before the CSRF cookie of its
+    // first GET has arrived: with no session to ride on it is just anonymous,
+    // but signing in still needs the header.
+    const visitor = await new WebClient(app).start();
+    const early = await visitor.post(
+      "/api/events",
+      { event_id: "e-csrf-3", type: "feature", name: "app_open" },
+      { csrf: false },
+    );
+    expect(early.statusCode).toBe(202);
+    const forgedLogin = await visitor.post(
+      "/api/auth/login",
+      { email: "nobody@example.org", password: PASSWORD },
+      { csrf: false },
+    );
+    expect(forgedLogin.statusCode).toBe(403);
 
     const anonymous = await app.inject({
       method: "POST",

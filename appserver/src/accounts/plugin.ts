@@ -200,6 +200,11 @@ export const accountsPlugin = fp(
 
       if (!UNSAFE.has(req.method) || exempt) return;
       if (rawSession === undefined && csrfCookie === undefined) return;
+      // Without a session cookie there is no session to ride on, so the header
+      // matters only where an account is signed in or acted on (a forged
+      // sign-in). Elsewhere such a request is simply anonymous: a page's first
+      // POST can leave before the CSRF cookie of its first GET has arrived.
+      if (rawSession === undefined && !req.url.startsWith(`${apiPrefix}auth/`)) return;
       const header = req.headers[CSRF_HEADER];
       const sent = typeof header === "string" ? header : undefined;
       if (
