@@ -38,9 +38,12 @@ async function newContext(browser: Browser, base: string, viewport: { width: num
 
 async function choosePlace(page: Page, field: "From" | "To", typed: string, label: string) {
   await page.getByRole("textbox", { name: field, exact: true }).click();
-  await page.getByRole("searchbox").fill(typed);
-  await page.getByRole("button", { name: label }).click();
+  await page.getByRole("combobox").fill(typed);
+  await page.getByRole("option", { name: label }).click();
   await expect.poll(() => page.getByRole("textbox", { name: field, exact: true }).inputValue()).toBe(label);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+    .toBe(`Pick ${field.toLowerCase()} on map`);
 }
 
 const cards = (page: Page) => page.locator(".sylvo-route-card");
@@ -64,6 +67,21 @@ async function tabTo(
     if (test(el)) return;
   }
   throw new Error("focus never reached the element");
+}
+
+/** Presses ArrowDown in the search box until the highlighted option reads the label. */
+async function arrowTo(page: Page, label: string) {
+  await page.getByRole("option", { name: label }).waitFor();
+  for (let i = 0; i < 20; i++) {
+    await page.keyboard.press("ArrowDown");
+    const active = await page.evaluate(() => {
+      const id = document.activeElement?.getAttribute("aria-activedescendant");
+      const option = id ? document.getElementById(id) : null;
+      return option?.getAttribute("aria-selected") === "true" ? (option.textContent?.trim() ?? "") : "";
+    });
+    if (active === label) return;
+  }
+  throw new Error(`no option reads ${label}`);
 }
 
 async function searchedFocus(page: Page, title: string) {
@@ -159,8 +177,7 @@ describeBrowser("planning a walk", () => {
     await tabTo(page, (el) => el.dialog === "Search start");
     await searchedFocus(page, "Search start");
     await page.keyboard.type("pra");
-    await page.waitForSelector(`button:has-text("${FROM}")`);
-    await tabTo(page, (el) => el.text === FROM);
+    await arrowTo(page, FROM);
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe(FROM);
 
@@ -171,10 +188,12 @@ describeBrowser("planning a walk", () => {
     await page.keyboard.press("Tab");
     await searchedFocus(page, "Search destination");
     await page.keyboard.type("portas");
-    await page.waitForSelector(`button:has-text("${TO}")`);
-    await tabTo(page, (el) => el.text === TO);
+    await arrowTo(page, TO);
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(TO);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Pick to on map");
 
     await tabTo(page, (el) => el.text.startsWith("Find gentle walk"));
     await page.keyboard.press("Enter");
@@ -253,6 +272,8 @@ describeBrowser("planning a walk", () => {
     expect(await page.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe(TO);
     expect(await page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(FROM);
     await page.screenshot({ path: join(SHOTS, "planning-phone-plan.png") });
+    // Choosing in the sheet brings the focus back beside the field.
+    await choosePlace(page, "From", "pra", FROM);
     await context.close();
   });
 });

@@ -31,7 +31,9 @@ function open(over: Partial<PlaceSearchDialogProps> = {}) {
   return props;
 }
 
-const box = () => screen.getByRole("searchbox", { name: "Search destination" });
+const box = () => screen.getByRole("combobox", { name: "Search destination" });
+const BAIXA = { lat: 38.7107, lng: -9.1366, label: "Baixa" };
+const GRACA = { lat: 38.7167, lng: -9.1311, label: "Graça" };
 
 describe("PlaceSearchDialog", () => {
   it("searches once, 280 ms after the last key", async () => {
@@ -43,7 +45,7 @@ describe("PlaceSearchDialog", () => {
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(props.search).toHaveBeenCalledTimes(1);
     expect(props.search).toHaveBeenCalledWith("ab");
-    expect(screen.getByRole("button", { name: /Rossio/ })).toBeTruthy();
+    expect(screen.getByRole("option", { name: /Rossio/ })).toBeTruthy();
   });
 
   it("shows the recents under two characters and sends nothing", async () => {
@@ -52,19 +54,59 @@ describe("PlaceSearchDialog", () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
     expect(props.search).not.toHaveBeenCalled();
     expect(screen.getByRole("heading", { name: "Recent" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: `${"L".repeat(55)}…` })).toBeTruthy();
+    expect(screen.getByRole("option", { name: `${"L".repeat(55)}…` })).toBeTruthy();
   });
 
   it("remembers a chosen result, hands it over, closes and warms the place once", async () => {
     const props = open({ target: "from", onUseLocation: vi.fn() });
-    fireEvent.change(screen.getByRole("searchbox", { name: "Search start" }), { target: { value: "ros" } });
+    fireEvent.change(screen.getByRole("combobox", { name: "Search start" }), { target: { value: "ros" } });
     await act(() => vi.advanceTimersByTimeAsync(280));
-    fireEvent.click(screen.getByRole("button", { name: /Rossio/ }));
+    fireEvent.click(screen.getByRole("option", { name: /Rossio/ }));
     expect(props.onSelect).toHaveBeenCalledWith(ROSSIO);
     expect(props.onClose).toHaveBeenCalledTimes(1);
     expect(recentPlaces()).toEqual([ROSSIO]);
     const warm = vi.mocked(fetch).mock.calls.filter(([url]) => String(url).endsWith("/api/geo/warm"));
     expect(warm).toHaveLength(1);
+  });
+
+  it.each<[string, string[], string]>([
+    ["the first with one step down", ["ArrowDown"], "Rossio"],
+    ["the next with two steps down", ["ArrowDown", "ArrowDown"], "Baixa"],
+    ["the last with one step up", ["ArrowUp"], "Graça"],
+    ["the first again after wrapping past the end", ["ArrowUp", "ArrowDown"], "Rossio"],
+    ["the middle after down, down, down, up", ["ArrowDown", "ArrowDown", "ArrowDown", "ArrowUp"], "Baixa"],
+  ])("chooses %s from the keyboard", async (_, keys, label) => {
+    const props = open({ search: vi.fn().mockResolvedValue([ROSSIO, BAIXA, GRACA]) });
+    fireEvent.change(box(), { target: { value: "ro" } });
+    await act(() => vi.advanceTimersByTimeAsync(280));
+    expect(box().getAttribute("aria-expanded")).toBe("true");
+    expect(box().getAttribute("aria-activedescendant")).toBeNull();
+    for (const key of keys) fireEvent.keyDown(box(), { key });
+    const active = document.getElementById(box().getAttribute("aria-activedescendant") ?? "");
+    expect(active?.textContent?.trim()).toBe(label);
+    expect(screen.getAllByRole("option", { selected: true })).toEqual([active]);
+    expect(box().getAttribute("aria-controls")).toBe(screen.getByRole("listbox").id);
+    fireEvent.keyDown(box(), { key: "Enter" });
+    expect(props.onSelect).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(props.onSelect).mock.calls[0][0].label).toBe(label);
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("walks the recents with the arrows and forgets the highlight once the text changes", async () => {
+    rememberPlace(BAIXA);
+    rememberPlace(ROSSIO);
+    const props = open();
+    fireEvent.keyDown(box(), { key: "ArrowDown" });
+    fireEvent.keyDown(box(), { key: "ArrowDown" });
+    expect(screen.getByRole("option", { selected: true }).textContent?.trim()).toBe("Baixa");
+    fireEvent.change(box(), { target: { value: "b" } });
+    expect(box().getAttribute("aria-activedescendant")).toBeNull();
+    // Enter without a highlighted option chooses nothing.
+    fireEvent.keyDown(box(), { key: "Enter" });
+    expect(props.onSelect).not.toHaveBeenCalled();
+    fireEvent.keyDown(box(), { key: "ArrowDown" });
+    fireEvent.keyDown(box(), { key: "Enter" });
+    expect(props.onSelect).toHaveBeenCalledWith(ROSSIO);
   });
 
   it("shows the busy lines by how long the search takes", async () => {

@@ -1,4 +1,13 @@
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from "react";
 import { useBusyPhase } from "./busyPhase";
 import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
 import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
@@ -82,6 +91,12 @@ export function PlaceSearchDialog({
   searchRef.current = search;
   const phase = useBusyPhase(searching);
   const box = useVisualViewportBox(open);
+  // The highlighted option stays in the search box's keyboard focus (aria-activedescendant),
+  // so typing never leaves the box; -1 means none.
+  const [active, setActive] = useState(-1);
+  const listRef = useRef<HTMLDivElement>(null);
+  const listId = useId();
+  const optionId = (index: number) => `${listId}-option-${index}`;
 
   const dropTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -95,6 +110,7 @@ export function PlaceSearchDialog({
     setQuery(initialQuery);
     setResults([]);
     setSearching(false);
+    setActive(-1);
     setRecents(recentPlaces());
     const focus = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
     return () => {
@@ -117,6 +133,7 @@ export function PlaceSearchDialog({
 
   const change = (text: string) => {
     setQuery(text);
+    setActive(-1);
     dropTimer();
     const trimmed = text.trim();
     if (trimmed.length < 2) {
@@ -129,6 +146,7 @@ export function PlaceSearchDialog({
       timer.current = null;
       void searchRef.current(trimmed).then((places) => {
         setResults(places);
+        setActive(-1);
         setSearching(false);
       });
     }, SEARCH_DEBOUNCE_MS);
@@ -141,9 +159,52 @@ export function PlaceSearchDialog({
     warmPlace(place);
   };
 
+  const short = query.trim().length < 2;
+  // Only one list shows at a time: the recents under two characters, the results from two on.
+  const options = short ? recents : results;
+  const current = active >= 0 && active < options.length ? active : -1;
+
+  useEffect(() => {
+    if (current < 0) return;
+    listRef.current
+      ?.querySelector<HTMLElement>(`[data-index="${current}"]`)
+      ?.scrollIntoView?.({ block: "nearest" });
+  }, [current]);
+
+  const onInputKey = (event: ReactKeyboardEvent<HTMLInputElement>) => {
+    const count = options.length;
+    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+      if (count === 0) return;
+      event.preventDefault();
+      const step = event.key === "ArrowDown" ? 1 : -1;
+      setActive(current < 0 ? (step > 0 ? 0 : count - 1) : (current + step + count) % count);
+    } else if (event.key === "Enter" && current >= 0) {
+      event.preventDefault();
+      choose(options[current]);
+    }
+  };
+
   if (!open) return null;
   const title = target === "from" ? t("search.title.from") : t("search.title.to");
-  const short = query.trim().length < 2;
+  const expanded = options.length > 0;
+
+  const renderOption = (place: Place, index: number, text: string, icon: ReactNode) => (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keys are the search box's, which keeps the focus
+    <div
+      key={`${place.lat},${place.lng},${place.label}`}
+      id={optionId(index)}
+      data-index={index}
+      role="option"
+      aria-selected={index === current}
+      tabIndex={-1}
+      className={`sylvo-search__row${index === current ? " is-active" : ""}`}
+      // Keeps the focus in the search box while the pointer chooses.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => choose(place)}
+    >
+      {icon} {text}
+    </div>
+  );
 
   return (
     <div className="sylvo-search-layer" onPointerDown={(e) => e.target === e.currentTarget && onClose()}>
@@ -175,8 +236,14 @@ export function PlaceSearchDialog({
             spellCheck={false}
             placeholder={title}
             aria-label={title}
+            role="combobox"
+            aria-autocomplete="list"
+            aria-expanded={expanded}
+            aria-controls={expanded ? listId : undefined}
+            aria-activedescendant={current >= 0 ? optionId(current) : undefined}
             value={query}
             onChange={(e) => change(e.target.value)}
+            onKeyDown={onInputKey}
           />
           {query !== "" && (
             <button
@@ -229,27 +296,30 @@ export function PlaceSearchDialog({
           {short && recents.length > 0 && (
             <section aria-label={t("plan.recent")}>
               <h3 className="sylvo-search__heading">{t("plan.recent")}</h3>
-              <ul className="sylvo-search__list">
-                {recents.map((place) => (
-                  <li key={`${place.lat},${place.lng}`}>
-                    <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
-                      <ClockIcon /> {shortenLabel(place.label, 56)}
-                    </button>
-                  </li>
-                ))}
-              </ul>
+              <div
+                className="sylvo-search__list"
+                id={listId}
+                ref={listRef}
+                role="listbox"
+                aria-label={t("plan.recent")}
+              >
+                {recents.map((place, i) =>
+                  renderOption(place, i, shortenLabel(place.label, 56), <ClockIcon />),
+                )}
+              </div>
             </section>
           )}
           {!short && results.length > 0 && (
-            <ul className="sylvo-search__list" aria-label={title} data-testid="place-results">
-              {results.map((place) => (
-                <li key={`${place.lat},${place.lng},${place.label}`}>
-                  <button type="button" className="sylvo-search__row" onClick={() => choose(place)}>
-                    <PinIcon /> {place.label}
-                  </button>
-                </li>
-              ))}
-            </ul>
+            <div
+              className="sylvo-search__list"
+              id={listId}
+              ref={listRef}
+              role="listbox"
+              aria-label={title}
+              data-testid="place-results"
+            >
+              {results.map((place, i) => renderOption(place, i, place.label, <PinIcon />))}
+            </div>
           )}
         </div>
       </div>

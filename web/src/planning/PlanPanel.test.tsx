@@ -120,4 +120,32 @@ describe("planning block", () => {
     expect(s.setOrigin).toHaveBeenCalledWith(A);
     expect((screen.getByTestId("place-search-input") as HTMLInputElement).value).toBe("Rossio");
   });
+
+  it.each<[string, (option: HTMLElement) => void]>([
+    ["the keyboard", () => fireEvent.keyDown(screen.getByRole("combobox"), { key: "Enter" })],
+    ["the pointer", (option) => fireEvent.click(option)],
+  ])("choosing a place with %s hands the focus back beside the field", async (_, choose) => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify({ places: [A, B] }), { status: 200 })),
+    );
+    try {
+      const s = screenState();
+      render(<PlanBlock s={s} form="desktop" />);
+      fireEvent.click(screen.getByLabelText("To"));
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      fireEvent.change(screen.getByRole("combobox"), { target: { value: "al" } });
+      await act(() => vi.advanceTimersByTimeAsync(280));
+      fireEvent.keyDown(screen.getByRole("combobox"), { key: "ArrowDown" });
+      fireEvent.keyDown(screen.getByRole("combobox"), { key: "ArrowDown" });
+      choose(screen.getByRole("option", { name: /Alfama/ }));
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(s.setDestination).toHaveBeenLastCalledWith(B);
+      expect(screen.queryByRole("combobox")).toBeNull();
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick to on map" }));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
