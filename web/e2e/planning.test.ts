@@ -43,7 +43,7 @@ async function choosePlace(page: Page, field: "From" | "To", typed: string, labe
   await expect.poll(() => page.getByRole("textbox", { name: field, exact: true }).inputValue()).toBe(label);
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-    .toBe(`Pick ${field.toLowerCase()} on map`);
+    .toBe(`Pick on map: ${field}`);
 }
 
 const cards = (page: Page) => page.locator(".sylvo-route-card");
@@ -193,7 +193,7 @@ describeBrowser("planning a walk", () => {
     await expect.poll(() => page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(TO);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-      .toBe("Pick to on map");
+      .toBe("Pick on map: To");
 
     await tabTo(page, (el) => el.text.startsWith("Find gentle walk"));
     await page.keyboard.press("Enter");

@@ -143,7 +143,7 @@ describe("planning block", () => {
       await act(() => vi.advanceTimersByTimeAsync(50));
       expect(s.setDestination).toHaveBeenLastCalledWith(B);
       expect(screen.queryByRole("combobox")).toBeNull();
-      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick to on map" }));
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick on map: To" }));
     } finally {
       vi.unstubAllGlobals();
     }
