@@ -17,6 +17,7 @@ import { defaultDemoDir } from "../appserver/src/dataset/open.js";
 import { type Dataset, loadDataset } from "../appserver/src/dataset/store.js";
 import { ensureDemoDataset } from "../appserver/src/demo/prepare.js";
 import { importOsm } from "../appserver/src/importer/run.js";
+import { rng } from "../appserver/src/lib/rng.js";
 import { GraphIndex } from "../appserver/src/routing/graphindex.js";
 import type { RoutingServices } from "../appserver/src/routing/services.js";
 import { neutralScorer } from "../appserver/src/routing/thermal.js";
@@ -28,17 +29,6 @@ const root = resolve(import.meta.dirname, "..");
 const shared = resolve(root, "..", "shared", "data", "lisbon");
 
 type Pair = [{ lat: number; lng: number }, { lat: number; lng: number }];
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Junctions of the main connected network, picked so each pair is 0.5–3 km apart. */
 function pickPairs(ds: Dataset, n: number, seed: number): Pair[] {

@@ -1,5 +1,6 @@
 import { writeArrayBuffer } from "geotiff";
 import { metresPerDegree } from "../dataset/geo.js";
+import { rng } from "../lib/rng.js";
 
 // A made-up hilly old town on the river, from a fixed seed: warped street grid
 // (so streets change heading), alleys and stairs on the steep links, squares, a
@@ -8,18 +9,6 @@ import { metresPerDegree } from "../dataset/geo.js";
 export const DEMO_GENERATOR = "demo-city-3";
 export const DEMO_CENTRE = { lat: 38.7223, lng: -9.1393 };
 const SEED = 20_180_615;
-
-/** mulberry32: small, fast, and the same sequence on every machine. */
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Ground height in metres at local x (east) and y (north) metres from the centre: 0 at the river, ~90 on the hills. */
 export function demoElevation(x: number, y: number): number {
