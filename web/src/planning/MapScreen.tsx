@@ -12,7 +12,7 @@ import { setTextSource } from "../shell/useText";
 import { LayersSheetBody } from "./LayersSheet";
 import { mobileDockOffset } from "./mapScreenRules";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./PlanPanel";
-import { RouteOptions, ScreenResultsSheet } from "./screenResults";
+import { RouteOptionsWithNotice, ScreenResultsSheet } from "./screenResults";
 import { useScreenText } from "./screenText";
 import { type MapScreenDeps, useMapScreen } from "./useMapScreen";
 
@@ -216,16 +216,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             dimMap={false}
           >
             {shown ? (
-              <>
-                {s.finder.routesStale ? (
-                  <p className="sylvo-stale" role="status">
-                    {s.staleMessage ?? t("routes.tripChanged")}
-                  </p>
-                ) : null}
-                <div className={s.finder.routesStale ? "is-faded" : undefined}>
-                  <RouteOptions s={s} />
-                </div>
-              </>
+              <RouteOptionsWithNotice s={s} />
             ) : (
               <p className="sylvo-sheet-empty">{t("sheet.findFirst")}</p>
             )}

@@ -7,7 +7,7 @@ import type { BusyPhase } from "./busyPhase";
 import { DepartureControl } from "./DepartureControl";
 import { PlaceSearchDialog } from "./PlaceSearchDialog";
 import type { Place, RoutingGoal } from "./routes";
-import { RouteOptions } from "./screenResults";
+import { RouteOptionsWithNotice } from "./screenResults";
 import { useScreenText } from "./screenText";
 import type { MapScreen } from "./useMapScreen";
 import { useText } from "./useText";
@@ -496,14 +496,7 @@ export function DesktopPlanPanel({ s }: { s: MapScreen }) {
             <h2 id="sylvo-options-title" className="sylvo-section__title">
               {t("routes.options")}
             </h2>
-            {s.finder.routesStale ? (
-              <p className="sylvo-stale" role="status">
-                {s.staleMessage ?? t("routes.tripChanged")}
-              </p>
-            ) : null}
-            <div className={s.finder.routesStale ? "is-faded" : undefined}>
-              <RouteOptions s={s} />
-            </div>
+            <RouteOptionsWithNotice s={s} />
           </section>
         ) : null}
         <ConditionsSection s={s} />

@@ -1,5 +1,6 @@
 import { ResultsSheet } from "./ResultsSheet";
 import { CoverageNote, RouteChoices } from "./RouteChoices";
+import { useScreenText } from "./screenText";
 import type { MapScreen } from "./useMapScreen";
 import { SkyNote } from "./WeatherChip";
 
@@ -28,6 +29,24 @@ export function RouteOptions({ s }: { s: MapScreen }) {
         uncoveredTrip={s.uncoveredTrip}
         units={s.units}
       />
+    </>
+  );
+}
+
+/** The route options with the stale notice above them, faded while stale. */
+export function RouteOptionsWithNotice({ s }: { s: MapScreen }) {
+  const t = useScreenText();
+  const stale = s.finder.routesStale;
+  return (
+    <>
+      {stale ? (
+        <p className="sylvo-stale" role="status">
+          {s.staleMessage ?? t("routes.tripChanged")}
+        </p>
+      ) : null}
+      <div className={stale ? "is-faded" : undefined}>
+        <RouteOptions s={s} />
+      </div>
     </>
   );
 }
