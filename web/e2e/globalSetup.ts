@@ -1,9 +1,10 @@
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import { chromiumPath, repoRoot } from "./harness";
+import { chromiumPath, ensureDemoCity, repoRoot } from "./harness";
 
-// Builds the test client once for every browser test file, or explains loudly
-// why the browser tests are skipped.
+// Builds the test client and the demo city once for every browser test file,
+// or explains loudly why the browser tests are skipped. Building the city here
+// keeps parallel test files from writing its shared folder at the same time.
 export default function setup() {
   if (!chromiumPath) {
     const banner = "=".repeat(72);
@@ -13,6 +14,7 @@ export default function setup() {
     console.warn(msg);
     return;
   }
+  ensureDemoCity();
   if (process.env.SYLVO_SKIP_TEST_BUILD === "1") return;
   execFileSync(
     process.execPath,

@@ -1,6 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -41,21 +39,13 @@ async function routePieces(page: Page) {
 describeBrowser("map screen", () => {
   let server: RunningServer;
   let browser: Browser;
-  let dataset: string;
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    dataset = mkdtempSync(join(tmpdir(), "sylvo-demo-"));
-    execFileSync(
-      process.execPath,
-      ["--import", "tsx", join(repoRoot, "appserver", "src", "cli", "prepare-demo.ts"), dataset],
-      { cwd: join(repoRoot, "appserver"), stdio: "ignore" },
-    );
-    [server, browser] = await Promise.all([startAppServer({ DATASET: dataset }), launchBrowser()]);
+    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    if (dataset) rmSync(dataset, { recursive: true, force: true });
   });
 
   it("plans a walk on a desktop window and draws it in coloured pieces", async () => {

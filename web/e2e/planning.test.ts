@@ -1,6 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -11,6 +9,10 @@ import { describeBrowser, launchBrowser, type RunningServer, repoRoot, startAppS
 const SHOTS = join(repoRoot, "test-results", "screenshots");
 const FROM = "Praça do Comércio Velho";
 const TO = "Largo das Portas do Sol";
+
+/** The shared-link query of the trip the tests plan. */
+const tripLink = () =>
+  new URLSearchParams({ from: "38.72064,-9.13768", fl: FROM, to: "38.72638,-9.13566", tl: TO });
 
 async function newContext(browser: Browser, base: string, viewport: { width: number; height: number }) {
   const context = await browser.newContext({ viewport });
@@ -93,24 +95,13 @@ async function searchedFocus(page: Page, title: string) {
 describeBrowser("planning a walk", () => {
   let server: RunningServer;
   let browser: Browser;
-  let dataset: string;
   beforeAll(async () => {
     mkdirSync(SHOTS, { recursive: true });
-    dataset = mkdtempSync(join(tmpdir(), "sylvo-demo-"));
-    execFileSync(
-      process.execPath,
-      ["--import", "tsx", join(repoRoot, "appserver/src/cli/prepare-demo.ts"), dataset],
-      {
-        cwd: join(repoRoot, "appserver"),
-        stdio: "ignore",
-      },
-    );
-    [server, browser] = await Promise.all([startAppServer({ DATASET: dataset }), launchBrowser()]);
+    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
-    rmSync(dataset, { recursive: true, force: true });
   });
 
   it("searches both places, compares the walks, switches, shares, and reopens the same trip from the link", async () => {
@@ -207,13 +198,7 @@ describeBrowser("planning a walk", () => {
   it("previews shadows while the time track is dragged and changes the departure once", async () => {
     const context = await newContext(browser, server.url, { width: 1280, height: 800 });
     const page = await context.newPage();
-    const link = new URLSearchParams({
-      from: "38.72064,-9.13768",
-      fl: FROM,
-      to: "38.72638,-9.13566",
-      tl: TO,
-    });
-    await page.goto(`${server.url}/?${link}`);
+    await page.goto(`${server.url}/?${tripLink()}`);
     await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBeGreaterThan(0);
     const departures = () =>
       page.evaluate(() =>
@@ -251,13 +236,7 @@ describeBrowser("planning a walk", () => {
   it("swaps once for two presses within 220 ms, and lays the panel out on a phone", async () => {
     const context = await newContext(browser, server.url, { width: 390, height: 844 });
     const page = await context.newPage();
-    const link = new URLSearchParams({
-      from: "38.72064,-9.13768",
-      fl: FROM,
-      to: "38.72638,-9.13566",
-      tl: TO,
-    });
-    await page.goto(`${server.url}/?${link}`);
+    await page.goto(`${server.url}/?${tripLink()}`);
     // A link's walks open in the "routes" sheet on a phone; closing it leaves the results sheet.
     await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBeGreaterThan(0);
     await page.screenshot({ path: join(SHOTS, "planning-phone-routes.png") });
