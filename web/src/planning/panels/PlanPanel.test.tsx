@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BusyPhase } from "./busyPhase";
+import type { BusyPhase } from "../busyPhase";
+import type { Place } from "../routes";
+import { englishText } from "../screenText";
+import type { MapScreen } from "../useMapScreen";
 import { findLabel, PlanBlock } from "./PlanPanel";
-import type { Place } from "./routes";
-import { englishText } from "./screenText";
-import type { MapScreen } from "./useMapScreen";
 
 const A: Place = { lat: 38.72, lng: -9.14, label: "Rossio" };
 const B: Place = { lat: 38.71, lng: -9.13, label: "Alfama" };
