@@ -146,7 +146,7 @@ afterEach(() => {
 
 describe("start-up", () => {
   it("anchors the departure in the current five-minute slot and sends one settings snapshot", async () => {
-    const { result, s, dispatch, events } = setup();
+    const { s, events } = setup();
     await tick();
     expect(s().selectedDate.getTime()).toBe(new Date(2026, 6, 1, 14, 0).getTime());
     expect(s().leavingNow).toBe(true);
@@ -154,7 +154,7 @@ describe("start-up", () => {
   });
 
   it("asks the home position at once when location is refused, and flies there", async () => {
-    const { result, s, dispatch, loc, fetchHome } = setup();
+    const { s, loc, fetchHome } = setup();
     loc.pending[0].reject({ code: 1 });
     await tick();
     expect(fetchHome).toHaveBeenCalledTimes(1);
@@ -165,7 +165,7 @@ describe("start-up", () => {
   });
 
   it("never asks the home position once a fix arrived, and takes the fix as origin", async () => {
-    const { result, s, dispatch, loc, fetchHome } = setup();
+    const { s, loc, fetchHome } = setup();
     await tick(1000);
     loc.pending[0].resolve({ coords: { latitude: 38.72, longitude: -9.14 } });
     await tick(3000);
@@ -177,7 +177,7 @@ describe("start-up", () => {
   it("asks after 2500 ms when nothing is known yet, and drops an answer that comes after a fix", async () => {
     let answer: (v: unknown) => void = () => {};
     const fetchHome = vi.fn(() => new Promise((r) => (answer = r)));
-    const { result, s, dispatch, loc } = setup({ fetchHome });
+    const { s, loc } = setup({ fetchHome });
     await tick(2499);
     expect(fetchHome).not.toHaveBeenCalled();
     await tick(1);
@@ -192,7 +192,7 @@ describe("start-up", () => {
   });
 
   it("keeps an origin typed before the first fix", async () => {
-    const { result, s, dispatch, loc } = setup();
+    const { s, dispatch, loc } = setup();
     act(() => dispatch({ type: "originChosen", place: LISBON_B }));
     loc.pending[0].resolve({ coords: { latitude: 38.72, longitude: -9.14 } });
     await tick();
@@ -201,7 +201,7 @@ describe("start-up", () => {
   });
 
   it("tells a user located outside the region that coverage is coming", async () => {
-    const { result, s, dispatch, loc } = setup();
+    const { s, loc } = setup();
     loc.pending[0].resolve({ coords: { latitude: 40.71, longitude: -74.0 } });
     await tick();
     expect(s().toast).toMatchObject({
@@ -247,7 +247,7 @@ describe("departure after a return", () => {
   });
 
   it("never moves a fixed departure, and says when it has passed", async () => {
-    const { result, s, dispatch } = setup();
+    const { s, dispatch } = setup();
     const fixed = new Date(2026, 6, 1, 14, 30);
     act(() => dispatch({ type: "departureChosen", date: fixed, mode: "schedule" }));
     await tick(28 * 60000);
@@ -401,7 +401,7 @@ describe("Escape and Back", () => {
   });
 
   it("entering a pick mode closes the plan sheet", () => {
-    const { result, s, dispatch } = setup();
+    const { s, dispatch } = setup();
     act(() => dispatch({ type: "sheetOpened", sheet: "plan" }));
     act(() => dispatch({ type: "pickTargetChosen", target: "from" }));
     expect(s().openSheet).toBeNull();
@@ -438,7 +438,7 @@ describe("amenities along the walk", () => {
 describe("report pins", () => {
   it("hints for 5 s, and a confirmed pin sends the remembered kind once", async () => {
     const sendPinReport = vi.fn();
-    const { result, s, dispatch } = setup({ sendPinReport });
+    const { s, dispatch } = setup({ sendPinReport });
     act(() => dispatch({ type: "reportPinAsked", kind: "water_broken" }));
     expect(s().pickTarget).toBe("report");
     expect(s().pickHint).toBe("Move the map to the issue, then tap to send: Water tap broken");
@@ -457,7 +457,7 @@ describe("report pins", () => {
 describe("walk guard", () => {
   it("holds trip edits while walking", async () => {
     const held: (() => void)[] = [];
-    const { result, s, dispatch } = setup({ walkGuard: { phase: "navigating", guard: (a) => held.push(a) } });
+    const { s, dispatch } = setup({ walkGuard: { phase: "navigating", guard: (a) => held.push(a) } });
     act(() => dispatch({ type: "destinationChosen", place: LISBON_B }));
     expect(s().to).toBeNull();
     act(() => held[0]());
@@ -470,7 +470,7 @@ describe("walk guard", () => {
 
 describe("location events", () => {
   it("puts an error in the banner with the dialog, and clears both on recovery", () => {
-    const { result, s, dispatch } = setup();
+    const { s } = setup();
     act(() => {
       window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message: "No fix", code: 2 } }));
     });

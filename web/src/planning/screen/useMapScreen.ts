@@ -15,7 +15,6 @@ import { idleWalkGuard, type ScreenDeps, storedScreenChoices } from "./effects/p
 import { runEffect } from "./effects/run";
 import { useSurroundings } from "./effects/surroundings";
 import { createTimers } from "./effects/timers";
-import { reduce } from "./reduce";
 import {
   activeCoordinatesOf,
   amenityAheadOf,
@@ -25,6 +24,7 @@ import {
   selectedDateOf,
 } from "./select";
 import { initialScreenState, type ScreenState } from "./state";
+import { createStore, type Store } from "./store";
 
 // The map screen's store and effect runner: state lives in one record changed
 // only by `reduce`; the effects it returns run here, against the ports in `deps`.
@@ -37,36 +37,6 @@ export interface MapScreenModel {
   handleBack(): boolean;
   /** Opens a walk on the active route; null while walks cannot be started. */
   startWalk: (() => void) | null;
-}
-
-interface Store {
-  get(): ScreenState;
-  subscribe(listener: () => void): () => void;
-  dispatch(action: ScreenAction): void;
-}
-
-function createStore(
-  initial: ScreenState,
-  run: (effect: ReturnType<typeof reduce>["effects"][number]) => void,
-) {
-  let state = initial;
-  const listeners = new Set<() => void>();
-  const store: Store = {
-    get: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    dispatch(action) {
-      const next = reduce(state, action);
-      if (next.state !== state) {
-        state = next.state;
-        for (const listener of listeners) listener();
-      }
-      for (const effect of next.effects) run(effect);
-    },
-  };
-  return store;
 }
 
 export function useMapScreen(deps: ScreenDeps): MapScreenModel {
