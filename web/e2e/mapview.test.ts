@@ -264,7 +264,9 @@ describeBrowser("map view", () => {
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, "drawer-phone.png") });
 
-    const drag = async (dy: number) => {
+    // A pointer move renders on React's next pass, not within the event, so the
+    // offset is read once it has had frames to settle (and the expected value to show).
+    const drag = async (dy: number, expected: number) => {
       const box = await handle.boundingBox();
       if (!box) throw new Error("no handle");
       const x = box.x + box.width / 2;
@@ -273,18 +275,26 @@ describeBrowser("map view", () => {
       await page.mouse.down();
       await page.mouse.move(x, y + dy / 2);
       await page.mouse.move(x, y + dy);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page
+        .waitForFunction(
+          (want) => document.querySelector(".sylvo-drawer")?.getAttribute("data-offset") === want,
+          String(expected),
+          { timeout: 2000 },
+        )
+        .catch(() => {});
       const during = await page.locator(".sylvo-drawer").getAttribute("data-offset");
       await page.mouse.up();
       return Number(during);
     };
 
-    expect(await drag(87)).toBe(87);
+    expect(await drag(87, 87)).toBe(87);
     await page.waitForTimeout(300);
     expect(await page.locator(".sylvo-drawer").getAttribute("data-offset")).toBe("0");
     expect(await page.getByTestId("drawer-closes").textContent()).toBe("0");
 
-    expect(await drag(-40)).toBe(0);
-    expect(await drag(88)).toBe(88);
+    expect(await drag(-40, 0)).toBe(0);
+    expect(await drag(88, 88)).toBe(88);
     await page.waitForTimeout(100);
     expect(await page.locator(".sylvo-drawer").count()).toBe(0);
     expect(await page.getByTestId("drawer-closes").textContent()).toBe("1");

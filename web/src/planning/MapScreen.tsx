@@ -9,42 +9,58 @@ import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits 
 import { useAuth } from "../server/auth";
 import { isNativeShell } from "../shell/nativeShell";
 import { setTextSource } from "../shell/useText";
-import { LayersSheetBody } from "./LayersSheet";
-import { mobileDockOffset } from "./mapScreenRules";
-import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./PlanPanel";
-import { RouteOptionsWithNotice, ScreenResultsSheet } from "./screenResults";
+import type { ToastText } from "./model/screen";
+import { LayersSheetBody } from "./panels/LayersSheet";
+import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
+import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
+import type { ScreenDispatch } from "./screen/actions";
+import type { ScreenDeps } from "./screen/effects/ports";
+import {
+  layersSliceOf,
+  mobileDockOffset,
+  planSliceOf,
+  resultsSliceOf,
+  type ScreenView,
+  type Translate,
+} from "./screen/select";
+import type { ScreenState } from "./screen/state";
+import { useMapScreen } from "./screen/useMapScreen";
 import { useScreenText } from "./screenText";
-import { type MapScreenDeps, useMapScreen } from "./useMapScreen";
 
 // The page at the root address: the map with the plan panel beside it on wide
 // screens, or under a dock with bottom sheets on small ones.
 
-export type MapScreenProps = Partial<Omit<MapScreenDeps, "t">>;
+export type MapScreenProps = Partial<Omit<ScreenDeps, "t">>;
 
-function Notices({ s }: { s: ReturnType<typeof useMapScreen> }) {
+function toastText(text: ToastText, t: Translate): string {
+  return "key" in text ? t(text.key, text.vars) : text.message;
+}
+
+function Notices({ state, view }: { state: ScreenState; view: ScreenView }) {
   const t = useScreenText();
-  const coverage = s.pickHint === null && (s.uncoveredTrip || s.mapOutsideCoverage);
+  const coverage = view.pickHint === null && (view.uncoveredTrip || state.mapOutsideCoverage);
+  const toast = state.toast;
   return (
     <div className="sylvo-notices">
       <div aria-live="polite" className="sylvo-notices__live">
-        {s.toast ? (
-          <p key={s.toast.id} className={`sylvo-toast is-${s.toast.variant}`} data-testid="toast">
-            {s.toast.message}
+        {toast ? (
+          <p key={toast.id} className={`sylvo-toast is-${toast.variant}`} data-testid="toast">
+            {toastText(toast.text, t)}
           </p>
         ) : null}
       </div>
-      {s.pickHint ? (
+      {view.pickHint ? (
         <p className="sylvo-pick-hint" role="status">
-          {s.pickHint}
+          {view.pickHint}
         </p>
       ) : null}
       {coverage ? (
         <div className="sylvo-coverage-notice" role="note" data-testid="coverage-notice">
           <p className="sylvo-coverage-notice__title">
-            {t(s.uncoveredTrip ? "map.coverageTripTitle" : "map.coverageTitle")}
+            {t(view.uncoveredTrip ? "map.coverageTripTitle" : "map.coverageTitle")}
           </p>
           <p className="sylvo-coverage-notice__body">
-            {t(s.uncoveredTrip ? "map.coverageTrip" : "map.coverageBanner")}
+            {t(view.uncoveredTrip ? "map.coverageTrip" : "map.coverageBanner")}
           </p>
         </div>
       ) : null}
@@ -52,13 +68,13 @@ function Notices({ s }: { s: ReturnType<typeof useMapScreen> }) {
   );
 }
 
-function PickBar({ s }: { s: ReturnType<typeof useMapScreen> }) {
+function PickBar({ target, dispatch }: { target: ScreenState["pick"]["target"]; dispatch: ScreenDispatch }) {
   const t = useScreenText();
-  if (s.pickTarget !== "from" && s.pickTarget !== "to") return null;
+  if (target !== "from" && target !== "to") return null;
   return (
     <div className="sylvo-pick-bar" role="status" data-testid="pick-bar">
-      <span>{t(s.pickTarget === "from" ? "map.pick.origin" : "map.pick.destination")}</span>
-      <button type="button" className="sylvo-chip" onClick={s.onCancelPick}>
+      <span>{t(target === "from" ? "map.pick.origin" : "map.pick.destination")}</span>
+      <button type="button" className="sylvo-chip" onClick={() => dispatch({ type: "pickCancelled" })}>
         {t("common.cancel")}
       </button>
     </div>
@@ -81,7 +97,12 @@ export function MapScreen(props: MapScreenProps = {}) {
   const t = useScreenText();
   const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
   prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
-  const s = useMapScreen({
+  const {
+    state: s,
+    view: v,
+    dispatch,
+    startWalk,
+  } = useMapScreen({
     user,
     userLoading,
     units,
@@ -92,14 +113,17 @@ export function MapScreen(props: MapScreenProps = {}) {
   });
   const [resultsHeight, setResultsHeight] = useState(0);
   const [coachHeight, setCoachHeight] = useState(0);
-  const desktop = s.isDesktop;
-  const walking = s.navPhase !== "idle";
-  const picking = s.pickTarget !== null;
-  const isAccess = s.routingGoal === "accessible";
-  const shown = s.shownRoutes;
+  const desktop = s.desktop;
+  const walking = s.walkPhase !== "idle";
+  const picking = s.pick.target !== null;
+  const isAccess = s.goal === "accessible";
+  const shown = v.shownRoutes;
+  const plan = planSliceOf(s, v);
+  const results = resultsSliceOf(s, v);
+  const anyWalks = v.finder.routes !== null;
 
   const resultsArea = !desktop && !walking && !picking && shown !== null && s.openSheet === null;
-  const coachVisible = !desktop && !walking && !picking && s.finder.routes === null && s.openSheet === null;
+  const coachVisible = !desktop && !walking && !picking && !anyWalks && s.openSheet === null;
   const dockShown = !desktop && !walking && !picking;
   const dockOffset = desktop
     ? "0px"
@@ -127,6 +151,8 @@ export function MapScreen(props: MapScreenProps = {}) {
           ? t("account.profile")
           : t("sheet.account");
   const native = isNativeShell();
+  const closeSheet = () => dispatch({ type: "sheetClosed" });
+  const closeGps = () => dispatch({ type: "gpsDialogClosed" });
 
   return (
     <main
@@ -135,88 +161,98 @@ export function MapScreen(props: MapScreenProps = {}) {
       data-testid="map-screen"
       data-layout={desktop ? "desktop" : "phone"}
     >
-      {desktop ? <DesktopPlanPanel s={s} /> : null}
+      {desktop ? (
+        <DesktopPlanPanel
+          plan={plan}
+          results={results}
+          conditions={{ weather: s.weather, units: v.units, loaded: v.weatherLoaded }}
+          coachVisible={!anyWalks}
+          foundPulse={s.routeFoundPulse}
+          startWalk={walking ? null : startWalk}
+          dispatch={dispatch}
+        />
+      ) : null}
       <div className="sylvo-map-screen__map">
         <MapView
           from={s.from}
           to={s.to}
-          pickTarget={s.pickTarget}
-          selectedDate={s.selectedDate}
+          pickTarget={s.pick.target}
+          selectedDate={v.selectedDate}
           routes={shown}
-          routesStale={s.finder.routesStale}
+          routesStale={v.finder.routesStale}
           activeRoute={s.activeRoute}
           showToilets={s.showToilets}
           showWater={s.showWater}
-          loading={s.finder.loading}
-          loadingPhase={s.findPhase}
-          onCancelFind={s.finder.cancelFind}
+          loading={v.finder.loading}
+          loadingPhase={v.findPhase}
+          onCancelFind={() => dispatch({ type: "findCancelled" })}
           isAccess={isAccess}
           flyToUser={s.flyRequest}
           navFollow={null}
-          units={s.units}
-          mapStyleId={s.mapStyleId}
-          uncoveredTrip={s.uncoveredTrip}
-          onShowToiletsChange={s.setShowToilets}
-          onShowWaterChange={s.setShowWater}
-          onPoiLoadError={s.onPoiLoadError}
-          onMapPick={s.onMapPick}
-          onCancelPick={s.onCancelPick}
-          onUserLocate={s.onUserLocate}
-          onPlaceAction={s.onPlaceAction}
-          onActiveRouteChange={s.setActiveRoute}
-          onMapStyleChange={s.onMapStyleChange}
-          onMapCoverageChange={s.onMapCoverageChange}
+          units={v.units}
+          mapStyleId={v.mapStyleId}
+          uncoveredTrip={v.uncoveredTrip}
+          onShowToiletsChange={(show) => dispatch({ type: "layerSwitched", layer: "toilets", show })}
+          onShowWaterChange={(show) => dispatch({ type: "layerSwitched", layer: "water", show })}
+          onPoiLoadError={(layer) => dispatch({ type: "layerLoadFailed", layer })}
+          onMapPick={(target, lat, lng) => dispatch({ type: "mapPicked", target, lat, lng })}
+          onCancelPick={() => dispatch({ type: "pickCancelled" })}
+          onUserLocate={(lat, lng) => dispatch({ type: "mapUserLocated", lat, lng })}
+          onPlaceAction={(action) => dispatch({ type: "placeActionChosen", action })}
+          onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}
+          onMapStyleChange={(id) => dispatch({ type: "mapStyleChosen", id })}
+          onMapCoverageChange={(outside) => dispatch({ type: "mapCoverageChanged", outside })}
         />
-        <Notices s={s} />
-        <PickBar s={s} />
+        <Notices state={s} view={v} />
+        <PickBar target={s.pick.target} dispatch={dispatch} />
       </div>
 
       {desktop ? null : (
         <>
-          {resultsArea ? (
+          {resultsArea && results ? (
             s.resultsSheetShown ? (
-              <ScreenResultsSheet s={s} onHeight={setResultsHeight} />
+              <ScreenResultsSheet results={results} dispatch={dispatch} onHeight={setResultsHeight} />
             ) : (
               <button
                 type="button"
                 className="sylvo-details-pill"
-                onClick={() => s.setResultsSheetShown(true)}
+                onClick={() => dispatch({ type: "resultsSheetShown", shown: true })}
                 data-testid="details-pill"
               >
                 {t("sheet.details")}
               </button>
             )
           ) : null}
-          {s.accessHeld && s.openSheet === null && !picking ? (
+          {v.accessHeld && s.openSheet === null && !picking ? (
             <div className="sylvo-held-card">
-              <HeldWalkBox onShow={s.showHeldWalk} />
+              <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} />
             </div>
           ) : null}
           <PlanCoachTip
             visible={coachVisible}
-            onOpenPlan={() => s.openSheetAs("plan")}
+            onOpenPlan={() => dispatch({ type: "sheetOpened", sheet: "plan" })}
             onHeightChange={setCoachHeight}
           />
           {dockShown ? (
             <MobileDock
               active={s.openSheet === "routes" ? null : s.openSheet}
-              canGo={shown !== null && !walking && !s.finder.routesStale && s.startWalk !== null}
+              canGo={shown !== null && !walking && !v.finder.routesStale && startWalk !== null}
               isAccess={isAccess}
-              onPlan={() => s.toggleSheet("plan")}
-              onLayers={() => s.toggleSheet("layers")}
-              onAccount={() => s.toggleSheet("account")}
-              onGo={() => s.startWalk?.()}
+              onPlan={() => dispatch({ type: "sheetToggled", sheet: "plan" })}
+              onLayers={() => dispatch({ type: "sheetToggled", sheet: "layers" })}
+              onAccount={() => dispatch({ type: "sheetToggled", sheet: "account" })}
+              onGo={() => startWalk?.()}
             />
           ) : null}
           <MobileDrawer
             open={s.openSheet === "routes"}
             title={t("sheet.routeOptions")}
             isAccess={isAccess}
-            onClose={s.closeSheet}
+            onClose={closeSheet}
             dimMap={false}
           >
-            {shown ? (
-              <RouteOptionsWithNotice s={s} />
+            {results ? (
+              <RouteOptionsWithNotice results={results} dispatch={dispatch} />
             ) : (
               <p className="sylvo-sheet-empty">{t("sheet.findFirst")}</p>
             )}
@@ -225,24 +261,24 @@ export function MapScreen(props: MapScreenProps = {}) {
             open={s.openSheet === "plan"}
             title={t("sheet.plan")}
             isAccess={isAccess}
-            onClose={s.closeSheet}
+            onClose={closeSheet}
             titleMark={`${import.meta.env.BASE_URL}sylvo-icon.png`}
           >
-            <PlanBlock s={s} form="mobile-plan" />
+            <PlanBlock plan={plan} dispatch={dispatch} form="mobile-plan" />
           </MobileDrawer>
           <MobileDrawer
             open={s.openSheet === "layers"}
             title={t("sheet.layers")}
             isAccess={isAccess}
-            onClose={s.closeSheet}
+            onClose={closeSheet}
           >
-            <LayersSheetBody s={s} />
+            <LayersSheetBody layers={layersSliceOf(s, v)} dispatch={dispatch} />
           </MobileDrawer>
           <MobileDrawer
             open={s.openSheet === "account"}
             title={accountTitle}
             isAccess={isAccess}
-            onClose={s.closeSheet}
+            onClose={closeSheet}
           >
             <div className="sylvo-sheet-placeholder" />
           </MobileDrawer>
@@ -255,8 +291,8 @@ export function MapScreen(props: MapScreenProps = {}) {
         body={t(native ? "map.gpsOffBodyNative" : "map.gpsOffBody")}
         confirmLabel={t(native ? "map.gpsOpenSettings" : "map.gpsOffOk")}
         cancelLabel={native ? t("map.gpsNotNow") : undefined}
-        onConfirm={native ? s.openLocationSettings : s.closeGpsDialog}
-        onCancel={s.closeGpsDialog}
+        onConfirm={native ? () => dispatch({ type: "locationSettingsAsked" }) : closeGps}
+        onCancel={closeGps}
       />
     </main>
   );

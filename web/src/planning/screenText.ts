@@ -1,6 +1,6 @@
 import { catalogue, lookUp } from "../prefs/catalogue";
 import { useText } from "../shell/useText";
-import type { Translate } from "./mapScreenRules";
+import type { Translate } from "./screen/select";
 
 /** The map screen's texts: the locale service's look-up, which falls back to English. */
 export const useScreenText: () => Translate = useText;

@@ -1,16 +1,16 @@
-import type { UnitSystem } from "./format";
-import { formatDistance } from "./format";
-import { RouteCard } from "./RouteCard";
+import type { UnitSystem } from "../format";
+import { formatDistance } from "../format";
 import {
   type ActiveRoute,
   type AmenityAhead,
   coverageNoteKey,
   outcomeNoteKey,
   withoutTrailingRoute,
-} from "./results";
-import type { RouteSet } from "./routes";
-import { ShareButton } from "./ShareButton";
-import { type Translate, useText } from "./useText";
+} from "../results";
+import type { RouteSet } from "../routes";
+import { ShareButton } from "../ShareButton";
+import { type Translate, useText } from "../useText";
+import { RouteCard } from "./RouteCard";
 
 export interface RouteChoicesProps {
   routes: RouteSet;

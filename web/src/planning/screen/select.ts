@@ -1,5 +1,15 @@
-import type { RouteOutcome } from "./request";
-import type { Place, RouteSet, RoutingGoal } from "./routes";
+import type { BasemapStyleId } from "../../mapview/basemapStyles";
+import type { LocationSnapshot } from "../../navigation/currentLocation";
+import type { LocationStatus } from "../../navigation/location";
+import type { BusyPhase } from "../busyPhase";
+import { tripUncovered } from "../coverage";
+import type { UnitSystem } from "../format";
+import type { ActiveRoute, DepartureChoice, ScreenUser } from "../model/screen";
+import type { RouteFinder } from "../RouteFinder";
+import type { RouteOutcome } from "../request";
+import { type AmenityAhead, findAmenityAhead, type RouteAmenity } from "../routeAmenities";
+import type { Place, RouteSet, RoutingGoal } from "../routes";
+import type { ScreenState } from "./state";
 
 // The map screen's rules that need no React: departure anchoring, what a
 // return from the background does, the derived values, and when the home
@@ -9,10 +19,6 @@ export const REANCHOR_AFTER_MS = 300000;
 export const STALE_FIND_AFTER_MS = 900000;
 export const HOME_WAIT_MS = 2500;
 export const TIME_PASSED_AFTER_MS = 60000;
-
-export type DepartureChoice = { mode: "now"; anchorMs: number } | { mode: "at"; atMs: number };
-export type ActiveRoute = "featured" | "fast";
-export type LocationStatus = "idle" | "requesting" | "granted" | "denied" | "error" | "unavailable";
 
 /** The local five-minute slot a "now" departure stands for: seconds cleared, minutes rounded down. */
 export function departureSlot(ms: number): Date {
@@ -66,11 +72,6 @@ export function leavingNow(choice: DepartureChoice): boolean {
 
 export function timePassed(choice: DepartureChoice, nowMs: number): boolean {
   return choice.mode === "at" && choice.atMs < nowMs - TIME_PASSED_AFTER_MS;
-}
-
-/** The part of the signed-in user the screen reads. */
-export interface ScreenUser {
-  travelerType?: string | null;
 }
 
 const PROFILE_TRAVELERS = ["senior", "child", "wheelchair", "chaseShade"];
@@ -162,9 +163,6 @@ export function addressMayFollow({ linkPending, from, to }: AddressInput): boole
   return !linkPending && from !== null && to !== null;
 }
 
-export type OpenSheet = "plan" | "routes" | "layers" | "account" | null;
-export type PickTarget = "from" | "to" | "report" | null;
-
 export interface DockOffsetInput {
   picking: boolean;
   walking: boolean;
@@ -246,4 +244,194 @@ export function plannedWalkEvent(
     elevationGainM: numberOrNull(th.ascent),
     ...instrumentation,
   };
+}
+
+/** What Back closes first: the pick mode, then an open sheet. */
+export function backTarget(state: ScreenState): "pick" | "sheet" | null {
+  if (state.pick.target !== null) return "pick";
+  if (state.openSheet !== null) return "sheet";
+  return null;
+}
+
+/** The amenity ahead on a walk's line; before a walk the distance counts from its start. */
+export function amenityAheadOf(
+  line: readonly [number, number][] | null,
+  list: RouteAmenity[],
+): AmenityAhead | null {
+  return line ? findAmenityAhead(line as [number, number][], list, 0) : null;
+}
+
+export interface ViewInputs {
+  finder: Pick<RouteFinder, "loading" | "error" | "routes" | "routesStale" | "routeNotice">;
+  findPhase: BusyPhase;
+  location: LocationSnapshot;
+  weatherLoaded: boolean;
+  nowMs: number;
+  selectedDate: Date;
+  activeCoordinates: [number, number][] | null;
+  amenityAhead: AmenityAhead | null;
+  mapStyleId: BasemapStyleId;
+  units: UnitSystem;
+  canStartWalk: boolean;
+  t: Translate;
+}
+
+/** Everything the panels and the map show, derived from the state and the services. */
+export interface ScreenView {
+  selectedDate: Date;
+  leavingNow: boolean;
+  timePassed: boolean;
+  profile: string;
+  finder: ViewInputs["finder"];
+  findPhase: BusyPhase;
+  /** The walks on screen: none while an accessible answer is held. */
+  shownRoutes: RouteSet | null;
+  accessHeld: boolean;
+  uncoveredTrip: boolean;
+  staleMessage: string | null;
+  activeCoordinates: [number, number][] | null;
+  amenityAhead: AmenityAhead | null;
+  pickHint: string | null;
+  modeNote: string | null;
+  location: LocationSnapshot;
+  weatherLoaded: boolean;
+  signedIn: boolean;
+  mapStyleId: BasemapStyleId;
+  units: UnitSystem;
+  canStartWalk: boolean;
+}
+
+export function screenView(state: ScreenState, i: ViewInputs): ScreenView {
+  const routes = i.finder.routes;
+  const accessHeld = accessHeldOf(routes, state.heldRevealed);
+  const { pick } = state;
+  const { t } = i;
+  return {
+    selectedDate: i.selectedDate,
+    leavingNow: leavingNow(state.choice),
+    timePassed: timePassed(state.choice, i.nowMs),
+    profile: effectiveProfile(state.profileOverride, state.user),
+    finder: i.finder,
+    findPhase: i.findPhase,
+    shownRoutes: accessHeld ? null : routes,
+    accessHeld,
+    uncoveredTrip: tripUncovered(state.from, state.to),
+    staleMessage: staleMessageOf(i.finder.routesStale, state.staleTimeText, t),
+    activeCoordinates: i.activeCoordinates,
+    amenityAhead: i.amenityAhead,
+    pickHint:
+      pick.hintShown && pick.reportKind
+        ? t("map.pick.reportKind", { kind: t(`report.${pick.reportKind}`) })
+        : null,
+    modeNote: state.modeNoteShown ? t("routes.modeUnavailable") : null,
+    location: i.location,
+    weatherLoaded: i.weatherLoaded,
+    signedIn: state.user !== null,
+    mapStyleId: i.mapStyleId,
+    units: i.units,
+    canStartWalk: i.canStartWalk,
+  };
+}
+
+/** What the plan panel shows: the trip, its notices and the search's progress. */
+export interface PlanSlice {
+  from: Place | null;
+  to: Place | null;
+  goal: RoutingGoal;
+  pickTarget: ScreenState["pick"]["target"];
+  modeNote: string | null;
+  geoBanner: string | null;
+  selectedDate: Date;
+  leavingNow: boolean;
+  timePassed: boolean;
+  senderNote: string | null;
+  uncoveredTrip: boolean;
+  mapOutsideCoverage: boolean;
+  accessHeld: boolean;
+  signedIn: boolean;
+  /** A position is being asked for. */
+  locating: boolean;
+  /** The position service is busy, for the search dialog's own locate line. */
+  searchLocating: boolean;
+  loading: boolean;
+  findPhase: BusyPhase;
+  findError: string | null;
+  routeNotice: ViewInputs["finder"]["routeNotice"];
+}
+
+export function planSliceOf(state: ScreenState, view: ScreenView): PlanSlice {
+  return {
+    from: state.from,
+    to: state.to,
+    goal: state.goal,
+    pickTarget: state.pick.target,
+    modeNote: view.modeNote,
+    geoBanner: state.geoBanner,
+    selectedDate: view.selectedDate,
+    leavingNow: view.leavingNow,
+    timePassed: view.timePassed,
+    senderNote: state.senderNote,
+    uncoveredTrip: view.uncoveredTrip,
+    mapOutsideCoverage: state.mapOutsideCoverage,
+    accessHeld: view.accessHeld,
+    signedIn: view.signedIn,
+    locating: view.location.locating || view.location.status === "requesting",
+    searchLocating: view.location.locating,
+    loading: view.finder.loading,
+    findPhase: view.findPhase,
+    findError: view.finder.error,
+    routeNotice: view.finder.routeNotice,
+  };
+}
+
+/** What the results show of the walks on screen. */
+export interface ResultsSlice {
+  routes: RouteSet;
+  routesStale: boolean;
+  staleMessage: string | null;
+  activeRoute: ActiveRoute;
+  goal: RoutingGoal;
+  foundPulse: boolean;
+  amenityAhead: AmenityAhead | null;
+  /** The layer of the amenity ahead is showing. */
+  amenityLayerOn: boolean;
+  uncoveredTrip: boolean;
+  units: UnitSystem;
+  weather: ScreenState["weather"];
+  weatherLoaded: boolean;
+  fromLabel: string | undefined;
+  toLabel: string | undefined;
+}
+
+export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSlice | null {
+  const routes = view.shownRoutes;
+  if (!routes) return null;
+  const ahead = view.amenityAhead;
+  return {
+    routes,
+    routesStale: view.finder.routesStale,
+    staleMessage: view.staleMessage,
+    activeRoute: state.activeRoute,
+    goal: state.goal,
+    foundPulse: state.routeFoundPulse,
+    amenityAhead: ahead,
+    amenityLayerOn: ahead?.kind === "water" ? state.showWater : state.showToilets,
+    uncoveredTrip: view.uncoveredTrip,
+    units: view.units,
+    weather: state.weather,
+    weatherLoaded: view.weatherLoaded,
+    fromLabel: state.from?.label,
+    toLabel: state.to?.label,
+  };
+}
+
+/** The layers sheet: the basemap and the amenity switches. */
+export interface LayersSlice {
+  mapStyleId: BasemapStyleId;
+  showWater: boolean;
+  showToilets: boolean;
+}
+
+export function layersSliceOf(state: ScreenState, view: ScreenView): LayersSlice {
+  return { mapStyleId: view.mapStyleId, showWater: state.showWater, showToilets: state.showToilets };
 }

@@ -1,12 +1,14 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LocationPlatform } from "../navigation/currentLocation";
-import type { UsageEvent } from "../server/usageEvents";
-import type { BuildRouteSet } from "./RouteFinder";
-import type { Place, RouteCandidate, RouteSet, RoutingGoal } from "./routes";
-import { englishText } from "./screenText";
-import { encodeTripLink } from "./tripLink";
-import { type MapScreenDeps, useMapScreen } from "./useMapScreen";
+import type { LocationPlatform } from "../../navigation/currentLocation";
+import type { UsageEvent } from "../../server/usageEvents";
+import type { BuildRouteSet } from "../RouteFinder";
+import type { Place, RouteCandidate, RouteSet, RoutingGoal } from "../routes";
+import { englishText } from "../screenText";
+import { encodeTripLink } from "../tripLink";
+import type { ScreenIntent } from "./actions";
+import type { ScreenDeps } from "./effects/ports";
+import { type MapScreenModel, useMapScreen } from "./useMapScreen";
 
 const LISBON_A: Place = { lat: 38.7223, lng: -9.1393, label: "Rossio" };
 const LISBON_B: Place = { lat: 38.7139, lng: -9.1334, label: "Alfama" };
@@ -68,7 +70,7 @@ function locationDouble() {
   return { platform, pending };
 }
 
-function setup(over: Partial<MapScreenDeps> = {}) {
+function setup(over: Partial<ScreenDeps> = {}) {
   const loc = locationDouble();
   const events: UsageEvent[] = [];
   const addresses: string[] = [];
@@ -79,7 +81,7 @@ function setup(over: Partial<MapScreenDeps> = {}) {
     return answer(args[3]);
   };
   const fetchHome = vi.fn(async () => ({ lat: 38.7, lng: -9.1, showCoverageToast: false }));
-  const deps: MapScreenDeps = {
+  const deps: ScreenDeps = {
     build,
     location: loc.platform,
     fetchHome,
@@ -94,9 +96,11 @@ function setup(over: Partial<MapScreenDeps> = {}) {
     t: englishText,
     ...over,
   };
-  const hook = renderHook((props: MapScreenDeps) => useMapScreen(props), { initialProps: deps });
+  const hook = renderHook((props: ScreenDeps) => useMapScreen(props), { initialProps: deps });
   return {
     ...hook,
+    s: () => flat(hook.result.current),
+    dispatch: (intent: ScreenIntent) => hook.result.current.dispatch(intent),
     deps,
     loc,
     events,
@@ -105,6 +109,20 @@ function setup(over: Partial<MapScreenDeps> = {}) {
     fetchHome,
     answerWith(fn: (goal: RoutingGoal) => RouteSet) {
       answer = fn;
+    },
+  };
+}
+
+/** The screen as the panels see it: state and derived values side by side. */
+function flat(m: MapScreenModel) {
+  const toast = m.state.toast;
+  return {
+    ...m.state,
+    ...m.view,
+    pickTarget: m.state.pick.target,
+    toast: toast && {
+      variant: toast.variant,
+      message: "key" in toast.text ? englishText(toast.text.key, toast.text.vars) : toast.text.message,
     },
   };
 }
@@ -128,82 +146,82 @@ afterEach(() => {
 
 describe("start-up", () => {
   it("anchors the departure in the current five-minute slot and sends one settings snapshot", async () => {
-    const { result, events } = setup();
+    const { s, events } = setup();
     await tick();
-    expect(result.current.selectedDate.getTime()).toBe(new Date(2026, 6, 1, 14, 0).getTime());
-    expect(result.current.leavingNow).toBe(true);
+    expect(s().selectedDate.getTime()).toBe(new Date(2026, 6, 1, 14, 0).getTime());
+    expect(s().leavingNow).toBe(true);
     expect(events.filter((e) => e.name === "settings_snapshot")).toHaveLength(1);
   });
 
   it("asks the home position at once when location is refused, and flies there", async () => {
-    const { result, loc, fetchHome } = setup();
+    const { s, loc, fetchHome } = setup();
     loc.pending[0].reject({ code: 1 });
     await tick();
     expect(fetchHome).toHaveBeenCalledTimes(1);
     await tick();
-    expect(result.current.flyRequest).toMatchObject({ lat: 38.7, lng: -9.1 });
+    expect(s().flyRequest).toMatchObject({ lat: 38.7, lng: -9.1 });
     await tick(5000);
     expect(fetchHome).toHaveBeenCalledTimes(1);
   });
 
   it("never asks the home position once a fix arrived, and takes the fix as origin", async () => {
-    const { result, loc, fetchHome } = setup();
+    const { s, loc, fetchHome } = setup();
     await tick(1000);
     loc.pending[0].resolve({ coords: { latitude: 38.72, longitude: -9.14 } });
     await tick(3000);
     expect(fetchHome).not.toHaveBeenCalled();
-    expect(result.current.from).toMatchObject({ lat: 38.72, lng: -9.14, label: "Your location" });
-    expect(result.current.flyRequest).toMatchObject({ lat: 38.72, lng: -9.14 });
+    expect(s().from).toMatchObject({ lat: 38.72, lng: -9.14, label: "Your location" });
+    expect(s().flyRequest).toMatchObject({ lat: 38.72, lng: -9.14 });
   });
 
   it("asks after 2500 ms when nothing is known yet, and drops an answer that comes after a fix", async () => {
     let answer: (v: unknown) => void = () => {};
     const fetchHome = vi.fn(() => new Promise((r) => (answer = r)));
-    const { result, loc } = setup({ fetchHome });
+    const { s, loc } = setup({ fetchHome });
     await tick(2499);
     expect(fetchHome).not.toHaveBeenCalled();
     await tick(1);
     expect(fetchHome).toHaveBeenCalledTimes(1);
     loc.pending[0].resolve({ coords: { latitude: 38.72, longitude: -9.14 } });
     await tick();
-    const flown = result.current.flyRequest;
+    const flown = s().flyRequest;
     answer({ lat: 10, lng: 10, showCoverageToast: true });
     await tick();
-    expect(result.current.flyRequest).toBe(flown);
-    expect(result.current.toast).toBeNull();
+    expect(s().flyRequest).toBe(flown);
+    expect(s().toast).toBeNull();
   });
 
   it("keeps an origin typed before the first fix", async () => {
-    const { result, loc } = setup();
-    act(() => result.current.setOrigin(LISBON_B));
+    const { s, dispatch, loc } = setup();
+    act(() => dispatch({ type: "originChosen", place: LISBON_B }));
     loc.pending[0].resolve({ coords: { latitude: 38.72, longitude: -9.14 } });
     await tick();
-    expect(result.current.from).toEqual(LISBON_B);
-    expect(result.current.flyRequest).toBeNull();
+    expect(s().from).toEqual(LISBON_B);
+    expect(s().flyRequest).toBeNull();
   });
 
   it("tells a user located outside the region that coverage is coming", async () => {
-    const { result, loc } = setup();
+    const { s, loc } = setup();
     loc.pending[0].resolve({ coords: { latitude: 40.71, longitude: -74.0 } });
     await tick();
-    expect(result.current.toast).toMatchObject({
+    expect(s().toast).toMatchObject({
       message: "Works well in EU and GB. More continents soon.",
       variant: "success",
     });
     await tick(3999);
-    expect(result.current.toast).not.toBeNull();
+    expect(s().toast).not.toBeNull();
     await tick(1);
-    expect(result.current.toast).toBeNull();
+    expect(s().toast).toBeNull();
   });
 });
 
 async function findTrip(h: ReturnType<typeof setup>, from = LISBON_A, to = LISBON_B) {
   act(() => {
-    h.result.current.setOrigin(from);
-    h.result.current.setDestination(to);
+    h.dispatch({ type: "originChosen", place: from });
+    h.dispatch({ type: "destinationChosen", place: to });
   });
   await tick();
-  act(() => h.result.current.findWalks());
+  act(() => h.dispatch({ type: "findAsked" }));
   await tick();
 }
 
@@ -211,7 +229,7 @@ describe("departure after a return", () => {
   it("moves a leaving-now departure after 6 minutes away and dates the 20-minute-old walks", async () => {
     const h = setup();
     await findTrip(h);
-    expect(h.result.current.finder.routes).not.toBeNull();
+    expect(h.s().finder.routes).not.toBeNull();
     await tick(14 * 60000);
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
     act(() => {
@@ -223,27 +241,27 @@ describe("departure after a return", () => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await tick();
-    expect(h.result.current.selectedDate.getTime()).toBe(new Date(2026, 6, 1, 14, 20).getTime());
-    expect(h.result.current.finder.routesStale).toBe(true);
-    expect(h.result.current.staleMessage).toBe("Results are from 14:02. Find again for current shade.");
+    expect(h.s().selectedDate.getTime()).toBe(new Date(2026, 6, 1, 14, 20).getTime());
+    expect(h.s().finder.routesStale).toBe(true);
+    expect(h.s().staleMessage).toBe("Results are from 14:02. Find again for current shade.");
   });
 
   it("never moves a fixed departure, and says when it has passed", async () => {
-    const { result } = setup();
+    const { s, dispatch } = setup();
     const fixed = new Date(2026, 6, 1, 14, 30);
-    act(() => result.current.setDeparture(fixed, "schedule"));
+    act(() => dispatch({ type: "departureChosen", date: fixed, mode: "schedule" }));
     await tick(28 * 60000);
-    expect(result.current.timePassed).toBe(false);
+    expect(s().timePassed).toBe(false);
     // 14:31:15, more than a minute past, without anything else happening on screen
     await tick(45000);
-    expect(result.current.timePassed).toBe(true);
+    expect(s().timePassed).toBe(true);
     act(() => {
       window.dispatchEvent(new Event("sylvo:resume"));
     });
-    expect(result.current.selectedDate.getTime()).toBe(fixed.getTime());
-    expect(result.current.timePassed).toBe(true);
-    act(() => result.current.departNow());
-    expect(result.current.leavingNow).toBe(true);
+    expect(s().selectedDate.getTime()).toBe(fixed.getTime());
+    expect(s().timePassed).toBe(true);
+    act(() => dispatch({ type: "departureChosen", date: new Date(), mode: "now" }));
+    expect(s().leavingNow).toBe(true);
   });
 });
 
@@ -264,16 +282,16 @@ describe("finding walks", () => {
     });
     const featured = route?.featured as unknown as { coords: unknown[] } | undefined;
     expect(featured?.coords).toHaveLength(65);
-    expect(h.result.current.activeRoute).toBe("featured");
-    expect(h.result.current.routeFoundPulse).toBe(true);
+    expect(h.s().activeRoute).toBe("featured");
+    expect(h.s().routeFoundPulse).toBe(true);
     await tick(900);
-    expect(h.result.current.routeFoundPulse).toBe(false);
+    expect(h.s().routeFoundPulse).toBe(false);
   });
 
   it("puts the current weather into the planned-walk event", async () => {
     const h = setup();
     await tick();
-    expect(h.result.current.weatherLoaded).toBe(true);
+    expect(h.s().weatherLoaded).toBe(true);
     await findTrip(h);
     const route = h.events.find((e) => e.type === "route") as Record<string, never> | undefined;
     expect(route).toMatchObject({ weather: { temp: 31, hum: 40, uv: 7 }, weatherProvider: "demo" });
@@ -282,38 +300,38 @@ describe("finding walks", () => {
   it("opens on the fastest walk for a trip that leaves the region", async () => {
     const h = setup();
     await findTrip(h, LISBON_A, ISTANBUL);
-    expect(h.result.current.uncoveredTrip).toBe(true);
-    expect(h.result.current.activeRoute).toBe("fast");
+    expect(h.s().uncoveredTrip).toBe(true);
+    expect(h.s().activeRoute).toBe("fast");
   });
 
   it("holds a basic answer to an accessible search until the user asks for it", async () => {
     const h = setup();
     h.answerWith((goal) => routeSet(goal, "fallback-with-source"));
-    act(() => h.result.current.setGoal("accessible"));
+    act(() => h.dispatch({ type: "goalChosen", goal: "accessible" }));
     await findTrip(h);
-    expect(h.result.current.accessHeld).toBe(true);
-    expect(h.result.current.shownRoutes).toBeNull();
-    act(() => h.result.current.showHeldWalk());
-    expect(h.result.current.shownRoutes).not.toBeNull();
+    expect(h.s().accessHeld).toBe(true);
+    expect(h.s().shownRoutes).toBeNull();
+    act(() => h.dispatch({ type: "heldWalkRevealed" }));
+    expect(h.s().shownRoutes).not.toBeNull();
     // editing the trip hides it again
-    act(() => h.result.current.setDestination({ ...LISBON_B, lat: 38.715 }));
+    act(() => h.dispatch({ type: "destinationChosen", place: { ...LISBON_B, lat: 38.715 } }));
     await tick();
-    expect(h.result.current.accessHeld).toBe(true);
-    expect(h.result.current.shownRoutes).toBeNull();
+    expect(h.s().accessHeld).toBe(true);
+    expect(h.s().shownRoutes).toBeNull();
   });
 
   it("gives a stroller the accessible goal, unless a link chose the goal", async () => {
     const plain = setup({ user: { travelerType: "stroller" } });
     await tick();
-    expect(plain.result.current.routingGoal).toBe("accessible");
+    expect(plain.s().goal).toBe("accessible");
     cleanup();
     const query = encodeTripLink(LISBON_A, LISBON_B, new Date(START), "thermal", "fast", "default");
     const linked = setup({ user: { travelerType: "stroller" }, initialQuery: query });
     await tick();
-    expect(linked.result.current.routingGoal).toBe("thermal");
+    expect(linked.s().goal).toBe("thermal");
     expect(linked.builds[0][3]).toBe("thermal");
-    expect(linked.result.current.finder.routes).not.toBeNull();
-    expect(linked.result.current.activeRoute).toBe("fast");
+    expect(linked.s().finder.routes).not.toBeNull();
+    expect(linked.s().activeRoute).toBe("fast");
   });
 });
 
@@ -327,14 +345,14 @@ describe("address", () => {
     const query = encodeTripLink(LISBON_A, LISBON_B, new Date(START), "thermal", "featured", "default");
     const h = setup({ build: slow, initialQuery: query });
     await tick();
-    expect(h.result.current.linkPending).toBe(true);
+    expect(h.s().linkPending).toBe(true);
     expect(h.addresses).toEqual([]);
     release();
     await tick();
-    expect(h.result.current.linkPending).toBe(false);
+    expect(h.s().linkPending).toBe(false);
     expect(h.addresses).toHaveLength(1);
     expect(h.addresses[0]).toContain("fl=Rossio");
-    act(() => h.result.current.setDestination(null));
+    act(() => h.dispatch({ type: "destinationChosen", place: null }));
     await tick();
     expect(h.addresses).toHaveLength(1);
   });
@@ -356,37 +374,37 @@ describe("shared link", () => {
     release();
     await tick();
     expect(calls).toBe(1);
-    expect(h.result.current.finder.routes).not.toBeNull();
-    expect(h.result.current.finder.routesStale).toBe(false);
-    expect(h.result.current.activeRoute).toBe("fast");
-    expect(h.result.current.openSheet).toBe("routes");
+    expect(h.s().finder.routes).not.toBeNull();
+    expect(h.s().finder.routesStale).toBe(false);
+    expect(h.s().activeRoute).toBe("fast");
+    expect(h.s().openSheet).toBe("routes");
   });
 });
 
 describe("Escape and Back", () => {
   it("closes the pick mode before the sheet", async () => {
-    const { result } = setup();
-    act(() => result.current.openSheetAs("layers"));
-    act(() => result.current.setPickTarget("to"));
+    const { result, s, dispatch } = setup();
+    act(() => dispatch({ type: "sheetOpened", sheet: "layers" }));
+    act(() => dispatch({ type: "pickTargetChosen", target: "to" }));
     act(() => {
       window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
     });
-    expect(result.current.pickTarget).toBeNull();
-    expect(result.current.openSheet).toBe("layers");
+    expect(s().pickTarget).toBeNull();
+    expect(s().openSheet).toBe("layers");
     let handled = false;
     act(() => {
       handled = result.current.handleBack();
     });
     expect(handled).toBe(true);
-    expect(result.current.openSheet).toBeNull();
+    expect(s().openSheet).toBeNull();
     expect(result.current.handleBack()).toBe(false);
   });
 
   it("entering a pick mode closes the plan sheet", () => {
-    const { result } = setup();
-    act(() => result.current.openSheetAs("plan"));
-    act(() => result.current.setPickTarget("from"));
-    expect(result.current.openSheet).toBeNull();
+    const { s, dispatch } = setup();
+    act(() => dispatch({ type: "sheetOpened", sheet: "plan" }));
+    act(() => dispatch({ type: "pickTargetChosen", target: "from" }));
+    expect(s().openSheet).toBeNull();
   });
 });
 
@@ -402,16 +420,16 @@ describe("amenities along the walk", () => {
     await findTrip(h);
     await tick();
     expect(loads).toEqual([130]);
-    expect(h.result.current.amenityAhead).toMatchObject({ label: "Bica", kind: "water" });
-    act(() => h.result.current.toggleAmenityFocus());
-    expect(h.result.current.showWater).toBe(true);
-    expect(h.result.current.flyRequest).toMatchObject({ lat: 38.7201, lng: -9.138 });
+    expect(h.s().amenityAhead).toMatchObject({ label: "Bica", kind: "water" });
+    act(() => h.dispatch({ type: "amenityFocusToggled", ahead: h.s().amenityAhead }));
+    expect(h.s().showWater).toBe(true);
+    expect(h.s().flyRequest).toMatchObject({ lat: 38.7201, lng: -9.138 });
     expect(h.events.find((e) => e.name === "amenity_focus")?.props).toEqual({ kind: "water", aheadM: 174 });
     expect(localStorage.getItem("sylvo-show-water")).toBeNull();
-    act(() => h.result.current.toggleAmenityFocus());
-    expect(h.result.current.showWater).toBe(false);
+    act(() => h.dispatch({ type: "amenityFocusToggled", ahead: h.s().amenityAhead }));
+    expect(h.s().showWater).toBe(false);
     // the other walk has its own line
-    act(() => h.result.current.setActiveRoute("fast"));
+    act(() => h.dispatch({ type: "activeRouteChosen", route: "fast" }));
     await tick();
     expect(loads).toEqual([130, 3]);
   });
@@ -420,61 +438,59 @@ describe("amenities along the walk", () => {
 describe("report pins", () => {
   it("hints for 5 s, and a confirmed pin sends the remembered kind once", async () => {
     const sendPinReport = vi.fn();
-    const { result } = setup({ sendPinReport });
-    act(() => result.current.askReportPin("water_broken"));
-    expect(result.current.pickTarget).toBe("report");
-    expect(result.current.pickHint).toBe("Move the map to the issue, then tap to send: Water tap broken");
+    const { s, dispatch } = setup({ sendPinReport });
+    act(() => dispatch({ type: "reportPinAsked", kind: "water_broken" }));
+    expect(s().pickTarget).toBe("report");
+    expect(s().pickHint).toBe("Move the map to the issue, then tap to send: Water tap broken");
     await tick(4999);
-    expect(result.current.pickHint).not.toBeNull();
+    expect(s().pickHint).not.toBeNull();
     await tick(1);
-    expect(result.current.pickHint).toBeNull();
-    act(() => result.current.onMapPick("report", 38.7, -9.1));
-    act(() => result.current.onMapPick("report", 38.7, -9.1));
+    expect(s().pickHint).toBeNull();
+    act(() => dispatch({ type: "mapPicked", target: "report", lat: 38.7, lng: -9.1 }));
+    act(() => dispatch({ type: "mapPicked", target: "report", lat: 38.7, lng: -9.1 }));
     expect(sendPinReport).toHaveBeenCalledTimes(1);
     expect(sendPinReport).toHaveBeenCalledWith("water_broken", 38.7, -9.1);
-    expect(result.current.pickTarget).toBeNull();
+    expect(s().pickTarget).toBeNull();
   });
 });
 
 describe("walk guard", () => {
   it("holds trip edits while walking", async () => {
     const held: (() => void)[] = [];
-    const { result } = setup({ walkGuard: { phase: "navigating", guard: (a) => held.push(a) } });
-    act(() => result.current.setDestination(LISBON_B));
-    expect(result.current.to).toBeNull();
+    const { s, dispatch } = setup({ walkGuard: { phase: "navigating", guard: (a) => held.push(a) } });
+    act(() => dispatch({ type: "destinationChosen", place: LISBON_B }));
+    expect(s().to).toBeNull();
     act(() => held[0]());
-    expect(result.current.to).toEqual(LISBON_B);
+    expect(s().to).toEqual(LISBON_B);
     // the goal is not held
-    act(() => result.current.setGoal("accessible"));
-    expect(result.current.routingGoal).toBe("accessible");
+    act(() => dispatch({ type: "goalChosen", goal: "accessible" }));
+    expect(s().goal).toBe("accessible");
   });
 });
 
 describe("location events", () => {
   it("puts an error in the banner with the dialog, and clears both on recovery", () => {
-    const { result } = setup();
+    const { s } = setup();
     act(() => {
       window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message: "No fix", code: 2 } }));
     });
-    expect(result.current.geoBanner).toBe("No fix");
-    expect(result.current.gpsDialogOpen).toBe(true);
+    expect(s().geoBanner).toBe("No fix");
+    expect(s().gpsDialogOpen).toBe(true);
     act(() => {
       window.dispatchEvent(new CustomEvent("sylvo:geo-recovered", { detail: { lat: 1, lng: 2 } }));
     });
-    expect(result.current.geoBanner).toBeNull();
-    expect(result.current.gpsDialogOpen).toBe(false);
+    expect(s().geoBanner).toBeNull();
+    expect(s().gpsDialogOpen).toBe(false);
   });
 
   it("reports a failed use-my-location in the banner and the usage event", async () => {
     const h = setup();
     h.loc.pending[0].reject({ code: 3 });
     await tick();
-    act(() => h.result.current.locateOrigin());
+    act(() => h.dispatch({ type: "originLocateAsked" }));
     h.loc.pending[1].reject({ code: 3 });
     await tick();
-    expect(h.result.current.geoBanner).toBe(
-      "Location request timed out. Try again in a clearer outdoor spot.",
-    );
+    expect(h.s().geoBanner).toBe("Location request timed out. Try again in a clearer outdoor spot.");
     expect(h.events.find((e) => e.name === "gps_locate")?.props).toEqual({ ok: false });
   });
 });

@@ -1,7 +1,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import { formatDistance, formatTemperature, type UnitSystem } from "./format";
-import { shortenLabel } from "./places";
-import { LeafIcon, StepFreeIcon } from "./planIcons";
+import { formatDistance, formatTemperature, type UnitSystem } from "../format";
+import { shortenLabel } from "../places";
+import { LeafIcon, StepFreeIcon } from "../planIcons";
 import {
   type ActiveRoute,
   type AmenityAhead,
@@ -9,12 +9,12 @@ import {
   isBasicAnswer,
   shadeText,
   sheetWalk,
-} from "./results";
-import { goalLabels, type RouteSet, type RoutingGoal } from "./routes";
-import { walkScore } from "./scores";
-import { useText } from "./useText";
-import { WeatherChip } from "./WeatherChip";
-import type { WeatherRecord } from "./weather";
+} from "../results";
+import { goalLabels, type RouteSet, type RoutingGoal } from "../routes";
+import { walkScore } from "../scores";
+import { useText } from "../useText";
+import { WeatherChip } from "../WeatherChip";
+import type { WeatherRecord } from "../weather";
 
 export const DISMISS_DRAG_PX = 72;
 export const SPRING_BACK_MS = 200;

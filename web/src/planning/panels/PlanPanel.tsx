@@ -1,17 +1,20 @@
 import { useEffect, useRef, useState } from "react";
-import { AppFooter } from "../info/AppFooter";
-import { DesktopCoachTip } from "../info/coachTips";
-import { ScrollAreaWithIndicator } from "../info/ScrollAreaWithIndicator";
-import { settings } from "../shell/settings";
-import type { BusyPhase } from "./busyPhase";
-import { DepartureControl } from "./DepartureControl";
-import { PlaceSearchDialog } from "./PlaceSearchDialog";
-import type { Place, RoutingGoal } from "./routes";
-import { RouteOptionsWithNotice } from "./screenResults";
-import { useScreenText } from "./screenText";
-import type { MapScreen } from "./useMapScreen";
-import { useText } from "./useText";
-import { WeatherChip } from "./WeatherChip";
+import { AppFooter } from "../../info/AppFooter";
+import { DesktopCoachTip } from "../../info/coachTips";
+import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
+import { settings } from "../../shell/settings";
+import type { BusyPhase } from "../busyPhase";
+import { DepartureControl } from "../DepartureControl";
+import type { UnitSystem } from "../format";
+import { PlaceSearchDialog } from "../PlaceSearchDialog";
+import type { Place, RoutingGoal } from "../routes";
+import type { ScreenDispatch } from "../screen/actions";
+import type { PlanSlice, ResultsSlice } from "../screen/select";
+import { useScreenText } from "../screenText";
+import { useText } from "../useText";
+import { WeatherChip } from "../WeatherChip";
+import type { WeatherRecord } from "../weather";
+import { RouteOptionsWithNotice } from "./RouteOptions";
 
 // Where a walk is set up: the goal, both ends, the departure and the find
 // button. It keeps no trip state: everything comes from the map screen.
@@ -178,16 +181,26 @@ export function findLabel(
   return t("plan.finding");
 }
 
-function FindButton({ s, form, again = false }: { s: MapScreen; form: PlanForm; again?: boolean }) {
+interface PlanProps {
+  plan: PlanSlice;
+  dispatch: ScreenDispatch;
+}
+
+function FindButton({
+  plan,
+  dispatch,
+  form,
+  again = false,
+}: PlanProps & { form: PlanForm; again?: boolean }) {
   const t = useScreenText();
-  const loading = s.finder.loading;
-  const label = findLabel(s.routingGoal, loading, s.findPhase, form, again, t);
+  const loading = plan.loading;
+  const label = findLabel(plan.goal, loading, plan.findPhase, form, again, t);
   return (
     <button
       type="button"
-      className={`sylvo-find${again ? " is-again" : ""}${s.routingGoal === "accessible" ? " is-access" : ""}${loading ? " is-busy" : ""}`}
-      disabled={!s.from || !s.to || loading}
-      onClick={s.findWalks}
+      className={`sylvo-find${again ? " is-again" : ""}${plan.goal === "accessible" ? " is-access" : ""}${loading ? " is-busy" : ""}`}
+      disabled={!plan.from || !plan.to || loading}
+      onClick={() => dispatch({ type: "findAsked" })}
       data-testid={again ? "find-again" : "find-walks"}
     >
       {loading ? <span className="sylvo-find__spinner" aria-hidden="true" /> : null}
@@ -210,10 +223,10 @@ export function HeldWalkBox({ onShow }: { onShow: () => void }) {
   );
 }
 
-function CoverageBox({ s }: { s: MapScreen }) {
+function CoverageBox({ plan }: { plan: PlanSlice }) {
   const t = useScreenText();
-  if (!s.uncoveredTrip && !s.mapOutsideCoverage) return null;
-  const trip = s.uncoveredTrip;
+  if (!plan.uncoveredTrip && !plan.mapOutsideCoverage) return null;
+  const trip = plan.uncoveredTrip;
   return (
     <div className="sylvo-coverage-box" role="note">
       <p className="sylvo-coverage-box__title">{t(trip ? "map.coverageTripTitle" : "map.coverageTitle")}</p>
@@ -224,14 +237,17 @@ function CoverageBox({ s }: { s: MapScreen }) {
 
 /** The planning block shared by both forms. */
 export function PlanBlock({
-  s,
+  plan,
+  dispatch,
   form,
   tabsHighlighted = false,
-}: {
-  s: MapScreen;
+}: PlanProps & {
   form: PlanForm;
   tabsHighlighted?: boolean;
 }) {
+  const setOrigin = (place: Place | null) => dispatch({ type: "originChosen", place });
+  const setDestination = (place: Place | null) => dispatch({ type: "destinationChosen", place });
+  const locateOrigin = () => dispatch({ type: "originLocateAsked" });
   const t = useScreenText();
   const [dialog, setDialog] = useState<"from" | "to" | null>(null);
   const [shift, setShift] = useState<{ from: number; to: number } | null>(null);
@@ -248,11 +264,11 @@ export function PlanBlock({
 
   const swap = () => {
     if (swapping.current) return;
-    const oldFrom = s.from;
-    const oldTo = s.to;
+    const oldFrom = plan.from;
+    const oldTo = plan.to;
     const commit = () => {
-      s.setOrigin(oldTo);
-      s.setDestination(oldFrom);
+      setOrigin(oldTo);
+      setDestination(oldFrom);
     };
     const reduced =
       typeof window !== "undefined" && window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
@@ -275,8 +291,8 @@ export function PlanBlock({
 
   const open = (target: "from" | "to") => {
     // Touching the field counts as choosing it, so a late position fix leaves it alone.
-    if (target === "from") s.setOrigin(s.from);
-    else s.setDestination(s.to);
+    if (target === "from") setOrigin(plan.from);
+    else setDestination(plan.to);
     setDialog(target);
   };
   // The field itself opens the dialog on focus, so the keyboard comes back to
@@ -292,17 +308,21 @@ export function PlanBlock({
         ?.focus(),
     );
   };
-  const togglePick = (target: "from" | "to") => s.setPickTarget(s.pickTarget === target ? null : target);
-  const finder = s.finder;
+  const togglePick = (target: "from" | "to") =>
+    dispatch({ type: "pickTargetChosen", target: plan.pickTarget === target ? null : target });
 
   return (
     <div className="sylvo-plan-block" ref={blockRef}>
       <div className="sylvo-plan-block__mode">
         <span className="sylvo-caption">{t("plan.routingMode")}</span>
-        <ModeTabs goal={s.routingGoal} onChange={s.setGoal} highlighted={tabsHighlighted} />
-        {s.modeNote ? (
+        <ModeTabs
+          goal={plan.goal}
+          onChange={(goal) => dispatch({ type: "goalChosen", goal })}
+          highlighted={tabsHighlighted}
+        />
+        {plan.modeNote ? (
           <p className="sylvo-status-line" role="status">
-            {s.modeNote}
+            {plan.modeNote}
           </p>
         ) : null}
       </div>
@@ -311,21 +331,21 @@ export function PlanBlock({
           <div ref={fromRef}>
             <PlaceField
               target="from"
-              place={s.from}
+              place={plan.from}
               onActivate={() => open("from")}
-              picking={s.pickTarget === "from"}
+              picking={plan.pickTarget === "from"}
               onPick={() => togglePick("from")}
-              locating={s.location.locating || s.location.status === "requesting"}
-              onUseLocation={s.locateOrigin}
+              locating={plan.locating}
+              onUseLocation={locateOrigin}
               shift={shift?.from}
             />
           </div>
           <div ref={toRef}>
             <PlaceField
               target="to"
-              place={s.to}
+              place={plan.to}
               onActivate={() => open("to")}
-              picking={s.pickTarget === "to"}
+              picking={plan.pickTarget === "to"}
               onPick={() => togglePick("to")}
               shift={shift?.to}
             />
@@ -342,43 +362,47 @@ export function PlanBlock({
           <SwapIcon />
         </button>
       </div>
-      {s.geoBanner ? (
+      {plan.geoBanner ? (
         <div className="sylvo-geo-banner" role="status">
-          <span>{s.geoBanner}</span>
+          <span>{plan.geoBanner}</span>
           <button
             type="button"
             className="sylvo-geo-banner__close"
             aria-label={t("common.close")}
-            onClick={s.dismissGeoBanner}
+            onClick={() => dispatch({ type: "geoBannerDismissed" })}
           >
             ×
           </button>
         </div>
       ) : null}
       <DepartureControl
-        departure={s.selectedDate}
-        onChange={s.setDeparture}
-        leavingNow={s.leavingNow}
-        isAccess={s.routingGoal === "accessible"}
-        signedIn={s.signedIn}
+        departure={plan.selectedDate}
+        onChange={(date, mode) => dispatch({ type: "departureChosen", date, mode })}
+        leavingNow={plan.leavingNow}
+        isAccess={plan.goal === "accessible"}
+        signedIn={plan.signedIn}
       />
-      {s.senderTimeNote ? (
+      {plan.senderNote ? (
         <p className="sylvo-status-line" role="status">
-          {s.senderTimeNote}
+          {plan.senderNote}
         </p>
       ) : null}
-      {s.timePassed ? (
+      {plan.timePassed ? (
         <div className="sylvo-time-passed">
           <span>{t("plan.timePassed")}</span>
-          <button type="button" className="sylvo-chip" onClick={s.departNow}>
+          <button
+            type="button"
+            className="sylvo-chip"
+            onClick={() => dispatch({ type: "departureChosen", date: plan.selectedDate, mode: "now" })}
+          >
             {t("plan.useNow")}
           </button>
         </div>
       ) : null}
-      <CoverageBox s={s} />
-      {form === "mobile-plan" ? <FindButton s={s} form={form} /> : null}
-      {finder.error ? (
-        finder.routeNotice === "no-route" ? (
+      <CoverageBox plan={plan} />
+      {form === "mobile-plan" ? <FindButton plan={plan} dispatch={dispatch} form={form} /> : null}
+      {plan.findError ? (
+        plan.routeNotice === "no-route" ? (
           <p className="sylvo-find-error is-neutral" role="status" data-testid="find-error">
             {t("routes.noRoute")}
           </p>
@@ -388,16 +412,16 @@ export function PlanBlock({
           </p>
         )
       ) : null}
-      {s.accessHeld ? <HeldWalkBox onShow={s.showHeldWalk} /> : null}
+      {plan.accessHeld ? <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} /> : null}
       <PlaceSearchDialog
         open={dialog !== null}
         target={dialog ?? "from"}
-        initialQuery={(dialog === "from" ? s.from?.label : s.to?.label) ?? ""}
-        locating={s.location.locating}
+        initialQuery={(dialog === "from" ? plan.from?.label : plan.to?.label) ?? ""}
+        locating={plan.searchLocating}
         onClose={closeDialog}
         onSelect={(place) => {
-          if (dialog === "from") s.setOrigin(place);
-          else s.setDestination(place);
+          if (dialog === "from") setOrigin(place);
+          else setDestination(place);
           closeDialog();
         }}
         onPickOnMap={() => {
@@ -407,7 +431,7 @@ export function PlanBlock({
         onUseLocation={
           dialog === "from"
             ? () => {
-                s.locateOrigin();
+                locateOrigin();
                 closeDialog();
               }
             : undefined
@@ -446,35 +470,59 @@ export function BrandLockup() {
 }
 
 /** The weather first in the desktop panel's conditions. */
-function ConditionsSection({ s }: { s: MapScreen }) {
+export interface Conditions {
+  weather: WeatherRecord;
+  units: UnitSystem;
+  loaded: boolean;
+}
+
+function ConditionsSection({ conditions }: { conditions: Conditions }) {
   const text = useText();
   return (
     <section className="sylvo-section" aria-labelledby="sylvo-conditions-title">
       <h2 id="sylvo-conditions-title" className="sylvo-section__title">
         {text("layers.conditions")}
       </h2>
-      <WeatherChip weather={s.weather} units={s.units} loaded={s.weatherLoaded} compact />
+      <WeatherChip weather={conditions.weather} units={conditions.units} loaded={conditions.loaded} compact />
     </section>
   );
 }
 
+export interface DesktopPanelProps extends PlanProps {
+  /** The walks on screen, or null while there are none to show. */
+  results: ResultsSlice | null;
+  conditions: Conditions;
+  /** The coach tip shows until the first walks arrive. */
+  coachVisible: boolean;
+  foundPulse: boolean;
+  /** Opens a walk on the active route; null while no walk can start. */
+  startWalk: (() => void) | null;
+}
+
 /** The plan panel's wide form: a full-height column beside the map. */
-export function DesktopPlanPanel({ s }: { s: MapScreen }) {
+export function DesktopPlanPanel({
+  plan,
+  results,
+  conditions,
+  coachVisible,
+  foundPulse,
+  startWalk,
+  dispatch,
+}: DesktopPanelProps) {
   const t = useScreenText();
   const [tipOpen, setTipOpen] = useState(false);
   const optionsRef = useRef<HTMLElement>(null);
-  const hasWalks = s.finder.routes !== null && !s.accessHeld;
   useEffect(() => {
-    if (!s.routeFoundPulse) return;
+    if (!foundPulse) return;
     const frame = requestAnimationFrame(() =>
       optionsRef.current?.scrollIntoView?.({ behavior: "smooth", block: "start" }),
     );
     return () => cancelAnimationFrame(frame);
-  }, [s.routeFoundPulse]);
-  const walkable = s.startWalk !== null && hasWalks && !s.finder.routesStale && s.navPhase === "idle";
+  }, [foundPulse]);
+  const walkable = startWalk !== null && results !== null && !results.routesStale;
   return (
     <aside
-      className={`sylvo-plan-panel${s.routingGoal === "accessible" ? " is-access" : ""}`}
+      className={`sylvo-plan-panel${plan.goal === "accessible" ? " is-access" : ""}`}
       data-testid="plan-panel"
     >
       <header className="sylvo-plan-panel__head">
@@ -488,26 +536,26 @@ export function DesktopPlanPanel({ s }: { s: MapScreen }) {
           <h2 id="sylvo-plan-title" className="sylvo-section__title">
             {t("plan.section")}
           </h2>
-          <PlanBlock s={s} form="desktop" tabsHighlighted={tipOpen} />
-          <DesktopCoachTip visible={!hasWalks && s.finder.routes === null} onOpenChange={setTipOpen} />
+          <PlanBlock plan={plan} dispatch={dispatch} form="desktop" tabsHighlighted={tipOpen} />
+          <DesktopCoachTip visible={coachVisible} onOpenChange={setTipOpen} />
         </section>
-        {hasWalks ? (
+        {results ? (
           <section ref={optionsRef} className="sylvo-section" aria-labelledby="sylvo-options-title">
             <h2 id="sylvo-options-title" className="sylvo-section__title">
               {t("routes.options")}
             </h2>
-            <RouteOptionsWithNotice s={s} />
+            <RouteOptionsWithNotice results={results} dispatch={dispatch} />
           </section>
         ) : null}
-        <ConditionsSection s={s} />
+        <ConditionsSection conditions={conditions} />
       </ScrollAreaWithIndicator>
       <footer className="sylvo-plan-panel__foot">
         {walkable ? (
-          <button type="button" className="sylvo-start" onClick={s.startWalk ?? undefined}>
+          <button type="button" className="sylvo-start" onClick={startWalk ?? undefined}>
             {t("routes.startWalking")}
           </button>
         ) : null}
-        <FindButton s={s} form="desktop" again={walkable} />
+        <FindButton plan={plan} dispatch={dispatch} form="desktop" again={walkable} />
       </footer>
       <AppFooter name={settings.brand.name} social={settings.brand.social} />
     </aside>

@@ -1,41 +1,47 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { BusyPhase } from "./busyPhase";
+import type { BusyPhase } from "../busyPhase";
+import type { Place } from "../routes";
+import type { ScreenDispatch, ScreenIntent } from "../screen/actions";
+import type { PlanSlice } from "../screen/select";
+import { englishText } from "../screenText";
 import { findLabel, PlanBlock } from "./PlanPanel";
-import type { Place } from "./routes";
-import { englishText } from "./screenText";
-import type { MapScreen } from "./useMapScreen";
 
 const A: Place = { lat: 38.72, lng: -9.14, label: "Rossio" };
 const B: Place = { lat: 38.71, lng: -9.13, label: "Alfama" };
 
-function screenState(over: Partial<MapScreen> = {}, finder: Partial<MapScreen["finder"]> = {}): MapScreen {
+function planSlice(over: Partial<PlanSlice> = {}): PlanSlice {
   return {
     from: null,
     to: null,
-    routingGoal: "thermal",
+    goal: "thermal",
     pickTarget: null,
-    findPhase: "idle",
-    leavingNow: true,
-    timePassed: false,
-    selectedDate: new Date(2026, 6, 1, 14, 0),
-    location: { status: "idle", place: null, error: null, locating: false, supported: true },
     modeNote: null,
     geoBanner: null,
-    senderTimeNote: null,
+    selectedDate: new Date(2026, 6, 1, 14, 0),
+    leavingNow: true,
+    timePassed: false,
+    senderNote: null,
     uncoveredTrip: false,
     mapOutsideCoverage: false,
     accessHeld: false,
-    finder: { loading: false, error: null, routes: null, routesStale: false, routeNotice: null, ...finder },
-    setOrigin: vi.fn(),
-    setDestination: vi.fn(),
-    setGoal: vi.fn(),
-    setPickTarget: vi.fn(),
-    setDeparture: vi.fn(),
-    findWalks: vi.fn(),
-    locateOrigin: vi.fn(),
+    signedIn: false,
+    locating: false,
+    searchLocating: false,
+    loading: false,
+    findPhase: "idle",
+    findError: null,
+    routeNotice: null,
     ...over,
-  } as unknown as MapScreen;
+  };
+}
+
+/** A dispatch double that keeps what the block sent. */
+function recorder() {
+  const dispatch = vi.fn<ScreenDispatch>();
+  const sent = (type: ScreenIntent["type"]) =>
+    dispatch.mock.calls.map(([intent]) => intent).filter((intent) => intent.type === type);
+  return { dispatch, sent };
 }
 
 beforeEach(() => {
@@ -68,34 +74,35 @@ describe("find button labels", () => {
 
 describe("planning block", () => {
   it("keeps the find button off until both places are set and no search runs", () => {
-    const { rerender } = render(<PlanBlock s={screenState()} form="mobile-plan" />);
+    const { dispatch, sent } = recorder();
+    const block = (plan: PlanSlice) => <PlanBlock plan={plan} dispatch={dispatch} form="mobile-plan" />;
+    const { rerender } = render(block(planSlice()));
     const find = () => screen.getByTestId("find-walks") as HTMLButtonElement;
     expect(find().disabled).toBe(true);
-    rerender(<PlanBlock s={screenState({ from: A })} form="mobile-plan" />);
+    rerender(block(planSlice({ from: A })));
     expect(find().disabled).toBe(true);
-    const ready = screenState({ from: A, to: B });
-    rerender(<PlanBlock s={ready} form="mobile-plan" />);
+    rerender(block(planSlice({ from: A, to: B })));
     expect(find().disabled).toBe(false);
     fireEvent.click(find());
-    expect(ready.findWalks).toHaveBeenCalledTimes(1);
-    rerender(<PlanBlock s={screenState({ from: A, to: B }, { loading: true })} form="mobile-plan" />);
+    expect(sent("findAsked")).toHaveLength(1);
+    rerender(block(planSlice({ from: A, to: B, loading: true })));
     expect(find().disabled).toBe(true);
   });
 
   it("swaps once for two presses within 220 ms, moving a lone origin to the destination", () => {
     vi.useFakeTimers();
-    const s = screenState({ from: A });
-    render(<PlanBlock s={s} form="desktop" />);
+    const { dispatch, sent } = recorder();
+    render(<PlanBlock plan={planSlice({ from: A })} dispatch={dispatch} form="desktop" />);
     fireEvent.click(screen.getByTestId("swap"));
     act(() => vi.advanceTimersByTime(100));
     fireEvent.click(screen.getByTestId("swap"));
     act(() => vi.advanceTimersByTime(119));
-    expect(s.setOrigin).not.toHaveBeenCalled();
+    expect(sent("originChosen")).toEqual([]);
     act(() => vi.advanceTimersByTime(1));
-    expect(s.setOrigin).toHaveBeenCalledExactlyOnceWith(null);
-    expect(s.setDestination).toHaveBeenCalledExactlyOnceWith(A);
+    expect(sent("originChosen")).toEqual([{ type: "originChosen", place: null }]);
+    expect(sent("destinationChosen")).toEqual([{ type: "destinationChosen", place: A }]);
     act(() => vi.advanceTimersByTime(500));
-    expect(s.setOrigin).toHaveBeenCalledTimes(1);
+    expect(sent("originChosen")).toHaveLength(1);
   });
 
   it.each([
@@ -104,7 +111,8 @@ describe("planning block", () => {
   ] as const)("shows a %s failure as a %s with the catalogue text", (notice, role, text) => {
     render(
       <PlanBlock
-        s={screenState({ from: A, to: B }, { error: "Server says: graph offline", routeNotice: notice })}
+        plan={planSlice({ from: A, to: B, findError: "Server says: graph offline", routeNotice: notice })}
+        dispatch={vi.fn()}
         form="desktop"
       />,
     );
@@ -114,10 +122,10 @@ describe("planning block", () => {
   });
 
   it("touching a field counts as choosing it and opens the search with its label", () => {
-    const s = screenState({ from: A });
-    render(<PlanBlock s={s} form="desktop" />);
+    const { dispatch, sent } = recorder();
+    render(<PlanBlock plan={planSlice({ from: A })} dispatch={dispatch} form="desktop" />);
     fireEvent.click(screen.getByLabelText("From"));
-    expect(s.setOrigin).toHaveBeenCalledWith(A);
+    expect(sent("originChosen")).toEqual([{ type: "originChosen", place: A }]);
     expect((screen.getByTestId("place-search-input") as HTMLInputElement).value).toBe("Rossio");
   });
 
@@ -131,8 +139,8 @@ describe("planning block", () => {
       vi.fn(async () => new Response(JSON.stringify({ places: [A, B] }), { status: 200 })),
     );
     try {
-      const s = screenState();
-      render(<PlanBlock s={s} form="desktop" />);
+      const { dispatch, sent } = recorder();
+      render(<PlanBlock plan={planSlice()} dispatch={dispatch} form="desktop" />);
       fireEvent.click(screen.getByLabelText("To"));
       await act(() => vi.advanceTimersByTimeAsync(50));
       fireEvent.change(screen.getByRole("combobox"), { target: { value: "al" } });
@@ -141,7 +149,7 @@ describe("planning block", () => {
       fireEvent.keyDown(screen.getByRole("combobox"), { key: "ArrowDown" });
       choose(screen.getByRole("option", { name: /Alfama/ }));
       await act(() => vi.advanceTimersByTimeAsync(50));
-      expect(s.setDestination).toHaveBeenLastCalledWith(B);
+      expect(sent("destinationChosen").at(-1)).toEqual({ type: "destinationChosen", place: B });
       expect(screen.queryByRole("combobox")).toBeNull();
       expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick on map: To" }));
     } finally {

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { candidate, routeSet } from "../resultsFixture";
+import { DEFAULT_WEATHER } from "../weather";
 import { ResultsSheet, type ResultsSheetProps } from "./ResultsSheet";
 import { RouteCard, ShadeBar } from "./RouteCard";
 import { RouteChoices } from "./RouteChoices";
-import { candidate, routeSet } from "./resultsFixture";
-import { DEFAULT_WEATHER } from "./weather";
 
 afterEach(cleanup);
 

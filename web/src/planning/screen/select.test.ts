@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { DepartureChoice } from "../model/screen";
+import type { RouteSet } from "../routes";
+import { englishText } from "../screenText";
 import {
   accessHeldOf,
   addressMayFollow,
   currentLocationLabel,
-  type DepartureChoice,
   defaultGoalFor,
   departureSlot,
   effectiveProfile,
@@ -16,9 +18,7 @@ import {
   thinCoords,
   thinSegs,
   timePassed,
-} from "./mapScreenRules";
-import type { RouteSet } from "./routes";
-import { englishText } from "./screenText";
+} from "./select";
 
 const MIN = 60000;
 const at = (h: number, m: number, s = 0) => new Date(2026, 6, 1, h, m, s, 0).getTime();

@@ -1,0 +1,119 @@
+import type { BasemapStyleId } from "../../mapview/basemapStyles";
+import type { LocateResult } from "../../navigation/currentLocation";
+import type { LocationStatus } from "../../navigation/location";
+import type {
+  AccountView,
+  ActiveRoute,
+  AmenityLayer,
+  NavPhase,
+  OpenSheet,
+  PickTarget,
+  PlaceAction,
+  PlannedTrip,
+  ScreenUser,
+  SheetName,
+  ToastText,
+  ToastVariant,
+} from "../model/screen";
+import type { AmenityAhead, RouteAmenity } from "../routeAmenities";
+import type { Place, RouteSet, RoutingGoal } from "../routes";
+import type { WeatherRecord } from "../weather";
+
+// One action per thing that happened, named as the fact. Actions that need the
+// clock carry it, so the reducer never reads one.
+
+export type ScreenAction =
+  // start-up and the services around the screen
+  | { type: "screenOpened"; nowMs: number; query: string; deviceZone: string | null }
+  | { type: "layoutChanged"; desktop: boolean }
+  | { type: "userChanged"; user: ScreenUser | null; loading: boolean }
+  | { type: "walkPhaseChanged"; phase: NavPhase }
+  | { type: "locationStatusChanged"; status: LocationStatus }
+  | { type: "weatherChanged"; weather: WeatherRecord }
+  | { type: "clockTicked"; nowMs: number }
+  // the trip
+  | { type: "originChosen"; place: Place | null; confirmed?: true }
+  | { type: "destinationChosen"; place: Place | null; confirmed?: true }
+  | { type: "originLocateAsked"; confirmed?: true }
+  | { type: "originLocated"; result: LocateResult; nowMs: number }
+  | { type: "goalChosen"; goal: RoutingGoal }
+  | { type: "activeRouteChosen"; route: ActiveRoute; confirmed?: true }
+  | { type: "departureChosen"; date: Date; mode: "now" | "schedule"; nowMs: number }
+  | { type: "findAsked"; confirmed?: true }
+  | { type: "findCancelled" }
+  | { type: "routesFound"; set: RouteSet; trip: PlannedTrip; nowMs: number }
+  | { type: "linkSearchEnded"; set: RouteSet | undefined; route: ActiveRoute }
+  | { type: "walksShown" }
+  | { type: "heldWalkRevealed" }
+  // the map
+  | { type: "pickTargetChosen"; target: PickTarget }
+  | { type: "pickCancelled" }
+  | { type: "reportPinAsked"; kind: string }
+  | { type: "pickHintExpired"; seq: number }
+  | { type: "mapPicked"; target: "from" | "to" | "report"; lat: number; lng: number; confirmed?: true }
+  | { type: "pickedPlaceResolved"; target: "from" | "to"; place: Place }
+  | { type: "mapUserLocated"; lat: number; lng: number }
+  | { type: "userPlaceResolved"; place: Place }
+  | { type: "placeActionChosen"; action: PlaceAction; confirmed?: true }
+  | { type: "mapStyleChosen"; id: BasemapStyleId }
+  | { type: "mapCoverageChanged"; outside: boolean }
+  | { type: "layerSwitched"; layer: AmenityLayer; show: boolean }
+  | { type: "layerLoadFailed"; layer: AmenityLayer }
+  | { type: "amenitiesLoaded"; line: readonly [number, number][] | null; list: RouteAmenity[] }
+  | { type: "amenityFocusToggled"; ahead: AmenityAhead | null; nowMs: number }
+  // sheets, notices and dialogs
+  | { type: "sheetToggled"; sheet: SheetName }
+  | { type: "sheetOpened"; sheet: OpenSheet }
+  | { type: "sheetClosed" }
+  | { type: "resultsSheetShown"; shown: boolean }
+  | { type: "accountViewChosen"; view: AccountView }
+  | { type: "toastAsked"; text: ToastText; variant: ToastVariant; ms?: number }
+  | { type: "toastExpired"; id: number }
+  | { type: "pulseEnded" }
+  | { type: "pushPromptDue" }
+  | { type: "geoBannerDismissed" }
+  | { type: "gpsDialogClosed" }
+  | { type: "locationSettingsAsked" }
+  | { type: "backPressed" }
+  // the page and app-wide notices
+  | { type: "pageHidden"; nowMs: number }
+  | { type: "pageReturned"; nowMs: number }
+  | { type: "geoErrorRaised"; message: string }
+  | { type: "geoErrorCleared" }
+  | { type: "buildingsZoomHinted" }
+  | { type: "positionLocated"; place: Place; nowMs: number }
+  | { type: "homeWaitEnded" }
+  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number };
+
+export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
+
+/**
+ * Trip edits that a walk in progress may hold behind its own question: the
+ * reducer hands them to the walk guard first, which sends them back confirmed.
+ */
+export function needsWalkGuard(action: ScreenAction): boolean {
+  switch (action.type) {
+    case "originChosen":
+    case "destinationChosen":
+    case "originLocateAsked":
+    case "activeRouteChosen":
+    case "findAsked":
+      return true;
+    case "mapPicked":
+      return action.target !== "report";
+    case "placeActionChosen":
+      return action.action.action !== "favorite";
+    default:
+      return false;
+  }
+}
+
+type Unstamped<A> = A extends { nowMs: number } ? Omit<A, "nowMs"> & { nowMs?: number } : A;
+/** An action as the screen's parts send it: the store adds the clock where one is needed. */
+export type ScreenIntent = Unstamped<ScreenAction>;
+export type ScreenDispatch = (intent: ScreenIntent) => void;
+
+export function stamp(intent: ScreenIntent, nowMs: number): ScreenAction {
+  if ("nowMs" in intent && typeof intent.nowMs === "number") return intent as ScreenAction;
+  return { ...intent, nowMs } as ScreenAction;
+}

@@ -1,0 +1,86 @@
+import { deviceStore } from "../../../lib/deviceStore";
+import type { BasemapStyleId } from "../../../mapview/basemapStyles";
+import type { LocationPlatform } from "../../../navigation/currentLocation";
+import { apiUrl, readApiJson } from "../../../server/api";
+import type { UsageEvent } from "../../../server/usageEvents";
+import type { UnitSystem } from "../../format";
+import type { ScreenUser, WalkGuard } from "../../model/screen";
+import type { BuildRouteSet } from "../../RouteFinder";
+import type { RouteAmenity } from "../../routeAmenities";
+import type { Place } from "../../routes";
+import type { WeatherFetch } from "../../weather";
+import type { Translate } from "../select";
+
+// The ports of the map screen's side effects: each outside service the screen
+// uses, with the real one as default so tests hand in doubles only where needed.
+
+export const TOILETS_KEY = "sylvo-show-toilets";
+export const WATER_KEY = "sylvo-show-water";
+export const MAP_STYLE_KEY = "sylvo-map-style";
+
+export interface ScreenDeps {
+  build?: BuildRouteSet;
+  location?: LocationPlatform;
+  /** The home position answer, raw. */
+  fetchHome?: () => Promise<unknown>;
+  placeAt?: (lat: number, lng: number) => Promise<Place>;
+  remember?: (place: Place) => void;
+  track?: (event: UsageEvent) => void;
+  initNativeShell?: () => void;
+  openAppSettings?: () => void;
+  requestPushAfterFirstFind?: () => void;
+  now?: () => number;
+  user?: ScreenUser | null;
+  /** The signed-in user's record is still loading. */
+  userLoading?: boolean;
+  walkGuard?: WalkGuard;
+  /** The address query read at start. */
+  initialQuery?: string;
+  replaceAddress?: (address: string) => void;
+  /** The weather request; the server's unless a test hands in its own. */
+  fetchWeather?: WeatherFetch;
+  /** Water points and toilets around a walk's line. */
+  loadAmenities?: (coords: readonly [number, number][], signal: AbortSignal) => Promise<RouteAmenity[]>;
+  /** Sends a map report pinned at a point; the report dialog's own sender. */
+  sendPinReport?: (kind: string, lat: number, lng: number) => void;
+  units?: UnitSystem;
+  /** The stored basemap choice; the device store's when absent. */
+  mapStyle?: { id: BasemapStyleId; set(id: BasemapStyleId): void };
+  /** The preferences in force, for the settings snapshot; the device store's when absent. */
+  snapshot?: () => Record<string, string>;
+  t: Translate;
+}
+
+export const idleWalkGuard: WalkGuard = { phase: "idle", guard: (action) => action() };
+
+export async function fetchHomeDefault(): Promise<unknown> {
+  const response = await fetch(apiUrl("/api/geo/home"), { cache: "no-store" });
+  if (!response.ok) throw new Error(`home position: ${response.status}`);
+  const parsed = await readApiJson(response);
+  return parsed.data;
+}
+
+export function replaceAddressDefault(address: string): void {
+  window.history.replaceState(window.history.state, "", address);
+}
+
+/** The stored switches and basemap the screen starts from. */
+export function storedScreenChoices(): { showToilets: boolean; showWater: boolean; styleId: BasemapStyleId } {
+  const style = deviceStore.read(MAP_STYLE_KEY);
+  return {
+    showToilets: deviceStore.read(TOILETS_KEY) === "1",
+    showWater: deviceStore.read(WATER_KEY) === "1",
+    styleId: style === "dark" || style === "satellite" ? style : "liberty",
+  };
+}
+
+export function storedSnapshot(): Record<string, string> {
+  const read = (k: string, fallback: string) => deviceStore.read(k) ?? fallback;
+  return {
+    theme: read("sylvo-theme", "light"),
+    locale: read("sylvo-locale", "en"),
+    textSize: read("sylvo-text-size", "default"),
+    handedness: read("sylvo-handedness", "right"),
+    mapStyle: read(MAP_STYLE_KEY, "liberty"),
+  };
+}

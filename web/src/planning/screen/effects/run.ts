@@ -1,0 +1,130 @@
+import { deviceStore } from "../../../lib/deviceStore";
+import type { CurrentLocationService } from "../../../navigation/currentLocation";
+import { trackEvent } from "../../../server/usageEvents";
+import { placeAt, rememberPlace } from "../../places";
+import type { RouteFinder } from "../../RouteFinder";
+import type { ScreenAction } from "../actions";
+import type { ScreenEffect } from "../reduce";
+import {
+  fetchHomeDefault,
+  idleWalkGuard,
+  MAP_STYLE_KEY,
+  replaceAddressDefault,
+  type ScreenDeps,
+  storedSnapshot,
+  TOILETS_KEY,
+  WATER_KEY,
+} from "./ports";
+import type { Timers } from "./timers";
+
+// Runs the effects the reducer returns. Every answer comes back as an action.
+
+export interface EffectContext {
+  deps: () => ScreenDeps;
+  finder: () => RouteFinder;
+  location: () => CurrentLocationService;
+  timers: Timers;
+  now: () => number;
+  dispatch: (action: ScreenAction) => void;
+}
+
+export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
+  const deps = ctx.deps();
+  const { dispatch } = ctx;
+  switch (effect.type) {
+    case "guard":
+      (deps.walkGuard ?? idleWalkGuard).guard(() => dispatch(effect.action));
+      return;
+    case "findRoutes": {
+      const { trip, purpose, route } = effect;
+      const found = ctx.finder().findRoutes(trip.from, trip.to, trip.departure, trip.goal, trip.profile);
+      if (purpose === "link") {
+        found.then(
+          (set) => dispatch({ type: "linkSearchEnded", set, route }),
+          () => dispatch({ type: "linkSearchEnded", set: undefined, route }),
+        );
+      } else {
+        void found.then((set) => {
+          if (set) dispatch({ type: "routesFound", set, trip, nowMs: ctx.now() });
+        });
+      }
+      return;
+    }
+    case "syncFinder":
+      ctx.finder().syncTrip(effect.key, effect.trip);
+      return;
+    case "cancelFind":
+      ctx.finder().cancelFind();
+      return;
+    case "remember":
+      try {
+        (deps.remember ?? rememberPlace)(effect.place);
+      } catch {
+        // the recents are a convenience
+      }
+      return;
+    case "track":
+      (deps.track ?? trackEvent)(effect.event);
+      return;
+    case "later":
+      ctx.timers.later(effect.ms, () => dispatch(effect.action));
+      return;
+    case "locate":
+      void ctx
+        .location()
+        .locate({ fresh: true })
+        .then((result) => dispatch({ type: "originLocated", result, nowMs: ctx.now() }));
+      return;
+    case "resolvePlace": {
+      const { purpose } = effect;
+      void (deps.placeAt ?? placeAt)(effect.lat, effect.lng).then((place) =>
+        dispatch(
+          purpose === "userLocation"
+            ? { type: "userPlaceResolved", place }
+            : { type: "pickedPlaceResolved", target: purpose, place },
+        ),
+      );
+      return;
+    }
+    case "askHome":
+      (deps.fetchHome ?? fetchHomeDefault)()
+        .then((data) =>
+          dispatch({ type: "homeAnswered", data, askedWith: effect.askedWith, nowMs: ctx.now() }),
+        )
+        .catch(() => {});
+      return;
+    case "storeLayer":
+      deviceStore.write(effect.layer === "toilets" ? TOILETS_KEY : WATER_KEY, effect.show ? "1" : "0");
+      return;
+    case "storeMapStyle":
+      if (deps.mapStyle) deps.mapStyle.set(effect.id);
+      else deviceStore.write(MAP_STYLE_KEY, effect.id);
+      return;
+    case "sendPinReport":
+      deps.sendPinReport?.(effect.kind, effect.lat, effect.lng);
+      return;
+    case "replaceAddress":
+      try {
+        (deps.replaceAddress ?? replaceAddressDefault)(`${window.location.pathname}?${effect.query}`);
+      } catch {
+        // an address that cannot be written stays as it was
+      }
+      return;
+    case "openAppSettings":
+      deps.openAppSettings?.();
+      return;
+    case "initNativeShell":
+      deps.initNativeShell?.();
+      return;
+    case "trackSettingsSnapshot":
+      (deps.track ?? trackEvent)({
+        type: "feature",
+        name: "settings_snapshot",
+        props: deps.snapshot?.() ?? storedSnapshot(),
+      });
+      return;
+    case "askPushPermission":
+      deps.requestPushAfterFirstFind?.();
+      return;
+  }
+}
