@@ -3,6 +3,7 @@ import { createRequire } from "node:module";
 import { dirname, extname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { watchFailedRequests } from "./failedRequests";
 import {
   describeBrowser,
   ensureDemoCity,
@@ -104,7 +105,7 @@ describeBrowser("map service styles", () => {
   it.each(["liberty", "dark"])("draws the %s style with its labels", async (id) => {
     const p = await browser.newPage({ viewport: { width: 900, height: 640 } });
     const outside: string[] = [];
-    const failed: string[] = [];
+    const failedRequests = watchFailedRequests(p);
     let glyphs = 0;
     p.on("request", (req) => {
       if (
@@ -115,7 +116,6 @@ describeBrowser("map service styles", () => {
         outside.push(req.url());
     });
     p.on("response", (res) => {
-      if (res.status() >= 400) failed.push(`${res.status()} ${res.url()}`);
       if (res.url().includes("/map/fonts/") && res.status() === 200) glyphs++;
     });
     await p.route(`${server.url}/__maptest/**`, async (route) => {
@@ -146,7 +146,7 @@ describeBrowser("map service styles", () => {
 
     expect(pageErrors).toEqual([]);
     expect(await p.evaluate(() => (window as unknown as { mapErrors: string[] }).mapErrors)).toEqual([]);
-    expect(failed).toEqual([]);
+    expect(failedRequests()).toEqual([]);
     expect(outside).toEqual([]);
     expect(glyphs).toBeGreaterThan(0);
     const stats = await labelStats(p);

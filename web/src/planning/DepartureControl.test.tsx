@@ -53,6 +53,22 @@ describe("DepartureControl", () => {
     expect(onChange).toHaveBeenLastCalledWith(new Date(NOW), "now");
   });
 
+  it("steps an off-grid departure from a shared link by exactly five minutes", () => {
+    const onChange = vi.fn();
+    render(<DepartureControl departure={local(2, 10, 3)} onChange={onChange} leavingNow={false} />);
+    fireEvent.click(screen.getByRole("button", { name: "Plus 5 minutes" }));
+    expect(onChange).toHaveBeenLastCalledWith(local(2, 10, 8), "schedule");
+    fireEvent.click(screen.getByRole("button", { name: "Minus 5 minutes" }));
+    expect(onChange).toHaveBeenLastCalledWith(local(2, 9, 58), "schedule");
+  });
+
+  it("does nothing for Plus 5 minutes at the end of the last guest day", () => {
+    const onChange = vi.fn();
+    render(<DepartureControl departure={local(7, 23, 57)} onChange={onChange} leavingNow={false} />);
+    fireEvent.click(screen.getByRole("button", { name: "Plus 5 minutes" }));
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it("pages the strip through a signed-in window", () => {
     render(<DepartureControl departure={local(1, 12)} onChange={vi.fn()} leavingNow signedIn />);
     expect(screen.getByText("Leaving now")).toBeTruthy();

@@ -69,20 +69,43 @@ describe("day strip", () => {
 
 describe("five-minute steps", () => {
   const guest = dayWindow(NOW, false);
-  it("does nothing for Plus 5 minutes at 23:55 on the last day", () => {
-    expect(stepDeparture(local(2026, 7, 7, 23, 55), 1, guest)).toBeNull();
+  // Guest window: today 1 July to 7 July.
+  it.each<[string, number, 1 | -1, number | null]>([
+    [
+      "an off-grid time moves forward without snapping",
+      local(2026, 7, 2, 10, 3),
+      1,
+      local(2026, 7, 2, 10, 8),
+    ],
+    ["an off-grid time moves back without snapping", local(2026, 7, 2, 10, 3), -1, local(2026, 7, 2, 9, 58)],
+    [
+      "seconds are kept",
+      new Date(2026, 6, 2, 9, 7, 42).getTime(),
+      1,
+      new Date(2026, 6, 2, 9, 12, 42).getTime(),
+    ],
+    ["forward across midnight", local(2026, 7, 6, 23, 55), 1, local(2026, 7, 7, 0, 0)],
+    ["back across midnight", local(2026, 7, 2, 0, 0), -1, local(2026, 7, 1, 23, 55)],
+    ["off-grid back across midnight", local(2026, 7, 3, 0, 2), -1, local(2026, 7, 2, 23, 57)],
+    ["past the last day is refused", local(2026, 7, 7, 23, 55), 1, null],
+    ["off-grid past the last day is refused", local(2026, 7, 7, 23, 57), 1, null],
+    ["up to the last day's last minute", local(2026, 7, 7, 23, 54), 1, local(2026, 7, 7, 23, 59)],
+    ["before today is refused", local(2026, 7, 1, 0, 2), -1, null],
+    ["down to today's midnight", local(2026, 7, 1, 0, 5), -1, local(2026, 7, 1, 0, 0)],
+  ])("%s", (_case, departure, direction, expected) => {
+    expect(stepDeparture(departure, direction, guest)?.getTime() ?? null).toBe(expected);
   });
 
-  it("moves to 00:00 of the next day on an earlier day, and back before today is refused", () => {
-    expect(stepDeparture(local(2026, 7, 6, 23, 55), 1, guest)?.getTime()).toBe(local(2026, 7, 7, 0, 0));
-    expect(stepDeparture(local(2026, 7, 2, 0, 0), -1, guest)?.getTime()).toBe(local(2026, 7, 1, 23, 55));
-    expect(stepDeparture(local(2026, 7, 1, 0, 2), -1, guest)).toBeNull();
+  it("moves by five real minutes across the change to summer time", () => {
+    // Lisbon skips 01:00 to 02:00 on 29 March 2026.
+    const now = local(2026, 3, 28, 9, 0);
+    const next = stepDeparture(local(2026, 3, 29, 0, 58), 1, dayWindow(now, false));
+    expect(next?.getTime()).toBe(local(2026, 3, 29, 0, 58) + 5 * 60000);
+    expect(next?.getHours()).toBe(2);
   });
 
-  it("steps from the control's minute, so seconds and odd minutes are dropped", () => {
-    const odd = new Date(2026, 6, 2, 9, 7, 42).getTime();
-    expect(minuteOfDay(odd)).toBe(545);
-    expect(stepDeparture(odd, 1, guest)?.getTime()).toBe(local(2026, 7, 2, 9, 10));
+  it("the control's minute drops seconds and odd minutes", () => {
+    expect(minuteOfDay(new Date(2026, 6, 2, 9, 7, 42).getTime())).toBe(545);
   });
 });
 

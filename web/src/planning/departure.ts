@@ -97,10 +97,13 @@ export function atMinute(dayOfMs: number, minute: number): Date {
   return d;
 }
 
-/** Five minutes earlier or later, across midnight too; null when the day would leave the window. */
+/**
+ * Exactly five minutes earlier or later, across midnight too; null when the
+ * day would leave the window. An off-grid departure (from a shared link)
+ * stays off the grid rather than snapping to it.
+ */
 export function stepDeparture(departureMs: number, direction: 1 | -1, window: DayWindow): Date | null {
-  const base = atMinute(departureMs, minuteOfDay(departureMs));
-  const next = new Date(base.getTime() + direction * STEP_MINUTES * MINUTE_MS);
+  const next = new Date(departureMs + direction * STEP_MINUTES * MINUTE_MS);
   return inWindow(next.getTime(), window) ? next : null;
 }
 

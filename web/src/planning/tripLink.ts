@@ -88,15 +88,44 @@ function parsePoint(text: string | null): { lat: number; lng: number } | null {
   return { lat, lng };
 }
 
-// Only ISO 8601 date-times are read; Date's own parser accepts far too much.
-const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/i;
+// Only ISO 8601 date-times are read; Date's own parser accepts far too much
+// and rolls impossible fields over (30 February becomes 2 March, 24:00 the
+// next day), so every field is checked and the instant built from them.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|([+-])(\d{2}):?(\d{2}))?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0);
+  return d.getUTCDate();
+}
+
+/** An ISO 8601 date-time whose every field exists, or null; without a zone it is device-local time. */
+function parseIsoDateTime(text: string): Date | null {
+  const m = ISO_DATE_TIME.exec(text);
+  if (!m) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4], m[5]].map(Number);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(0);
+  if (m[8] === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+    return date;
+  }
+  const offsetHours = m[9] === undefined ? 0 : Number(m[10]);
+  const offsetMinutes = m[9] === undefined ? 0 : Number(m[11]);
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, ms);
+  const offset = (m[9] === "-" ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  return new Date(date.getTime() - offset * 60000);
+}
 
 function parseDeparture(text: string, now: number): Date {
-  if (ISO_DATE_TIME.test(text)) {
-    const date = new Date(text);
-    if (Number.isFinite(date.getTime())) return date;
-  }
-  return new Date(now);
+  return parseIsoDateTime(text) ?? new Date(now);
 }
 
 export function decodeTripLink(query: string, now: number = Date.now()): TripLink | null {

@@ -72,10 +72,41 @@ describe("trip links", () => {
     expect(link?.departure.getTime()).toBe(NOW);
   });
 
-  it("reads a departure with a zone designator as that instant", () => {
-    expect(decodeTripLink("from=1,1&to=2,2&at=2026-07-01T14:30%2B01:00", NOW)?.departure.toISOString()).toBe(
-      "2026-07-01T13:30:00.000Z",
-    );
+  const departureOf = (at: string) =>
+    decodeTripLink(`from=1,1&to=2,2&at=${encodeURIComponent(at)}`, NOW)?.departure.toISOString();
+
+  it.each([
+    ["2026-07-01T14:30+01:00", "2026-07-01T13:30:00.000Z"],
+    ["2026-07-01T14:30-0330", "2026-07-01T18:00:00.000Z"],
+    ["2026-07-01T14:30:15.25Z", "2026-07-01T14:30:15.250Z"],
+    ["2024-02-29T10:00Z", "2024-02-29T10:00:00.000Z"],
+    ["2026-12-31T23:59Z", "2026-12-31T23:59:00.000Z"],
+    ["2026-01-01T00:00+14:00", "2025-12-31T10:00:00.000Z"],
+  ])("reads the departure %s as that instant", (at, instant) => {
+    expect(departureOf(at)).toBe(instant);
+  });
+
+  it("reads a departure without a zone as device-local time", () => {
+    const departure = decodeTripLink("from=1,1&to=2,2&at=2026-04-30T23:59", NOW)?.departure;
+    expect([departure?.getDate(), departure?.getHours(), departure?.getMinutes()]).toEqual([30, 23, 59]);
+  });
+
+  // Date's parser would roll each of these over to a neighbouring day or hour.
+  it.each([
+    ["30 February", "2026-02-30T10:00Z"],
+    ["29 February outside a leap year", "2026-02-29T10:00Z"],
+    ["31 April, local time", "2026-04-31T10:00"],
+    ["hour 24", "2026-07-01T24:00Z"],
+    ["month 13", "2026-13-01T10:00Z"],
+    ["month 0", "2026-00-10T10:00Z"],
+    ["day 0", "2026-07-00T10:00Z"],
+    ["minute 60", "2026-07-01T10:60Z"],
+    ["second 60", "2026-07-01T10:00:60Z"],
+    ["an offset of 24 hours", "2026-07-01T10:00+24:00"],
+    ["an offset minute of 60", "2026-07-01T10:00+01:60"],
+    ["a date without a time", "2026-07-01"],
+  ])("falls back to now for %s", (_case, at) => {
+    expect(departureOf(at)).toBe(new Date(NOW).toISOString());
   });
 });
 
