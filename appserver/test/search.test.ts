@@ -36,13 +36,13 @@ describe("the graph search", () => {
     ["starts mid-edge and goes round", stepFree, [40, 0], [0, 60], 40 + 60 + 80],
   ] as const)("%s", (_case, cost, from, to, want) => {
     const search = new GraphSearch(index);
-    const forward = search.search(snapAt(...from), snapAt(...to), cost)!;
+    const forward = search.search(snapAt(from[0], from[1]), snapAt(to[0], to[1]), cost)!;
     expect(metres(forward)).toBeCloseTo(want, -0.5);
     // an end on a junction may sit on a barred edge, but walks none of it
     const barred = walked(forward).filter((p) => isBarrier(g.edgeFlags[p.edge]));
     expect(barred.length > 0).toBe(cost === time);
     // a search run from the other end finds the same walk, still in walking order
-    const back = search.search(snapAt(...from), snapAt(...to), cost, { reverse: true });
+    const back = search.search(snapAt(from[0], from[1]), snapAt(to[0], to[1]), cost, { reverse: true });
     expect(back).toEqual(forward);
   });
 

@@ -46,7 +46,7 @@ describe("snapping the ends", () => {
     ["takes that edge when it may", [50, 8], [90, -3], any, [50, 10], [90, 0]],
     ["leaves an end on an island when the joined path is far", [30, 205], [90, 0], any, [30, 200], [90, 0]],
   ] as const)("%s", (_case, origin, dest, accept, wantO, wantD) => {
-    const ends = snapEnds(index, at(...origin), at(...dest), accept);
+    const ends = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), accept);
     expect(ends).not.toBeNull();
     const [o, d] = ends!;
     expect(off(o.point, [...wantO])).toBeLessThan(0.5);
@@ -67,12 +67,12 @@ describe("snapping the ends", () => {
     ["origin", 0, [30, 45], [90, 0]],
     ["destination", 1, [90, 0], [30, 45]],
   ] as const)("moves the %s off a small island onto the joined streets close by", (_end, i, origin, dest) => {
-    const ends = snapEnds(index, at(...origin), at(...dest), any)!;
+    const ends = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), any)!;
     // 5 m from the island, 35 m from the stairs: within the allowed extra 50 m
     expect(off(ends[i].point, [30, 10])).toBeLessThan(0.5);
     expect(index.edgeComponent(ends[i].edge)).toBe(index.edgeComponent(0));
     // without the stairs the street is 45 m off: still close enough
-    const round = snapEnds(index, at(...origin), at(...dest), noSteps)!;
+    const round = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), noSteps)!;
     expect(off(round[i].point, [30, 0])).toBeLessThan(0.5);
   });
 });
