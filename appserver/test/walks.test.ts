@@ -69,7 +69,7 @@ describe("the accessible walk", () => {
     ["takes the stairs when nothing else joins the ends, and says so", stairsOnly, 60, true],
   ] as const)("%s", async (_case, sketch, want, stairs) => {
     const r = await request(sketch, "accessible");
-    const relaxed = accessibleWalk(r.net, r.q, r.o, r.d, r.fastIvs, () => false, r.add);
+    const relaxed = accessibleWalk({ ...r, blocked: () => false });
     expect(relaxed).toBe(stairs);
     expect(r.offered).toHaveLength(1);
     expect(r.offered[0].source).toBe("sylvo-accessible");
@@ -79,7 +79,7 @@ describe("the accessible walk", () => {
 
   it("walks no edge the request has closed", async () => {
     const r = await request(stairsOnly, "accessible");
-    accessibleWalk(r.net, r.q, r.o, r.d, r.fastIvs, () => true, r.add);
+    accessibleWalk({ ...r, blocked: () => true });
     expect(r.offered).toEqual([]);
   });
 });
@@ -87,7 +87,7 @@ describe("the accessible walk", () => {
 describe("shade walks", () => {
   it.each([true, false])("weigh the sun ever more, guided by earlier searches: %s", async (guided) => {
     const r = await request(stairsOrStreet, "thermal", true);
-    shadeWalks(r.net, r.q, r.o, r.d, r.fastIvs, () => false, r.add, guided);
+    shadeWalks({ ...r, blocked: () => false }, guided);
     expect(r.offered.map((w) => w.source)).toEqual([
       "sylvo-graph-shade-0.40",
       "sylvo-graph-shade-0.80",

@@ -71,8 +71,9 @@ export class Router {
       return true;
     };
 
-    if (q.goal === "thermal") shadeWalks(this.net, q, o, d, fastIvs, blocked, addDistinct, this.guidedShade);
-    else accessibleRelaxed = accessibleWalk(this.net, q, o, d, fastIvs, blocked, addDistinct);
+    const walks = { net: this.net, q, o, d, fastIvs, blocked, add: addDistinct };
+    if (q.goal === "thermal") shadeWalks(walks, this.guidedShade);
+    else accessibleRelaxed = accessibleWalk(walks);
 
     const candidates = kept.map((k) => buildCandidate(index, k.ivs, k.source, q, o.point, d.point));
     return { ok: true, candidates, accessibleRelaxed };

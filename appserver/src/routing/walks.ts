@@ -20,6 +20,17 @@ export type Blocked = (e: number, forward: boolean) => boolean;
 /** Offers a found walk under a source name; false when there is none or it repeats a kept one. */
 export type AddWalk = (pieces: Piece[] | null, source: string) => boolean;
 
+/** One request's walk searches: its snapped ends, its fast walk, what it may not walk, where walks go. */
+export interface WalkSearch {
+  net: Network;
+  q: RouteQuery;
+  o: Snap;
+  d: Snap;
+  fastIvs: Interval[];
+  blocked: Blocked;
+  add: AddWalk;
+}
+
 /** How much longer than the fastest an accessible walk may take and still be shown beside it. */
 const ACCESS_DETOUR = 1.35;
 /** Weights of the steepness and surface penalties, strongest first. */
@@ -30,16 +41,7 @@ const ACCESS_SCALES = [1, 0.25, 0.06];
  * they alternate ends, each estimating by the exact costs the search before it
  * found (the first by the fast search's, run from the origin).
  */
-export function shadeWalks(
-  net: Network,
-  q: RouteQuery,
-  o: Snap,
-  d: Snap,
-  fastIvs: Interval[],
-  blocked: Blocked,
-  add: AddWalk,
-  guided: boolean,
-): void {
+export function shadeWalks({ net, q, o, d, fastIvs, blocked, add }: WalkSearch, guided: boolean): void {
   const { index, costs, search } = net;
   const g = index.g;
   // Walks far longer than the fastest are never offered (the client keeps
@@ -91,15 +93,7 @@ export function shadeWalks(
  * step-free walk exists does it allow stairs at a heavy cost; returns whether
  * the chosen walk had to use stairs or a way marked not wheelchair-accessible.
  */
-export function accessibleWalk(
-  net: Network,
-  q: RouteQuery,
-  o: Snap,
-  d: Snap,
-  fastIvs: Interval[],
-  blocked: Blocked,
-  add: AddWalk,
-): boolean {
+export function accessibleWalk({ net, q, o, d, fastIvs, blocked, add }: WalkSearch): boolean {
   const { index, costs, search } = net;
   const g = index.g;
   const pen = costs.accessPenalties(steepLimit(q.profile));
