@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { haversineMeters } from "../src/dataset/geo.js";
+import { GraphIndex } from "../src/routing/graphindex.js";
+import { SNAP_METRES, snapEnds } from "../src/routing/snap.js";
+import { at, sketchDataset } from "./fixtures.js";
+
+const street = { highway: "residential" };
+// A street with stairs beside it, a small island 40 m north and another 200 m north.
+const ds = await sketchDataset({
+  nodes: {
+    a: [0, 0],
+    b: [100, 0],
+    c: [0, -300],
+    s1: [0, 10],
+    s2: [100, 10],
+    n1: [20, 40],
+    n2: [40, 40],
+    f1: [20, 200],
+    f2: [40, 200],
+  },
+  ways: [
+    { nodes: ["a", "b"], tags: street },
+    { nodes: ["a", "c"], tags: street },
+    { nodes: ["s1", "s2"], tags: { highway: "steps" } },
+    { nodes: ["a", "s1"], tags: street },
+    { nodes: ["n1", "n2"], tags: street },
+    { nodes: ["f1", "f2"], tags: street },
+  ],
+});
+const index = new GraphIndex(ds.graph);
+const g = ds.graph;
+const any = () => true;
+const noSteps = (e: number) => g.strings[g.edgeHighway[e]] !== "steps";
+
+/** Metres between a snapped point and a sketch point. */
+const off = (p: [number, number], xy: [number, number]) => {
+  const q = at(...xy);
+  return haversineMeters(p[1], p[0], q.lat, q.lng);
+};
+
+describe("snapping the ends", () => {
+  it.each([
+    // [case, origin, dest, accept, where the origin lands, where the dest lands]
+    ["lands on the nearest edge, mid-way along it", [50, -5], [90, -3], any, [50, 0], [90, 0]],
+    ["skips an edge the request may not use", [50, 8], [90, -3], noSteps, [50, 0], [90, 0]],
+    ["takes that edge when it may", [50, 8], [90, -3], any, [50, 10], [90, 0]],
+    ["leaves an end on an island when the joined path is far", [30, 205], [90, 0], any, [30, 200], [90, 0]],
+  ] as const)("%s", (_case, origin, dest, accept, wantO, wantD) => {
+    const ends = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), accept);
+    expect(ends).not.toBeNull();
+    const [o, d] = ends!;
+    expect(off(o.point, [...wantO])).toBeLessThan(0.5);
+    expect(off(d.point, [...wantD])).toBeLessThan(0.5);
+    expect(o.distance).toBeCloseTo(off(o.point, [...origin]), 0);
+    // `along` measures from the edge's first node, so it names the same point
+    const e = o.edge;
+    const first: [number, number] = [g.nodeLng[g.edgeFrom[e]], g.nodeLat[g.edgeFrom[e]]];
+    expect(o.along).toBeCloseTo(off(first, [...wantO]), 0);
+  });
+
+  it("gives up on an end farther than the limit from every usable edge", () => {
+    expect(snapEnds(index, at(100 + SNAP_METRES + 10, 0), at(90, 0), any)).toBeNull();
+    expect(snapEnds(index, at(100 + SNAP_METRES - 10, 0), at(90, 0), any)).not.toBeNull();
+  });
+
+  it.each([
+    ["origin", 0, [30, 45], [90, 0]],
+    ["destination", 1, [90, 0], [30, 45]],
+  ] as const)("moves the %s off a small island onto the joined streets close by", (_end, i, origin, dest) => {
+    const ends = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), any)!;
+    // 5 m from the island, 35 m from the stairs: within the allowed extra 50 m
+    expect(off(ends[i].point, [30, 10])).toBeLessThan(0.5);
+    expect(index.edgeComponent(ends[i].edge)).toBe(index.edgeComponent(0));
+    // without the stairs the street is 45 m off: still close enough
+    const round = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), noSteps)!;
+    expect(off(round[i].point, [30, 0])).toBeLessThan(0.5);
+  });
+});

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { EdgeCosts, isBarrier } from "../src/routing/edgecosts.js";
+import { GraphIndex } from "../src/routing/graphindex.js";
+import { intervals } from "../src/routing/intervals.js";
+import { ROUTE_PROFILES } from "../src/routing/profiles.js";
+import type { RouteQuery } from "../src/routing/query.js";
+import { GraphSearch, type Piece } from "../src/routing/search.js";
+import { snapEnds } from "../src/routing/snap.js";
+import { neutralScorer, type ThermalScorer } from "../src/routing/thermal.js";
+import { accessibleWalk, type Network, shadeWalks } from "../src/routing/walks.js";
+import { at, type Sketch, sketchDataset } from "./fixtures.js";
+
+const street = { highway: "residential" };
+// 60 m of stairs against 220 m of street round them.
+const stairsOrStreet: Sketch = {
+  nodes: { a: [0, 0], b: [0, 60], c: [80, 0], d: [80, 60] },
+  ways: [
+    { nodes: ["a", "b"], tags: { highway: "steps" } },
+    { nodes: ["a", "c", "d", "b"], tags: street },
+  ],
+};
+// Nothing but stairs joins the ends.
+const stairsOnly: Sketch = {
+  nodes: { a: [0, 0], b: [0, 60], c: [0, 100] },
+  ways: [
+    { nodes: ["a", "b"], tags: { highway: "steps" } },
+    { nodes: ["b", "c"], tags: street },
+  ],
+};
+
+/** The searches of one request from (0, 0) to (0, 60), after its fast search. */
+async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = false) {
+  const ds = await sketchDataset(sketch);
+  // Sun on the stairs only, enough that every shade search goes round them.
+  const thermal: ThermalScorer = sunOnStairs
+    ? {
+        ...neutralScorer,
+        edgeSunCost: (edge, _at, secs) => (isBarrier(ds.graph.edgeFlags[edge.id]) ? secs * 3 : 0),
+      }
+    : neutralScorer;
+  const index = new GraphIndex(ds.graph);
+  const net: Network = { index, costs: new EdgeCosts(index), search: new GraphSearch(index) };
+  const q: RouteQuery = {
+    origin: at(0, 0),
+    dest: at(0, 60),
+    atMs: 0,
+    goal,
+    profile: ROUTE_PROFILES.wheelchair,
+    thermal,
+    weather: null,
+  };
+  const [o, d] = snapEnds(index, q.origin, q.dest, () => true)!;
+  const time = (e: number, fw: boolean) => (fw ? net.costs.timeF[e] : net.costs.timeB[e]);
+  const fast = net.search.search(o, d, time)!;
+  const offered: { pieces: Piece[] | null; source: string }[] = [];
+  const add = (pieces: Piece[] | null, source: string) => {
+    offered.push({ pieces, source });
+    return true;
+  };
+  const barred = (p: Piece) => isBarrier(ds.graph.edgeFlags[p.edge]) && Math.abs(p.a1 - p.a0) > 0.5;
+  const metres = (p: Piece[] | null) => intervals(index, p ?? []).reduce((m, iv) => m + iv.len, 0);
+  return { net, q, o, d, fastIvs: intervals(index, fast), add, offered, barred, metres };
+}
+
+describe("the accessible walk", () => {
+  it.each([
+    // [case, sketch, metres walked, uses stairs]
+    ["goes step-free round the stairs", stairsOrStreet, 220, false],
+    ["takes the stairs when nothing else joins the ends, and says so", stairsOnly, 60, true],
+  ] as const)("%s", async (_case, sketch, want, stairs) => {
+    const r = await request(sketch, "accessible");
+    const relaxed = accessibleWalk({ ...r, blocked: () => false });
+    expect(relaxed).toBe(stairs);
+    expect(r.offered).toHaveLength(1);
+    expect(r.offered[0].source).toBe("sylvo-accessible");
+    expect(r.metres(r.offered[0].pieces)).toBeCloseTo(want, -0.5);
+    expect(r.offered[0].pieces!.some(r.barred)).toBe(stairs);
+  });
+
+  it("walks no edge the request has closed", async () => {
+    const r = await request(stairsOnly, "accessible");
+    accessibleWalk({ ...r, blocked: () => true });
+    expect(r.offered).toEqual([]);
+  });
+});
+
+describe("shade walks", () => {
+  it.each([true, false])("weigh the sun ever more, guided by earlier searches: %s", async (guided) => {
+    const r = await request(stairsOrStreet, "thermal", true);
+    shadeWalks({ ...r, blocked: () => false }, guided);
+    expect(r.offered.map((w) => w.source)).toEqual([
+      "sylvo-graph-shade-0.40",
+      "sylvo-graph-shade-0.80",
+      "sylvo-graph-shade-1.60",
+    ]);
+    for (const w of r.offered) {
+      expect(r.metres(w.pieces)).toBeCloseTo(220, -0.5);
+      expect(w.pieces!.some(r.barred)).toBe(false);
+    }
+  });
+});
