@@ -273,6 +273,14 @@ describeBrowser("map view", () => {
       await page.mouse.down();
       await page.mouse.move(x, y + dy / 2);
       await page.mouse.move(x, y + dy);
+      // A pointer move renders on a later task; a busy machine may not have drawn it yet.
+      await page
+        .waitForFunction(
+          (want) => document.querySelector(".sylvo-drawer")?.getAttribute("data-offset") === want,
+          String(Math.max(0, dy)),
+          { timeout: 2000 },
+        )
+        .catch(() => {});
       const during = await page.locator(".sylvo-drawer").getAttribute("data-offset");
       await page.mouse.up();
       return Number(during);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { translate } from "../prefs/catalogue";
-import { tripCameraKey, tripFitPadding } from "./camera";
-import type { DrawableRoute, DrawableRouteSet } from "./drawableRoute";
-import { hazardRouteOf } from "./hazardPins";
+import { translate } from "../../../prefs/catalogue";
+import { tripCameraKey, tripFitPadding } from "../../camera";
+import type { DrawableRoute, DrawableRouteSet } from "../../drawableRoute";
+import { hazardRouteOf } from "../hazardPins";
 import { badgeTexts, badgeVertex } from "./routeBadges";
-import { coloredPieces, mainAndOther } from "./routeLayers";
+import { coloredPieces, mainAndOther } from "./routeLines";
 
 const coords = (n: number) => Array.from({ length: n }, (_, i) => [-9.14 + i * 1e-4, 38.72]);
 
