@@ -164,6 +164,19 @@ describe("running the layers", () => {
     return controller;
   }
 
+  // The style layers going into a style, in stage order; once they are all in,
+  // each gets its inputs (the markers' did not change).
+  const styleLoad = (generation: number, active: string) => [
+    `add buildings g${generation}`,
+    `add lines g${generation}`,
+    `add amenities g${generation}`,
+    `add restyle g${generation}`,
+    "update amenities undefined ready",
+    `update lines ${active} ready`,
+    "update restyle undefined ready",
+    "update buildings undefined ready",
+  ];
+
   beforeEach(() => {
     log = [];
     ready = [];
@@ -181,19 +194,7 @@ describe("running the layers", () => {
     expect(log).toEqual([]);
 
     map.fire("load");
-    expect(log).toEqual([
-      "add buildings g0",
-      "add lines g0",
-      "add amenities g0",
-      "add restyle g0",
-      // Once the style layers are in, each gets its inputs; the pins' did not change.
-      "update amenities undefined ready",
-      "update lines fast ready",
-      "update restyle undefined ready",
-      "update buildings undefined ready",
-      "add controls g0",
-      "update controls undefined ready",
-    ]);
+    expect(log).toEqual([...styleLoad(0, "fast"), "add controls g0", "update controls undefined ready"]);
     expect(controller.layersReady).toBe(true);
     expect(ready).toEqual([true]);
   });
@@ -221,16 +222,7 @@ describe("running the layers", () => {
     expect(log).toEqual([]);
 
     map.fire("style.load");
-    expect(log).toEqual([
-      "add buildings g1",
-      "add lines g1",
-      "add amenities g1",
-      "add restyle g1",
-      "update amenities undefined ready",
-      "update lines featured ready",
-      "update restyle undefined ready",
-      "update buildings undefined ready",
-    ]);
+    expect(log).toEqual(styleLoad(1, "featured"));
     expect(ready).toEqual([true, false, false, true]);
     // The same style again switches nothing.
     controller.setInputs({ activeRoute: "featured", mapStyleId: "dark" });

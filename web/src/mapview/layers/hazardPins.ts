@@ -1,6 +1,7 @@
 import { Marker } from "maplibre-gl";
 import { type ActiveRoute, type DrawableRouteSet, isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";
+import { markerSetLayer } from "./markerSet";
 
 // Stairs and steep slopes of the walk whose hazards are shown.
 export interface HazardPinsInput {
@@ -25,32 +26,17 @@ export function hazardRouteOf(
 }
 
 export function hazardPinsLayer(): MapLayer<HazardPinsInput> {
-  let pins: Marker[] = [];
-  const clear = () => {
-    for (const pin of pins) pin.remove();
-    pins = [];
-  };
-  return {
-    id: "hazard-pins",
-    stage: "created",
-    add() {},
-    update(map, input) {
-      clear();
-      const { routes } = input;
-      if (!routes) return;
-      for (const hazard of hazardRouteOf({ ...input, routes }).th?.hazards ?? []) {
-        if (!isMappable(hazard)) continue;
-        const stairs = hazard.kind === "stairs";
-        const el = document.createElement("div");
-        el.className = `sylvo-hazard sylvo-hazard--${stairs ? "stairs" : "slope"}`;
-        el.title = stairs ? "Stairs" : "Steep slope";
-        el.setAttribute("aria-hidden", "true");
-        el.innerHTML = stairs ? STAIRS_SVG : SLOPE_SVG;
-        pins.push(
-          new Marker({ element: el, anchor: "center" }).setLngLat([hazard.lng, hazard.lat]).addTo(map),
-        );
-      }
-    },
-    remove: clear,
-  };
+  return markerSetLayer("hazard-pins", (map, input) => {
+    const { routes } = input;
+    if (!routes) return [];
+    return (hazardRouteOf({ ...input, routes }).th?.hazards ?? []).filter(isMappable).map((hazard) => {
+      const stairs = hazard.kind === "stairs";
+      const el = document.createElement("div");
+      el.className = `sylvo-hazard sylvo-hazard--${stairs ? "stairs" : "slope"}`;
+      el.title = stairs ? "Stairs" : "Steep slope";
+      el.setAttribute("aria-hidden", "true");
+      el.innerHTML = stairs ? STAIRS_SVG : SLOPE_SVG;
+      return new Marker({ element: el, anchor: "center" }).setLngLat([hazard.lng, hazard.lat]).addTo(map);
+    });
+  });
 }

@@ -4,6 +4,7 @@ import { translate } from "../../../prefs/catalogue";
 import type { LocaleService } from "../../../prefs/locale";
 import type { ActiveRoute, DrawableRoute, DrawableRouteSet, LngLatPair } from "../../drawableRoute";
 import type { MapLayer } from "../../layer";
+import { markerSetLayer } from "../markerSet";
 
 // The two buttons on the lines that name the walks and select one.
 const FALLBACK_POINT: [number, number] = [-9.1393, 38.7223];
@@ -64,12 +65,7 @@ function badgeElement(key: ActiveRoute, text: string, color: string, onSelect: (
 
 /** The two badges; placed again when their inputs change or the style layers come back. */
 export function routeBadgesLayer(onSelect: (key: ActiveRoute) => void): MapLayer<RouteBadgesInput> {
-  let markers: Partial<Record<ActiveRoute, Marker>> = {};
-  const clear = () => {
-    for (const marker of Object.values(markers)) marker?.remove();
-    markers = {};
-  };
-  const put = (
+  const badge = (
     map: MapLibreMap,
     key: ActiveRoute,
     route: DrawableRoute,
@@ -77,36 +73,32 @@ export function routeBadgesLayer(onSelect: (key: ActiveRoute) => void): MapLayer
     text: string,
     color: string,
     input: RouteBadgesInput,
-  ) => {
+  ): Marker[] => {
     const at = badgeVertex(route.r.geometry.coordinates, fraction);
     // A malformed vertex leaves the badge out rather than the whole map.
-    if (!Number.isFinite(at[0]) || !Number.isFinite(at[1]) || Math.abs(at[1]) > 90) return;
+    if (!Number.isFinite(at[0]) || !Number.isFinite(at[1]) || Math.abs(at[1]) > 90) return [];
     const el = badgeElement(key, text, color, onSelect);
     el.classList.toggle("is-active", input.activeRoute === key);
     el.setAttribute("aria-pressed", String(input.activeRoute === key));
     // The marker owns its element's opacity.
     const opacity = input.routesStale ? "0.6" : "1";
-    markers[key] = new Marker({ element: el, anchor: "center", opacity, opacityWhenCovered: opacity })
-      .setLngLat(at)
-      .addTo(map);
+    return [
+      new Marker({ element: el, anchor: "center", opacity, opacityWhenCovered: opacity })
+        .setLngLat(at)
+        .addTo(map),
+    ];
   };
-  return {
-    id: "route-badges",
-    stage: "created",
-    add() {},
-    update(map, input) {
-      clear();
-      const { routes } = input;
-      if (!routes) return;
-      const texts = badgeTexts(routes, input.uncoveredTrip, input.translate);
-      if (input.uncoveredTrip) {
-        put(map, "fast", routes.fast, 0.5, texts.fast, "#F4B63F", input);
-        return;
-      }
-      const featuredColor = routes.goal === "accessible" ? "#5C9FD6" : "#6FBE63";
-      if (texts.featured) put(map, "featured", routes.featured, 0.28, texts.featured, featuredColor, input);
-      if (!routes.same) put(map, "fast", routes.fast, 0.72, texts.fast, "#F4B63F", input);
-    },
-    remove: clear,
-  };
+  return markerSetLayer("route-badges", (map, input) => {
+    const { routes } = input;
+    if (!routes) return [];
+    const texts = badgeTexts(routes, input.uncoveredTrip, input.translate);
+    if (input.uncoveredTrip) return badge(map, "fast", routes.fast, 0.5, texts.fast, "#F4B63F", input);
+    const featuredColor = routes.goal === "accessible" ? "#5C9FD6" : "#6FBE63";
+    return [
+      ...(texts.featured
+        ? badge(map, "featured", routes.featured, 0.28, texts.featured, featuredColor, input)
+        : []),
+      ...(routes.same ? [] : badge(map, "fast", routes.fast, 0.72, texts.fast, "#F4B63F", input)),
+    ];
+  });
 }
