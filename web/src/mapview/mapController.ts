@@ -12,8 +12,8 @@ import { type BoundLayer, type LayerWiring, type MapInputs, mapLayers } from "./
 // The map's lifecycle: creation, the first style load, style switches and
 // removal. The layers do the drawing; this runs them by stage and hands each
 // the part of the inputs it reads whenever that part changes.
+// The screen builds its fly requests with this type.
 export type { FlyToUser } from "./layers/flyTo";
-export type { MapInputs };
 
 export const MAP_START = {
   center: [-9.1393, 38.7223] as [number, number],
