@@ -3,7 +3,7 @@ import { expect, it } from "vitest";
 import { describeBrowser, serverAndBrowser } from "./harness";
 import { FROM, ROUTE_SET, TO } from "./mapFixtures";
 
-// Camera, walk-following, refresh timing, context loss and the locate control.
+// Camera, walk-following, coverage, context loss and the locate control.
 async function openMap(
   context: BrowserContext | Browser,
   url: string,
@@ -102,38 +102,6 @@ describeBrowser("map view camera and controls", () => {
     expect(await page.locator(".sylvo-nav-puck").count()).toBe(0);
     expect(await page.locator(".sylvo-pin").count()).toBe(2);
     expect(await page.getByTestId("map-container").getAttribute("class")).not.toContain("map-is-navigating");
-    await page.close();
-  });
-
-  it("two camera moves 100 ms apart give one refresh of each kind, 350 ms after the second", async () => {
-    const { page } = await openMap(live.browser, live.server.url);
-    await settle(page);
-    const result = await page.evaluate(async () => {
-      const view = window.__sylvoMapView;
-      const map = window.__sylvoMap;
-      if (!view || !map) throw new Error("no map");
-      const calls: Record<string, number[]> = { trees: [], toilets: [], water: [] };
-      view.refreshers = {
-        trees: () => calls.trees.push(performance.now()),
-        toilets: () => calls.toilets.push(performance.now()),
-        water: () => calls.water.push(performance.now()),
-      };
-      const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-      map.jumpTo({ center: [-9.14, 38.72] });
-      await wait(100);
-      map.jumpTo({ center: [-9.141, 38.721] });
-      const second = performance.now();
-      await wait(300);
-      const early = calls.trees.length + calls.toilets.length + calls.water.length;
-      await wait(250);
-      return { early, delays: Object.values(calls).map((c) => c.map((t) => t - second)) };
-    });
-    expect(result.early).toBe(0);
-    for (const delays of result.delays) {
-      expect(delays).toHaveLength(1);
-      expect(delays[0]).toBeGreaterThanOrEqual(340);
-      expect(delays[0]).toBeLessThan(500);
-    }
     await page.close();
   });
 

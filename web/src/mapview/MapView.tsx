@@ -1,33 +1,20 @@
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapView.css";
 import { useEffect, useRef, useState } from "react";
-import type { Place } from "../planning/routes";
 import { useHandedness } from "../prefs/handedness";
 import { useLocale } from "../prefs/locale";
 import type { BasemapStyleId } from "./basemapStyles";
 import { type BusyPhase, FindProgressBox } from "./FindProgressBox";
-import { MapController, type MapControllerInputs } from "./mapController";
+import { MapController } from "./mapController";
+import type { MapInputs } from "./mapLayers";
 
 export type PickTarget = "from" | "to" | "report";
 
-export interface MapViewProps extends MapControllerInputs {
+export interface MapViewProps extends Omit<MapInputs, "translate"> {
   loading?: boolean;
   loadingPhase?: BusyPhase;
   isAccess?: boolean;
   onCancelFind?: () => void;
-  onShowToiletsChange?: (show: boolean) => void;
-  onShowWaterChange?: (show: boolean) => void;
-  onPoiLoadError?: (kind: "toilets" | "water") => void;
-  onMapPick?: (target: PickTarget, lat: number, lng: number) => void;
-  onCancelPick?: () => void;
-  onPlaceAction?: (action: { action: "from" | "to" | "favorite"; place: Place; kind?: string }) => void;
-  onReportPlace?: (report: {
-    lat: number;
-    lng: number;
-    label: string;
-    placeKind?: string;
-    suggest: "toilet" | "water";
-  }) => void;
 }
 
 export type { BasemapStyleId };
@@ -37,8 +24,8 @@ export function MapView(props: MapViewProps) {
   const t = useLocale().translate;
   const { handedness } = useHandedness();
   const containerRef = useRef<HTMLDivElement>(null);
-  const propsRef = useRef(props);
-  propsRef.current = { ...props, translate: t };
+  const inputs: MapInputs = { ...props, translate: t };
+  const initialInputs = useRef(inputs);
   const controllerRef = useRef<MapController | null>(null);
   const [unavailable, setUnavailable] = useState(false);
   const [layersReady, setLayersReady] = useState(false);
@@ -46,7 +33,7 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const controller = new MapController(container, () => propsRef.current, {
+    const controller = new MapController(container, initialInputs.current, {
       layersReady: setLayersReady,
       unavailable: () => setUnavailable(true),
     });
@@ -58,36 +45,8 @@ export function MapView(props: MapViewProps) {
     };
   }, []);
 
-  const { from, to, routes, activeRoute, uncoveredTrip, routesStale, navFollow, flyToUser } = props;
-  const navigating = Boolean(navFollow);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: redraw when these inputs change
-  useEffect(
-    () => controllerRef.current?.updateRoutes(),
-    [routes, activeRoute, uncoveredTrip, routesStale, layersReady, t],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: follow the places by value, not identity
-  useEffect(
-    () => controllerRef.current?.updateTripMarkers(),
-    [from?.lat, from?.lng, to?.lat, to?.lng, routes, navigating],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each fix moves the puck
-  useEffect(
-    () => controllerRef.current?.updateNavigation(),
-    [navFollow?.lat, navFollow?.lng, navFollow?.heading, navFollow?.stale, navigating],
-  );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new token asks for a new fly
-  useEffect(() => controllerRef.current?.updateFly(), [flyToUser?.token]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: amenity switches
-  useEffect(() => controllerRef.current?.updateAmenities(), [props.showToilets, props.showWater]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: scale units
-  useEffect(() => controllerRef.current?.updateUnits(), [props.units]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: pick cursor
-  useEffect(() => controllerRef.current?.updatePickCursor(), [props.pickTarget]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: sun follows the departure
-  useEffect(() => controllerRef.current?.updateSelectedDate(), [props.selectedDate?.getTime(), layersReady]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: style switches
-  useEffect(() => controllerRef.current?.applyStyle(), [props.mapStyleId]);
+  // The controller compares what each layer reads, so every render may hand it over.
+  useEffect(() => controllerRef.current?.setInputs(inputs));
 
   return (
     <div className="sylvo-mapview" data-handedness={handedness} data-layers-ready={layersReady ? "1" : "0"}>

@@ -1,62 +1,19 @@
-import {
-  AttributionControl,
-  type Map as MapLibreMap,
-  Map as MapLibreMapClass,
-  NavigationControl,
-  ScaleControl,
-  type StyleSpecification,
-  setWorkerUrl,
-} from "maplibre-gl";
+import { type Map as MapLibreMap, Map as MapLibreMapClass, setWorkerUrl } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { inCoverage } from "../planning/coverage";
-import type { Place } from "../planning/routes";
-import type { Units } from "../prefs/units";
 import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
+import { hideBasemapExtrusions } from "./basemapExtrusions";
 import { type BasemapStyleId, basemapStyleFor } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
-import { type ActiveRoute, type DrawableRouteSet, isMappable } from "./drawableRoute";
-import { type GeolocateWiring, wireGeolocate } from "./geolocate";
-import { HazardPins } from "./hazardPins";
-import type { CameraRefreshers, StyleLayerGroup } from "./layerGroups";
-import { type NavFollow, NavPuck } from "./navPuck";
-import { englishText, RouteBadges, type Translate } from "./routeBadges";
-import { addRouteLayers, drawRoutes } from "./routeLayers";
-import { TripMarkers } from "./tripMarkers";
+import { type LayerStage, type MapViewState, STYLE_STAGES } from "./layer";
+import type { RouteLineStats } from "./layers/routes/routeLines";
+import { type BoundLayer, type LayerWiring, type MapInputs, mapLayers } from "./mapLayers";
 
-// Everything the map view does with the renderer, apart from React: creation,
-// style loads and switches, camera handlers, drawing and removal.
-export interface FlyToUser {
-  lat: number;
-  lng: number;
-  token: number | string;
-  popup?: { label: string; kind?: string };
-}
-
-export interface MapControllerInputs {
-  from?: Place | null;
-  to?: Place | null;
-  pickTarget?: "from" | "to" | "report" | null;
-  selectedDate?: Date;
-  routes?: DrawableRouteSet | null;
-  routesStale?: boolean;
-  activeRoute?: ActiveRoute;
-  uncoveredTrip?: boolean;
-  showToilets?: boolean;
-  showWater?: boolean;
-  flyToUser?: FlyToUser | null;
-  navFollow?: NavFollow | null;
-  /** Look-up for the texts drawn on the map; English without one. */
-  translate?: Translate;
-  units?: Units;
-  mapStyleId?: BasemapStyleId;
-  onUserLocate?: (lat: number, lng: number) => void;
-  onActiveRouteChange?: (route: ActiveRoute) => void;
-  onMapStyleChange?: (id: BasemapStyleId) => void;
-  onMapCoverageChange?: (outside: boolean) => void;
-  /** Style documents by id; the catalogue's own when absent. */
-  styleFor?: (id: BasemapStyleId) => string | StyleSpecification;
-}
+// The map's lifecycle: creation, the first style load, style switches and
+// removal. The layers do the drawing; this runs them by stage and hands each
+// the part of the inputs it reads whenever that part changes.
+// The screen builds its fly requests with this type.
+export type { FlyToUser } from "./layers/flyTo";
 
 export const MAP_START = {
   center: [-9.1393, 38.7223] as [number, number],
@@ -64,19 +21,7 @@ export const MAP_START = {
   pitch: 48,
   bearing: -18,
 };
-const CAMERA_REFRESH_MS = 350;
-const TREE_SERVICE_DELAY_MS = 35_000;
-const OSM_CREDIT =
-  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>';
-
-export interface MapStats {
-  routeLayerAdds: number;
-  /** Route layer creations per style generation. */
-  routeLayerAddsByGeneration: Record<number, number>;
-  routeDraws: number;
-  styleGeneration: number;
-  layersReady: boolean;
-}
+const SETTLE_MS = 350;
 
 declare global {
   interface Window {
@@ -89,51 +34,59 @@ function mapErrorEvent(kind: "webgl_create" | "webgl_lost"): void {
   trackEvent({ type: "feature", name: "map_error", props: { kind } });
 }
 
+export type MapStats = { styleGeneration: number; layersReady: boolean } & Partial<RouteLineStats>;
+
+interface Mounted {
+  readonly bound: BoundLayer;
+  /** Its sources and layers are in the current style (always, for markers and controls). */
+  present: boolean;
+  /** The deps of its last update; none before the first. */
+  last: readonly unknown[] | null;
+  settleTimer?: ReturnType<typeof setTimeout>;
+}
+
+export interface MapControllerOptions {
+  /** The layers to run; the map view's own when absent. */
+  layers?: (wiring: LayerWiring) => BoundLayer[];
+}
+
 export class MapController {
   map: MapLibreMap | null = null;
   webglUnavailable = false;
-  layersReady = false;
   controlsReady = false;
-  styleGeneration = 0;
   appliedStyleId: BasemapStyleId = "liberty";
-  /** The style chosen here when the screen does not keep the choice. */
-  ownStyleId: BasemapStyleId = "liberty";
   readonly camera: CameraMemory = { lastKey: null };
-  readonly stats: MapStats = {
-    routeLayerAdds: 0,
-    routeLayerAddsByGeneration: {},
-    routeDraws: 0,
-    styleGeneration: 0,
+  private readonly view: MapViewState = {
     layersReady: false,
+    styleGeneration: 0,
+    style: basemapStyleFor("liberty"),
+    scrubbing: false,
   };
-  /** Groups put back on every style, in stage order around the routes. */
-  readonly styleGroups: StyleLayerGroup[] = [];
-  refreshers: CameraRefreshers = { trees() {}, toilets() {}, water() {} };
-  /** Trees again with the tree service's points, 35 s after the first load. */
-  treeServiceRefresh: () => void = () => {};
-  /** Sun position for the shadow and light layers; set by those layers. */
-  updateSun: (date: Date | undefined) => void = () => {};
-  scrubbing = false;
-
-  private lastFlyToken: number | string | null = null;
-  private tripMarkers: TripMarkers | null = null;
-  private badges: RouteBadges | null = null;
-  private hazards: HazardPins | null = null;
-  private puck: NavPuck | null = null;
-  private geolocate: GeolocateWiring | null = null;
-  private scale: ScaleControl | null = null;
-  private attribution: AttributionControl | null = null;
+  private mounted: Mounted[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private refreshTimers: Partial<Record<keyof CameraRefreshers, ReturnType<typeof setTimeout>>> = {};
   private cleanups: (() => void)[] = [];
-  private drawn: { sig: unknown[]; generation: number } | null = null;
   private destroyed = false;
 
   constructor(
     private readonly container: HTMLElement,
-    private readonly inputs: () => MapControllerInputs,
+    private inputs: MapInputs,
     private readonly notify: { layersReady(ready: boolean): void; unavailable(): void },
+    private readonly options: MapControllerOptions = {},
   ) {}
+
+  get layersReady(): boolean {
+    return this.view.layersReady;
+  }
+
+  get styleGeneration(): number {
+    return this.view.styleGeneration;
+  }
+
+  /** Counters for browser tests: the controller's and its layers'. */
+  get stats(): MapStats {
+    const own = { styleGeneration: this.view.styleGeneration, layersReady: this.view.layersReady };
+    return Object.assign({}, ...this.mounted.map((m) => m.bound.layer.stats ?? {}), own);
+  }
 
   private later(fn: () => void, ms: number): void {
     const id = setTimeout(() => {
@@ -143,24 +96,31 @@ export class MapController {
     this.timers.add(id);
   }
 
-  private styleDoc(id: BasemapStyleId): string | StyleSpecification {
-    const custom = this.inputs().styleFor;
+  private styleDoc(id: BasemapStyleId) {
+    const custom = this.inputs.styleFor;
     return custom ? custom(id) : basemapStyleFor(id).style;
   }
 
   currentStyleId(): BasemapStyleId {
-    return basemapStyleFor(this.inputs().mapStyleId ?? this.ownStyleId).id;
+    return basemapStyleFor(this.inputs.mapStyleId ?? "liberty").id;
   }
 
   private setLayersReady(ready: boolean): void {
-    this.layersReady = ready;
-    this.stats.layersReady = ready;
+    this.view.layersReady = ready;
     this.notify.layersReady(ready);
+    this.sync();
   }
 
   private markUnavailable(): void {
     this.webglUnavailable = true;
     this.notify.unavailable();
+  }
+
+  /** New inputs from the screen: the layers whose part changed are updated, then the style follows. */
+  setInputs(inputs: MapInputs): void {
+    this.inputs = inputs;
+    this.sync();
+    this.applyStyle();
   }
 
   create(): void {
@@ -201,7 +161,7 @@ export class MapController {
       return;
     }
     this.map = map;
-    this.appliedStyleId = styleId;
+    this.applied(styleId);
     if (__SYLVO_TEST_HOOKS__) {
       window.__sylvoMap = map;
       window.__sylvoMapView = this;
@@ -236,36 +196,30 @@ export class MapController {
     this.later(() => map.resize(), 200);
     this.later(() => map.resize(), 1000);
 
-    this.attribution = new AttributionControl({ compact: true, customAttribution: OSM_CREDIT });
-    map.addControl(this.attribution, "bottom-right");
-    map.addControl(
-      new NavigationControl({ showZoom: true, showCompass: true, visualizePitch: true }),
-      "bottom-right",
-    );
-    this.scale = new ScaleControl({ maxWidth: 100, unit: this.inputs().units ?? "metric" });
-    map.addControl(this.scale, "bottom-left");
-    this.collapseAttribution();
-    this.later(() => this.collapseAttribution(), 300);
-    map.on("styledata", () => this.collapseAttribution());
-
-    this.tripMarkers = new TripMarkers(map, this.camera);
-    this.badges = new RouteBadges(map, (key) => this.inputs().onActiveRouteChange?.(key));
-    this.hazards = new HazardPins(map);
-    this.puck = new NavPuck(map, this.container);
+    const wiring: LayerWiring = {
+      container: this.container,
+      camera: this.camera,
+      initial: this.inputs,
+      inputs: () => this.inputs,
+    };
+    this.mounted = (this.options.layers ?? mapLayers)(wiring).map((bound) => ({
+      bound,
+      present: false,
+      last: null,
+    }));
+    this.runStage(map, "created", false);
 
     map.once("load", () => this.onLoad());
     map.on("style.load", () => this.onStyleLoad());
     const onCamera = () => this.onCameraEnd();
     map.on("moveend", onCamera);
     map.on("zoomend", onCamera);
-    map.on("moveend", () => this.reportCoverage());
-    map.on("idle", () => this.reportCoverage());
 
     const onScrubStart = () => {
-      this.scrubbing = true;
+      this.view.scrubbing = true;
     };
     const onScrubEnd = () => {
-      this.scrubbing = false;
+      this.view.scrubbing = false;
     };
     window.addEventListener("sylvo:shadow-scrub-start", onScrubStart);
     window.addEventListener("sylvo:shadow-scrub-end", onScrubEnd);
@@ -273,94 +227,75 @@ export class MapController {
       window.removeEventListener("sylvo:shadow-scrub-start", onScrubStart);
       window.removeEventListener("sylvo:shadow-scrub-end", onScrubEnd);
     });
+    this.sync();
   }
 
-  /** Keeps the credits in their compact, collapsed form. */
-  private collapseAttribution(): void {
-    const el = this.container.querySelector(".maplibregl-ctrl-attrib");
-    if (!el) return;
-    el.classList.add("maplibregl-compact");
-    if (el.classList.contains("maplibregl-compact-show")) {
-      el.classList.remove("maplibregl-compact-show");
-      el.setAttribute("open", "");
-    }
+  private applied(id: BasemapStyleId): void {
+    this.appliedStyleId = id;
+    this.view.style = basemapStyleFor(id);
   }
 
-  private hideForeignExtrusions(map: MapLibreMap): void {
-    for (const layer of map.getStyle()?.layers ?? []) {
-      if (layer.type !== "fill-extrusion" || layer.id === "sylvo-3d-buildings") continue;
+  /** Adds the layers of one stage; a guarded stage skips a layer that fails. */
+  private runStage(map: MapLibreMap, stage: LayerStage, guarded: boolean): void {
+    for (const m of this.mounted) {
+      if (m.bound.layer.stage !== stage) continue;
       try {
-        map.setLayoutProperty(layer.id, "visibility", "none");
-      } catch {
-        // a layer the style dropped meanwhile
-      }
-    }
-  }
-
-  private runGroups(map: MapLibreMap, stage: StyleLayerGroup["stage"], guarded: boolean): void {
-    const style = basemapStyleFor(this.appliedStyleId);
-    for (const group of this.styleGroups) {
-      if (group.stage !== stage) continue;
-      try {
-        group.add(map, style);
+        m.bound.layer.add(map, this.view);
       } catch (err) {
         if (!guarded) throw err;
+        continue;
       }
+      m.present = true;
+      m.last = null;
     }
   }
 
-  private addRoutes(map: MapLibreMap): void {
-    if (!map.getSource("route-casing")) {
-      addRouteLayers(map);
-      this.stats.routeLayerAdds += 1;
-      const byGen = this.stats.routeLayerAddsByGeneration;
-      byGen[this.styleGeneration] = (byGen[this.styleGeneration] ?? 0) + 1;
+  /** Updates every layer in place whose part of the inputs changed since its last update. */
+  private sync(): void {
+    const map = this.map;
+    if (!map || this.destroyed) return;
+    for (const m of this.mounted) {
+      const { layer } = m.bound;
+      if (!m.present || !layer.update) continue;
+      const deps = m.bound.deps(this.inputs, this.view);
+      if (m.last && m.last.length === deps.length && m.last.every((v, i) => Object.is(v, deps[i]))) continue;
+      m.last = deps;
+      layer.update(map, m.bound.input(this.inputs, this.view), this.view);
     }
-    this.drawLines(true);
   }
 
+  // The first style ("load") and every later one ("style.load") get the same
+  // style layers; the first also gets the controls once.
   private onLoad(): void {
     const map = this.map;
     if (!map || this.destroyed) return;
-    this.hideForeignExtrusions(map);
-    this.runGroups(map, "basemap", !basemapStyleFor(this.appliedStyleId).supportsBuildings);
-    this.addRoutes(map);
-    this.runGroups(map, "restyle", true);
-    this.setLayersReady(true);
+    this.addStyleLayers(map, true);
     if (!this.controlsReady) {
-      this.geolocate = wireGeolocate(map, {
-        onLocate: (lat, lng) => this.inputs().onUserLocate?.(lat, lng),
-        isScrubbing: () => this.scrubbing,
-      });
-      map.addControl(this.geolocate.control, "bottom-right");
+      this.runStage(map, "controls", false);
       this.controlsReady = true;
     }
-    this.runGroups(map, "overlay", true);
-    this.updateAmenityVisibility();
-    this.refreshers.toilets();
-    this.refreshers.water();
-    map.once("idle", () => !this.destroyed && this.refreshers.trees());
-    this.later(() => this.treeServiceRefresh(), TREE_SERVICE_DELAY_MS);
-    this.collapseAttribution();
-    this.reportCoverage();
+    this.sync();
     this.applyStyle();
   }
 
   private onStyleLoad(): void {
     const map = this.map;
     if (!map || this.destroyed) return;
-    this.hideForeignExtrusions(map);
-    if (this.styleGeneration === 0) return;
+    if (this.view.styleGeneration === 0) {
+      hideBasemapExtrusions(map);
+      return;
+    }
     this.setLayersReady(false);
-    this.runGroups(map, "basemap", true);
-    this.addRoutes(map);
-    this.runGroups(map, "overlay", true);
-    this.updateAmenityVisibility();
-    this.refreshers.toilets();
-    this.refreshers.water();
-    this.refreshers.trees();
-    map.once("idle", () => !this.destroyed && this.refreshers.trees());
-    this.runGroups(map, "restyle", true);
+    this.addStyleLayers(map, false);
+  }
+
+  private addStyleLayers(map: MapLibreMap, first: boolean): void {
+    hideBasemapExtrusions(map);
+    for (const stage of STYLE_STAGES) {
+      // Only the first style's buildings may fail loudly; elsewhere a failing layer is skipped.
+      const guarded = stage === "basemap" ? !first || !this.view.style.supportsBuildings : stage !== "routes";
+      this.runStage(map, stage, guarded);
+    }
     this.setLayersReady(true);
   }
 
@@ -369,159 +304,50 @@ export class MapController {
     const map = this.map;
     const id = this.currentStyleId();
     if (!map || !this.controlsReady || id === this.appliedStyleId) return;
-    this.appliedStyleId = id;
+    this.applied(id);
+    // The old style's sources and layers go with it.
+    for (const m of this.mounted) if (STYLE_STAGES.includes(m.bound.layer.stage)) m.present = false;
+    this.view.styleGeneration += 1;
     this.setLayersReady(false);
-    this.styleGeneration += 1;
-    this.stats.styleGeneration = this.styleGeneration;
     map.setStyle(this.styleDoc(id), { diff: false });
-  }
-
-  /** A style row chosen on the map (layers panel). */
-  chooseStyle(id: BasemapStyleId): void {
-    const handler = this.inputs().onMapStyleChange;
-    if (handler) {
-      handler(id);
-      return;
-    }
-    this.ownStyleId = id;
-    this.applyStyle();
   }
 
   private onCameraEnd(): void {
     const map = this.map;
     if (!map?.isStyleLoaded()) return;
-    for (const kind of ["trees", "toilets", "water"] as const) {
-      const pending = this.refreshTimers[kind];
-      if (pending) clearTimeout(pending);
-      this.refreshTimers[kind] = setTimeout(() => {
-        delete this.refreshTimers[kind];
-        if (!this.destroyed) this.refreshers[kind]();
-      }, CAMERA_REFRESH_MS);
+    for (const m of this.mounted) {
+      const { layer } = m.bound;
+      if (!layer.settled) continue;
+      clearTimeout(m.settleTimer);
+      m.settleTimer = setTimeout(() => {
+        m.settleTimer = undefined;
+        if (!this.destroyed && this.map) layer.settled?.(this.map, this.view);
+      }, SETTLE_MS);
     }
-    this.updateSun(this.inputs().selectedDate);
-  }
-
-  private reportCoverage(): void {
-    const map = this.map;
-    if (!map || !this.controlsReady) return;
-    const c = map.getCenter();
-    this.inputs().onMapCoverageChange?.(!inCoverage(c.lat, c.lng));
-  }
-
-  /** The route lines; skipped when these inputs are already drawn on this style. */
-  private drawLines(force: boolean): void {
-    const map = this.map;
-    if (!map) return;
-    const p = this.inputs();
-    const sig = [
-      p.routes ?? null,
-      p.activeRoute ?? "featured",
-      Boolean(p.uncoveredTrip),
-      Boolean(p.routesStale),
-    ];
-    const same =
-      this.drawn?.generation === this.styleGeneration && this.drawn.sig.every((v, i) => v === sig[i]);
-    if (same && !force) return;
-    if (!map.getSource("route-line")) return;
-    drawRoutes(map, {
-      routes: p.routes,
-      activeRoute: p.activeRoute ?? "featured",
-      uncoveredTrip: Boolean(p.uncoveredTrip),
-      routesStale: Boolean(p.routesStale),
-    });
-    this.stats.routeDraws += 1;
-    this.drawn = { sig, generation: this.styleGeneration };
-  }
-
-  /** Routes, badges and hazard pins, after a change of their inputs or of `layersReady`. */
-  updateRoutes(): void {
-    const p = this.inputs();
-    if (this.layersReady) this.drawLines(false);
-    const input = {
-      routes: p.routes,
-      activeRoute: p.activeRoute ?? "featured",
-      uncoveredTrip: Boolean(p.uncoveredTrip),
-      routesStale: Boolean(p.routesStale),
-    };
-    this.badges?.update({ ...input, translate: p.translate ?? englishText });
-    this.hazards?.update(input);
-  }
-
-  updateTripMarkers(): void {
-    const p = this.inputs();
-    this.tripMarkers?.update({
-      from: p.from,
-      to: p.to,
-      routesShown: Boolean(p.routes),
-      navigating: Boolean(p.navFollow),
-    });
-  }
-
-  updateNavigation(): void {
-    this.puck?.update(this.inputs().navFollow);
-  }
-
-  updateFly(): void {
-    const map = this.map;
-    const req = this.inputs().flyToUser;
-    if (!map || !req || req.token === this.lastFlyToken) return;
-    if (!isMappable(req)) return;
-    this.lastFlyToken = req.token;
-    this.camera.lastKey = `${req.lat.toFixed(5)},${req.lng.toFixed(5)}`;
-    map.flyTo({ center: [req.lng, req.lat], zoom: Math.max(map.getZoom(), 16), duration: 900 });
-  }
-
-  updateAmenityVisibility(): void {
-    const map = this.map;
-    if (!map) return;
-    const p = this.inputs();
-    const rows: [string[], boolean][] = [
-      [["sylvo-toilets-glow", "sylvo-toilets"], Boolean(p.showToilets)],
-      [["sylvo-water-glow", "sylvo-water"], Boolean(p.showWater)],
-    ];
-    for (const [ids, on] of rows) {
-      for (const id of ids) {
-        if (map.getLayer(id)) map.setLayoutProperty(id, "visibility", on ? "visible" : "none");
-      }
-    }
-  }
-
-  updateAmenities(): void {
-    this.updateAmenityVisibility();
-    if (!this.map?.isStyleLoaded()) return;
-    this.refreshers.toilets();
-    this.refreshers.water();
-  }
-
-  updateUnits(): void {
-    this.scale?.setUnit(this.inputs().units ?? "metric");
-  }
-
-  updatePickCursor(): void {
-    if (!this.map) return;
-    this.map.getCanvas().style.cursor = this.inputs().pickTarget ? "crosshair" : "";
-  }
-
-  updateSelectedDate(): void {
-    if (this.scrubbing || !this.layersReady) return;
-    this.updateSun(this.inputs().selectedDate);
   }
 
   destroy(): void {
     this.destroyed = true;
     for (const id of this.timers) clearTimeout(id);
     this.timers.clear();
-    for (const id of Object.values(this.refreshTimers)) if (id) clearTimeout(id);
-    this.refreshTimers = {};
     for (const fn of this.cleanups.splice(0)) fn();
-    this.geolocate?.dispose();
-    this.tripMarkers?.remove();
-    this.badges?.remove();
-    this.hazards?.remove();
-    this.puck?.remove();
-    if (this.layersReady) this.setLayersReady(false);
-    this.map?.remove();
-    if (__SYLVO_TEST_HOOKS__ && window.__sylvoMap === this.map) {
+    const map = this.map;
+    for (const m of [...this.mounted].reverse()) {
+      clearTimeout(m.settleTimer);
+      if (!map) continue;
+      try {
+        m.bound.layer.remove(map);
+      } catch {
+        // a style still loading refuses changes; the map goes next anyway
+      }
+    }
+    this.mounted = [];
+    if (this.view.layersReady) {
+      this.view.layersReady = false;
+      this.notify.layersReady(false);
+    }
+    map?.remove();
+    if (__SYLVO_TEST_HOOKS__ && window.__sylvoMap === map) {
       delete window.__sylvoMap;
       delete window.__sylvoMapView;
     }

@@ -177,12 +177,9 @@ export function MapScreen(props: MapScreenProps = {}) {
           from={s.from}
           to={s.to}
           pickTarget={s.pick.target}
-          selectedDate={v.selectedDate}
           routes={shown}
           routesStale={v.finder.routesStale}
           activeRoute={s.activeRoute}
-          showToilets={s.showToilets}
-          showWater={s.showWater}
           loading={v.finder.loading}
           loadingPhase={v.findPhase}
           onCancelFind={() => dispatch({ type: "findCancelled" })}
@@ -192,15 +189,8 @@ export function MapScreen(props: MapScreenProps = {}) {
           units={v.units}
           mapStyleId={v.mapStyleId}
           uncoveredTrip={v.uncoveredTrip}
-          onShowToiletsChange={(show) => dispatch({ type: "layerSwitched", layer: "toilets", show })}
-          onShowWaterChange={(show) => dispatch({ type: "layerSwitched", layer: "water", show })}
-          onPoiLoadError={(layer) => dispatch({ type: "layerLoadFailed", layer })}
-          onMapPick={(target, lat, lng) => dispatch({ type: "mapPicked", target, lat, lng })}
-          onCancelPick={() => dispatch({ type: "pickCancelled" })}
           onUserLocate={(lat, lng) => dispatch({ type: "mapUserLocated", lat, lng })}
-          onPlaceAction={(action) => dispatch({ type: "placeActionChosen", action })}
           onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}
-          onMapStyleChange={(id) => dispatch({ type: "mapStyleChosen", id })}
           onMapCoverageChange={(outside) => dispatch({ type: "mapCoverageChanged", outside })}
         />
         <Notices state={s} view={v} />

@@ -1,8 +1,10 @@
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
-import { goalLabels } from "../planning/routes";
-import { translate } from "../prefs/catalogue";
-import type { LocaleService } from "../prefs/locale";
-import type { ActiveRoute, DrawableRoute, DrawableRouteSet, LngLatPair } from "./drawableRoute";
+import { goalLabels } from "../../../planning/routes";
+import { translate } from "../../../prefs/catalogue";
+import type { LocaleService } from "../../../prefs/locale";
+import type { ActiveRoute, DrawableRoute, DrawableRouteSet, LngLatPair } from "../../drawableRoute";
+import type { MapLayer } from "../../layer";
+import { markerSetLayer } from "../markerSet";
 
 // The two buttons on the lines that name the walks and select one.
 const FALLBACK_POINT: [number, number] = [-9.1393, 38.7223];
@@ -26,6 +28,7 @@ export interface RouteBadgesInput {
   uncoveredTrip: boolean;
   routesStale: boolean;
   translate: Translate;
+  layersReady: boolean;
 }
 
 /** The badge labels of a route set; no featured badge on an uncovered trip. */
@@ -60,51 +63,42 @@ function badgeElement(key: ActiveRoute, text: string, color: string, onSelect: (
   return el;
 }
 
-export class RouteBadges {
-  private markers: Partial<Record<ActiveRoute, Marker>> = {};
-
-  constructor(
-    private readonly map: MapLibreMap,
-    private readonly onSelect: (key: ActiveRoute) => void,
-  ) {}
-
-  private put(
+/** The two badges; placed again when their inputs change or the style layers come back. */
+export function routeBadgesLayer(onSelect: (key: ActiveRoute) => void): MapLayer<RouteBadgesInput> {
+  const badge = (
+    map: MapLibreMap,
     key: ActiveRoute,
     route: DrawableRoute,
     fraction: number,
     text: string,
     color: string,
     input: RouteBadgesInput,
-  ) {
+  ): Marker[] => {
     const at = badgeVertex(route.r.geometry.coordinates, fraction);
     // A malformed vertex leaves the badge out rather than the whole map.
-    if (!Number.isFinite(at[0]) || !Number.isFinite(at[1]) || Math.abs(at[1]) > 90) return;
-    const el = badgeElement(key, text, color, this.onSelect);
+    if (!Number.isFinite(at[0]) || !Number.isFinite(at[1]) || Math.abs(at[1]) > 90) return [];
+    const el = badgeElement(key, text, color, onSelect);
     el.classList.toggle("is-active", input.activeRoute === key);
     el.setAttribute("aria-pressed", String(input.activeRoute === key));
     // The marker owns its element's opacity.
     const opacity = input.routesStale ? "0.6" : "1";
-    this.markers[key] = new Marker({ element: el, anchor: "center", opacity, opacityWhenCovered: opacity })
-      .setLngLat(at)
-      .addTo(this.map);
-  }
-
-  update(input: RouteBadgesInput): void {
-    this.remove();
+    return [
+      new Marker({ element: el, anchor: "center", opacity, opacityWhenCovered: opacity })
+        .setLngLat(at)
+        .addTo(map),
+    ];
+  };
+  return markerSetLayer("route-badges", (map, input) => {
     const { routes } = input;
-    if (!routes) return;
+    if (!routes) return [];
     const texts = badgeTexts(routes, input.uncoveredTrip, input.translate);
-    if (input.uncoveredTrip) {
-      this.put("fast", routes.fast, 0.5, texts.fast, "#F4B63F", input);
-      return;
-    }
+    if (input.uncoveredTrip) return badge(map, "fast", routes.fast, 0.5, texts.fast, "#F4B63F", input);
     const featuredColor = routes.goal === "accessible" ? "#5C9FD6" : "#6FBE63";
-    if (texts.featured) this.put("featured", routes.featured, 0.28, texts.featured, featuredColor, input);
-    if (!routes.same) this.put("fast", routes.fast, 0.72, texts.fast, "#F4B63F", input);
-  }
-
-  remove(): void {
-    for (const marker of Object.values(this.markers)) marker?.remove();
-    this.markers = {};
-  }
+    return [
+      ...(texts.featured
+        ? badge(map, "featured", routes.featured, 0.28, texts.featured, featuredColor, input)
+        : []),
+      ...(routes.same ? [] : badge(map, "fast", routes.fast, 0.72, texts.fast, "#F4B63F", input)),
+    ];
+  });
 }

@@ -1,11 +1,14 @@
-import { type Map as MapLibreMap, Marker } from "maplibre-gl";
-import { type ActiveRoute, type DrawableRouteSet, isMappable } from "./drawableRoute";
+import { Marker } from "maplibre-gl";
+import { type ActiveRoute, type DrawableRouteSet, isMappable } from "../drawableRoute";
+import type { MapLayer } from "../layer";
+import { markerSetLayer } from "./markerSet";
 
 // Stairs and steep slopes of the walk whose hazards are shown.
 export interface HazardPinsInput {
   routes: DrawableRouteSet | null | undefined;
   activeRoute: ActiveRoute;
   uncoveredTrip: boolean;
+  layersReady: boolean;
 }
 
 const STAIRS_SVG =
@@ -13,38 +16,27 @@ const STAIRS_SVG =
 const SLOPE_SVG =
   '<svg viewBox="0 0 14 14" width="14" height="14"><path d="M7 1.5 13 12.5H1z" fill="currentColor"/><path d="M7 5.5v3.5M7 10.5v.5" stroke="#fff" stroke-width="1.6" stroke-linecap="round"/></svg>';
 
-export function hazardRouteOf(input: HazardPinsInput & { routes: DrawableRouteSet }) {
+export function hazardRouteOf(
+  input: Pick<HazardPinsInput, "activeRoute" | "uncoveredTrip"> & { routes: DrawableRouteSet },
+) {
   const { routes } = input;
   return input.uncoveredTrip || (input.activeRoute === "fast" && !routes.same)
     ? routes.fast
     : routes.featured;
 }
 
-export class HazardPins {
-  private pins: Marker[] = [];
-
-  constructor(private readonly map: MapLibreMap) {}
-
-  update(input: HazardPinsInput): void {
-    this.remove();
+export function hazardPinsLayer(): MapLayer<HazardPinsInput> {
+  return markerSetLayer("hazard-pins", (map, input) => {
     const { routes } = input;
-    if (!routes) return;
-    for (const hazard of hazardRouteOf({ ...input, routes }).th?.hazards ?? []) {
-      if (!isMappable(hazard)) continue;
+    if (!routes) return [];
+    return (hazardRouteOf({ ...input, routes }).th?.hazards ?? []).filter(isMappable).map((hazard) => {
       const stairs = hazard.kind === "stairs";
       const el = document.createElement("div");
       el.className = `sylvo-hazard sylvo-hazard--${stairs ? "stairs" : "slope"}`;
       el.title = stairs ? "Stairs" : "Steep slope";
       el.setAttribute("aria-hidden", "true");
       el.innerHTML = stairs ? STAIRS_SVG : SLOPE_SVG;
-      this.pins.push(
-        new Marker({ element: el, anchor: "center" }).setLngLat([hazard.lng, hazard.lat]).addTo(this.map),
-      );
-    }
-  }
-
-  remove(): void {
-    for (const pin of this.pins) pin.remove();
-    this.pins = [];
-  }
+      return new Marker({ element: el, anchor: "center" }).setLngLat([hazard.lng, hazard.lat]).addTo(map);
+    });
+  });
 }

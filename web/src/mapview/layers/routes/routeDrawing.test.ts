@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { translate } from "../prefs/catalogue";
-import { tripCameraKey, tripFitPadding } from "./camera";
-import type { DrawableRoute, DrawableRouteSet } from "./drawableRoute";
-import { hazardRouteOf } from "./hazardPins";
+import { translate } from "../../../prefs/catalogue";
+import { basemapStyleFor } from "../../basemapStyles";
+import { tripCameraKey, tripFitPadding } from "../../camera";
+import type { DrawableRoute, DrawableRouteSet } from "../../drawableRoute";
+import { hazardRouteOf } from "../hazardPins";
 import { badgeTexts, badgeVertex } from "./routeBadges";
-import { coloredPieces, mainAndOther } from "./routeLayers";
+import { coloredPieces, mainAndOther, routeLinesLayer } from "./routeLines";
 
 const coords = (n: number) => Array.from({ length: n }, (_, i) => [-9.14 + i * 1e-4, 38.72]);
 
@@ -122,5 +123,104 @@ describe("badge texts", () => {
   ] as const)("%s: %o uncovered %s", (locale, routes, uncovered, featured, fast) => {
     const t = (key: Parameters<typeof translate>[1]) => translate(locale, key);
     expect(badgeTexts(routes, uncovered, t)).toEqual({ featured, fast });
+  });
+});
+
+describe("route lines on the map", () => {
+  // A style that keeps sources, layers and their properties as plain records.
+  function fakeStyle() {
+    const sources = new Map<string, { data: { features: unknown[] } }>();
+    const layers = new Map<string, { layout: Record<string, unknown>; paint: Record<string, unknown> }>();
+    const map = {
+      getSource: (id: string) => {
+        const src = sources.get(id);
+        return src && { setData: (data: { features: unknown[] }) => Object.assign(src, { data }) };
+      },
+      addSource: (id: string) => sources.set(id, { data: { features: [] } }),
+      removeSource: (id: string) => sources.delete(id),
+      getLayer: (id: string) => layers.get(id),
+      addLayer: (l: { id: string; paint: Record<string, unknown> }) =>
+        layers.set(l.id, { layout: {}, paint: { ...l.paint } }),
+      removeLayer: (id: string) => layers.delete(id),
+      setLayoutProperty: (id: string, k: string, v: unknown) =>
+        Object.assign(layers.get(id)?.layout ?? {}, { [k]: v }),
+      setPaintProperty: (id: string, k: string, v: unknown) =>
+        Object.assign(layers.get(id)?.paint ?? {}, { [k]: v }),
+    };
+    const features = (id: string) => sources.get(id)?.data.features.length;
+    const seen = (id: string) => ({
+      visibility: layers.get(id)?.layout.visibility,
+      opacity: layers.get(id)?.paint["line-opacity"],
+    });
+    return {
+      map: map as unknown as Parameters<ReturnType<typeof routeLinesLayer>["add"]>[0],
+      sources,
+      layers,
+      features,
+      seen,
+    };
+  }
+  const view = (styleGeneration: number) => ({
+    layersReady: false,
+    styleGeneration,
+    style: basemapStyleFor("liberty"),
+    scrubbing: false,
+  });
+  const featured = { r: { geometry: { type: "LineString" as const, coordinates: coords(5) } } };
+  const fast = { r: { geometry: { type: "LineString" as const, coordinates: coords(3) } } };
+  const routes = { featured, fast, same: false, goal: "thermal" as const };
+  const input = { routes, activeRoute: "featured" as const, uncoveredTrip: false, routesStale: false };
+
+  it("adds its sources and lines once per style, in drawing order, and takes them away again", () => {
+    const style = fakeStyle();
+    const layer = routeLinesLayer();
+    layer.add(style.map, view(0));
+    layer.add(style.map, view(0));
+    expect([...style.sources.keys()]).toEqual(["route-casing", "route-line", "route-alt"]);
+    expect([...style.layers.keys()]).toEqual([
+      "route-alt-casing",
+      "route-alt-line",
+      "route-casing",
+      "route-line",
+    ]);
+    const fresh = fakeStyle();
+    layer.add(fresh.map, view(1));
+    expect(layer.stats).toMatchObject({ routeLayerAdds: 2, routeLayerAddsByGeneration: { 0: 1, 1: 1 } });
+    layer.remove(style.map);
+    expect([style.sources.size, style.layers.size]).toEqual([0, 0]);
+  });
+
+  it("draws nothing into a style without its sources", () => {
+    const style = fakeStyle();
+    const layer = routeLinesLayer();
+    layer.update?.(style.map, input, view(0));
+    expect(layer.stats).toMatchObject({ routeDraws: 0 });
+  });
+
+  it.each([
+    // what changes → pieces of the solid line, dashed line shown, line opacities
+    ["fresh walks", {}, 4, "visible", [1, 1, 0.85, 0.65]],
+    ["the fast walk active", { activeRoute: "fast" }, 2, "visible", [1, 1, 0.85, 0.65]],
+    ["one walk for both", { routes: { ...routes, same: true } }, 4, "none", [1, 1, 0.85, 0.65]],
+    ["an uncovered trip", { uncoveredTrip: true }, 2, "none", [1, 1, 0.85, 0.65]],
+    ["stale walks", { routesStale: true }, 4, "visible", [0.4, 0.35, 0.35, 0.28]],
+  ] as const)("%s", (_, change, pieces, alt, opacities) => {
+    const style = fakeStyle();
+    const layer = routeLinesLayer();
+    layer.add(style.map, view(0));
+    layer.update?.(style.map, { ...input, ...change }, view(0));
+    expect(style.features("route-line")).toBe(pieces);
+    expect(style.features("route-casing")).toBe(1);
+    expect(style.features("route-alt")).toBe(alt === "visible" ? 1 : 0);
+    expect(style.seen("route-alt-line").visibility).toBe(alt);
+    expect(
+      ["route-line", "route-casing", "route-alt-line", "route-alt-casing"].map(
+        (id) => style.seen(id).opacity,
+      ),
+    ).toEqual(opacities);
+    // Walks cleared: every source empties, the lines keep their visibility.
+    layer.update?.(style.map, { ...input, routes: null }, view(0));
+    expect(["route-line", "route-casing", "route-alt"].map(style.features)).toEqual([0, 0, 0]);
+    expect(style.seen("route-alt-line").visibility).toBe(alt);
   });
 });

@@ -7,7 +7,8 @@ import {
   getPositionOnce,
   probeFreshLocation,
   watchLocationRecovery,
-} from "../navigation/location";
+} from "../../navigation/location";
+import type { MapLayer } from "../layer";
 
 // The locate control: one fix per press, with a fresh report request beside
 // it, and a watcher that re-arms the control once location works again.
@@ -19,13 +20,6 @@ export function raiseGeoError(message: string, code: number | undefined): void {
 
 export function raiseGeoErrorClear(): void {
   window.dispatchEvent(new CustomEvent("sylvo:geo-error-clear"));
-}
-
-export interface GeolocateWiring {
-  control: GeolocateControl;
-  /** Asks for a new fix, clearing a stuck state first. */
-  rearm(): void;
-  dispose(): void;
 }
 
 function buttonOf(control: GeolocateControl): HTMLButtonElement | null {
@@ -40,10 +34,10 @@ function enable(button: HTMLButtonElement | null): void {
   button.setAttribute("aria-label", FIND_MY_LOCATION);
 }
 
-export function wireGeolocate(
+function wireGeolocate(
   map: MapLibreMap,
   opts: { onLocate: (lat: number, lng: number) => void; isScrubbing: () => boolean },
-): GeolocateWiring {
+): { control: GeolocateControl; dispose(): void } {
   const control = new GeolocateControl({
     positionOptions: { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
     trackUserLocation: false,
@@ -121,12 +115,30 @@ export function wireGeolocate(
 
   return {
     control,
-    rearm,
     dispose() {
       stopWatcher();
       container.removeEventListener("click", onPress, true);
       window.removeEventListener("sylvo:geo-error", onGeoError);
       window.removeEventListener("sylvo:geo-recovered", onRecovered);
+    },
+  };
+}
+
+/** The locate control, added once with the first style and kept through switches. */
+export function geolocateLayer(onLocate: (lat: number, lng: number) => void): MapLayer {
+  let wired: ReturnType<typeof wireGeolocate> | null = null;
+  return {
+    id: "geolocate",
+    stage: "controls",
+    add(map, view) {
+      wired = wireGeolocate(map, { onLocate, isScrubbing: () => view.scrubbing });
+      map.addControl(wired.control, "bottom-right");
+    },
+    remove(map) {
+      if (!wired) return;
+      wired.dispose();
+      map.removeControl(wired.control);
+      wired = null;
     },
   };
 }

@@ -1,13 +1,14 @@
 import type { FeatureCollection, LineString } from "geojson";
 import type { GeoJSONSource, LineLayerSpecification, Map as MapLibreMap } from "maplibre-gl";
-import { comfortColor } from "../planning/scores";
+import { comfortColor } from "../../../planning/scores";
 import type {
   ActiveRoute,
   DrawableRoute,
   DrawableRouteSet,
   DrawableSegmentScore,
   LngLatPair,
-} from "./drawableRoute";
+} from "../../drawableRoute";
+import type { MapLayer } from "../../layer";
 
 // The four route lines: the other walk dashed under the main walk, which is
 // coloured piece by piece by its comfort score over a white casing.
@@ -172,4 +173,34 @@ export function drawRoutes(map: MapLibreMap, input: RouteDrawInput): void {
     if (map.getLayer(id))
       map.setPaintProperty(id, "line-opacity", OPACITY[id][input.routesStale ? "stale" : "fresh"]);
   }
+}
+
+export interface RouteLineStats {
+  routeLayerAdds: number;
+  /** Route layer creations per style generation. */
+  routeLayerAddsByGeneration: Record<number, number>;
+  routeDraws: number;
+}
+
+/** The route sources and lines, put back into every style and redrawn there. */
+export function routeLinesLayer(): MapLayer<RouteDrawInput> & { stats: RouteLineStats } {
+  const stats: RouteLineStats = { routeLayerAdds: 0, routeLayerAddsByGeneration: {}, routeDraws: 0 };
+  return {
+    id: "route-lines",
+    stage: "routes",
+    stats,
+    add(map, view) {
+      if (map.getSource("route-casing")) return;
+      addRouteLayers(map);
+      stats.routeLayerAdds += 1;
+      const byGen = stats.routeLayerAddsByGeneration;
+      byGen[view.styleGeneration] = (byGen[view.styleGeneration] ?? 0) + 1;
+    },
+    update(map, input) {
+      if (!map.getSource("route-line")) return;
+      drawRoutes(map, input);
+      stats.routeDraws += 1;
+    },
+    remove: removeRouteLayers,
+  };
 }

@@ -1,0 +1,60 @@
+import type { Map as MapLibreMap } from "maplibre-gl";
+import { describe, expect, it } from "vitest";
+import { basemapStyleFor } from "../basemapStyles";
+import type { CameraMemory } from "../camera";
+import { coverageLayer } from "./coverage";
+import { flyToLayer } from "./flyTo";
+
+// The layers that only move or read the camera, over a map that is a centre
+// point with move listeners.
+function fakeCamera(center: { lat: number; lng: number }) {
+  const flights: unknown[] = [];
+  const listeners: Record<string, Set<() => void>> = {};
+  const map = {
+    getCenter: () => center,
+    getZoom: () => 14,
+    flyTo: (options: unknown) => flights.push(options),
+    on: (name: string, fn: () => void) => {
+      listeners[name] ??= new Set();
+      listeners[name].add(fn);
+    },
+    off: (name: string, fn: () => void) => listeners[name]?.delete(fn),
+  };
+  const fire = (name: string) => {
+    for (const fn of listeners[name] ?? []) fn();
+  };
+  return { map: map as unknown as MapLibreMap, flights, fire, center };
+}
+const view = { layersReady: true, styleGeneration: 0, style: basemapStyleFor("liberty"), scrubbing: false };
+
+describe("fly requests", () => {
+  it("fly once per token, skip places that cannot be shown, and take over the camera key", () => {
+    const cam = fakeCamera({ lat: 0, lng: 0 });
+    const camera: CameraMemory = { lastKey: "38.71050,-9.14550,38.72550,-9.13250,route" };
+    const layer = flyToLayer(camera);
+    layer.update?.(cam.map, { lat: Number.NaN, lng: -9.16, token: 1 }, view);
+    expect(cam.flights).toEqual([]);
+    layer.update?.(cam.map, { lat: 38.7, lng: -9.16, token: 1 }, view);
+    layer.update?.(cam.map, { lat: 38.7, lng: -9.16, token: 1 }, view);
+    expect(cam.flights).toEqual([{ center: [-9.16, 38.7], zoom: 16, duration: 900 }]);
+    expect(camera.lastKey).toBe("38.70000,-9.16000");
+    layer.update?.(cam.map, { lat: 38.71, lng: -9.16, token: 2 }, view);
+    expect(cam.flights).toHaveLength(2);
+  });
+});
+
+describe("coverage", () => {
+  it("reports at once and after every move whether the centre is outside, until removed", () => {
+    const cam = fakeCamera({ lat: 38.7223, lng: -9.1393 });
+    const reports: boolean[] = [];
+    const layer = coverageLayer((outside) => reports.push(outside));
+    layer.add(cam.map, view);
+    Object.assign(cam.center, { lat: 41.01, lng: 28.98 });
+    cam.fire("moveend");
+    cam.fire("idle");
+    expect(reports).toEqual([false, true, true]);
+    layer.remove(cam.map);
+    cam.fire("moveend");
+    expect(reports).toHaveLength(3);
+  });
+});

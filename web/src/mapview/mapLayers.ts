@@ -1,0 +1,120 @@
+import type { StyleSpecification } from "maplibre-gl";
+import type { Place } from "../planning/routes";
+import type { Units } from "../prefs/units";
+import type { BasemapStyleId } from "./basemapStyles";
+import type { CameraMemory } from "./camera";
+import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
+import type { MapLayer, MapViewState } from "./layer";
+import { coverageLayer } from "./layers/coverage";
+import { type FlyToUser, flyToLayer } from "./layers/flyTo";
+import { geolocateLayer } from "./layers/geolocate";
+import { hazardPinsLayer } from "./layers/hazardPins";
+import { mapControlsLayer } from "./layers/mapControls";
+import { type NavFollow, navPuckLayer } from "./layers/navPuck";
+import { pickCursorLayer } from "./layers/pickCursor";
+import { englishText, routeBadgesLayer, type Translate } from "./layers/routes/routeBadges";
+import { routeLinesLayer } from "./layers/routes/routeLines";
+import { tripMarkersLayer } from "./layers/tripMarkers";
+
+// What the map view is given, and which layer reads what of it.
+export interface MapInputs {
+  from?: Place | null;
+  to?: Place | null;
+  pickTarget?: "from" | "to" | "report" | null;
+  routes?: DrawableRouteSet | null;
+  routesStale?: boolean;
+  activeRoute?: ActiveRoute;
+  uncoveredTrip?: boolean;
+  flyToUser?: FlyToUser | null;
+  navFollow?: NavFollow | null;
+  /** Look-up for the texts drawn on the map; English without one. */
+  translate?: Translate;
+  units?: Units;
+  mapStyleId?: BasemapStyleId;
+  /** Style documents by id; the catalogue's own when absent. */
+  styleFor?: (id: BasemapStyleId) => string | StyleSpecification;
+  onUserLocate?: (lat: number, lng: number) => void;
+  onActiveRouteChange?: (route: ActiveRoute) => void;
+  onMapCoverageChange?: (outside: boolean) => void;
+}
+
+/** A layer with the part of the inputs it draws. */
+export interface BoundLayer {
+  readonly layer: MapLayer<unknown>;
+  input(p: MapInputs, view: Readonly<MapViewState>): unknown;
+  /** The values whose change calls the layer's update. */
+  deps(p: MapInputs, view: Readonly<MapViewState>): readonly unknown[];
+}
+
+export function bind<I>(
+  layer: MapLayer<I>,
+  input: (p: MapInputs, view: Readonly<MapViewState>) => I,
+  deps: (p: MapInputs, view: Readonly<MapViewState>) => readonly unknown[] = (p, view) => {
+    const value = input(p, view);
+    return value !== null && typeof value === "object" ? Object.values(value) : [value];
+  },
+): BoundLayer {
+  return { layer: layer as MapLayer<unknown>, input, deps };
+}
+
+export interface LayerWiring {
+  /** The map's container element. */
+  container: HTMLElement;
+  camera: CameraMemory;
+  /** The inputs at creation. */
+  initial: MapInputs;
+  /** The inputs now, for the events layers raise. */
+  inputs(): MapInputs;
+}
+
+const routeDraw = (p: MapInputs) => ({
+  routes: p.routes,
+  activeRoute: p.activeRoute ?? "featured",
+  uncoveredTrip: Boolean(p.uncoveredTrip),
+  routesStale: Boolean(p.routesStale),
+});
+
+/** The map view's layers; markers are placed in this order, so later ones lie on top. */
+export function mapLayers({ container, camera, initial, inputs }: LayerWiring): BoundLayer[] {
+  return [
+    bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
+    bind(routeLinesLayer(), routeDraw),
+    bind(
+      routeBadgesLayer((key) => inputs().onActiveRouteChange?.(key)),
+      (p, view) => ({
+        ...routeDraw(p),
+        translate: p.translate ?? englishText,
+        layersReady: view.layersReady,
+      }),
+    ),
+    bind(hazardPinsLayer(), (p, view) => ({ ...routeDraw(p), layersReady: view.layersReady })),
+    bind(
+      tripMarkersLayer(camera),
+      (p) => ({ from: p.from, to: p.to, routesShown: Boolean(p.routes), navigating: Boolean(p.navFollow) }),
+      // The places by value, not identity; new walks may change the framing.
+      (p) => [p.from?.lat, p.from?.lng, p.to?.lat, p.to?.lng, p.routes, Boolean(p.navFollow)],
+    ),
+    bind(
+      navPuckLayer(container),
+      (p) => p.navFollow ?? null,
+      (p) => {
+        const nav = p.navFollow;
+        return [Boolean(nav), nav?.lat, nav?.lng, nav?.heading, nav?.stale];
+      },
+    ),
+    bind(
+      flyToLayer(camera),
+      (p) => p.flyToUser ?? null,
+      (p) => [p.flyToUser?.token],
+    ),
+    bind(pickCursorLayer(), (p) => Boolean(p.pickTarget)),
+    bind(
+      geolocateLayer((lat, lng) => inputs().onUserLocate?.(lat, lng)),
+      () => undefined,
+    ),
+    bind(
+      coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),
+      () => undefined,
+    ),
+  ];
+}
