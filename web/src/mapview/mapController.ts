@@ -1,3 +1,4 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import {
   AttributionControl,
   type Map as MapLibreMap,
@@ -59,7 +60,7 @@ export interface MapControllerInputs {
 }
 
 export const MAP_START = {
-  center: [-9.1393, 38.7223] as [number, number],
+  center: [LISBON_CENTRE.lng, LISBON_CENTRE.lat] as [number, number],
   zoom: 14,
   pitch: 48,
   bearing: -18,

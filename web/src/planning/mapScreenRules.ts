@@ -1,3 +1,4 @@
+import { PROFILE_TRAVELERS } from "@sylvo/contract/profiles";
 import type { RouteOutcome } from "./request";
 import type { Place, RouteSet, RoutingGoal } from "./routes";
 
@@ -72,8 +73,6 @@ export function timePassed(choice: DepartureChoice, nowMs: number): boolean {
 export interface ScreenUser {
   travelerType?: string | null;
 }
-
-const PROFILE_TRAVELERS = ["senior", "child", "wheelchair", "chaseShade"];
 
 export function effectiveProfile(override: string | null, user: ScreenUser | null | undefined): string {
   if (override) return override;
