@@ -2,15 +2,20 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import {
+  hasZodFastifySchemaValidationErrors,
+  serializerCompiler,
+  validatorCompiler,
+} from "fastify-type-provider-zod";
 import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
-import { HttpError, sendError } from "./http.js";
-import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
+import { HttpError, problemText, sendError } from "./http.js";
+import { apiRouteGroups, siteRouteGroups } from "./routeGroups.js";
 import type { RoutingServices } from "./routing/services.js";
+import { shadeRoutingServices } from "./routingServices.js";
 import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
-import { shadeRoutingServices } from "./shade/services.js";
 import { SqliteStorage } from "./storage/sqlite.js";
 import type { Storage } from "./storage/storage.js";
 
@@ -46,8 +51,17 @@ export async function buildApp(
   });
   app.decorate("ctx", { config, storage, dataset, routing: opts.routing ?? shadeRoutingServices(dataset) });
 
+  // Routes declare their inputs and answers as zod schemas.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
+    if (hasZodFastifySchemaValidationErrors(err)) {
+      const first = err.validation[0];
+      const path = first.instancePath.split("/").filter(Boolean);
+      return sendError(reply, 400, problemText(path, first.message ?? "Bad request"));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = (err as { code?: string }).code ?? "";

@@ -10,6 +10,12 @@ export class HttpError extends Error {
   }
 }
 
+/** The 400 text for the first problem of a checked input: the field it is in, then what is wrong. */
+export function problemText(path: readonly PropertyKey[], message: string): string {
+  const field = path.map(String).join(".");
+  return field ? `Invalid ${field}: ${message}` : message;
+}
+
 export function sendError(reply: FastifyReply, statusCode: number, error: string) {
   return reply.code(statusCode).type("application/json").send({ error });
 }

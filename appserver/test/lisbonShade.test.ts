@@ -6,7 +6,7 @@ import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { loadDataset } from "../src/dataset/store.js";
 import { importOsm } from "../src/importer/run.js";
-import { shadeRoutingServices } from "../src/shade/services.js";
+import { shadeRoutingServices } from "../src/routingServices.js";
 
 // Real streets: the old town of Lisbon on a July afternoon (15:00 local).
 const DATA = resolve(import.meta.dirname, "..", "..", "..", "shared", "data", "lisbon");

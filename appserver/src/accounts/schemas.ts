@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { HttpError } from "../http.js";
+import { HttpError, problemText } from "../http.js";
 import {
   avatarIds,
   handednesses,
@@ -22,8 +22,7 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
   const parsed = schema.safeParse(body);
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];
-  const field = issue.path.map(String).join(".");
-  throw new HttpError(400, field ? `Invalid ${field}: ${issue.message}` : issue.message);
+  throw new HttpError(400, problemText(issue.path, issue.message));
 }
 
 const email = z

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import { requireUser } from "../accounts/plugin.js";
 import { parseBody } from "../accounts/schemas.js";
-import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "../userdata/devices.js";
-import { EVENT_BODY_LIMIT, eventSchema, recordEvent } from "../userdata/events.js";
-import { addFavorite, favoriteSchema, listFavorites, removeFavorite } from "../userdata/favorites.js";
-import { REPORT_THANKS, reportSchema, saveReport } from "../userdata/reports.js";
+import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
+import { EVENT_BODY_LIMIT, eventSchema, recordEvent } from "./events.js";
+import { addFavorite, favoriteSchema, listFavorites, removeFavorite } from "./favorites.js";
+import { REPORT_THANKS, reportSchema, saveReport } from "./reports.js";
 
 const headerText = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);
 

@@ -1,3 +1,4 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import type { FastifyPluginAsync } from "fastify";
 import type { Dataset } from "../dataset/store.js";
 import type { Amenity, Tree } from "../dataset/types.js";
@@ -8,7 +9,7 @@ import { PlaceIndex } from "./search.js";
 // Place search, home position, region names and the amenity point layers.
 
 /** Lisbon's map centre: the home position when no city is loaded. */
-const FALLBACK_HOME = { lat: 38.7223, lng: -9.1393 };
+const FALLBACK_HOME = LISBON_CENTRE;
 
 interface Indexes {
   places: PlaceIndex;
@@ -62,7 +63,7 @@ export const TREE_BOX_SPAN = 0.05;
 export const AMENITY_CAP = 2000;
 export const TREE_CAP = 5000;
 
-export const placesApi: FastifyPluginAsync = async (app) => {
+export const placeRoutes: FastifyPluginAsync = async (app) => {
   const dataset = () => app.ctx.dataset;
 
   app.get("/geo/search", async (req) => {

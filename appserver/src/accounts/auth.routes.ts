@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { UserRow } from "../storage/storage.js";
 import {
   carriesSiteCookies,
   clearSessionCookies,
   isNativeClient,
   requireUser,
   setSessionCookies,
-} from "../accounts/plugin.js";
+} from "./plugin.js";
 import {
   changePasswordSchema,
   forgotSchema,
@@ -15,9 +16,8 @@ import {
   resetSchema,
   signupSchema,
   tokenSchema,
-} from "../accounts/schemas.js";
-import { FORGOT_MESSAGE, toUserRecord } from "../accounts/service.js";
-import type { UserRow } from "../storage/storage.js";
+} from "./schemas.js";
+import { FORGOT_MESSAGE, toUserRecord } from "./service.js";
 
 function nativeMeta(req: FastifyRequest) {
   const text = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);

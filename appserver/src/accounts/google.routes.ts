@@ -1,12 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
-import {
-  finishGoogle,
-  googleEnabled,
-  STATE_COOKIE,
-  STATE_LIFETIME_MS,
-  startGoogle,
-} from "../accounts/google.js";
-import { setSessionCookies } from "../accounts/plugin.js";
+import { finishGoogle, googleEnabled, STATE_COOKIE, STATE_LIFETIME_MS, startGoogle } from "./google.js";
+import { setSessionCookies } from "./plugin.js";
 
 export const googleRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app.ctx;

@@ -1,19 +1,13 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { HttpError } from "../http.js";
 import { parseInstant } from "../instant.js";
-import { providerFromEnv, WeatherService } from "./service.js";
+import { sharedWeatherService, type WeatherService } from "./service.js";
 
 // GET /weather?lat&lng&at — the weather record for a place and instant.
 // Without a place it answers for central Lisbon, as the client does.
-export const DEFAULT_PLACE = { lat: 38.7223, lng: -9.1393 };
-
-let shared: WeatherService | null = null;
-/** The process-wide weather service, built from the environment on first use. */
-export function sharedWeatherService(): WeatherService {
-  shared ??= new WeatherService(providerFromEnv(), (m) => console.warn(m));
-  return shared;
-}
+export const DEFAULT_PLACE = LISBON_CENTRE;
 
 const coordinate = (name: string, limit: number) =>
   z
