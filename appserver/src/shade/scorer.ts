@@ -10,9 +10,9 @@ import type {
   WeatherInput,
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
+import { solarFactorOf } from "../weather/solar.js";
 import { ComfortScale } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
-import { solarFactorOf } from "./sun.js";
 
 // The shade-aware scorer the router calls. Edge shade is cached per 15-minute
 // bucket and computed only for edges a search actually relaxes; the sun is

@@ -1,8 +1,8 @@
 import { SOLAR_NEGLIGIBLE_BELOW, sunPosition } from "@sylvo/contract/sun";
 import type { RoutingWeather } from "../routing/services.js";
-import { solarFactorOf } from "../shade/sun.js";
 import { climateProvider } from "./climate.js";
 import { openMeteoProvider } from "./openMeteo.js";
+import { solarFactorOf } from "./solar.js";
 import type { WeatherConditions, WeatherProvider, WeatherRecord } from "./types.js";
 
 export interface WeatherReading {
