@@ -1,8 +1,9 @@
 import { z } from "zod";
 import type { RouteAnswer, RouteOutcome, ThermalMetrics, WireCandidate } from "./walks.js";
+import type { WeatherRecord } from "./weather.js";
 
-// The /api/routes answer as data: the server checks what it sends against it,
-// and both test suites check recorded and live answers with it.
+// The answers of /api/routes and /api/weather as data: the server checks what
+// it sends against them, and both test suites check answers with them.
 
 const lngLat = z.tuple([z.number(), z.number()]);
 
@@ -66,3 +67,16 @@ export const routeAnswerSchema = z.object({
   coverage: z.enum(["full", "basic_coming_soon", "basic_outside_pack", "out_of_scope"]).optional(),
   error: z.string().optional(),
 }) satisfies z.ZodType<RouteAnswer>;
+
+export const weatherRecordSchema = z.object({
+  temp: z.number(),
+  hum: z.number(),
+  uv: z.number(),
+  cloud: z.number().optional(),
+  precipMm: z.number().optional(),
+  symbol: z.string().optional(),
+  solarFactor: z.number().optional(),
+  solarNegligible: z.boolean().optional(),
+  available: z.boolean(),
+  provider: z.string().optional(),
+}) satisfies z.ZodType<WeatherRecord>;

@@ -2,11 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import {
-  hasZodFastifySchemaValidationErrors,
-  serializerCompiler,
-  validatorCompiler,
-} from "fastify-type-provider-zod";
+import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { openConfiguredDataset } from "./dataset/open.js";
@@ -50,10 +46,6 @@ export async function buildApp(
     trustProxy: config.trustProxy,
   });
   app.decorate("ctx", { config, storage, dataset, routing: opts.routing ?? shadeRoutingServices(dataset) });
-
-  // Routes declare their inputs and answers as zod schemas.
-  app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);

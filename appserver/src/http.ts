@@ -1,4 +1,5 @@
-import type { FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 
 // Every failure the server answers is a JSON body with one `error` text.
 export class HttpError extends Error {
@@ -14,6 +15,16 @@ export class HttpError extends Error {
 export function problemText(path: readonly PropertyKey[], message: string): string {
   const field = path.map(String).join(".");
   return field ? `Invalid ${field}: ${message}` : message;
+}
+
+/**
+ * The route group's own scope, with inputs and answers declared as zod
+ * schemas: requests are checked and answers checked and trimmed to them.
+ */
+export function zodRoutes(app: FastifyInstance) {
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  return app.withTypeProvider<ZodTypeProvider>();
 }
 
 export function sendError(reply: FastifyReply, statusCode: number, error: string) {

@@ -1,9 +1,10 @@
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
 import type { Dataset } from "../dataset/store.js";
 import type { Amenity, Tree } from "../dataset/types.js";
-import { HttpError } from "../http.js";
-import { amenityLayer, type PointLayer, treeLayer } from "./amenities.js";
+import { zodRoutes } from "../http.js";
+import { amenityLayer, type PointFeature, type PointLayer, treeLayer } from "./amenities.js";
 import { PlaceIndex } from "./search.js";
 
 // Place search, home position, region names and the amenity point layers.
@@ -34,42 +35,72 @@ export function indexesFor(ds: Dataset): Indexes {
   return ix;
 }
 
-function num(q: Record<string, unknown>, key: string, min: number, max: number): number {
-  const raw = q[key];
-  const v = typeof raw === "string" && raw.trim() !== "" ? Number(raw) : Number.NaN;
-  if (!Number.isFinite(v)) throw new HttpError(400, `${key} must be a number`);
-  if (v < min || v > max) throw new HttpError(400, `${key} is out of range (${min} to ${max})`);
-  return v;
-}
+/** A query value in degrees, within ±limit. */
+const degrees = (limit: number) =>
+  z
+    .string("must be a number")
+    .transform((raw, ctx) => {
+      const v = raw.trim() === "" ? Number.NaN : Number(raw);
+      if (!Number.isFinite(v)) ctx.addIssue({ code: "custom", message: "must be a number" });
+      return v;
+    })
+    .refine((v) => Math.abs(v) <= limit, `is out of range (-${limit} to ${limit})`);
 
 /**
  * A box at most `maxSpan` degrees on each side. The water and toilet layers ask
  * for the whole view from zoom 13, which on a wide screen spans some 0.3°.
  */
-function readBox(query: unknown, maxSpan: number) {
-  const q = (query ?? {}) as Record<string, unknown>;
-  const south = num(q, "south", -90, 90);
-  const west = num(q, "west", -180, 180);
-  const north = num(q, "north", -90, 90);
-  const east = num(q, "east", -180, 180);
-  if (south > north || west > east) throw new HttpError(400, "The box needs south ≤ north and west ≤ east");
-  if (north - south > maxSpan || east - west > maxSpan)
-    throw new HttpError(400, `The box is too large: at most ${maxSpan}° on each side`);
-  return { south, west, north, east };
-}
+const boxQuery = (maxSpan: number) =>
+  z
+    .object({ south: degrees(90), west: degrees(180), north: degrees(90), east: degrees(180) })
+    .refine((b) => b.south <= b.north && b.west <= b.east, "The box needs south ≤ north and west ≤ east")
+    .refine(
+      (b) => b.north - b.south <= maxSpan && b.east - b.west <= maxSpan,
+      `The box is too large: at most ${maxSpan}° on each side`,
+    );
+
+const pointCollection = z.object({
+  type: z.literal("FeatureCollection"),
+  features: z.array(
+    z.object({
+      type: z.literal("Feature"),
+      geometry: z.object({ type: z.literal("Point"), coordinates: z.tuple([z.number(), z.number()]) }),
+      properties: z.record(z.string(), z.union([z.string(), z.number()])),
+    }),
+  ),
+});
+
+const searchSchema = {
+  querystring: z.object({ q: z.string().max(200, "is too long").optional() }),
+  response: {
+    200: z.object({
+      places: z.array(z.object({ lat: z.number(), lng: z.number(), label: z.string(), kind: z.string() })),
+    }),
+  },
+};
+const homeSchema = {
+  response: { 200: z.object({ lat: z.number(), lng: z.number(), showCoverageToast: z.boolean() }) },
+};
+const regionSchema = {
+  querystring: z.object({ lat: degrees(90), lng: degrees(180) }),
+  response: { 200: z.object({ region: z.string().nullable() }) },
+};
+const layerSchema = (maxSpan: number) => ({
+  querystring: boxQuery(maxSpan),
+  response: { 200: pointCollection },
+});
 
 export const AMENITY_BOX_SPAN = 0.35;
 export const TREE_BOX_SPAN = 0.05;
 export const AMENITY_CAP = 2000;
 export const TREE_CAP = 5000;
 
-export const placeRoutes: FastifyPluginAsync = async (app) => {
+export const placeRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
   const dataset = () => app.ctx.dataset;
 
-  app.get("/geo/search", async (req) => {
-    const raw = (req.query as Record<string, unknown>)?.q;
-    const q = typeof raw === "string" ? raw : "";
-    if (q.length > 200) throw new HttpError(400, "q is too long");
+  app.get("/geo/search", { schema: searchSchema }, async (req) => {
+    const q = req.query.q ?? "";
     const ds = dataset();
     return { places: ds ? indexesFor(ds).places.find(q) : [] };
   });
@@ -77,34 +108,32 @@ export const placeRoutes: FastifyPluginAsync = async (app) => {
   // Tells the server where a trip will start or end; nothing to prepare for an in-memory graph.
   app.post("/geo/warm", { config: { csrf: false } }, async (_req, reply) => reply.code(204).send());
 
-  app.get("/geo/home", async (_req, reply) => {
+  app.get("/geo/home", { schema: homeSchema }, async (_req, reply) => {
     reply.header("Cache-Control", "no-store");
     const c = dataset()?.meta.center ?? FALLBACK_HOME;
     return { lat: c.lat, lng: c.lng, showCoverageToast: false };
   });
 
-  app.get("/geo/place-region", async (req) => {
-    const q = (req.query ?? {}) as Record<string, unknown>;
-    const lat = num(q, "lat", -90, 90);
-    const lng = num(q, "lng", -180, 180);
+  app.get("/geo/place-region", { schema: regionSchema }, async (req) => {
+    const { lat, lng } = req.query;
     const ds = dataset();
     return { region: ds ? indexesFor(ds).places.regionAt(lat, lng) : null };
   });
 
-  const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
+  const collection = (features: PointFeature[]) => ({ type: "FeatureCollection" as const, features });
   for (const [path, layer] of [
     ["/water", "water"],
     ["/toilets", "toilets"],
   ] as const) {
-    app.get(path, async (req) => {
-      const b = readBox(req.query, AMENITY_BOX_SPAN);
+    app.get(path, { schema: layerSchema(AMENITY_BOX_SPAN) }, async (req) => {
+      const b = req.query;
       const ds = dataset();
       if (!ds) return collection([]);
       return collection(indexesFor(ds)[layer].inBox(b.south, b.west, b.north, b.east, AMENITY_CAP));
     });
   }
-  app.get("/trees", async (req) => {
-    const b = readBox(req.query, TREE_BOX_SPAN);
+  app.get("/trees", { schema: layerSchema(TREE_BOX_SPAN) }, async (req) => {
+    const b = req.query;
     const ds = dataset();
     if (!ds) return collection([]);
     return collection(indexesFor(ds).trees.inBox(b.south, b.west, b.north, b.east, TREE_CAP));

@@ -3,9 +3,8 @@ import { routeAnswerSchema } from "@sylvo/contract/schemas";
 import { SOLAR_NEGLIGIBLE_BELOW } from "@sylvo/contract/sun";
 import type { LatLng, RouteAnswer, RouteCoverage, RouteProfileId } from "@sylvo/contract/walks";
 import type { FastifyPluginAsync } from "fastify";
-import type { ZodTypeProvider } from "fastify-type-provider-zod";
 import { z } from "zod";
-import { HttpError } from "../http.js";
+import { HttpError, zodRoutes } from "../http.js";
 import { parseInstant } from "../instant.js";
 import { routerFor } from "./router.js";
 import type { WeatherInput } from "./thermal.js";
@@ -75,7 +74,7 @@ async function weatherFor(
 }
 
 export const walkRoutes: FastifyPluginAsync = async (plain) => {
-  const app = plain.withTypeProvider<ZodTypeProvider>();
+  const app = zodRoutes(plain);
   const schema = { body: routeRequestSchema, response: { 200: routeAnswerSchema, 404: routeAnswerSchema } };
   app.post("/routes", { schema }, async (req, reply) => {
     const q = req.body;
