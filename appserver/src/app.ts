@@ -7,7 +7,7 @@ import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
-import { HttpError, problemText, sendError } from "./http.js";
+import { HttpError, okAnswer, problemText, sendError, zodRoutes } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routeGroups.js";
 import type { RoutingServices } from "./routing/services.js";
 import { shadeRoutingServices } from "./routingServices.js";
@@ -52,6 +52,8 @@ export async function buildApp(
     if (hasZodFastifySchemaValidationErrors(err)) {
       const first = err.validation[0];
       const path = first.instancePath.split("/").filter(Boolean);
+      if (err.validationContext === "body" && path.length === 0 && first.keyword === "invalid_type")
+        return sendError(reply, 400, "Request body must be a JSON object.");
       return sendError(reply, 400, problemText(path, first.message ?? "Bad request"));
     }
     const status = err.statusCode ?? 500;
@@ -85,7 +87,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      api.get("/health", async () => ({ ok: true }));
+      zodRoutes(api).get("/health", { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }));
       for (const group of apiRouteGroups) await api.register(group);
       api.all("/*", async (_req, reply) => sendError(reply, 404, "Not found"));
     },

@@ -43,7 +43,7 @@ describe("POST /api/routes request checks", () => {
     ["an unknown goal", { ...good, goal: "shade" }, "goal"],
     ["an unknown profile", { ...good, profile: "runner" }, "profile"],
     ["a profile named like an object key", { ...good, profile: "toString" }, "profile"],
-    ["an array body", [good], "expected object"],
+    ["an array body", [good], "JSON object"],
   ])("answers 400 with an error for %s, naming what is wrong", async (_name, body, names) => {
     const res = await post(body);
     expect(res.statusCode).toBe(400);
