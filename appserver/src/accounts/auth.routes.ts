@@ -6,6 +6,7 @@ import {
   carriesSiteCookies,
   clearSessionCookies,
   isNativeClient,
+  mustSignIn,
   requireUser,
   setSessionCookies,
 } from "./plugin.js";
@@ -55,10 +56,6 @@ const signedIn = { response: reply200(signedInAnswer) };
 export const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { service } = app.accounts;
-  // Signed-out callers hear so before anything about their input.
-  const mustSignIn = async (req: FastifyRequest) => {
-    requireUser(req);
-  };
 
   app.get(
     "/auth/me",

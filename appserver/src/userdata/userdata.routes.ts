@@ -1,6 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { requireUser } from "../accounts/plugin.js";
+import { mustSignIn, requireUser } from "../accounts/plugin.js";
 import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
 import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
 import { EVENT_BODY_LIMIT, eventSchema, recordEvent } from "./events.js";
@@ -9,10 +9,6 @@ import { REPORT_THANKS, reportSchema, saveReport } from "./reports.js";
 
 const headerText = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);
 
-// Signed-out callers hear so before anything about their input.
-const mustSignIn = async (req: FastifyRequest) => {
-  requireUser(req);
-};
 const done = { response: { 200: okAnswer } };
 
 export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
