@@ -1,9 +1,9 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
 import { type SunPosition, sunPosition } from "@sylvo/contract/sun";
+import type { SegmentScore } from "@sylvo/contract/walks";
 import type { LngLat } from "../dataset/types.js";
 import type {
   ComfortRange,
-  SegmentScoreWire,
   ShadeEdge,
   ThermalScorer,
   ThermalSummary,
@@ -128,7 +128,7 @@ export class ShadeScorer implements ThermalScorer {
       comfort,
     );
 
-    const segs: SegmentScoreWire[] = [];
+    const segs: SegmentScore[] = [];
     let total = 0;
     let mapped = 0;
     let weighted = 0;
