@@ -21,7 +21,7 @@ import { rng } from "../appserver/src/lib/rng.js";
 import { GraphIndex } from "../appserver/src/routing/graphindex.js";
 import type { RoutingServices } from "../appserver/src/routing/services.js";
 import { neutralScorer } from "../appserver/src/routing/thermal.js";
-import { shadeRoutingServices } from "../appserver/src/shade/services.js";
+import { shadeRoutingServices } from "../appserver/src/routingServices.js";
 
 const { values } = parseArgs({ options: { pairs: { type: "string", default: "200" } } });
 const PAIRS = Math.max(10, Number(values.pairs) || 200);

@@ -34,13 +34,15 @@ if (!existsSync(marker) || mtime(marker) < mtime(lock)) {
 console.log("Building…");
 run(npm, ["run", "build", "--silent"]);
 
+// The compiled server reads the shared contract compiled too.
+const DIST_CONDITION = "--conditions=sylvo-dist";
 const prepare = join(root, "appserver", "dist", "cli", "prepare-demo.js");
 const env = { ...process.env };
 if (!env.DATASET && existsSync(prepare)) {
-  run(process.execPath, [prepare]);
+  run(process.execPath, [DIST_CONDITION, prepare]);
 }
 
-const server = spawn(process.execPath, [join(root, "appserver", "dist", "main.js")], {
+const server = spawn(process.execPath, [DIST_CONDITION, join(root, "appserver", "dist", "main.js")], {
   cwd: join(root, "appserver"),
   stdio: "inherit",
   env,

@@ -2,15 +2,16 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
-import { HttpError, sendError } from "./http.js";
-import { apiRouteGroups, siteRouteGroups } from "./routes/index.js";
+import { HttpError, okAnswer, problemText, sendError, zodRoutes } from "./http.js";
+import { apiRouteGroups, siteRouteGroups } from "./routeGroups.js";
 import type { RoutingServices } from "./routing/services.js";
+import { shadeRoutingServices } from "./routingServices.js";
 import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
-import { shadeRoutingServices } from "./shade/services.js";
 import { SqliteStorage } from "./storage/sqlite.js";
 import type { Storage } from "./storage/storage.js";
 
@@ -48,6 +49,13 @@ export async function buildApp(
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
+    if (hasZodFastifySchemaValidationErrors(err)) {
+      const first = err.validation[0];
+      const path = first.instancePath.split("/").filter(Boolean);
+      if (err.validationContext === "body" && path.length === 0 && first.keyword === "invalid_type")
+        return sendError(reply, 400, "Request body must be a JSON object.");
+      return sendError(reply, 400, problemText(path, first.message ?? "Bad request"));
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = (err as { code?: string }).code ?? "";
@@ -79,7 +87,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      api.get("/health", async () => ({ ok: true }));
+      zodRoutes(api).get("/health", { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }));
       for (const group of apiRouteGroups) await api.register(group);
       api.all("/*", async (_req, reply) => sendError(reply, 404, "Not found"));
     },

@@ -1,8 +1,8 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { describe, expect, it } from "vitest";
 import { buildCandidate } from "../src/routing/candidates.js";
 import { GraphIndex } from "../src/routing/graphindex.js";
 import { intervals } from "../src/routing/intervals.js";
-import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import type { RouteQuery } from "../src/routing/query.js";
 import type { Piece } from "../src/routing/search.js";
 import { neutralScorer, type ThermalScorer } from "../src/routing/thermal.js";
@@ -40,7 +40,7 @@ const query = (thermal: ThermalScorer = neutralScorer): RouteQuery => ({
   dest: at(200, 50),
   atMs: 0,
   goal: "accessible",
-  profile: ROUTE_PROFILES.default,
+  profile: routeProfiles.default,
   thermal,
   weather: null,
 });

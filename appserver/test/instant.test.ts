@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseInstant } from "../src/instant.js";
-import { parseRouteRequest } from "../src/routing/api.js";
+import { routeRequestSchema } from "../src/routing/walks.routes.js";
 
 // Run in a zone far from UTC, so a time read in the server's zone shows.
 let savedTz: string | undefined;
@@ -48,9 +48,9 @@ describe("client instants", () => {
 
   it("reads a route request's date without a zone as UTC", () => {
     const body = { origin: { lat: 38.72, lng: -9.14 }, dest: { lat: 38.73, lng: -9.13 } };
-    const bare = parseRouteRequest({ ...body, date: "2026-07-15T11:00:00" });
-    const zoned = parseRouteRequest({ ...body, date: "2026-07-15T13:00:00+02:00" });
-    expect(bare.atMs).toBe(utc("2026-07-15T11:00:00Z"));
-    expect(zoned.atMs).toBe(bare.atMs);
+    const bare = routeRequestSchema.parse({ ...body, date: "2026-07-15T11:00:00" });
+    const zoned = routeRequestSchema.parse({ ...body, date: "2026-07-15T13:00:00+02:00" });
+    expect(bare.date).toBe(utc("2026-07-15T11:00:00Z"));
+    expect(zoned.date).toBe(bare.date);
   });
 });

@@ -1,11 +1,11 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadDataset } from "../src/dataset/store.js";
 import { importOsm } from "../src/importer/run.js";
 import { PlaceIndex } from "../src/places/search.js";
-import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import { Router } from "../src/routing/router.js";
 import { neutralScorer } from "../src/routing/thermal.js";
 
@@ -33,7 +33,7 @@ describe.skipIf(!present)("central Lisbon", () => {
       dest: { lat: 38.7132, lng: -9.1302 },
       atMs: Date.UTC(2026, 6, 1, 11),
       goal: "accessible",
-      profile: ROUTE_PROFILES.default,
+      profile: routeProfiles.default,
       thermal: neutralScorer,
       weather: null,
     });

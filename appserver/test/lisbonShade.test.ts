@@ -1,12 +1,13 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import type { ShadeBreakdown, ThermalMetrics, WireCandidate } from "@sylvo/contract/walks";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { loadDataset } from "../src/dataset/store.js";
 import { importOsm } from "../src/importer/run.js";
-import { shadeRoutingServices } from "../src/shade/services.js";
+import { shadeRoutingServices } from "../src/routingServices.js";
 
 // Real streets: the old town of Lisbon on a July afternoon (15:00 local).
 const DATA = resolve(import.meta.dirname, "..", "..", "..", "shared", "data", "lisbon");
@@ -16,11 +17,8 @@ const AFTERNOON = "2026-07-15T14:00:00.000Z";
 /** Baixa, Chiado, Alfama, Bairro Alto, Mouraria. */
 const OLD_TOWN = { s: 38.706, n: 38.719, w: -9.148, e: -9.125 };
 
-interface Candidate {
-  source: string;
-  duration: number;
-  th: { walkSeconds?: number; sunCost?: number; score: number; breakdown: { shaded: number } };
-}
+/** This server always sends a walk's metrics and breakdown. */
+type Candidate = WireCandidate & { th: ThermalMetrics & { breakdown: ShadeBreakdown } };
 
 const walkTime = (c: Candidate) => c.th.walkSeconds ?? c.duration;
 

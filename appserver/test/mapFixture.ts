@@ -1,3 +1,4 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import type { WalkGraph } from "../src/dataset/graph.js";
 import type { Dataset } from "../src/dataset/store.js";
 import type { DatasetLayers, LngLat, MapFeature } from "../src/dataset/types.js";
@@ -5,7 +6,7 @@ import type { DatasetLayers, LngLat, MapFeature } from "../src/dataset/types.js"
 // A few streets, a park and some points of interest around one square, a
 // couple of hundred metres across, with a few broken features mixed in.
 
-export const FIXTURE_CENTER = { lat: 38.7223, lng: -9.1393 };
+export const FIXTURE_CENTER = LISBON_CENTRE;
 const { lat, lng } = FIXTURE_CENTER;
 const at = (dx: number, dy: number): LngLat => [lng + dx * 0.0001, lat + dy * 0.0001];
 const box = (x0: number, y0: number, x1: number, y1: number): LngLat[] => [

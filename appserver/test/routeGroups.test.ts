@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import { requireUser } from "../src/accounts/plugin.js";
-import { apiRouteGroups } from "../src/routes/index.js";
+import { apiRouteGroups } from "../src/routeGroups.js";
 import { NativeClient, testApp, WebClient } from "./helpers/clients.js";
 
 // Another area's route group, as it would use the shared session and CSRF hook.

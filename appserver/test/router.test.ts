@@ -1,5 +1,6 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
+import type { RouteProfileId } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
-import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import { Router } from "../src/routing/router.js";
 import { neutralScorer } from "../src/routing/thermal.js";
 import { at, type Sketch, sketchDataset, sketchDem } from "./fixtures.js";
@@ -60,14 +61,14 @@ function route(
   from: [number, number],
   to: [number, number],
   goal: "thermal" | "accessible",
-  profile = "default",
+  profile: RouteProfileId = "default",
 ) {
   return router.route({
     origin: at(...from),
     dest: at(...to),
     atMs: Date.UTC(2026, 6, 1, 12),
     goal,
-    profile: ROUTE_PROFILES[profile],
+    profile: routeProfiles[profile],
     thermal: neutralScorer,
     weather: null,
   });
@@ -109,7 +110,7 @@ describe("walking rules", () => {
         dest: at(...to),
         atMs: 0,
         goal: "thermal",
-        profile: ROUTE_PROFILES.default,
+        profile: routeProfiles.default,
         thermal: neutralScorer,
         weather: null,
       });
@@ -169,7 +170,7 @@ describe("accessible walks", () => {
       dest: at(0, 60),
       atMs: 0,
       goal: "accessible",
-      profile: ROUTE_PROFILES.wheelchair,
+      profile: routeProfiles.wheelchair,
       thermal: neutralScorer,
       weather: null,
     });
@@ -206,7 +207,7 @@ describe("accessible walks", () => {
       dest: at(100, 0),
       atMs: 0,
       goal: "accessible",
-      profile: ROUTE_PROFILES.wheelchair,
+      profile: routeProfiles.wheelchair,
       thermal: neutralScorer,
       weather: null,
     });
@@ -230,7 +231,7 @@ describe("accessible walks", () => {
       dest: at(0, 90),
       atMs: 0,
       goal: "accessible",
-      profile: ROUTE_PROFILES.senior,
+      profile: routeProfiles.senior,
       thermal: neutralScorer,
       weather: null,
     });
@@ -257,7 +258,7 @@ describe("grades from the elevation model", () => {
       dest: at(to, 0),
       atMs: 0,
       goal: "thermal",
-      profile: ROUTE_PROFILES.senior,
+      profile: routeProfiles.senior,
       thermal: neutralScorer,
       weather: null,
     });
@@ -311,7 +312,7 @@ describe("candidate records", () => {
       dest: at(0, 60),
       atMs: 0,
       goal: "thermal",
-      profile: ROUTE_PROFILES.default,
+      profile: routeProfiles.default,
       thermal: sunny,
       weather: null,
     });

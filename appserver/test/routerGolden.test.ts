@@ -1,11 +1,11 @@
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { describe, expect, it } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { rng } from "../src/lib/rng.js";
-import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import { Router } from "../src/routing/router.js";
 import type { WeatherInput } from "../src/routing/thermal.js";
 import { lazyShadeScorer } from "../src/shade/services.js";
@@ -63,7 +63,7 @@ function answers() {
         dest,
         atMs: Date.parse(date),
         goal,
-        profile: ROUTE_PROFILES[profileId],
+        profile: routeProfiles[profileId],
         thermal,
         weather: withWeather ? weather : null,
       });

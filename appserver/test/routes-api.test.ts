@@ -31,23 +31,23 @@ function post(body: unknown, target = app) {
 
 describe("POST /api/routes request checks", () => {
   it.each([
-    ["no origin", { ...good, origin: undefined }],
-    ["origin without lng", { ...good, origin: { lat: 38.72 } }],
-    ["origin as text", { ...good, origin: "38.72,-9.14" }],
-    ["latitude beyond 90", { ...good, origin: { lat: 91, lng: -9.14 } }],
-    ["longitude beyond 180", { ...good, dest: { lat: 38.72, lng: -181 } }],
-    ["no dest", { ...good, dest: undefined }],
-    ["no date", { ...good, date: undefined }],
-    ["a date that is no date", { ...good, date: "next tuesday" }],
-    ["a date far in the past", { ...good, date: "1850-01-01T00:00:00.000Z" }],
-    ["an unknown goal", { ...good, goal: "shade" }],
-    ["an unknown profile", { ...good, profile: "runner" }],
-    ["a profile named like an object key", { ...good, profile: "toString" }],
-    ["an array body", [good]],
-  ])("answers 400 with an error for %s", async (_name, body) => {
+    ["no origin", { ...good, origin: undefined }, "origin"],
+    ["origin without lng", { ...good, origin: { lat: 38.72 } }, "origin.lng"],
+    ["origin as text", { ...good, origin: "38.72,-9.14" }, "origin"],
+    ["latitude beyond 90", { ...good, origin: { lat: 91, lng: -9.14 } }, "origin.lat"],
+    ["longitude beyond 180", { ...good, dest: { lat: 38.72, lng: -181 } }, "dest.lng"],
+    ["no dest", { ...good, dest: undefined }, "dest"],
+    ["no date", { ...good, date: undefined }, "date"],
+    ["a date that is no date", { ...good, date: "next tuesday" }, "date"],
+    ["a date far in the past", { ...good, date: "1850-01-01T00:00:00.000Z" }, "date"],
+    ["an unknown goal", { ...good, goal: "shade" }, "goal"],
+    ["an unknown profile", { ...good, profile: "runner" }, "profile"],
+    ["a profile named like an object key", { ...good, profile: "toString" }, "profile"],
+    ["an array body", [good], "JSON object"],
+  ])("answers 400 with an error for %s, naming what is wrong", async (_name, body, names) => {
     const res = await post(body);
     expect(res.statusCode).toBe(400);
-    expect(typeof res.json().error).toBe("string");
+    expect(res.json().error).toContain(names);
   });
 
   it("answers 400 for a body that is not JSON", async () => {

@@ -1,6 +1,6 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { describe, expect, it, vi } from "vitest";
 import type { LngLat } from "../src/dataset/types.js";
-import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
 import { ComfortScale } from "../src/shade/comfort.js";
 import type { ShadeModel } from "../src/shade/model.js";
@@ -141,7 +141,7 @@ describe("shade through the day", () => {
 
 describe("comfort scores", () => {
   const hotNoon = { ta: 33, rh: 35, wind: 2, cloud: 0, elevation: 70 };
-  const band = ROUTE_PROFILES.default;
+  const band = routeProfiles.default;
 
   it("puts shaded, partial and exposed stretches in their score bands under a strong sun", () => {
     const scale = new ComfortScale(hotNoon, band);
@@ -159,7 +159,7 @@ describe("comfort scores", () => {
 
   it.each([
     ["hotter air", { ...hotNoon, ta: 38 }, band],
-    ["a cooler comfortable band", hotNoon, ROUTE_PROFILES.senior],
+    ["a cooler comfortable band", hotNoon, routeProfiles.senior],
   ])("scores lower with %s", (_label, conditions, otherBand) => {
     const base = new ComfortScale(hotNoon, band);
     const other = new ComfortScale(conditions, otherBand);

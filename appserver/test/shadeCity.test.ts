@@ -6,9 +6,9 @@ import type { Dataset } from "../src/dataset/store.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { GraphIndex } from "../src/routing/graphindex.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
+import { shadeRoutingServices } from "../src/routingServices.js";
 import { ShadeModel } from "../src/shade/model.js";
 import { ShadeScorer } from "../src/shade/scorer.js";
-import { shadeRoutingServices } from "../src/shade/services.js";
 import { WeatherService } from "../src/weather/service.js";
 import type { WeatherProvider } from "../src/weather/types.js";
 

@@ -1,12 +1,12 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Dataset } from "../src/dataset/store.js";
 import { loadDataset } from "../src/dataset/store.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { importOsm } from "../src/importer/run.js";
-import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import { Router } from "../src/routing/router.js";
 import { lazyShadeScorer } from "../src/shade/services.js";
 
@@ -75,7 +75,7 @@ describe("shade searches guided by earlier searches", () => {
         dest,
         atMs: Date.parse(date),
         goal: "thermal" as const,
-        profile: ROUTE_PROFILES[profileId],
+        profile: routeProfiles[profileId],
         thermal,
         weather: null,
       };

@@ -80,6 +80,13 @@ describe("favourites", () => {
     expect((await web.post("/api/favorites", place)).statusCode).toBe(401);
   });
 
+  it("tells a signed-out caller to sign in before judging the input", async () => {
+    const web = await new WebClient(app).start();
+    for (const path of ["/api/favorites", "/api/reports", "/api/devices"]) {
+      expect((await web.post(path, { lat: "nowhere" })).statusCode, path).toBe(401);
+    }
+  });
+
   it("works the same with a native token", async () => {
     const native = new NativeClient(app);
     await native.signUp(`native${++counter}@example.org`);

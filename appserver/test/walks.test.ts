@@ -1,8 +1,8 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { describe, expect, it } from "vitest";
 import { EdgeCosts, isBarrier } from "../src/routing/edgecosts.js";
 import { GraphIndex } from "../src/routing/graphindex.js";
 import { intervals } from "../src/routing/intervals.js";
-import { ROUTE_PROFILES } from "../src/routing/profiles.js";
 import type { RouteQuery } from "../src/routing/query.js";
 import { GraphSearch, type Piece } from "../src/routing/search.js";
 import { snapEnds } from "../src/routing/snap.js";
@@ -45,7 +45,7 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
     dest: at(0, 60),
     atMs: 0,
     goal,
-    profile: ROUTE_PROFILES.wheelchair,
+    profile: routeProfiles.wheelchair,
     thermal,
     weather: null,
   };

@@ -6,8 +6,8 @@ import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { climateConditions } from "../src/weather/climate.js";
 import { openMeteoProvider } from "../src/weather/openMeteo.js";
-import { weatherRoutes } from "../src/weather/routes.js";
 import { providerFromEnv, WeatherService } from "../src/weather/service.js";
+import { weatherRoutes } from "../src/weather/weather.routes.js";
 
 const app = await buildApp({ ...loadConfig({}), dbPath: ":memory:" });
 afterAll(() => app.close());

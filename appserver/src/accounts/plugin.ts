@@ -74,6 +74,11 @@ export function requireUser(req: FastifyRequest): UserRow {
   return req.user;
 }
 
+/** A route hook: signed-out callers hear so before anything about their input. */
+export async function mustSignIn(req: FastifyRequest): Promise<void> {
+  requireUser(req);
+}
+
 function cookieBase(config: ServerConfig) {
   return {
     path: config.basePath || "/",

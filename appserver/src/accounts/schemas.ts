@@ -1,5 +1,4 @@
 import { z } from "zod";
-import { HttpError } from "../http.js";
 import {
   avatarIds,
   handednesses,
@@ -11,20 +10,8 @@ import {
   unitSystems,
 } from "../storage/storage.js";
 
-// Request bodies. Unknown fields are dropped; a wrong type or value is a 400 that
-// names the field.
-
-/** Parses a request body, or refuses with 400 and the first problem found. */
-export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
-  if (body === undefined || body === null || typeof body !== "object" || Array.isArray(body)) {
-    throw new HttpError(400, "Request body must be a JSON object.");
-  }
-  const parsed = schema.safeParse(body);
-  if (parsed.success) return parsed.data;
-  const issue = parsed.error.issues[0];
-  const field = issue.path.map(String).join(".");
-  throw new HttpError(400, field ? `Invalid ${field}: ${issue.message}` : issue.message);
-}
+// Request bodies, checked by the routes that take them. Unknown fields are
+// dropped; a wrong type or value is a 400 that names the field.
 
 const email = z
   .string()
@@ -101,4 +88,28 @@ export const profileSchema = z.object({
   handedness: choice(handednesses).optional(),
   mapStyle: choice(mapStyles).optional(),
   units: choice(unitSystems).optional(),
+});
+
+// Answers.
+
+export const userRecordSchema = z.object({
+  id: z.string(),
+  email: z.string(),
+  emailVerified: z.boolean(),
+  displayName: z.string().nullable(),
+  avatarId: z.enum(avatarIds).nullable(),
+  travelerType: z.enum(travelerTypes).nullable(),
+  locale: z.enum(locales).nullable(),
+  theme: z.enum(themes).nullable(),
+  textSize: z.enum(textSizes).nullable(),
+  handedness: z.enum(handednesses).nullable(),
+  mapStyle: z.enum(mapStyles).nullable(),
+  units: z.enum(unitSystems).nullable(),
+});
+
+/** A sign-in: the user, and a bearer token for a client without our cookies. */
+export const signedInAnswer = z.object({
+  ok: z.boolean(),
+  user: userRecordSchema,
+  token: z.string().optional(),
 });

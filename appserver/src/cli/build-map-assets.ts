@@ -1,7 +1,7 @@
 // Build step: every glyph range of the served fonts and the icon sprites, into
 // the git-ignored generated folder. The server makes any missing one on first use.
 import { buildAllGlyphs } from "../mapservice/glyphs.js";
-import { MAP_ASSETS_DIR } from "../mapservice/routes.js";
+import { MAP_ASSETS_DIR } from "../mapservice/mapservice.routes.js";
 import { spriteFiles } from "../mapservice/sprite.js";
 
 const started = Date.now();

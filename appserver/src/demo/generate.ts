@@ -1,3 +1,4 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import { writeArrayBuffer } from "geotiff";
 import { metresPerDegree } from "../dataset/geo.js";
 import { rng } from "../lib/rng.js";
@@ -7,7 +8,7 @@ import { rng } from "../lib/rng.js";
 // park with trees, fountains and toilets, a riverside avenue, 2–12 storey blocks.
 
 export const DEMO_GENERATOR = "demo-city-3";
-export const DEMO_CENTRE = { lat: 38.7223, lng: -9.1393 };
+export const DEMO_CENTRE = LISBON_CENTRE;
 const SEED = 20_180_615;
 
 /** Ground height in metres at local x (east) and y (north) metres from the centre: 0 at the river, ~90 on the hills. */

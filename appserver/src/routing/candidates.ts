@@ -1,3 +1,4 @@
+import type { ThermalMetrics, WireCandidate, RouteHazard as WireHazard } from "@sylvo/contract/walks";
 import { EdgeFlag } from "../dataset/graph.js";
 import type { LngLat } from "../dataset/types.js";
 import { isStairs } from "./edgecosts.js";
@@ -8,30 +9,19 @@ import type { RouteQuery } from "./query.js";
 import type { ShadeEdge, ThermalSummary } from "./thermal.js";
 import { stretchAccessCost, stretchSeconds } from "./walkcost.js";
 
-export interface RouteHazard {
-  kind: "stairs" | "steep";
-  lat: number;
-  lng: number;
-}
+/** A hazard as the router finds it: the wire's record with its two kinds. */
+export type RouteHazard = WireHazard & { kind: "stairs" | "steep" };
 
-export interface RouteMetrics extends ThermalSummary {
-  walkSeconds: number;
-  accessCost: number;
-  accessScore: number;
-  ascent: number;
-  maxGradePct: number;
-  steepPercent: number;
-  stepMeters: number;
+type AccessFigures =
+  "walkSeconds" | "accessCost" | "accessScore" | "ascent" | "maxGradePct" | "steepPercent" | "stepMeters";
+
+/** The wire's metrics with every figure the router always fills. */
+export interface RouteMetrics extends ThermalSummary, Required<Pick<ThermalMetrics, AccessFigures>> {
   hazards: RouteHazard[];
 }
 
-export interface Candidate {
-  geometry: { type: "LineString"; coordinates: LngLat[] };
-  duration: number;
-  distance: number;
-  source: string;
-  th: RouteMetrics;
-}
+/** A found walk as it goes on the wire, with its metrics always present. */
+export type Candidate = WireCandidate & { th: RouteMetrics };
 
 /** The record of one found walk as it goes on the wire: line, time, distance and metrics. */
 export function buildCandidate(

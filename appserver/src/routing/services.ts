@@ -1,19 +1,19 @@
 import { neutralScorer, type ThermalScorer, type WeatherInput } from "./thermal.js";
 
-/** Weather at a place and instant; the record carries its provider's name. */
-export interface WeatherProvider {
+/** Weather the router asks for at a place and instant; the record carries its provider's name. */
+export interface RoutingWeather {
   readonly name: string;
   weatherAt(lat: number, lng: number, atMs: number): Promise<WeatherInput | null>;
 }
 
-export const noWeather: WeatherProvider = {
+export const noWeather: RoutingWeather = {
   name: "none",
   weatherAt: async () => null,
 };
 
 export interface RoutingServices {
   thermal: ThermalScorer;
-  weather: WeatherProvider;
+  weather: RoutingWeather;
 }
 
 export function defaultRoutingServices(): RoutingServices {

@@ -1,3 +1,4 @@
+import type { SegmentScore, ShadeBreakdown } from "@sylvo/contract/walks";
 import type { LngLat } from "../dataset/types.js";
 
 // How the router learns about sun and shade. The neutral scorer is used until a
@@ -12,19 +13,10 @@ export interface ShadeEdge {
   covered: boolean;
 }
 
-export interface SegmentScoreWire {
-  /** comfort score 0..100 */
-  sc: number;
-  /** stretch length, metres */
-  l: number;
-  /** shade fraction 0..1, when known */
-  sh?: number;
-}
-
 export interface ThermalSummary {
-  segs: SegmentScoreWire[];
+  segs: SegmentScore[];
   score: number;
-  breakdown: { shaded: number; partial: number; exposed: number; unmapped: number };
+  breakdown: Required<ShadeBreakdown>;
   shadeDataUsed: boolean;
   sunCost: number;
   utci?: number;
@@ -73,7 +65,7 @@ export interface ThermalScorer {
 export const neutralScorer: ThermalScorer = {
   edgeSunCost: () => 0,
   scoreLine(coords) {
-    const segs: SegmentScoreWire[] = [];
+    const segs: SegmentScore[] = [];
     for (let i = 1; i < coords.length; i++) segs.push({ sc: 50, l: 0 });
     return {
       segs,

@@ -1,6 +1,6 @@
+import type { SunPosition } from "@sylvo/contract/sun";
 import Flatbush from "flatbush";
 import type { Building, Canopy, DatasetLayers, LngLat, Tree } from "../dataset/types.js";
-import type { SunPosition } from "./sun.js";
 
 // Ray casting toward the sun through building prisms and tree crowns. Every
 // obstacle lives in one static R-tree in a local metric frame (east, north)

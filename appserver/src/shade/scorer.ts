@@ -1,17 +1,18 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
+import { type SunPosition, sunPosition } from "@sylvo/contract/sun";
+import type { SegmentScore } from "@sylvo/contract/walks";
 import type { LngLat } from "../dataset/types.js";
-import { ROUTE_PROFILES } from "../routing/profiles.js";
 import type {
   ComfortRange,
-  SegmentScoreWire,
   ShadeEdge,
   ThermalScorer,
   ThermalSummary,
   WeatherInput,
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
+import { solarFactorOf } from "../weather/solar.js";
 import { ComfortScale } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
-import { type SunPosition, solarFactorOf, sunPosition } from "./sun.js";
 
 // The shade-aware scorer the router calls. Edge shade is cached per 15-minute
 // bucket and computed only for edges a search actually relaxes; the sun is
@@ -115,7 +116,7 @@ export class ShadeScorer implements ThermalScorer {
     edges: (ShadeEdge | null)[],
     atMs: number,
     weather: WeatherInput | null,
-    comfort: ComfortRange = ROUTE_PROFILES.default,
+    comfort: ComfortRange = routeProfiles.default,
   ): ThermalSummary {
     const { sun, points } = this.bucket(atMs);
     const w = weather ?? this.climate(atMs, sun);
@@ -127,7 +128,7 @@ export class ShadeScorer implements ThermalScorer {
       comfort,
     );
 
-    const segs: SegmentScoreWire[] = [];
+    const segs: SegmentScore[] = [];
     let total = 0;
     let mapped = 0;
     let weighted = 0;

@@ -38,6 +38,14 @@ export interface FavoriteRecord {
   kind: string;
 }
 
+export const favoriteAnswer = z.object({
+  id: z.number(),
+  label: z.string(),
+  lat: z.number(),
+  lng: z.number(),
+  kind: z.string(),
+}) satisfies z.ZodType<FavoriteRecord>;
+
 export const toFavoriteRecord = (f: FavoriteRow): FavoriteRecord => ({
   id: f.id,
   label: f.label,

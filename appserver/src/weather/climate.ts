@@ -1,4 +1,4 @@
-import { sunPosition } from "../shade/sun.js";
+import { sunPosition } from "@sylvo/contract/sun";
 import type { WeatherConditions, WeatherProvider } from "./types.js";
 
 // The embedded offline weather: a climatological day for the place and instant,

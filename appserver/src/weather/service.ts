@@ -1,6 +1,8 @@
-import { SOLAR_NEGLIGIBLE_BELOW, solarFactorOf, sunPosition } from "../shade/sun.js";
+import { SOLAR_NEGLIGIBLE_BELOW, sunPosition } from "@sylvo/contract/sun";
+import type { RoutingWeather } from "../routing/services.js";
 import { climateProvider } from "./climate.js";
 import { openMeteoProvider } from "./openMeteo.js";
+import { solarFactorOf } from "./solar.js";
 import type { WeatherConditions, WeatherProvider, WeatherRecord } from "./types.js";
 
 export interface WeatherReading {
@@ -62,4 +64,30 @@ export class WeatherService {
     }
     return readingOf(c, lat, lng, atMs);
   }
+}
+
+let shared: WeatherService | null = null;
+/** The process-wide weather service, built from the environment on first use. */
+export function sharedWeatherService(): WeatherService {
+  shared ??= new WeatherService(providerFromEnv(), (m) => console.warn(m));
+  return shared;
+}
+
+/** Weather for the router from the weather service, with its provider and solar facts. */
+export function routingWeather(service: WeatherService): RoutingWeather {
+  return {
+    name: service.provider.name,
+    async weatherAt(lat, lng, atMs) {
+      const r = await service.read(lat, lng, atMs);
+      return {
+        temp: r.conditions.temp,
+        hum: r.conditions.hum,
+        wind: r.conditions.wind,
+        cloud: r.conditions.cloud,
+        solarFactor: r.solarFactor,
+        solarNegligible: r.solarNegligible,
+        provider: r.conditions.provider,
+      };
+    },
+  };
 }

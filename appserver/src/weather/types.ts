@@ -1,16 +1,6 @@
-// The weather record the client reads, plus the wind the heat model needs.
-export interface WeatherRecord {
-  temp: number;
-  hum: number;
-  uv: number;
-  cloud?: number;
-  precipMm?: number;
-  symbol?: string;
-  solarFactor?: number;
-  solarNegligible?: boolean;
-  available: boolean;
-  provider?: string;
-}
+import type { WeatherRecord } from "@sylvo/contract/weather";
+
+export type { WeatherRecord } from "@sylvo/contract/weather";
 
 /** Full-precision conditions behind a record. */
 export interface WeatherConditions {

@@ -1,3 +1,5 @@
+import type { RouteHazard } from "@sylvo/contract/walks";
+import type { ActiveRoute } from "../planning/model/screen";
 import type { LatLng, RoutingGoal } from "../planning/routes";
 
 // The parts of a route set that the map draws. They follow the wire and client
@@ -14,11 +16,7 @@ export interface DrawableSegmentScore {
   l?: number;
 }
 
-export interface DrawableHazard {
-  kind: string;
-  lat: number;
-  lng: number;
-}
+export type DrawableHazard = RouteHazard;
 
 export interface DrawableRoute {
   r: { geometry: DrawableLineString };
@@ -35,7 +33,7 @@ export interface DrawableRouteSet {
   findMeta?: { outcome?: { kind?: string } | null } | null;
 }
 
-export type ActiveRoute = "featured" | "fast";
+export type { ActiveRoute };
 
 /** Whether a place can be put on the map at all. */
 export function isMappable(p: { lat: number; lng: number } | null | undefined): p is LatLng {

@@ -1,3 +1,4 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import { type Map as MapLibreMap, Map as MapLibreMapClass, setWorkerUrl } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { trackEvent } from "../server/usageEvents";
@@ -16,7 +17,7 @@ import { type BoundLayer, type LayerWiring, type MapInputs, mapLayers } from "./
 export type { FlyToUser } from "./layers/flyTo";
 
 export const MAP_START = {
-  center: [-9.1393, 38.7223] as [number, number],
+  center: [LISBON_CENTRE.lng, LISBON_CENTRE.lat] as [number, number],
   zoom: 14,
   pitch: 48,
   bearing: -18,

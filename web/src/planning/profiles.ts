@@ -1,53 +1,11 @@
-// The route profiles. The client itself uses only `id` and `lambda`; the id
-// travels to the server, which applies the comfort range, grade and stairs.
+import { isRouteProfileId, routeProfiles } from "@sylvo/contract/profiles";
+import type { RouteProfileId } from "@sylvo/contract/walks";
 
-export type RouteProfileId = "default" | "senior" | "child" | "wheelchair" | "chaseShade";
-
-export interface RouteProfile {
-  id: RouteProfileId;
-  label: string;
-  /** Upper bound of the comfortable UTCI range, °C. */
-  comfortHigh: number;
-  /** Lower bound of the comfortable UTCI range, °C. */
-  comfortLow: number;
-  /** Weight of sun exposure against walking time. */
-  lambda: number;
-  /** Steepest acceptable grade as a fraction; absent means no limit. */
-  maxGrade?: number;
-  avoidStairs: boolean;
-}
-
-export const ROUTE_PROFILES: readonly RouteProfile[] = [
-  { id: "default", label: "Default", comfortHigh: 26, comfortLow: 9, lambda: 0.6, avoidStairs: false },
-  {
-    id: "senior",
-    label: "Senior",
-    comfortHigh: 24,
-    comfortLow: 11,
-    lambda: 1,
-    maxGrade: 0.08,
-    avoidStairs: false,
-  },
-  { id: "child", label: "Child", comfortHigh: 24, comfortLow: 10, lambda: 0.9, avoidStairs: false },
-  {
-    id: "wheelchair",
-    label: "Wheelchair",
-    comfortHigh: 25,
-    comfortLow: 9,
-    lambda: 0.8,
-    maxGrade: 0.05,
-    avoidStairs: true,
-  },
-  { id: "chaseShade", label: "Max shade", comfortHigh: 26, comfortLow: 9, lambda: 1.5, avoidStairs: false },
-];
-
-export const routeProfiles: Readonly<Record<RouteProfileId, RouteProfile>> = Object.fromEntries(
-  ROUTE_PROFILES.map((p) => [p.id, p]),
-) as Record<RouteProfileId, RouteProfile>;
+export { ROUTE_PROFILES, type RouteProfile, routeProfiles } from "@sylvo/contract/profiles";
+export type { RouteProfileId } from "@sylvo/contract/walks";
 
 export function normaliseProfile(text: string | null | undefined): RouteProfileId {
-  const found = ROUTE_PROFILES.find((p) => p.id === text);
-  return found ? found.id : "default";
+  return isRouteProfileId(text) ? text : "default";
 }
 
 /** The profile's sun weight; an unknown id weighs like the default profile. */

@@ -1,3 +1,6 @@
+import recorded from "@sylvo/contract/fixtures/demo-routes.json";
+import { routeAnswerSchema } from "@sylvo/contract/schemas";
+import type { RouteAnswer } from "@sylvo/contract/walks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   isCancellation,
@@ -8,6 +11,7 @@ import {
   type RouteRequestResult,
   requestRoutes,
 } from "./request";
+import { buildRouteSet } from "./routes";
 
 const FROM = { lat: 38.7223456, lng: -9.1393 };
 const TO = { lat: 38.7071, lng: -9.1355 };
@@ -196,6 +200,37 @@ describe("route request classification", () => {
       expect(failure.outcome).toEqual(want.failure);
       expect(failure.message).toBe(want.message);
     }
+  });
+});
+
+describe("the answer this server gives", () => {
+  // Recorded from the server on the demo city; its own tests keep it current.
+  const answer = routeAnswerSchema.parse(recorded) as RouteAnswer;
+
+  it("is a usable graph answer with the server's facts", async () => {
+    vi.stubGlobal("fetch", reply(200, recorded));
+    const result = await requestRoutes(FROM, TO, DEPARTURE, "thermal");
+    expect(result.findMeta).toEqual({
+      outcome: { kind: "ok", relaxed: false },
+      usedFallback: false,
+      accessibleRelaxed: false,
+      inGraphTile: true,
+      routingTier: "graph",
+      coverage: "full",
+      weatherProvider: answer.weatherProvider,
+      solarFactor: answer.solarFactor,
+      solarNegligible: answer.solarNegligible,
+    });
+    expect(result.candidates).toEqual(answer.candidates);
+  });
+
+  it("ranks into a route set on the server's own metrics", async () => {
+    vi.stubGlobal("fetch", reply(200, recorded));
+    const set = await buildRouteSet(FROM, TO, DEPARTURE, "thermal");
+    const metrics = answer.candidates?.map((c) => c.th);
+    expect(metrics).toContainEqual(set.featured.th);
+    expect(metrics).toContainEqual(set.fast.th);
+    expect(set.findMeta.routingTier).toBe("graph");
   });
 });
 

@@ -1,39 +1,22 @@
 import { apiUrl, readApiJson, withApiHeaders } from "../server/api";
 import { type Instant, toMillis } from "./instant";
-import type { LatLng, RoutingGoal, WireCandidate } from "./routes";
+import type {
+  FindMeta,
+  LatLng,
+  RouteAnswer,
+  RouteCoverage,
+  RouteOutcome,
+  RouteRequestBody,
+  RouteRequestResult,
+  RoutingGoal,
+  RoutingTier,
+  WireCandidate,
+} from "./model/walk";
 
 // The planner's one exchange with the server about walks, and how whatever
 // comes back is sorted into an outcome the screens can explain.
 
-export type RouteOutcome =
-  | { kind: "ok"; relaxed: boolean }
-  | { kind: "fallback-with-source"; source: "network" | "client"; reason: string }
-  | { kind: "no-route"; reason: string }
-  | { kind: "error"; message: string };
-
-export type RoutingTier = "graph" | "candidates" | "client-fallback";
-export type RouteCoverage = "full" | "basic_coming_soon" | "basic_outside_pack" | "out_of_scope";
-
-export interface FindMeta {
-  weatherProvider?: string;
-  solarFactor?: number;
-  solarNegligible?: boolean;
-  usedFallback: boolean;
-  accessibleRelaxed: boolean;
-  routingTier?: RoutingTier;
-  inGraphTile: boolean;
-  coverage?: RouteCoverage;
-  outcome: RouteOutcome;
-  /** Set by the route-set builder. */
-  profile?: string;
-}
-
-export interface RouteRequestResult {
-  /** Exactly the server's list, in its order; never empty. */
-  candidates: WireCandidate[];
-  usedFallback: boolean;
-  findMeta: FindMeta;
-}
+export type { FindMeta, RouteCoverage, RouteOutcome, RouteRequestResult, RoutingTier } from "./model/walk";
 
 export const ROUTE_TIME_LIMIT_MS = 28000;
 export const NO_ROUTE_MESSAGE = "We couldn't find a walking route between these places.";
@@ -88,14 +71,24 @@ export function wellFormedOutcome(value: unknown): RouteOutcome | null {
   }
 }
 
-function candidateList(body: Record<string, unknown> | null): unknown[] | null {
+/**
+ * An answer as it arrives: the contract's fields, each of any type until
+ * checked, since the client reads whatever server it is pointed at.
+ */
+type UncheckedAnswer = { [K in keyof RouteAnswer]?: unknown };
+
+function asAnswer(body: unknown): UncheckedAnswer | null {
+  return isRecord(body) ? (body as UncheckedAnswer) : null;
+}
+
+function candidateList(body: UncheckedAnswer | null): unknown[] | null {
   const list = body?.candidates;
   return Array.isArray(list) && list.length > 0 ? list : null;
 }
 
 /** Sorts one answer into an outcome; `status` is null when no HTTP status came back. */
 export function classifyRouteAnswer(status: number | null, body: unknown): RouteOutcome {
-  const record = isRecord(body) ? body : null;
+  const record = asAnswer(body);
   const given = wellFormedOutcome(record?.outcome);
   if (given) return given;
   if (status === null || status >= 500) return { kind: "error", message: LOAD_ERROR_MESSAGE };
@@ -110,12 +103,17 @@ export function classifyRouteAnswer(status: number | null, body: unknown): Route
   return { kind: "fallback-with-source", source: "network", reason };
 }
 
-const TIERS: readonly string[] = ["graph", "candidates", "client-fallback"];
-const COVERAGES: readonly string[] = ["full", "basic_coming_soon", "basic_outside_pack", "out_of_scope"];
+const TIERS: readonly string[] = ["graph", "candidates", "client-fallback"] satisfies RoutingTier[];
+const COVERAGES: readonly string[] = [
+  "full",
+  "basic_coming_soon",
+  "basic_outside_pack",
+  "out_of_scope",
+] satisfies RouteCoverage[];
 
 /** The success value or the failure for a classified answer. */
 export function decideRouteAnswer(outcome: RouteOutcome, body: unknown): RouteRequestResult {
-  const record = isRecord(body) ? body : null;
+  const record = asAnswer(body);
   const candidates = candidateList(record);
   if ((outcome.kind === "ok" || outcome.kind === "fallback-with-source") && candidates && record) {
     const usedFallback = outcome.kind === "fallback-with-source" && outcome.source === "client";
@@ -184,13 +182,14 @@ export async function requestRoutes(
   if (!Number.isFinite(departureMs)) throw new RangeError("The departure time is not a valid date.");
   if (signal?.aborted) throw cancellation();
 
-  const body = JSON.stringify({
+  const request: RouteRequestBody = {
     origin: { lat: origin.lat, lng: origin.lng },
     dest: { lat: destination.lat, lng: destination.lng },
     date: new Date(departureMs).toISOString(),
     goal,
     profile: profile || "default",
-  });
+  };
+  const body = JSON.stringify(request);
 
   const exchange = new AbortController();
   let timedOut = false;

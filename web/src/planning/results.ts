@@ -1,12 +1,13 @@
 import type { StringKey } from "../prefs/catalogue";
 import { formatDistance, formatDuration, type UnitSystem } from "./format";
+import type { ActiveRoute } from "./model/screen";
 import { type RouteCandidate, type RouteSet, walkTime } from "./routes";
 import { breakdownOf, shadeUnmapped } from "./thermal";
 import type { Translate } from "./useText";
 
 // The figures of a walk as the result cards and the results sheet write them.
 
-export type ActiveRoute = "featured" | "fast";
+export type { ActiveRoute };
 export type AmenityAheadKind = "water" | "toilet";
 
 export interface AmenityAhead {

@@ -1,98 +1,40 @@
+import { SOLAR_NEGLIGIBLE_BELOW } from "@sylvo/contract/sun";
 import { settings } from "../shell/settings";
 import type { Instant } from "./instant";
+import type {
+  FindMeta,
+  LatLng,
+  RouteCandidate,
+  RouteRequestResult,
+  RouteSet,
+  RoutingGoal,
+  RoutingTier,
+  SegmentScore,
+  ThermalMetrics,
+  WireCandidate,
+} from "./model/walk";
 import { profileLambda } from "./profiles";
-import {
-  type FindMeta,
-  LOAD_ERROR_MESSAGE,
-  RouteFailure,
-  type RouteRequestResult,
-  type RoutingTier,
-  requestRoutes,
-} from "./request";
+import { LOAD_ERROR_MESSAGE, RouteFailure, requestRoutes } from "./request";
 import { estimateThermal } from "./thermal";
 
 // The candidate walks as the client keeps them, and how one route answer
 // becomes the featured walk, the fastest alternative and the same-walk flag.
 
 export type { Instant } from "./instant";
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-export interface Place extends LatLng {
-  label: string;
-}
-
-export type RoutingGoal = "thermal" | "accessible";
-
-export interface SegmentScore {
-  sc: number;
-  l: number;
-}
-
-export interface ShadeBreakdown {
-  shaded: number;
-  partial: number;
-  exposed: number;
-}
-
-export interface RouteHazard {
-  kind: string;
-  lat: number;
-  lng: number;
-}
-
-/** The server's metrics; every field beyond `score` and `segs` is used only when it has its type. */
-export interface ThermalMetrics {
-  score: number;
-  segs: SegmentScore[];
-  breakdown?: ShadeBreakdown;
-  shadeDataUsed?: boolean;
-  walkSeconds?: number;
-  sunCost?: number;
-  accessCost?: number;
-  accessScore?: number;
-  utci?: number;
-  peakUtci?: number;
-  ascent?: number;
-  maxGradePct?: number;
-  steepPercent?: number;
-  stepMeters?: number;
-  hazards?: RouteHazard[];
-}
-
-export interface LineStringGeometry {
-  type: "LineString";
-  coordinates: [number, number][];
-}
-
-/** One element of the answer's `candidates` list. */
-export interface WireCandidate {
-  geometry: LineStringGeometry;
-  duration: number;
-  distance: number;
-  th?: ThermalMetrics;
-  source: string;
-}
-
-export interface RouteCandidate {
-  r: { geometry: LineStringGeometry; duration: number; distance: number };
-  dur: number;
-  dist: number;
-  th: ThermalMetrics;
-  source: string;
-}
-
-export interface RouteSet {
-  featured: RouteCandidate;
-  fast: RouteCandidate;
-  same: boolean;
-  goal: RoutingGoal;
-  usedFallback: boolean;
-  findMeta: FindMeta & { routingTier: RoutingTier; profile: string };
-}
+export type {
+  FindMeta,
+  LatLng,
+  LineStringGeometry,
+  Place,
+  RouteCandidate,
+  RouteHazard,
+  RouteSet,
+  RoutingGoal,
+  SegmentScore,
+  ShadeBreakdown,
+  ThermalMetrics,
+  WireCandidate,
+} from "./model/walk";
 
 export const FAST_GRAPH_SOURCE = "sylvo-graph-fast";
 
@@ -138,7 +80,7 @@ export function parseGoal(text: string | null | undefined): ParsedGoal {
 
 /** The sun share above which walks are compared strictly. */
 export function solarThreshold(comfortV2: boolean = settings.comfortV2): number {
-  return comfortV2 ? 0.1 : 0.12;
+  return comfortV2 ? 0.1 : SOLAR_NEGLIGIBLE_BELOW;
 }
 
 export function strictComparison(meta: FindMeta, comfortV2: boolean = settings.comfortV2): boolean {

@@ -1,21 +1,12 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import type { WeatherRecord } from "@sylvo/contract/weather";
 import { useEffect, useRef, useState } from "react";
 import { apiUrl } from "../server/api";
-import type { LatLng } from "./routes";
+import type { LatLng } from "./model/walk";
+
+export type { WeatherRecord } from "@sylvo/contract/weather";
 
 // One weather record for the place and time of the planned walk.
-
-export interface WeatherRecord {
-  temp: number;
-  hum: number;
-  uv: number;
-  cloud?: number;
-  precipMm?: number;
-  symbol?: string;
-  solarFactor?: number;
-  solarNegligible?: boolean;
-  available: boolean;
-  provider?: string;
-}
 
 export const DEFAULT_WEATHER: Readonly<WeatherRecord> = Object.freeze({
   temp: 22,
@@ -23,8 +14,8 @@ export const DEFAULT_WEATHER: Readonly<WeatherRecord> = Object.freeze({
   uv: 0,
   available: false,
 });
-export const FALLBACK_LAT = 38.7223;
-export const FALLBACK_LNG = -9.1393;
+export const FALLBACK_LAT = LISBON_CENTRE.lat;
+export const FALLBACK_LNG = LISBON_CENTRE.lng;
 
 /** The point the weather is asked for: the origin, else the destination, else the home city. */
 export function weatherPoint(from: LatLng | null | undefined, to: LatLng | null | undefined): LatLng {

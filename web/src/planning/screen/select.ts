@@ -1,3 +1,4 @@
+import { PROFILE_TRAVELERS } from "@sylvo/contract/profiles";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationSnapshot } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
@@ -73,8 +74,6 @@ export function leavingNow(choice: DepartureChoice): boolean {
 export function timePassed(choice: DepartureChoice, nowMs: number): boolean {
   return choice.mode === "at" && choice.atMs < nowMs - TIME_PASSED_AFTER_MS;
 }
-
-const PROFILE_TRAVELERS = ["senior", "child", "wheelchair", "chaseShade"];
 
 export function effectiveProfile(override: string | null, user: ScreenUser | null | undefined): string {
   if (override) return override;

@@ -1,3 +1,4 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
 import { goalLabels } from "../../../planning/routes";
 import { translate } from "../../../prefs/catalogue";
@@ -7,7 +8,7 @@ import type { MapLayer } from "../../layer";
 import { markerSetLayer } from "../markerSet";
 
 // The two buttons on the lines that name the walks and select one.
-const FALLBACK_POINT: [number, number] = [-9.1393, 38.7223];
+const FALLBACK_POINT: [number, number] = [LISBON_CENTRE.lng, LISBON_CENTRE.lat];
 
 /** The vertex a badge sits on, at fraction f of the line's vertices. */
 export function badgeVertex(coords: LngLatPair[], fraction: number): [number, number] {

@@ -1,14 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
-import {
-  finishGoogle,
-  googleEnabled,
-  STATE_COOKIE,
-  STATE_LIFETIME_MS,
-  startGoogle,
-} from "../accounts/google.js";
-import { setSessionCookies } from "../accounts/plugin.js";
+import { z } from "zod";
+import { zodRoutes } from "../http.js";
+import { finishGoogle, googleEnabled, STATE_COOKIE, STATE_LIFETIME_MS, startGoogle } from "./google.js";
+import { setSessionCookies } from "./plugin.js";
 
-export const googleRoutes: FastifyPluginAsync = async (app) => {
+export const googleRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
   const { config } = app.ctx;
   const { service, secret } = app.accounts;
   const mapScreen = `${config.basePath}/`;
@@ -19,7 +16,8 @@ export const googleRoutes: FastifyPluginAsync = async (app) => {
     secure: config.publicUrl.startsWith("https:"),
   };
 
-  app.get("/auth/google/status", async () => ({ enabled: googleEnabled(config) }));
+  const status = { response: { 200: z.object({ enabled: z.boolean() }) } };
+  app.get("/auth/google/status", { schema: status }, async () => ({ enabled: googleEnabled(config) }));
 
   app.get("/auth/google", async (_req, reply) => {
     if (!googleEnabled(config)) return reply.redirect(`${mapScreen}?auth_error=google_unconfigured`);

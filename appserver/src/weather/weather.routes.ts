@@ -1,19 +1,14 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import { weatherRecordSchema } from "@sylvo/contract/schemas";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { HttpError } from "../http.js";
+import { zodRoutes } from "../http.js";
 import { parseInstant } from "../instant.js";
-import { providerFromEnv, WeatherService } from "./service.js";
+import { sharedWeatherService, type WeatherService } from "./service.js";
 
 // GET /weather?lat&lng&at — the weather record for a place and instant.
 // Without a place it answers for central Lisbon, as the client does.
-export const DEFAULT_PLACE = { lat: 38.7223, lng: -9.1393 };
-
-let shared: WeatherService | null = null;
-/** The process-wide weather service, built from the environment on first use. */
-export function sharedWeatherService(): WeatherService {
-  shared ??= new WeatherService(providerFromEnv(), (m) => console.warn(m));
-  return shared;
-}
+export const DEFAULT_PLACE = LISBON_CENTRE;
 
 const coordinate = (name: string, limit: number) =>
   z
@@ -37,16 +32,17 @@ const instant = z
   })
   .optional();
 
-const query = z.object({ lat: coordinate("lat", 90), lng: coordinate("lng", 180), at: instant });
+const query = z
+  .object({ lat: coordinate("lat", 90), lng: coordinate("lng", 180), at: instant })
+  .refine((q) => (q.lat === undefined) === (q.lng === undefined), "lat and lng must be given together");
+
+const schema = { querystring: query, response: { 200: weatherRecordSchema } };
 
 export function weatherRoutes(service?: WeatherService): FastifyPluginAsync {
-  return async (app) => {
-    app.get("/weather", async (req, reply) => {
-      const parsed = query.safeParse(req.query ?? {});
-      if (!parsed.success) throw new HttpError(400, parsed.error.issues[0]?.message ?? "Bad request");
-      const { lat, lng, at } = parsed.data;
-      if ((lat === undefined) !== (lng === undefined))
-        throw new HttpError(400, "lat and lng must be given together");
+  return async (plain) => {
+    const app = zodRoutes(plain);
+    app.get("/weather", { schema }, async (req, reply) => {
+      const { lat, lng, at } = req.query;
       const place = lat !== undefined && lng !== undefined ? { lat, lng } : DEFAULT_PLACE;
       const reading = await (service ?? sharedWeatherService()).read(place.lat, place.lng, at ?? Date.now());
       reply.header("Cache-Control", "no-store");

@@ -1,7 +1,11 @@
+import { isRouteProfileId, ROUTE_PROFILE_IDS, routeProfiles } from "@sylvo/contract/profiles";
+import { routeAnswerSchema } from "@sylvo/contract/schemas";
+import { SOLAR_NEGLIGIBLE_BELOW } from "@sylvo/contract/sun";
+import type { LatLng, RouteAnswer, RouteCoverage, RouteProfileId } from "@sylvo/contract/walks";
 import type { FastifyPluginAsync } from "fastify";
-import { HttpError } from "../http.js";
+import { z } from "zod";
+import { HttpError, zodRoutes } from "../http.js";
 import { parseInstant } from "../instant.js";
-import { ROUTE_PROFILES } from "./profiles.js";
 import { routerFor } from "./router.js";
 import type { WeatherInput } from "./thermal.js";
 
@@ -12,50 +16,33 @@ const LATEST = Date.UTC(2100, 0, 1);
 /** Weather look-ups may not hold a route answer up for longer than this. */
 const WEATHER_WAIT_MS = 1500;
 
-interface Point {
-  lat: number;
-  lng: number;
-}
+type Point = LatLng;
 
-function readPoint(body: Record<string, unknown>, key: "origin" | "dest"): Point {
-  const v = body[key];
-  if (!v || typeof v !== "object") throw new HttpError(400, `${key} is required: {lat, lng}`);
-  const { lat, lng } = v as Record<string, unknown>;
-  if (typeof lat !== "number" || typeof lng !== "number" || !Number.isFinite(lat) || !Number.isFinite(lng))
-    throw new HttpError(400, `${key} needs numeric lat and lng`);
-  if (lat < -90 || lat > 90 || lng < -180 || lng > 180)
-    throw new HttpError(400, `${key} is out of range (lat -90..90, lng -180..180)`);
-  return { lat, lng };
-}
+const degrees = (limit: number) => z.number().min(-limit).max(limit);
+const point = z.object({ lat: degrees(90), lng: degrees(180) });
 
-export interface ParsedRouteRequest {
-  origin: Point;
-  dest: Point;
-  atMs: number;
-  goal: "thermal" | "accessible";
-  profileId: string;
-}
+/** The request body; `date` comes out as epoch milliseconds. */
+export const routeRequestSchema = z.object({
+  origin: point,
+  dest: point,
+  date: z
+    .string()
+    .trim()
+    .min(1, "required (ISO 8601)")
+    .transform((text, ctx) => {
+      const ms = parseInstant(text);
+      if (!Number.isFinite(ms)) ctx.addIssue({ code: "custom", message: "not an ISO 8601 instant" });
+      else if (ms < EARLIEST || ms >= LATEST)
+        ctx.addIssue({ code: "custom", message: "out of range (years 2000 to 2099)" });
+      return ms;
+    }),
+  goal: z.enum(["thermal", "accessible"]).default("thermal"),
+  profile: z
+    .custom<RouteProfileId>(isRouteProfileId, `must be one of ${ROUTE_PROFILE_IDS.join(", ")}`)
+    .default("default"),
+});
 
-export function parseRouteRequest(raw: unknown): ParsedRouteRequest {
-  if (!raw || typeof raw !== "object" || Array.isArray(raw))
-    throw new HttpError(400, "Expected a JSON object");
-  const body = raw as Record<string, unknown>;
-  const origin = readPoint(body, "origin");
-  const dest = readPoint(body, "dest");
-  if (typeof body.date !== "string" || !body.date.trim())
-    throw new HttpError(400, "date is required (ISO 8601)");
-  const atMs = parseInstant(body.date);
-  if (!Number.isFinite(atMs)) throw new HttpError(400, "date is not an ISO 8601 instant");
-  if (atMs < EARLIEST || atMs >= LATEST)
-    throw new HttpError(400, "date is out of range (years 2000 to 2099)");
-  const goalRaw = body.goal === undefined ? "thermal" : body.goal;
-  if (goalRaw !== "thermal" && goalRaw !== "accessible")
-    throw new HttpError(400, 'goal must be "thermal" or "accessible"');
-  const profileId = body.profile === undefined ? "default" : body.profile;
-  if (typeof profileId !== "string" || !Object.hasOwn(ROUTE_PROFILES, profileId))
-    throw new HttpError(400, `profile must be one of ${Object.keys(ROUTE_PROFILES).join(", ")}`);
-  return { origin, dest, atMs, goal: goalRaw, profileId };
-}
+export type ParsedRouteRequest = z.output<typeof routeRequestSchema>;
 
 function inside(bbox: [number, number, number, number], p: Point, marginDeg: number) {
   return (
@@ -86,15 +73,14 @@ async function weatherFor(
   }
 }
 
-/** The solar factor below which sun exposure no longer tells walks apart. */
-const SOLAR_NEGLIGIBLE = 0.12;
-
-export const routesApi: FastifyPluginAsync = async (app) => {
-  app.post("/routes", async (req, reply) => {
-    const q = parseRouteRequest(req.body);
+export const walkRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
+  const schema = { body: routeRequestSchema, response: { 200: routeAnswerSchema, 404: routeAnswerSchema } };
+  app.post("/routes", { schema }, async (req, reply) => {
+    const q = req.body;
     const dataset = app.ctx.dataset;
     if (!dataset) throw new HttpError(503, "No city dataset is loaded on this server");
-    const noRoute = (reason: string, coverage: "full" | "out_of_scope", error: string) =>
+    const noRoute = (reason: string, coverage: RouteCoverage, error: string) =>
       reply.code(404).send({
         error,
         outcome: { kind: "no-route", reason },
@@ -107,13 +93,13 @@ export const routesApi: FastifyPluginAsync = async (app) => {
       return noRoute("out-of-coverage", "out_of_scope", "This place is outside the area we route in");
 
     const { thermal, weather: provider } = app.ctx.routing;
-    const weather = await weatherFor(provider, q.origin, q.atMs);
+    const weather = await weatherFor(provider, q.origin, q.date);
     const result = routerFor(dataset.graph).route({
       origin: q.origin,
       dest: q.dest,
-      atMs: q.atMs,
+      atMs: q.date,
       goal: q.goal,
-      profile: ROUTE_PROFILES[q.profileId],
+      profile: routeProfiles[q.profile],
       thermal,
       weather,
     });
@@ -125,7 +111,7 @@ export const routesApi: FastifyPluginAsync = async (app) => {
           ? "No walking path joins these places"
           : "No walkable path within 300 m of one of these places",
       );
-    return {
+    const answer: RouteAnswer = {
       outcome: { kind: "ok", relaxed: result.accessibleRelaxed },
       candidates: result.candidates,
       routingTier: "graph",
@@ -136,9 +122,10 @@ export const routesApi: FastifyPluginAsync = async (app) => {
         ? {
             weatherProvider: weather.provider ?? provider.name,
             solarFactor: weather.solarFactor,
-            solarNegligible: weather.solarNegligible ?? weather.solarFactor < SOLAR_NEGLIGIBLE,
+            solarNegligible: weather.solarNegligible ?? weather.solarFactor < SOLAR_NEGLIGIBLE_BELOW,
           }
         : {}),
     };
+    return answer;
   });
 };

@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
+import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
+import type { UserRow } from "../storage/storage.js";
+import {
+  carriesSiteCookies,
+  clearSessionCookies,
+  isNativeClient,
+  mustSignIn,
+  requireUser,
+  setSessionCookies,
+} from "./plugin.js";
+import {
+  changePasswordSchema,
+  forgotSchema,
+  loginSchema,
+  profileSchema,
+  resetSchema,
+  signedInAnswer,
+  signupSchema,
+  tokenSchema,
+  userRecordSchema,
+} from "./schemas.js";
+import { FORGOT_MESSAGE, toUserRecord } from "./service.js";
+
+function nativeMeta(req: FastifyRequest) {
+  const text = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);
+  return {
+    client: text(req.headers["x-sylvo-client"], 16),
+    appVersion: text(req.headers["x-sylvo-app-version"], 32),
+  };
+}
+
+/**
+ * Signs the user in on whatever the client is: a session cookie for a browser,
+ * a bearer `token` in the answer for a client without our cookies.
+ */
+function signIn(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, user: UserRow) {
+  const { service } = app.accounts;
+  const answer: { ok: true; user: ReturnType<typeof toUserRecord>; token?: string } = {
+    ok: true,
+    user: toUserRecord(user),
+  };
+  if (!isNativeClient(req)) {
+    if (req.credential?.kind === "session") service.revoke(req.credential);
+    setSessionCookies(app, reply, service.openSession(user.id));
+  }
+  if (!carriesSiteCookies(req)) answer.token = service.openNativeToken(user.id, nativeMeta(req));
+  return answer;
+}
+
+const reply200 = <S extends z.ZodType>(answer: S) => ({ 200: answer });
+const messageOf = { response: reply200(okMessageAnswer) };
+const signedIn = { response: reply200(signedInAnswer) };
+
+export const authRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
+  const { service } = app.accounts;
+
+  app.get(
+    "/auth/me",
+    { schema: { response: reply200(z.object({ user: userRecordSchema.nullable() })) } },
+    async (req) => ({ user: req.user ? toUserRecord(req.user) : null }),
+  );
+
+  app.post("/auth/login", { schema: { body: loginSchema, ...signedIn } }, async (req, reply) => {
+    const user = await service.authenticate(req.body, req.ip);
+    if (req.credential?.kind === "session") service.revoke(req.credential);
+    setSessionCookies(app, reply, service.openSession(user.id));
+    return { ok: true, user: toUserRecord(user) };
+  });
+
+  const nativeSignedIn = reply200(signedInAnswer.required({ token: true }));
+  app.post("/auth/native/login", { schema: { body: loginSchema, response: nativeSignedIn } }, async (req) => {
+    const user = await service.authenticate(req.body, req.ip);
+    return { ok: true, token: service.openNativeToken(user.id, nativeMeta(req)), user: toUserRecord(user) };
+  });
+
+  app.post(
+    "/auth/signup",
+    { schema: { body: signupSchema, response: { 201: signedInAnswer } } },
+    async (req, reply) => {
+      const user = await service.signup(req.body, req.ip);
+      return reply.code(201).send(signIn(app, req, reply, user));
+    },
+  );
+
+  const logout = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.credential) service.revoke(req.credential);
+    if (req.credential?.kind !== "token") clearSessionCookies(app, reply);
+    return { ok: true };
+  };
+  const done = { schema: { response: reply200(okAnswer) } };
+  app.post("/auth/logout", done, logout);
+  app.post("/auth/native/logout", done, logout);
+
+  const remove = async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = requireUser(req);
+    service.deleteAccount(user.id);
+    if (req.credential?.kind !== "token") clearSessionCookies(app, reply);
+    return { ok: true };
+  };
+  app.delete("/auth/delete", done, remove);
+  app.delete("/auth/native/delete", done, remove);
+
+  const profile = { body: profileSchema, response: reply200(z.object({ user: userRecordSchema })) };
+  app.patch("/auth/profile", { schema: profile, preValidation: mustSignIn }, async (req) => {
+    const user = requireUser(req);
+    const patch = req.body;
+    return { user: toUserRecord(service.updateProfile(user.id, patch)) };
+  });
+
+  app.post("/auth/forgot-password", { schema: { body: forgotSchema, ...messageOf } }, async (req) => {
+    await service.forgotPassword(req.body, req.ip);
+    return { ok: true, message: FORGOT_MESSAGE };
+  });
+
+  const resetAnswer = reply200(signedInAnswer.extend({ message: z.string() }));
+  app.post(
+    "/auth/reset-password",
+    { schema: { body: resetSchema, response: resetAnswer } },
+    async (req, reply) => {
+      const user = await service.resetPassword(req.body, req.ip);
+      return { ...signIn(app, req, reply, user), message: "Password updated." };
+    },
+  );
+
+  app.post("/auth/verify-email", { schema: { body: tokenSchema, ...messageOf } }, async (req) => {
+    service.verifyEmail(req.body.token, req.ip);
+    return { ok: true, message: "Email verified." };
+  });
+
+  app.post("/auth/resend-verification", { schema: messageOf }, async (req) => {
+    service.resendVerification(requireUser(req), req.ip);
+    return { ok: true, message: "Verification email sent, check your inbox." };
+  });
+
+  const changePassword = { body: changePasswordSchema, ...messageOf };
+  app.post("/auth/change-password", { schema: changePassword, preValidation: mustSignIn }, async (req) => {
+    const user = requireUser(req);
+    await service.changePassword(user, req.body, req.credential);
+    return { ok: true, message: "Password updated." };
+  });
+
+  app.post("/auth/data-export", { schema: messageOf }, async (req) => {
+    service.requestDataExport(requireUser(req));
+    return { ok: true, message: "Export requested. Check your email." };
+  });
+
+  // The unsubscribe page posts without the CSRF header; the link's token is the authority.
+  const unsubscribe = { body: tokenSchema, ...messageOf };
+  app.post("/email/unsubscribe", { config: { csrf: false }, schema: unsubscribe }, async (req) => {
+    service.unsubscribe(req.body.token, req.ip);
+    return { ok: true, message: "You are unsubscribed from Sylvo emails." };
+  });
+};

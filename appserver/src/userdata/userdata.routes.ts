@@ -1,0 +1,93 @@
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { mustSignIn, requireUser } from "../accounts/plugin.js";
+import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
+import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
+import { EVENT_BODY_LIMIT, eventSchema, recordEvent } from "./events.js";
+import { addFavorite, favoriteAnswer, favoriteSchema, listFavorites, removeFavorite } from "./favorites.js";
+import { REPORT_THANKS, reportSchema, saveReport } from "./reports.js";
+
+const headerText = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);
+
+const done = { response: { 200: okAnswer } };
+
+export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
+  const { storage } = app.ctx;
+
+  const list = { response: { 200: z.object({ favorites: z.array(favoriteAnswer) }) } };
+  app.get("/favorites", { schema: list }, async (req) => ({
+    favorites: listFavorites(storage, requireUser(req).id),
+  }));
+
+  const one = z.object({ favorite: favoriteAnswer });
+  const add = { body: favoriteSchema, response: { 200: one, 201: one } };
+  app.post("/favorites", { schema: add, preValidation: mustSignIn }, async (req, reply) => {
+    const user = requireUser(req);
+    const { favorite, created } = addFavorite(storage, user.id, req.body);
+    return reply.code(created ? 201 : 200).send({ favorite });
+  });
+
+  const remove = { params: z.object({ id: z.string() }), ...done };
+  app.delete("/favorites/:id", { schema: remove }, async (req) => {
+    removeFavorite(storage, requireUser(req).id, req.params.id);
+    return { ok: true };
+  });
+};
+
+export const reportRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
+  const report = { body: reportSchema, response: { 201: okMessageAnswer } };
+  app.post("/reports", { schema: report, preValidation: mustSignIn }, async (req, reply) => {
+    const user = requireUser(req);
+    const input = req.body;
+    app.accounts.limiter.take("reportsPerAccount", user.id);
+    saveReport(app.ctx.storage, user.id, input);
+    return reply.code(201).send({ ok: true, message: REPORT_THANKS });
+  });
+};
+
+export const eventRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
+  const accepted = {
+    body: eventSchema,
+    response: { 202: z.object({ ok: z.boolean(), duplicate: z.boolean() }) },
+  };
+  app.post("/events", { bodyLimit: EVENT_BODY_LIMIT, schema: accepted }, async (req, reply) => {
+    const event = req.body;
+    app.accounts.limiter.take("eventsPerAddress", req.ip);
+    const stored = recordEvent(app.ctx.storage, event, {
+      userId: req.user?.id ?? null,
+      client: headerText(req.headers["x-sylvo-client"], 16) ?? "web",
+      appVersion: headerText(req.headers["x-sylvo-app-version"], 32),
+    });
+    return reply.code(202).send({ ok: true, duplicate: !stored });
+  });
+};
+
+export const deviceRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
+  app.post(
+    "/devices",
+    { schema: { body: deviceSchema, ...done }, preValidation: mustSignIn },
+    async (req) => {
+      const user = requireUser(req);
+      registerDevice(app.ctx.storage, user.id, req.body);
+      return { ok: true };
+    },
+  );
+
+  app.delete("/devices", { schema: { body: deviceRemovalSchema, ...done } }, async (req) => {
+    removeDevice(app.ctx.storage, req.body.token);
+    return { ok: true };
+  });
+};
+
+export const configRoutes: FastifyPluginAsync = async (plain) => {
+  const app = zodRoutes(plain);
+  const { minSupportedVersion, forceUpdate } = app.ctx.config;
+  const config = {
+    response: { 200: z.object({ minSupportedVersion: z.string(), forceUpdate: z.boolean() }) },
+  };
+  app.get("/config", { schema: config }, async () => ({ minSupportedVersion, forceUpdate }));
+};

@@ -1,0 +1,4 @@
+import type { LatLng } from "./walks.js";
+
+/** Central Lisbon: where the demo city lies, and the place asked about when none is set. */
+export const LISBON_CENTRE: Readonly<LatLng> = Object.freeze({ lat: 38.7223, lng: -9.1393 });

@@ -1,0 +1,112 @@
+// The walk exchange between client and server: the body of POST /api/routes
+// and its answer. Field names are the wire's own, terse ones included.
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export type RoutingGoal = "thermal" | "accessible";
+
+export type RouteProfileId = "default" | "senior" | "child" | "wheelchair" | "chaseShade";
+
+/** The body of POST /api/routes. */
+export interface RouteRequestBody {
+  origin: LatLng;
+  dest: LatLng;
+  /** ISO 8601 instant, UTC. */
+  date: string;
+  goal: RoutingGoal;
+  /** A route profile id; the server refuses one it does not know. */
+  profile: string;
+}
+
+export interface LineStringGeometry {
+  type: "LineString";
+  /** [longitude, latitude] pairs, origin to destination. */
+  coordinates: [number, number][];
+}
+
+/** Comfort of one stretch; element i of a walk's list starts at coordinate i. */
+export interface SegmentScore {
+  /** Comfort score, 0 to 100. */
+  sc: number;
+  /** Length, metres. */
+  l: number;
+  /** Shade fraction 0 to 1, when known. */
+  sh?: number;
+}
+
+/** Whole percentages of the walk's length. */
+export interface ShadeBreakdown {
+  shaded: number;
+  partial: number;
+  exposed: number;
+  /** Share with no shade data. */
+  unmapped?: number;
+}
+
+export interface RouteHazard {
+  /** "stairs", or a steep slope. */
+  kind: string;
+  lat: number;
+  lng: number;
+}
+
+export interface ThermalMetrics {
+  score: number;
+  segs: SegmentScore[];
+  breakdown?: ShadeBreakdown;
+  shadeDataUsed?: boolean;
+  walkSeconds?: number;
+  /** Sun exposure in seconds-equivalent. */
+  sunCost?: number;
+  accessCost?: number;
+  accessScore?: number;
+  utci?: number;
+  peakUtci?: number;
+  ascent?: number;
+  maxGradePct?: number;
+  steepPercent?: number;
+  stepMeters?: number;
+  hazards?: RouteHazard[];
+}
+
+/** One element of the answer's `candidates` list. */
+export interface WireCandidate {
+  geometry: LineStringGeometry;
+  /** Seconds. */
+  duration: number;
+  /** Metres. */
+  distance: number;
+  th?: ThermalMetrics;
+  /** Which router made the walk, e.g. "sylvo-graph-fast". */
+  source: string;
+}
+
+export type RouteOutcome =
+  | { kind: "ok"; relaxed: boolean }
+  | { kind: "fallback-with-source"; source: "network" | "client"; reason: string }
+  | { kind: "no-route"; reason: string }
+  | { kind: "error"; message: string };
+
+export type RoutingTier = "graph" | "candidates" | "client-fallback";
+
+export type RouteCoverage = "full" | "basic_coming_soon" | "basic_outside_pack" | "out_of_scope";
+
+/** The answer of POST /api/routes, success or not. */
+export interface RouteAnswer {
+  outcome?: RouteOutcome;
+  candidates?: WireCandidate[];
+  graphReason?: string;
+  basicRoute?: boolean;
+  routingTier?: RoutingTier;
+  accessibleRelaxed?: boolean;
+  weatherProvider?: string;
+  solarFactor?: number;
+  solarNegligible?: boolean;
+  inGraphTile?: boolean;
+  coverage?: RouteCoverage;
+  /** The text a failed call shows. */
+  error?: string;
+}
