@@ -28,7 +28,11 @@ import {
   plannedWalkEvent,
   selectedDateOf,
 } from "./select";
+import { screenSlices } from "./slices";
 import type { ScreenState } from "./state";
+import type { ScreenEffect, Step, Transition } from "./transition";
+
+export type { ScreenEffect, Transition } from "./transition";
 
 // The map screen's transitions: reduce(state, action) gives the next state and
 // the side effects to run, as data. No clock, window, store or request in here.
@@ -38,34 +42,6 @@ export const PUSH_PROMPT_MS = 1200;
 export const PICK_HINT_MS = 5000;
 export const TOAST_MS = 3200;
 export const COVERAGE_TOAST_MS = 4000;
-
-export type ScreenEffect =
-  /** Hand a trip edit to the walk guard, which dispatches it back confirmed (or holds it). */
-  | { type: "guard"; action: ScreenAction }
-  | { type: "findRoutes"; trip: PlannedTrip; purpose: "user" | "link"; route: ActiveRoute }
-  | { type: "syncFinder"; key: string | null; trip: PlannedTrip | null }
-  | { type: "cancelFind" }
-  | { type: "remember"; place: Place }
-  | { type: "track"; event: UsageEvent }
-  | { type: "later"; ms: number; action: ScreenAction }
-  | { type: "locate" }
-  | { type: "resolvePlace"; lat: number; lng: number; purpose: "from" | "to" | "userLocation" }
-  | { type: "askHome"; askedWith: LocationStatus }
-  | { type: "storeLayer"; layer: AmenityLayer; show: boolean }
-  | { type: "storeMapStyle"; id: BasemapStyleId }
-  | { type: "sendPinReport"; kind: string; lat: number; lng: number }
-  | { type: "replaceAddress"; query: string }
-  | { type: "openAppSettings" }
-  | { type: "initNativeShell" }
-  | { type: "trackSettingsSnapshot" }
-  | { type: "askPushPermission" };
-
-export interface Transition {
-  state: ScreenState;
-  effects: ScreenEffect[];
-}
-
-type Step = [ScreenState, ScreenEffect[]];
 
 const COVERAGE_SOON: ToastText = { key: "map.coverageSoon" };
 const LAYER_FAILED: Record<AmenityLayer, ToastText> = {
@@ -527,6 +503,12 @@ function transition(state: ScreenState, action: ScreenAction): Step {
       if (d.showCoverageToast !== true) return [next, []];
       return toast(next, COVERAGE_SOON, "success", COVERAGE_TOAST_MS);
     }
+    default:
+      for (const slice of screenSlices) {
+        const step = slice(state, action);
+        if (step) return step;
+      }
+      return [state, []];
   }
 }
 

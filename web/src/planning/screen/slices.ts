@@ -1,0 +1,11 @@
+import type { ScreenAction } from "./actions";
+import type { ScreenState } from "./state";
+import type { Step } from "./transition";
+
+// Features that own their own actions add their transitions here: a slice
+// answers the actions it owns with a step, and passes on the rest with null.
+// The trip-following step of `reduce` runs after a slice's step as after any other.
+
+export type ScreenSlice = (state: ScreenState, action: ScreenAction) => Step | null;
+
+export const screenSlices: readonly ScreenSlice[] = [];

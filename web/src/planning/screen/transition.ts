@@ -1,0 +1,38 @@
+import type { BasemapStyleId } from "../../mapview/basemapStyles";
+import type { LocationStatus } from "../../navigation/location";
+import type { UsageEvent } from "../../server/usageEvents";
+import type { ActiveRoute, AmenityLayer, PlannedTrip } from "../model/screen";
+import type { Place } from "../routes";
+import type { ScreenAction } from "./actions";
+import type { ScreenState } from "./state";
+
+// What a transition returns: the next state and the side effects to run, as data.
+
+export type ScreenEffect =
+  /** Hand a trip edit to the walk guard, which dispatches it back confirmed (or holds it). */
+  | { type: "guard"; action: ScreenAction }
+  | { type: "findRoutes"; trip: PlannedTrip; purpose: "user" | "link"; route: ActiveRoute }
+  | { type: "syncFinder"; key: string | null; trip: PlannedTrip | null }
+  | { type: "cancelFind" }
+  | { type: "remember"; place: Place }
+  | { type: "track"; event: UsageEvent }
+  | { type: "later"; ms: number; action: ScreenAction }
+  | { type: "locate" }
+  | { type: "resolvePlace"; lat: number; lng: number; purpose: "from" | "to" | "userLocation" }
+  | { type: "askHome"; askedWith: LocationStatus }
+  | { type: "storeLayer"; layer: AmenityLayer; show: boolean }
+  | { type: "storeMapStyle"; id: BasemapStyleId }
+  | { type: "sendPinReport"; kind: string; lat: number; lng: number }
+  | { type: "replaceAddress"; query: string }
+  | { type: "openAppSettings" }
+  | { type: "initNativeShell" }
+  | { type: "trackSettingsSnapshot" }
+  | { type: "askPushPermission" };
+
+export interface Transition {
+  state: ScreenState;
+  effects: ScreenEffect[];
+}
+
+/** A transition's result before the trip-following step. */
+export type Step = [ScreenState, ScreenEffect[]];
