@@ -10,6 +10,7 @@ import {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { inCoverage } from "../planning/coverage";
 import type { Place } from "../planning/routes";
+import type { Translate } from "../prefs/text";
 import type { Units } from "../prefs/units";
 import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
@@ -20,7 +21,7 @@ import { type GeolocateWiring, wireGeolocate } from "./geolocate";
 import { HazardPins } from "./hazardPins";
 import type { CameraRefreshers, StyleLayerGroup } from "./layerGroups";
 import { type NavFollow, NavPuck } from "./navPuck";
-import { englishText, RouteBadges, type Translate } from "./routeBadges";
+import { englishText, RouteBadges } from "./routeBadges";
 import { addRouteLayers, drawRoutes } from "./routeLayers";
 import { TripMarkers } from "./tripMarkers";
 

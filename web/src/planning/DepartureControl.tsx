@@ -1,5 +1,6 @@
 import "./planFlow.css";
 import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
+import { useText } from "../prefs/text";
 import {
   addDays,
   atMinute,
@@ -25,7 +26,6 @@ import {
 } from "./departure";
 import { captureOnShield, emitScrubTime, endScrubMode, startScrubMode } from "./scrubShield";
 import { ShadowScrub } from "./shadowScrub";
-import { useText } from "./useText";
 
 export type DepartureMode = "now" | "schedule";
 

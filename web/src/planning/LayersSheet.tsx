@@ -1,10 +1,10 @@
 import { basemapStyles } from "../mapview/basemapStyles";
-import { useScreenText } from "./screenText";
+import { useText } from "../prefs/text";
 import type { MapScreen } from "./useMapScreen";
 
 // The layers sheet of small screens: the basemap and the amenity switches.
 export function LayersSheetBody({ s }: { s: MapScreen }) {
-  const t = useScreenText();
+  const t = useText();
   const switches: [string, boolean, (on: boolean) => void][] = [
     [t("layers.water"), s.showWater, s.setShowWater],
     [t("layers.toilets"), s.showToilets, s.setShowToilets],

@@ -4,16 +4,15 @@ import { ConfirmDialog } from "../info/ConfirmDialog";
 import { PlanCoachTip } from "../info/coachTips";
 import { MobileDock } from "../info/MobileDock";
 import { MobileDrawer } from "../info/MobileDrawer";
+import { isNativeShell } from "../lib/nativeShell";
 import { MapView } from "../mapview/MapView";
 import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
+import { useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
-import { isNativeShell } from "../shell/nativeShell";
-import { setTextSource } from "../shell/useText";
 import { LayersSheetBody } from "./LayersSheet";
 import { mobileDockOffset } from "./mapScreenRules";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./screenResults";
-import { useScreenText } from "./screenText";
 import { type MapScreenDeps, useMapScreen } from "./useMapScreen";
 
 // The page at the root address: the map with the plan panel beside it on wide
@@ -22,7 +21,7 @@ import { type MapScreenDeps, useMapScreen } from "./useMapScreen";
 export type MapScreenProps = Partial<Omit<MapScreenDeps, "t">>;
 
 function Notices({ s }: { s: ReturnType<typeof useMapScreen> }) {
-  const t = useScreenText();
+  const t = useText();
   const coverage = s.pickHint === null && (s.uncoveredTrip || s.mapOutsideCoverage);
   return (
     <div className="sylvo-notices">
@@ -53,7 +52,7 @@ function Notices({ s }: { s: ReturnType<typeof useMapScreen> }) {
 }
 
 function PickBar({ s }: { s: ReturnType<typeof useMapScreen> }) {
-  const t = useScreenText();
+  const t = useText();
   if (s.pickTarget !== "from" && s.pickTarget !== "to") return null;
   return (
     <div className="sylvo-pick-bar" role="status" data-testid="pick-bar">
@@ -67,18 +66,13 @@ function PickBar({ s }: { s: ReturnType<typeof useMapScreen> }) {
 
 export function MapScreen(props: MapScreenProps = {}) {
   const { user, loading: userLoading } = useAuth();
-  const { translate, locale } = useLocale();
+  const { locale } = useLocale();
   const { units } = useUnits();
   const mapStyle = useMapStyle();
   const { theme } = useTheme();
   const { textSize } = useTextSize();
   const { handedness } = useHandedness();
-  // The screen's parts look texts up through one source; the locale feeds it.
-  useEffect(() => {
-    setTextSource(translate as (key: string, vars?: Record<string, string | number>) => string);
-    return () => setTextSource(null);
-  }, [translate]);
-  const t = useScreenText();
+  const t = useText();
   const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
   prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
   const s = useMapScreen({

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { englishText } from "../prefs/text";
 import type { BusyPhase } from "./busyPhase";
 import { findLabel, PlanBlock } from "./PlanPanel";
 import type { Place } from "./routes";
-import { englishText } from "./screenText";
 import type { MapScreen } from "./useMapScreen";
 
 const A: Place = { lat: 38.72, lng: -9.14, label: "Rossio" };

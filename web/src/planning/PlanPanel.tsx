@@ -2,15 +2,14 @@ import { useEffect, useRef, useState } from "react";
 import { AppFooter } from "../info/AppFooter";
 import { DesktopCoachTip } from "../info/coachTips";
 import { ScrollAreaWithIndicator } from "../info/ScrollAreaWithIndicator";
-import { settings } from "../shell/settings";
+import { settings } from "../lib/settings";
+import { type Translate, useText } from "../prefs/text";
 import type { BusyPhase } from "./busyPhase";
 import { DepartureControl } from "./DepartureControl";
 import { PlaceSearchDialog } from "./PlaceSearchDialog";
 import type { Place, RoutingGoal } from "./routes";
 import { RouteOptionsWithNotice } from "./screenResults";
-import { useScreenText } from "./screenText";
 import type { MapScreen } from "./useMapScreen";
-import { useText } from "./useText";
 import { WeatherChip } from "./WeatherChip";
 
 // Where a walk is set up: the goal, both ends, the departure and the find
@@ -30,7 +29,7 @@ export function ModeTabs({
   onChange: (goal: RoutingGoal) => void;
   highlighted?: boolean;
 }) {
-  const t = useScreenText();
+  const t = useText();
   const tabs: [RoutingGoal, string][] = [
     ["thermal", t("plan.heatSmart")],
     ["accessible", t("plan.accessible")],
@@ -105,7 +104,7 @@ export function PlaceField({
   onUseLocation,
   shift = 0,
 }: PlaceFieldProps) {
-  const t = useScreenText();
+  const t = useText();
   const caption = t(target === "from" ? "common.from" : "common.to");
   const placeholder = t(target === "from" ? "plan.fromPlaceholderLoc" : "plan.toPlaceholder");
   const accent = ACCENT[target];
@@ -166,7 +165,7 @@ export function findLabel(
   phase: BusyPhase,
   form: PlanForm,
   again: boolean,
-  t: (key: string) => string,
+  t: Translate,
 ): string {
   if (!loading) {
     if (again) return t("plan.findAgain");
@@ -179,7 +178,7 @@ export function findLabel(
 }
 
 function FindButton({ s, form, again = false }: { s: MapScreen; form: PlanForm; again?: boolean }) {
-  const t = useScreenText();
+  const t = useText();
   const loading = s.finder.loading;
   const label = findLabel(s.routingGoal, loading, s.findPhase, form, again, t);
   return (
@@ -198,7 +197,7 @@ function FindButton({ s, form, again = false }: { s: MapScreen; form: PlanForm; 
 }
 
 export function HeldWalkBox({ onShow }: { onShow: () => void }) {
-  const t = useScreenText();
+  const t = useText();
   return (
     <div className="sylvo-held" role="status" data-testid="held-walk">
       <p className="sylvo-held__title">{t("routes.noRoute")}</p>
@@ -211,7 +210,7 @@ export function HeldWalkBox({ onShow }: { onShow: () => void }) {
 }
 
 function CoverageBox({ s }: { s: MapScreen }) {
-  const t = useScreenText();
+  const t = useText();
   if (!s.uncoveredTrip && !s.mapOutsideCoverage) return null;
   const trip = s.uncoveredTrip;
   return (
@@ -232,7 +231,7 @@ export function PlanBlock({
   form: PlanForm;
   tabsHighlighted?: boolean;
 }) {
-  const t = useScreenText();
+  const t = useText();
   const [dialog, setDialog] = useState<"from" | "to" | null>(null);
   const [shift, setShift] = useState<{ from: number; to: number } | null>(null);
   const swapping = useRef(false);
@@ -460,7 +459,7 @@ function ConditionsSection({ s }: { s: MapScreen }) {
 
 /** The plan panel's wide form: a full-height column beside the map. */
 export function DesktopPlanPanel({ s }: { s: MapScreen }) {
-  const t = useScreenText();
+  const t = useText();
   const [tipOpen, setTipOpen] = useState(false);
   const optionsRef = useRef<HTMLElement>(null);
   const hasWalks = s.finder.routes !== null && !s.accessHeld;

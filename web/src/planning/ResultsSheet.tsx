@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { useText } from "../prefs/text";
 import { formatDistance, formatTemperature, type UnitSystem } from "./format";
 import { shortenLabel } from "./places";
 import { LeafIcon, StepFreeIcon } from "./planIcons";
@@ -12,7 +13,6 @@ import {
 } from "./results";
 import { goalLabels, type RouteSet, type RoutingGoal } from "./routes";
 import { walkScore } from "./scores";
-import { useText } from "./useText";
 import { WeatherChip } from "./WeatherChip";
 import type { WeatherRecord } from "./weather";
 

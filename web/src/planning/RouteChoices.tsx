@@ -1,3 +1,4 @@
+import { type Translate, useText } from "../prefs/text";
 import type { UnitSystem } from "./format";
 import { formatDistance } from "./format";
 import { RouteCard } from "./RouteCard";
@@ -10,7 +11,6 @@ import {
 } from "./results";
 import type { RouteSet } from "./routes";
 import { ShareButton } from "./ShareButton";
-import { type Translate, useText } from "./useText";
 
 export interface RouteChoicesProps {
   routes: RouteSet;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { englishText } from "../prefs/text";
 import {
   accessHeldOf,
   addressMayFollow,
@@ -18,7 +19,6 @@ import {
   timePassed,
 } from "./mapScreenRules";
 import type { RouteSet } from "./routes";
-import { englishText } from "./screenText";
 
 const MIN = 60000;
 const at = (h: number, m: number, s = 0) => new Date(2026, 6, 1, h, m, s, 0).getTime();

@@ -1,3 +1,4 @@
+import type { Translate } from "../prefs/text";
 import type { RouteOutcome } from "./request";
 import type { Place, RouteSet, RoutingGoal } from "./routes";
 
@@ -86,8 +87,6 @@ export function defaultGoalFor(user: ScreenUser | null | undefined): RoutingGoal
   const type = user?.travelerType;
   return type === "stroller" || type === "wheelchair" ? "accessible" : null;
 }
-
-export type Translate = (key: string, vars?: Record<string, string | number>) => string;
 
 export function staleMessageOf(
   routesStale: boolean,

@@ -1,4 +1,4 @@
-import { settings } from "../shell/settings";
+import { settings } from "../lib/settings";
 import type { Instant } from "./instant";
 import { profileLambda } from "./profiles";
 import {

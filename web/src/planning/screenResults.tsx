@@ -1,6 +1,6 @@
+import { useText } from "../prefs/text";
 import { ResultsSheet } from "./ResultsSheet";
 import { CoverageNote, RouteChoices } from "./RouteChoices";
-import { useScreenText } from "./screenText";
 import type { MapScreen } from "./useMapScreen";
 import { SkyNote } from "./WeatherChip";
 
@@ -35,7 +35,7 @@ export function RouteOptions({ s }: { s: MapScreen }) {
 
 /** The route options with the stale notice above them, faded while stale. */
 export function RouteOptionsWithNotice({ s }: { s: MapScreen }) {
-  const t = useScreenText();
+  const t = useText();
   const stale = s.finder.routesStale;
   return (
     <>

@@ -8,6 +8,8 @@ import {
   type LocationSnapshot,
   useCurrentLocation,
 } from "../navigation/currentLocation";
+import type { StringKey } from "../prefs/catalogue";
+import type { Translate } from "../prefs/text";
 import { apiUrl, readApiJson } from "../server/api";
 import { trackEvent, type UsageEvent } from "../server/usageEvents";
 import { setRootBackHandler } from "../shell/backStack";
@@ -37,7 +39,6 @@ import {
   type ScreenUser,
   selectedDateOf,
   staleMessageOf,
-  type Translate,
 } from "./mapScreenRules";
 import { placeAt, rememberPlace, reverseGeocode } from "./places";
 import { type BuildRouteSet, type RouteFinder, useRouteFinder } from "./RouteFinder";
@@ -826,7 +827,9 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
     (kind: string) => {
       setReportKind(kind);
       setPick("report");
-      setPickHint(depsRef.current.t("map.pick.reportKind", { kind: depsRef.current.t(`report.${kind}`) }));
+      setPickHint(
+        depsRef.current.t("map.pick.reportKind", { kind: depsRef.current.t(`report.${kind}` as StringKey) }),
+      );
     },
     [setReportKind],
   );

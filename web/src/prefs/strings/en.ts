@@ -1,4 +1,4 @@
-import { settings } from "../../shell/settings";
+import { settings } from "../../lib/settings";
 
 // The reference table: every text that follows the language, by key. The
 // brand texts belong to the deployment and come from the build settings.

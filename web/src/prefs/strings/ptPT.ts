@@ -1,8 +1,8 @@
-import { settings } from "../../shell/settings";
-import type { StringKey } from "../catalogue";
+import { settings } from "../../lib/settings";
+import type { en } from "./en";
 
 // European Portuguese, informal "tu" throughout.
-export const ptPT: Record<StringKey, string> = {
+export const ptPT: Record<keyof typeof en, string> = {
   "dock.plan": "Planear",
   "dock.layers": "Camadas",
   "dock.account": "Conta",
