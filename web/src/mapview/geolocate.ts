@@ -8,10 +8,10 @@ import {
   probeFreshLocation,
   watchLocationRecovery,
 } from "../navigation/location";
+import type { Translate } from "../prefs/text";
 
 // The locate control: one fix per press, with a fresh report request beside
 // it, and a watcher that re-arms the control once location works again.
-const FIND_MY_LOCATION = "Find my location";
 
 export function raiseGeoError(message: string, code: number | undefined): void {
   window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message, code } }));
@@ -25,6 +25,8 @@ export interface GeolocateWiring {
   control: GeolocateControl;
   /** Asks for a new fix, clearing a stuck state first. */
   rearm(): void;
+  /** Names the button in the current language. */
+  retitle(): void;
   dispose(): void;
 }
 
@@ -33,17 +35,27 @@ function buttonOf(control: GeolocateControl): HTMLButtonElement | null {
   return container?.querySelector("button") ?? null;
 }
 
-function enable(button: HTMLButtonElement | null): void {
+function name(button: HTMLButtonElement, text: string): void {
+  button.title = text;
+  button.setAttribute("aria-label", text);
+}
+
+function enable(button: HTMLButtonElement | null, text: string): void {
   if (!button?.disabled) return;
   button.disabled = false;
-  button.title = FIND_MY_LOCATION;
-  button.setAttribute("aria-label", FIND_MY_LOCATION);
+  name(button, text);
 }
 
 export function wireGeolocate(
   map: MapLibreMap,
-  opts: { onLocate: (lat: number, lng: number) => void; isScrubbing: () => boolean },
+  opts: {
+    onLocate: (lat: number, lng: number) => void;
+    isScrubbing: () => boolean;
+    text: () => Translate;
+  },
 ): GeolocateWiring {
+  const findText = () => opts.text()("map.findMyLocation");
+  const errorText = (code: number | undefined) => geoErrorMessage(code, opts.text());
   const control = new GeolocateControl({
     positionOptions: { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
     trackUserLocation: false,
@@ -56,8 +68,8 @@ export function wireGeolocate(
   });
   control.on("error", (err) => {
     console.warn("[map] geolocate error", err?.message);
-    enable(buttonOf(control));
-    raiseGeoError(geoErrorMessage(err?.code), err?.code);
+    enable(buttonOf(control), findText());
+    raiseGeoError(errorText(err?.code), err?.code);
   });
 
   // The control may not have its button yet; listen on the corner instead.
@@ -65,12 +77,12 @@ export function wireGeolocate(
     const target = event.target as HTMLElement | null;
     if (!target?.closest(".maplibregl-ctrl-geolocate")) return;
     if (!geoSupported()) {
-      raiseGeoError(geoErrorMessage(2), 2);
+      raiseGeoError(errorText(2), 2);
       return;
     }
     getPositionOnce(freshFixOptions).then(
       () => raiseGeoErrorClear(),
-      (err: GeolocationPositionError) => raiseGeoError(geoErrorMessage(err?.code), err?.code),
+      (err: GeolocationPositionError) => raiseGeoError(errorText(err?.code), err?.code),
     );
   };
   const container = map.getContainer();
@@ -84,7 +96,7 @@ export function wireGeolocate(
 
   const rearm = () => {
     if (opts.isScrubbing()) return;
-    enable(buttonOf(control));
+    enable(buttonOf(control), findText());
     const state = (control as unknown as { _watchState?: string })._watchState;
     if (state?.endsWith("ERROR")) {
       control.trigger();
@@ -119,9 +131,20 @@ export function wireGeolocate(
   window.addEventListener("sylvo:geo-error", onGeoError);
   window.addEventListener("sylvo:geo-recovered", onRecovered);
 
+  // The control names its button from the map's own text table when it sets
+  // itself up, and again whenever it is re-enabled; both follow the language.
+  const retitle = () => {
+    const text = findText();
+    map._locale["GeolocateControl.FindMyLocation"] = text;
+    const button = buttonOf(control);
+    if (button && !button.disabled) name(button, text);
+  };
+  retitle();
+
   return {
     control,
     rearm,
+    retitle,
     dispose() {
       stopWatcher();
       container.removeEventListener("click", onPress, true);

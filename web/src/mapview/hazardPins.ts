@@ -1,4 +1,5 @@
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
+import type { Translate } from "../prefs/text";
 import { type ActiveRoute, type DrawableRouteSet, isMappable } from "./drawableRoute";
 
 // Stairs and steep slopes of the walk whose hazards are shown.
@@ -25,7 +26,7 @@ export class HazardPins {
 
   constructor(private readonly map: MapLibreMap) {}
 
-  update(input: HazardPinsInput): void {
+  update(input: HazardPinsInput, t: Translate): void {
     this.remove();
     const { routes } = input;
     if (!routes) return;
@@ -34,7 +35,7 @@ export class HazardPins {
       const stairs = hazard.kind === "stairs";
       const el = document.createElement("div");
       el.className = `sylvo-hazard sylvo-hazard--${stairs ? "stairs" : "slope"}`;
-      el.title = stairs ? "Stairs" : "Steep slope";
+      el.title = t(stairs ? "map.hazard.stairs" : "map.hazard.steep");
       el.setAttribute("aria-hidden", "true");
       el.innerHTML = stairs ? STAIRS_SVG : SLOPE_SVG;
       this.pins.push(

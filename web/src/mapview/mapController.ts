@@ -332,6 +332,7 @@ export class MapController {
       this.geolocate = wireGeolocate(map, {
         onLocate: (lat, lng) => this.inputs().onUserLocate?.(lat, lng),
         isScrubbing: () => this.scrubbing,
+        text: () => this.inputs().translate ?? englishText,
       });
       map.addControl(this.geolocate.control, "bottom-right");
       this.controlsReady = true;
@@ -434,7 +435,7 @@ export class MapController {
     this.drawn = { sig, generation: this.styleGeneration };
   }
 
-  /** Routes, badges and hazard pins, after a change of their inputs or of `layersReady`. */
+  /** Routes, badges, hazard pins and the locate button's name, after a change of their inputs, the language or `layersReady`. */
   updateRoutes(): void {
     const p = this.inputs();
     if (this.layersReady) this.drawLines(false);
@@ -444,8 +445,10 @@ export class MapController {
       uncoveredTrip: Boolean(p.uncoveredTrip),
       routesStale: Boolean(p.routesStale),
     };
-    this.badges?.update({ ...input, translate: p.translate ?? englishText });
-    this.hazards?.update(input);
+    const t = p.translate ?? englishText;
+    this.badges?.update({ ...input, translate: t });
+    this.hazards?.update(input, t);
+    this.geolocate?.retitle();
   }
 
   updateTripMarkers(): void {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Place } from "../planning/routes";
+import { englishText } from "../prefs/text";
 import { CurrentLocationService, type LocationPlatform, locatedLabel } from "./currentLocation";
 
 type Fix = { coords: { latitude: number; longitude: number } };
@@ -43,7 +44,7 @@ describe("geocoder answers become labels", () => {
     ["Current spot, Lisbon", "Current spot, Lisbon"],
     [" Rua do Carmo 5 ", "Current location · Rua do Carmo 5"],
   ])("%j gives %j", (answer, label) => {
-    expect(locatedLabel(answer)).toBe(label);
+    expect(locatedLabel(answer, englishText)).toBe(label);
   });
 });
 

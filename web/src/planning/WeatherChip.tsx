@@ -39,7 +39,7 @@ export interface WeatherChipProps {
 
 export function WeatherChip({ weather, units, loaded, compact = false }: WeatherChipProps) {
   const t = useText();
-  const uvCaption = !compact && loaded ? `${t("weather.uv")} ${uvBand(weather.uv)}` : t("weather.uv");
+  const uvCaption = !compact && loaded ? `${t("weather.uv")} ${t(uvBand(weather.uv))}` : t("weather.uv");
   return (
     <div className={`sy-weather${compact ? " is-compact" : ""}`} data-testid="weather-chip">
       <MetricChip

@@ -146,8 +146,11 @@ export function homeAnswerApplies(askedWith: LocationStatus, now: HomeGate): boo
 }
 
 /** The locate control's label rule: "Current location · …" unless it already says so. */
-export function currentLocationLabel(label: string): string {
-  return /^current/i.test(label) ? label : `Current location · ${label}`;
+export function currentLocationLabel(label: string, t: Translate): string {
+  const prefix = t("location.currentAt", { place: "" }).trim();
+  return /^current/i.test(label) || label.startsWith(prefix)
+    ? label
+    : t("location.currentAt", { place: label });
 }
 
 export interface AddressInput {

@@ -45,6 +45,7 @@ import { type BuildRouteSet, type RouteFinder, useRouteFinder } from "./RouteFin
 import { type AmenityAhead, findAmenityAhead, loadRouteAmenities, type RouteAmenity } from "./routeAmenities";
 import { searchKey } from "./routeSearch";
 import type { Place, RouteSet, RoutingGoal } from "./routes";
+import { renamedStandIn } from "./standInLabels";
 import { decodeTripLink, deviceTimeZone, encodeTripLink, senderTimeNote } from "./tripLink";
 import { useWeather, type WeatherFetch, type WeatherRecord } from "./weather";
 
@@ -276,6 +277,11 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
 
   const [from, setFrom] = useState<Place | null>(null);
   const [to, setTo] = useState<Place | null>(null);
+  // Stand-in names ("Shared origin", "Your location") follow the language.
+  useEffect(() => {
+    setFrom((place) => renamedStandIn(place, deps.t));
+    setTo((place) => renamedStandIn(place, deps.t));
+  }, [deps.t]);
   const [routingGoal, setRoutingGoal] = useState<RoutingGoal>("thermal");
   const [profileOverride, setProfileOverride] = useState<string | null>(null);
   const [activeRoute, setActive] = useState<ActiveRoute>("featured");
@@ -839,7 +845,7 @@ export function useMapScreen(deps: MapScreenDeps): MapScreen {
       if (navPhaseRef.current !== "idle" || originChosen.current) return;
       void locateAt(lat, lng).then((place) => {
         if (originChosen.current) return;
-        setFrom({ ...place, label: currentLocationLabel(place.label) });
+        setFrom({ ...place, label: currentLocationLabel(place.label, depsRef.current.t) });
       });
     },
     [locateAt],

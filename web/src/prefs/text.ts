@@ -1,4 +1,4 @@
-import { type PlaceholderValues, type StringKey, translate } from "./catalogue";
+import { type LocaleId, type PlaceholderValues, type StringKey, translate } from "./catalogue";
 import { useMountedLocale } from "./locale";
 
 // The one way texts are looked up. Outside the locale service (code that runs
@@ -12,4 +12,9 @@ export const englishText: Translate = (key, values) => translate("en", key, valu
 /** The current locale's look-up, which falls back to English and then to the key. */
 export function useText(): Translate {
   return useMountedLocale()?.translate ?? englishText;
+}
+
+/** The current locale, English outside the locale service; for dates written by the platform. */
+export function useLocaleId(): LocaleId {
+  return useMountedLocale()?.locale ?? "en";
 }
