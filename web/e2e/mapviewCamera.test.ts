@@ -303,4 +303,25 @@ describeBrowser("map view locate control", () => {
       await context.close();
     },
   );
+
+  it("in Portuguese the locate button and its denial speak Portuguese", async () => {
+    const context = await live.browser.newContext();
+    await context.addInitScript(FAKE_GEOLOCATION);
+    await context.addInitScript(() => localStorage.setItem("sylvo-locale", "pt-PT"));
+    const { page, errors } = await openMap(context, live.server.url);
+    const button = page.locator(".maplibregl-ctrl-geolocate");
+    await expect.poll(() => button.getAttribute("aria-label")).toBe("Encontrar a minha localização");
+
+    await button.click();
+    await page.waitForFunction(() => window.__sylvoHarnessEvents?.some((e) => e[0] === "sylvo:geo-error"));
+    const denied = await events(page, "sylvo:geo-error");
+    expect(denied[0][1]).toEqual({
+      message:
+        "Acesso à localização recusado. Ativa a localização para este site nas definições do navegador e tenta novamente.",
+      code: 1,
+    });
+    expect(await button.getAttribute("aria-label")).toBe("Encontrar a minha localização");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

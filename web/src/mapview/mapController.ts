@@ -435,7 +435,10 @@ export class MapController {
     this.drawn = { sig, generation: this.styleGeneration };
   }
 
-  /** Routes, badges, hazard pins and the locate button's name, after a change of their inputs, the language or `layersReady`. */
+  /**
+   * Routes, badges, hazard pins and the locate button's name, after a change of
+   * their inputs, of the language or of `layersReady`.
+   */
   updateRoutes(): void {
     const p = this.inputs();
     if (this.layersReady) this.drawLines(false);
