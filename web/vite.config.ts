@@ -1,7 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { pagesPlugin } from "./build/pages.ts";
-import { readSettings } from "./src/shell/settings.ts";
+import { readSettings } from "./src/lib/settings.ts";
 
 // One bundle, pre-built as a static page per address; see build/pages.ts.
 export default defineConfig(({ mode }) => {

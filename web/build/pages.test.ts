@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readSettings } from "../src/lib/settings";
 import { PAGE_HEADS } from "../src/shell/pageTable";
-import { readSettings } from "../src/shell/settings";
 import { pageHtml, preconnectOrigins } from "./pages";
 
 const template = `<!doctype html>

@@ -1,9 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
+import type { Settings } from "../src/lib/settings.ts";
 import { bootScript } from "../src/shell/bootStep.ts";
 import { PAGE_HEADS, type PageHead, VIEWPORT_FIXED, VIEWPORT_ZOOM } from "../src/shell/pageTable.ts";
-import type { Settings } from "../src/shell/settings.ts";
 
 // Every address gets its own pre-built HTML file carrying the same bundle;
 // only the head differs.

@@ -225,6 +225,22 @@ const FAKE_GEOLOCATION = `
 describeBrowser("map view locate control", () => {
   const live = serverAndBrowser();
 
+  /** A map whose location service refuses, in the stored locale when one is given. */
+  async function openDenyingMap(locale?: string) {
+    const context = await live.browser.newContext();
+    await context.addInitScript(FAKE_GEOLOCATION);
+    if (locale) await context.addInitScript((id) => localStorage.setItem("sylvo-locale", id), locale);
+    const { page, errors } = await openMap(context, live.server.url);
+    return { context, page, errors, button: page.locator(".maplibregl-ctrl-geolocate") };
+  }
+
+  /** Presses the locate button and gives the error events it raised. */
+  async function pressLocate(page: Page) {
+    await page.locator(".maplibregl-ctrl-geolocate").click();
+    await page.waitForFunction(() => window.__sylvoHarnessEvents?.some((e) => e[0] === "sylvo:geo-error"));
+    return events(page, "sylvo:geo-error");
+  }
+
   it.each([
     ["the recovery watcher", () => window.dispatchEvent(new Event("focus"))],
     [
@@ -234,14 +250,8 @@ describeBrowser("map view locate control", () => {
   ])(
     "a denial raises the error; once location works, %s re-arms the control and the fix is reported",
     async (_, recover) => {
-      const context = await live.browser.newContext();
-      await context.addInitScript(FAKE_GEOLOCATION);
-      const { page, errors } = await openMap(context, live.server.url);
-      const button = page.locator(".maplibregl-ctrl-geolocate");
-
-      await button.click();
-      await page.waitForFunction(() => window.__sylvoHarnessEvents?.some((e) => e[0] === "sylvo:geo-error"));
-      const denied = await events(page, "sylvo:geo-error");
+      const { context, page, errors, button } = await openDenyingMap();
+      const denied = await pressLocate(page);
       expect(denied[0][1]).toEqual({
         message:
           "Location permission denied. Enable location for this site in your browser settings, then try again.",
@@ -271,4 +281,18 @@ describeBrowser("map view locate control", () => {
       await context.close();
     },
   );
+
+  it("in Portuguese the locate button and its denial speak Portuguese", async () => {
+    const { context, page, errors, button } = await openDenyingMap("pt-PT");
+    await expect.poll(() => button.getAttribute("aria-label")).toBe("Encontrar a minha localização");
+    const denied = await pressLocate(page);
+    expect(denied[0][1]).toEqual({
+      message:
+        "Acesso à localização recusado. Ativa a localização para este site nas definições do navegador e tenta novamente.",
+      code: 1,
+    });
+    expect(await button.getAttribute("aria-label")).toBe("Encontrar a minha localização");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

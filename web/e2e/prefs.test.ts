@@ -35,9 +35,18 @@ function recordRootMarks() {
   });
 }
 
-const DOCK_TEXTS: Record<string, string[]> = {
-  en: ["Plan", "Layers", "Go", "Account"],
-  "pt-PT": ["Planear", "Camadas", "Ir", "Conta"],
+// The dock's name and buttons and the drawer's unlabelled controls, by locale.
+const CHROME_TEXTS: Record<string, { dock: string | null; buttons: string[]; drawer: string[] }> = {
+  en: {
+    dock: "Main",
+    buttons: ["Plan", "Layers", "Go", "Account"],
+    drawer: ["Close menu", "Drag down to close"],
+  },
+  "pt-PT": {
+    dock: "Principal",
+    buttons: ["Planear", "Camadas", "Ir", "Conta"],
+    drawer: ["Fechar menu", "Arrasta para baixo para fechar"],
+  },
 };
 
 describeBrowser("preference services in the browser", () => {
@@ -59,33 +68,36 @@ describeBrowser("preference services in the browser", () => {
     return page;
   }
 
-  const dockTexts = (page: Page) =>
-    page
-      .getByRole("navigation", { name: "Main" })
-      .locator("button")
-      .evaluateAll((buttons) => buttons.map((b) => b.textContent ?? ""));
+  const chromeTexts = (page: Page) =>
+    page.evaluate(() => ({
+      dock: document.querySelector("nav.sylvo-dock")?.getAttribute("aria-label") ?? null,
+      buttons: [...document.querySelectorAll("nav.sylvo-dock button")].map((b) => b.textContent ?? ""),
+      drawer: [...document.querySelectorAll(".sylvo-drawer__backdrop, .sylvo-drawer__handle")].map(
+        (el) => el.getAttribute("aria-label") ?? "",
+      ),
+    }));
 
   describe("locale", () => {
     it("a stored Portuguese locale shows the Portuguese texts, and a switch changes every text and the language", async () => {
       const page = await openPage({ "sylvo-locale": "pt-PT" });
       await page.goto(`${live.server.url}/?harness=drawer`);
-      await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS["pt-PT"]);
+      await expect.poll(() => chromeTexts(page)).toEqual(CHROME_TEXTS["pt-PT"]);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe("pt-PT");
 
       await page.waitForFunction(() => Boolean(window.__sylvoPrefs));
       await page.evaluate(() => window.__sylvoPrefs?.setLocale("en"));
-      await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS.en);
+      await expect.poll(() => chromeTexts(page)).toEqual(CHROME_TEXTS.en);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
       expect(await page.evaluate(() => localStorage.getItem("sylvo-locale"))).toBe("en");
 
       // The switch is remembered: the next load starts from it.
       await page.reload();
       await page.waitForFunction(() => Boolean(window.__sylvoPrefs));
-      expect(await dockTexts(page)).toEqual(DOCK_TEXTS.en);
+      expect(await chromeTexts(page)).toEqual(CHROME_TEXTS.en);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
 
       await page.evaluate(() => window.__sylvoPrefs?.setLocale("pt-PT"));
-      await expect.poll(() => dockTexts(page)).toEqual(DOCK_TEXTS["pt-PT"]);
+      await expect.poll(() => chromeTexts(page)).toEqual(CHROME_TEXTS["pt-PT"]);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe("pt-PT");
 
       // The served pages take the stored locale too.

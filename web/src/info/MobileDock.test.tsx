@@ -41,7 +41,7 @@ describe("mobile dock", () => {
     localStorage.setItem("sylvo-locale", "pt-PT");
     const actions = { onPlan: vi.fn(), onLayers: vi.fn(), onAccount: vi.fn(), onGo: vi.fn() };
     render(<MobileDock active="plan" canGo isAccess={false} {...actions} />, { wrapper: AppServices });
-    const nav = screen.getByRole("navigation", { name: "Main" });
+    const nav = await screen.findByRole("navigation", { name: "Principal" });
     await waitFor(() =>
       expect([...nav.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
         "Planear",

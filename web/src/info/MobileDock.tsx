@@ -1,6 +1,6 @@
 import "./chrome.css";
 import type { ReactNode } from "react";
-import { useLocale } from "../prefs/locale";
+import { useText } from "../prefs/text";
 
 // The bottom bar of small screens.
 export type DockItem = "plan" | "layers" | "account";
@@ -52,7 +52,7 @@ export interface MobileDockProps {
 const ICONS: Record<DockItem, ReactNode> = { plan: PLAN, layers: LAYERS, account: ACCOUNT };
 
 export function MobileDock({ active, canGo, isAccess, onPlan, onLayers, onAccount, onGo }: MobileDockProps) {
-  const t = useLocale().translate;
+  const t = useText();
   const actions: Record<DockItem, () => void> = { plan: onPlan, layers: onLayers, account: onAccount };
   const button = (item: DockItem) => (
     <DockButton
@@ -64,7 +64,7 @@ export function MobileDock({ active, canGo, isAccess, onPlan, onLayers, onAccoun
     />
   );
   return (
-    <nav className={`sylvo-dock${isAccess ? " is-access" : ""}`} aria-label="Main" data-scrub-hide>
+    <nav className={`sylvo-dock${isAccess ? " is-access" : ""}`} aria-label={t("dock.menu")} data-scrub-hide>
       {button("plan")}
       {button("layers")}
       {canGo ? (

@@ -1,6 +1,6 @@
 import "./chrome.css";
 import { type PointerEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { useLocale } from "../prefs/locale";
+import { useText } from "../prefs/text";
 import { ScrollAreaWithIndicator } from "./ScrollAreaWithIndicator";
 
 // A bottom sheet above the dock. Dragging its handle down 88 px or more
@@ -29,7 +29,7 @@ export function MobileDrawer({
   dimMap = true,
   titleMark,
 }: MobileDrawerProps) {
-  const t = useLocale().translate;
+  const t = useText();
   const titleId = useId();
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -85,7 +85,7 @@ export function MobileDrawer({
       <button
         type="button"
         className="sylvo-drawer__backdrop"
-        aria-label="Close menu"
+        aria-label={t("sheet.closeMenu")}
         onClick={onClose}
         data-scrub-hide
       />
@@ -102,7 +102,7 @@ export function MobileDrawer({
         <button
           type="button"
           className="sylvo-drawer__handle"
-          aria-label="Drag down to close"
+          aria-label={t("sheet.dragToClose")}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={endDrag}

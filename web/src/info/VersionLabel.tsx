@@ -1,6 +1,6 @@
 import "./chrome.css";
 import { useEffect, useState } from "react";
-import { isNativeShell, onNativeAppInfoChange, refreshNativeAppInfo } from "../shell/nativeShell";
+import { isNativeShell, onNativeAppInfoChange, refreshNativeAppInfo } from "../lib/nativeShell";
 import { currentVersionLabel } from "./versionLabel";
 
 export function VersionLabel({ locale = "en" }: { locale?: string }) {

@@ -1,7 +1,7 @@
 import "./chrome.css";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { deviceStore } from "../lib/deviceStore";
-import { useLocale } from "../prefs/locale";
+import { useText } from "../prefs/text";
 
 // First-run tips. Dismissal is remembered as "1"; a store that cannot be read
 // shows the tip again every time.
@@ -37,7 +37,7 @@ export interface PlanCoachTipProps {
 }
 
 export function PlanCoachTip({ visible, onOpenPlan, onHeightChange }: PlanCoachTipProps) {
-  const t = useLocale().translate;
+  const t = useText();
   const [shown, dismiss] = useTipShown(visible, PLAN_TIP_KEY);
   const cardRef = useRef<HTMLDivElement>(null);
   const heightRef = useRef(onHeightChange);
@@ -74,7 +74,7 @@ export function PlanCoachTip({ visible, onOpenPlan, onHeightChange }: PlanCoachT
           {t("coach.mobileCta")}
         </button>
       </div>
-      <button type="button" className="sylvo-coach__close" aria-label="Dismiss tip" onClick={dismiss}>
+      <button type="button" className="sylvo-coach__close" aria-label={t("coach.dismiss")} onClick={dismiss}>
         <span aria-hidden="true">×</span>
       </button>
     </div>
@@ -87,7 +87,7 @@ export interface DesktopCoachTipProps {
 }
 
 export function DesktopCoachTip({ visible, onOpenChange }: DesktopCoachTipProps) {
-  const t = useLocale().translate;
+  const t = useText();
   const [shown, dismiss] = useTipShown(visible, DESKTOP_TIP_KEY);
   const changeRef = useRef(onOpenChange);
   changeRef.current = onOpenChange;

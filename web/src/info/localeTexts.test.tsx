@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FindProgressBox } from "../mapview/FindProgressBox";
 import { AppServices } from "../prefs/AppServices";
 import { fakeServer } from "../server/testServer";
-import { DesktopCoachTip } from "./coachTips";
+import { DesktopCoachTip, PlanCoachTip } from "./coachTips";
 import { MobileDrawer } from "./MobileDrawer";
 
 afterEach(() => {
@@ -32,6 +32,24 @@ describe("Portuguese texts of the map chrome", () => {
       "Cancelar",
     ],
     ["desktop tip close button", <DesktopCoachTip key="c" visible />, "Close", "Fechar"],
+    [
+      "drawer backdrop",
+      <MobileDrawer key="b" open title="Camadas" onClose={() => {}} />,
+      "Close menu",
+      "Fechar menu",
+    ],
+    [
+      "drawer handle",
+      <MobileDrawer key="h" open title="Camadas" onClose={() => {}} />,
+      "Drag down to close",
+      "Arrasta para baixo para fechar",
+    ],
+    [
+      "phone tip close button",
+      <PlanCoachTip key="p" visible onOpenPlan={() => {}} />,
+      "Dismiss tip",
+      "Dispensar dica",
+    ],
   ])("%s", async (_name, element, english, portuguese) => {
     render(element, { wrapper: AppServices });
     await waitFor(() => expect(screen.getByRole("button", { name: portuguese })).toBeTruthy());

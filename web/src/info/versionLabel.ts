@@ -1,5 +1,5 @@
-import { nativeAppInfo, nativePlatform } from "../shell/nativeShell";
-import { settings } from "../shell/settings";
+import { nativeAppInfo, nativePlatform } from "../lib/nativeShell";
+import { settings } from "../lib/settings";
 
 // The one-line version shown in the account views.
 const VERSION = /^\d+\.\d+(\.\d+)?([-+][0-9A-Za-z.-]+)?$/;

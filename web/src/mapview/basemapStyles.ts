@@ -1,7 +1,7 @@
 import type { StyleSpecification } from "maplibre-gl";
+import { settings } from "../lib/settings";
 import type { StringKey } from "../prefs/catalogue";
 import type { MapStyleId } from "../prefs/mapStyle";
-import { settings } from "../shell/settings";
 import { mapServiceBase } from "./mapService";
 import { satelliteFallbackStyle } from "./satelliteStyle";
 

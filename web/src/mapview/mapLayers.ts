@@ -1,5 +1,6 @@
 import type { StyleSpecification } from "maplibre-gl";
 import type { Place } from "../planning/routes";
+import { englishText, type Translate } from "../prefs/text";
 import type { Units } from "../prefs/units";
 import type { BasemapStyleId } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
@@ -12,7 +13,7 @@ import { hazardPinsLayer } from "./layers/hazardPins";
 import { mapControlsLayer } from "./layers/mapControls";
 import { type NavFollow, navPuckLayer } from "./layers/navPuck";
 import { pickCursorLayer } from "./layers/pickCursor";
-import { englishText, routeBadgesLayer, type Translate } from "./layers/routes/routeBadges";
+import { routeBadgesLayer } from "./layers/routes/routeBadges";
 import { routeLinesLayer } from "./layers/routes/routeLines";
 import { tripMarkersLayer } from "./layers/tripMarkers";
 
@@ -87,7 +88,11 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
         layersReady: view.layersReady,
       }),
     ),
-    bind(hazardPinsLayer(), (p, view) => ({ ...routeDraw(p), layersReady: view.layersReady })),
+    bind(hazardPinsLayer(), (p, view) => ({
+      ...routeDraw(p),
+      layersReady: view.layersReady,
+      translate: p.translate ?? englishText,
+    })),
     bind(
       tripMarkersLayer(camera),
       (p) => ({ from: p.from, to: p.to, routesShown: Boolean(p.routes), navigating: Boolean(p.navFollow) }),
@@ -109,8 +114,8 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
     ),
     bind(pickCursorLayer(), (p) => Boolean(p.pickTarget)),
     bind(
-      geolocateLayer((lat, lng) => inputs().onUserLocate?.(lat, lng)),
-      () => undefined,
+      geolocateLayer((lat, lng) => inputs().onUserLocate?.(lat, lng), initial.translate ?? englishText),
+      (p) => p.translate ?? englishText,
     ),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),

@@ -1,4 +1,4 @@
-import { settings } from "../shell/settings";
+import { settings } from "../lib/settings";
 
 /** The light and dark maps' service: the configured public host, else the app server's own. */
 export function mapServiceBase(): string {

@@ -1,5 +1,5 @@
 import type { SourceSpecification, StyleSpecification } from "maplibre-gl";
-import { settings } from "../shell/settings";
+import { settings } from "../lib/settings";
 import { mapServiceBase } from "./mapService";
 
 // The satellite map used when no MapTiler key is set: public orthophotos under

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Place } from "../planning/routes";
+import { translate } from "../prefs/catalogue";
+import { englishText } from "../prefs/text";
 import { CurrentLocationService, type LocationPlatform, locatedLabel } from "./currentLocation";
 
 type Fix = { coords: { latitude: number; longitude: number } };
@@ -43,7 +45,7 @@ describe("geocoder answers become labels", () => {
     ["Current spot, Lisbon", "Current spot, Lisbon"],
     [" Rua do Carmo 5 ", "Current location · Rua do Carmo 5"],
   ])("%j gives %j", (answer, label) => {
-    expect(locatedLabel(answer)).toBe(label);
+    expect(locatedLabel(answer, englishText)).toBe(label);
   });
 });
 
@@ -104,6 +106,27 @@ describe("CurrentLocationService", () => {
     expect(await result).toEqual({ error: message });
     expect(service.state).toMatchObject({ status, error: message, locating: false });
     expect(f.events).toEqual([["sylvo:geo-error", { message, code }]]);
+  });
+
+  it("words places and failures in the language of the moment the fix or failure arrives", async () => {
+    const f = fakePlatform({ reverseGeocode: async () => "" });
+    let t = englishText;
+    const places: Place[] = [];
+    const service = new CurrentLocationService(
+      f.platform,
+      (p) => places.push(p),
+      () => t,
+    );
+    const located = service.locate();
+    t = (key, values) => translate("pt-PT", key, values);
+    f.pending[0].resolve(fix(38.72, -9.14));
+    await located;
+    expect(places.map((p) => p.label)).toEqual(["A tua localização", "A tua localização"]);
+    const failed = service.locate({ fresh: true });
+    f.pending[1].reject({ code: 3 });
+    expect(await failed).toEqual({
+      error: "O pedido de localização expirou. Tenta novamente num local ao ar livre mais desimpedido.",
+    });
   });
 
   it("keeps silent failures off the screen but still records them", async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { Place } from "../planning/routes";
+import { englishText, type Translate, useText } from "../prefs/text";
 import {
   canRetryLocation,
   freshFixOptions,
@@ -15,9 +16,6 @@ import {
 // The map screen's one-shot position service: one request in flight at a
 // time, the status the screen decides its start view by, the app-wide
 // location events, and retrying on its own once location works again.
-
-export const UNSUPPORTED_TEXT = "Geolocation is not supported on this device.";
-export const YOUR_LOCATION = "Your location";
 
 export type LocateResult = { place: Place; error?: undefined } | { place?: undefined; error: string };
 
@@ -60,11 +58,11 @@ export function browserLocationPlatform(reverseGeocode: (lat: number, lng: numbe
 }
 
 /** The label a located point gets from the geocoder's answer. */
-export function locatedLabel(answer: string | null | undefined): string {
+export function locatedLabel(answer: string | null | undefined, t: Translate): string {
   const text = (answer ?? "").trim();
-  if (text === "" || /your location/i.test(text)) return YOUR_LOCATION;
+  if (text === "" || /your location/i.test(text)) return t("location.yours");
   if (/current/i.test(text)) return text;
-  return `Current location · ${text}`;
+  return t("location.currentAt", { place: text });
 }
 
 function codeOf(failure: unknown): number | undefined {
@@ -85,6 +83,8 @@ export class CurrentLocationService {
   constructor(
     private readonly platform: LocationPlatform,
     private readonly onPlace: (place: Place) => void,
+    /** The texts of the moment: a fix can arrive after the language changed. */
+    private readonly text: () => Translate = () => englishText,
   ) {
     this.snapshot = {
       status: "idle",
@@ -148,9 +148,10 @@ export class CurrentLocationService {
   locate(options: LocateOptions = {}): Promise<LocateResult> {
     const silent = options.silent === true;
     if (!this.platform.supported()) {
-      this.update({ status: "unavailable", error: UNSUPPORTED_TEXT, locating: false });
-      if (!silent) this.platform.emit("sylvo:geo-error", { message: UNSUPPORTED_TEXT, code: 2 });
-      return Promise.resolve({ error: UNSUPPORTED_TEXT });
+      const message = this.text()("location.unsupported");
+      this.update({ status: "unavailable", error: message, locating: false });
+      if (!silent) this.platform.emit("sylvo:geo-error", { message, code: 2 });
+      return Promise.resolve({ error: message });
     }
     if (!silent) this.update({ locating: true, status: "requesting", error: null });
     if (this.inFlight) return this.inFlight;
@@ -168,18 +169,18 @@ export class CurrentLocationService {
       position = await this.platform.getPosition(fresh ? freshFixOptions : standardFixOptions);
     } catch (failure) {
       const code = codeOf(failure);
-      const message = geoErrorMessage(code);
+      const message = geoErrorMessage(code, this.text());
       this.update({ status: isGeoPermissionDenied({ code }) ? "denied" : "error", error: message });
       if (!silent) this.platform.emit("sylvo:geo-error", { message, code });
       return { error: message };
     }
     const { latitude: lat, longitude: lng } = position.coords;
-    const first: Place = { lat, lng, label: YOUR_LOCATION };
+    const first: Place = { lat, lng, label: this.text()("location.yours") };
     this.update({ place: first, status: "granted", error: null });
     this.onPlace(first);
-    let label = YOUR_LOCATION;
+    let label = first.label;
     try {
-      label = locatedLabel(await this.platform.reverseGeocode(lat, lng));
+      label = locatedLabel(await this.platform.reverseGeocode(lat, lng), this.text());
     } catch {
       // the point stays "Your location"
     }
@@ -199,9 +200,16 @@ export function useCurrentLocation(
 ): { service: CurrentLocationService; state: LocationSnapshot } {
   const placeRef = useRef(onPlace);
   placeRef.current = onPlace;
+  const t = useText();
+  const textRef = useRef(t);
+  textRef.current = t;
   const serviceRef = useRef<CurrentLocationService | null>(null);
   if (serviceRef.current === null) {
-    serviceRef.current = new CurrentLocationService(platform, (p) => placeRef.current(p));
+    serviceRef.current = new CurrentLocationService(
+      platform,
+      (p) => placeRef.current(p),
+      () => textRef.current,
+    );
   }
   const service = serviceRef.current;
   // biome-ignore lint/correctness/useExhaustiveDependencies: started once per screen

@@ -1,3 +1,5 @@
+import type { Translate } from "../prefs/text";
+
 // Location functions shared by the map's locate control and the position
 // service: one-shot fixes, failure texts and the recovery watcher.
 export const standardFixOptions: PositionOptions = {
@@ -27,16 +29,16 @@ export function getPositionOnce(options: PositionOptions = standardFixOptions): 
   return new Promise((resolve, reject) => geo.getCurrentPosition(resolve, reject, options));
 }
 
-export function geoErrorMessage(code: number | null | undefined): string {
+export function geoErrorMessage(code: number | null | undefined, t: Translate): string {
   switch (code) {
     case 1:
-      return "Location permission denied. Enable location for this site in your browser settings, then try again.";
+      return t("location.denied");
     case 2:
-      return "Location unavailable. Turn on GPS / Location Services and try again.";
+      return t("location.unavailable");
     case 3:
-      return "Location request timed out. Try again in a clearer outdoor spot.";
+      return t("location.timedOut");
     default:
-      return "Could not get your location. Check that location is on, then try again.";
+      return t("location.failed");
   }
 }
 

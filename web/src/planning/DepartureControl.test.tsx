@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DepartureControl, TRACK_LABEL } from "./DepartureControl";
+import { englishText } from "../prefs/text";
+import { DepartureControl } from "./DepartureControl";
 import { SCRUB_CLASS } from "./scrubShield";
 
 const savedTz = process.env.TZ;
@@ -93,7 +94,7 @@ describe("DepartureControl", () => {
     const events = vi.fn();
     window.addEventListener("sylvo:shadow-scrub-time", events);
     render(<DepartureControl departure={local(1, 12, 0)} onChange={onChange} leavingNow={false} />);
-    const slider = screen.getByRole("slider", { name: TRACK_LABEL });
+    const slider = screen.getByRole("slider", { name: englishText("plan.timeTrack") });
     expect(slider.getAttribute("aria-valuenow")).toBe("720");
     fireEvent.keyDown(slider, { key: "ArrowRight" });
     expect(onChange).toHaveBeenLastCalledWith(local(1, 12, 5), "schedule");

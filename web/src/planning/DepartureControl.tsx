@@ -1,5 +1,6 @@
 import "./planFlow.css";
 import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
+import { useLocaleId, useText } from "../prefs/text";
 import {
   addDays,
   atMinute,
@@ -21,11 +22,10 @@ import {
   stepDeparture,
   sunPhaseKey,
   trackGradient,
-  WEEKDAYS,
+  weekdayText,
 } from "./departure";
 import { captureOnShield, emitScrubTime, endScrubMode, startScrubMode } from "./scrubShield";
 import { ShadowScrub } from "./shadowScrub";
-import { useText } from "./useText";
 
 export type DepartureMode = "now" | "schedule";
 
@@ -37,7 +37,6 @@ export interface DepartureControlProps {
   signedIn?: boolean;
 }
 
-export const TRACK_LABEL = "Time of day, drag to move building shadows on the map";
 const MARKS = ["00:00", "06:00", "12:00", "18:00", "24:00"];
 
 function pinLeft(minute: number): string {
@@ -52,6 +51,7 @@ export function DepartureControl({
   signedIn = false,
 }: DepartureControlProps) {
   const t = useText();
+  const locale = useLocaleId();
   const departureMs = typeof departure === "number" ? departure : departure.getTime();
   const today = startOfDay(Date.now());
   const window_: DayWindow = useMemo(() => dayWindow(today, signedIn), [today, signedIn]);
@@ -179,7 +179,7 @@ export function DepartureControl({
       <div className="sylvo-departure__head" data-scrub-hide="">
         <span className="sylvo-caption">{t("plan.dateTime")}</span>
         <span className="sylvo-departure__text">
-          {leavingNow ? t("plan.leavingNow") : departureText(departureMs, Date.now())}
+          {leavingNow ? t("plan.leavingNow") : departureText(departureMs, Date.now(), locale, t)}
         </span>
         <button
           type="button"
@@ -194,7 +194,7 @@ export function DepartureControl({
         <button
           type="button"
           className="sy-days__page"
-          aria-label="Previous 7 days"
+          aria-label={t("plan.previousDays")}
           disabled={atStart}
           onClick={() => setStripStart((s) => clampStripStart(addDays(s, -STRIP_DAYS), window_))}
         >
@@ -209,12 +209,12 @@ export function DepartureControl({
               type="button"
               className={`sy-day${selected ? " is-selected" : ""}${day === today ? " is-today" : ""}`}
               aria-pressed={selected}
-              aria-label={`${WEEKDAYS[d.getDay()]} ${d.getDate()}`}
+              aria-label={`${weekdayText(day, locale)} ${d.getDate()}`}
               aria-current={day === today ? "date" : undefined}
               disabled={!inWindow(day, window_)}
               onClick={() => onChange(new Date(onDay(day, departureMs)), "schedule")}
             >
-              <span className="sy-day__weekday">{WEEKDAYS[d.getDay()]}</span>
+              <span className="sy-day__weekday">{weekdayText(day, locale)}</span>
               <span className="sy-day__number">{d.getDate()}</span>
             </button>
           );
@@ -222,7 +222,7 @@ export function DepartureControl({
         <button
           type="button"
           className="sy-days__page"
-          aria-label="Next 7 days"
+          aria-label={t("plan.nextDays")}
           disabled={atEnd}
           onClick={() => setStripStart((s) => clampStripStart(addDays(s, STRIP_DAYS), window_))}
         >
@@ -234,13 +234,13 @@ export function DepartureControl({
         <span className="sy-shadow-row__sun">{t(sunPhaseKey(hour))}</span>
       </div>
       <div className="sy-shadow-time">
-        <button type="button" className="sy-step" aria-label="Minus 5 minutes" onClick={() => step(-1)}>
+        <button type="button" className="sy-step" aria-label={t("plan.minusFive")} onClick={() => step(-1)}>
           −
         </button>
         <span className="sy-shadow-time__text" ref={timeText}>
           {clockText(shownMinute)}
         </span>
-        <button type="button" className="sy-step" aria-label="Plus 5 minutes" onClick={() => step(1)}>
+        <button type="button" className="sy-step" aria-label={t("plan.plusFive")} onClick={() => step(1)}>
           +
         </button>
       </div>
@@ -249,7 +249,7 @@ export function DepartureControl({
         className="sy-track"
         role="slider"
         tabIndex={0}
-        aria-label={TRACK_LABEL}
+        aria-label={t("plan.timeTrack")}
         aria-valuemin={0}
         aria-valuemax={LAST_MINUTE}
         aria-valuenow={minute}

@@ -4,11 +4,11 @@ import { ConfirmDialog } from "../info/ConfirmDialog";
 import { PlanCoachTip } from "../info/coachTips";
 import { MobileDock } from "../info/MobileDock";
 import { MobileDrawer } from "../info/MobileDrawer";
+import { isNativeShell } from "../lib/nativeShell";
 import { MapView } from "../mapview/MapView";
 import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
+import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
-import { isNativeShell } from "../shell/nativeShell";
-import { setTextSource } from "../shell/useText";
 import type { ToastText } from "./model/screen";
 import { LayersSheetBody } from "./panels/LayersSheet";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
@@ -21,11 +21,9 @@ import {
   planSliceOf,
   resultsSliceOf,
   type ScreenView,
-  type Translate,
 } from "./screen/select";
 import type { ScreenState } from "./screen/state";
 import { useMapScreen } from "./screen/useMapScreen";
-import { useScreenText } from "./screenText";
 
 // The page at the root address: the map with the plan panel beside it on wide
 // screens, or under a dock with bottom sheets on small ones.
@@ -37,7 +35,7 @@ function toastText(text: ToastText, t: Translate): string {
 }
 
 function Notices({ state, view }: { state: ScreenState; view: ScreenView }) {
-  const t = useScreenText();
+  const t = useText();
   const coverage = view.pickHint === null && (view.uncoveredTrip || state.mapOutsideCoverage);
   const toast = state.toast;
   return (
@@ -69,7 +67,7 @@ function Notices({ state, view }: { state: ScreenState; view: ScreenView }) {
 }
 
 function PickBar({ target, dispatch }: { target: ScreenState["pick"]["target"]; dispatch: ScreenDispatch }) {
-  const t = useScreenText();
+  const t = useText();
   if (target !== "from" && target !== "to") return null;
   return (
     <div className="sylvo-pick-bar" role="status" data-testid="pick-bar">
@@ -83,18 +81,13 @@ function PickBar({ target, dispatch }: { target: ScreenState["pick"]["target"]; 
 
 export function MapScreen(props: MapScreenProps = {}) {
   const { user, loading: userLoading } = useAuth();
-  const { translate, locale } = useLocale();
+  const { locale } = useLocale();
   const { units } = useUnits();
   const mapStyle = useMapStyle();
   const { theme } = useTheme();
   const { textSize } = useTextSize();
   const { handedness } = useHandedness();
-  // The screen's parts look texts up through one source; the locale feeds it.
-  useEffect(() => {
-    setTextSource(translate as (key: string, vars?: Record<string, string | number>) => string);
-    return () => setTextSource(null);
-  }, [translate]);
-  const t = useScreenText();
+  const t = useText();
   const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
   prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
   const {

@@ -8,11 +8,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { useText } from "../prefs/text";
 import { useBusyPhase } from "./busyPhase";
 import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
 import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
 import type { Place } from "./routes";
-import { useText } from "./useText";
 
 export const SEARCH_DEBOUNCE_MS = 280;
 export const FOCUS_DELAY_MS = 50;

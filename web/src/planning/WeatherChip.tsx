@@ -1,8 +1,8 @@
 import "./planFlow.css";
 import type { ReactNode } from "react";
+import { useText } from "../prefs/text";
 import { formatTemperature, type UnitSystem } from "./format";
 import { CloudIcon, DropletIcon, RainIcon, SnowIcon, StormIcon, SunIcon, ThermometerIcon } from "./planIcons";
-import { useText } from "./useText";
 import { type Sky, skyOf, type Tone, temperatureTone, uvBand, uvTone, type WeatherRecord } from "./weather";
 
 export interface MetricChipProps {
@@ -39,7 +39,7 @@ export interface WeatherChipProps {
 
 export function WeatherChip({ weather, units, loaded, compact = false }: WeatherChipProps) {
   const t = useText();
-  const uvCaption = !compact && loaded ? `${t("weather.uv")} ${uvBand(weather.uv)}` : t("weather.uv");
+  const uvCaption = !compact && loaded ? `${t("weather.uv")} ${t(uvBand(weather.uv))}` : t("weather.uv");
   return (
     <div className={`sy-weather${compact ? " is-compact" : ""}`} data-testid="weather-chip">
       <MetricChip

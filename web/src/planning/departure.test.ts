@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { translate } from "../prefs/catalogue";
 import {
   addDays,
   clampStripStart,
@@ -12,6 +13,7 @@ import {
   startOfDay,
   stepDeparture,
   sunPhaseKey,
+  weekdayText,
 } from "./departure";
 
 // Set before the fixtures below are built: they are local times in Lisbon.
@@ -142,9 +144,22 @@ describe("texts", () => {
     [20, "plan.sun.night"],
   ])("hour %s is %s", (hour, key) => expect(sunPhaseKey(hour)).toBe(key));
 
-  it("writes today and other days", () => {
-    expect(departureText(local(2026, 7, 1, 9, 5), NOW)).toBe("Today · 09:05");
-    expect(departureText(local(2026, 7, 3, 14, 30), NOW)).toBe("3 Jul · 14:30");
+  it.each([
+    ["en", local(2026, 7, 1, 9, 5), "Today · 09:05"],
+    ["en", local(2026, 7, 3, 14, 30), "3 Jul · 14:30"],
+    ["pt-PT", local(2026, 7, 1, 9, 5), "Hoje · 09:05"],
+    ["pt-PT", local(2026, 7, 3, 14, 30), "3 jul. · 14:30"],
+  ] as const)("writes the departure in %s: %s", (locale, departure, text) => {
+    expect(departureText(departure, NOW, locale, (key, values) => translate(locale, key, values))).toBe(text);
     expect(startOfDay(NOW)).toBe(local(2026, 7, 1));
+  });
+
+  it.each([
+    ["en", "Su Mo Tu We Th Fr Sa"],
+    ["pt-PT", "dom seg ter qua qui sex sáb"],
+  ] as const)("names the weekdays of the strip in %s", (locale, names) => {
+    // 5 July 2026 is a Sunday.
+    const week = Array.from({ length: 7 }, (_, i) => weekdayText(local(2026, 7, 5 + i), locale));
+    expect(week.join(" ")).toBe(names);
   });
 });

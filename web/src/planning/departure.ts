@@ -1,4 +1,5 @@
-import type { StringKey } from "../prefs/catalogue";
+import { type LocaleId, languageTag, type StringKey } from "../prefs/catalogue";
+import type { Translate } from "../prefs/text";
 
 // Day windows, the day strip and the time-of-day arithmetic of the departure
 // control. Everything works on local days; day steps go through the calendar
@@ -131,15 +132,23 @@ export function clockText(minute: number): string {
   return `${String(Math.floor(minute / 60)).padStart(2, "0")}:${String(minute % 60).padStart(2, "0")}`;
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-export const WEEKDAYS = ["Su", "Mo", "Tu", "We", "Th", "Fr", "Sa"];
+// Letters of the day strip's weekday: "Mo" in English, "seg" in Portuguese,
+// where two letters would not tell "segunda" from "sexta".
+const WEEKDAY_LETTERS: Record<LocaleId, number> = { en: 2, "pt-PT": 3 };
 
-/** "Today · 14:30" or "3 Jul · 14:30"; leaving now is the caller's text. */
-export function departureText(departureMs: number, nowMs: number): string {
+/** The day strip's weekday abbreviation of a day, in the locale's language. */
+export function weekdayText(dayMs: number, locale: LocaleId): string {
+  const name = new Intl.DateTimeFormat(languageTag(locale), { weekday: "short" }).format(dayMs);
+  return name.replace(/\.$/, "").slice(0, WEEKDAY_LETTERS[locale]);
+}
+
+/** "Today · 14:30" or "3 Jul · 14:30" ("3 jul. · 14:30"); leaving now is the caller's text. */
+export function departureText(departureMs: number, nowMs: number, locale: LocaleId, t: Translate): string {
   const d = new Date(departureMs);
   const time = clockText(d.getHours() * 60 + d.getMinutes());
-  if (startOfDay(departureMs) === startOfDay(nowMs)) return `Today · ${time}`;
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} · ${time}`;
+  if (startOfDay(departureMs) === startOfDay(nowMs)) return t("plan.todayAt", { time });
+  const month = new Intl.DateTimeFormat(languageTag(locale), { month: "short" }).format(d);
+  return `${d.getDate()} ${month} · ${time}`;
 }
 
 /** The track's colours by part of the day, as a CSS gradient. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../shell/settings";
+import { settings } from "../lib/settings";
 import {
   classifyAmenity,
   placeCategory,

@@ -1,6 +1,6 @@
 import { deviceStore } from "../lib/deviceStore";
+import { settings } from "../lib/settings";
 import { apiUrl } from "../server/api";
-import { settings } from "../shell/settings";
 import type { Place } from "./routes";
 
 // Typed text and tapped points turned into places, and the recents list.

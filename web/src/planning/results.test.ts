@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { translate } from "../prefs/catalogue";
+import type { Translate } from "../prefs/text";
 import {
   accessItems,
   climbText,
@@ -11,7 +12,6 @@ import {
   withoutTrailingRoute,
 } from "./results";
 import { candidate, routeSet } from "./resultsFixture";
-import type { Translate } from "./useText";
 
 const t: Translate = (key, values) => translate("en", key, values);
 

@@ -1,9 +1,9 @@
 import type { StringKey } from "../prefs/catalogue";
+import type { Translate } from "../prefs/text";
 import { formatDistance, formatDuration, type UnitSystem } from "./format";
 import type { ActiveRoute } from "./model/screen";
 import { type RouteCandidate, type RouteSet, walkTime } from "./routes";
 import { breakdownOf, shadeUnmapped } from "./thermal";
-import type { Translate } from "./useText";
 
 // The figures of a walk as the result cards and the results sheet write them.
 

@@ -1,5 +1,5 @@
 import { SOLAR_NEGLIGIBLE_BELOW } from "@sylvo/contract/sun";
-import { settings } from "../shell/settings";
+import { settings } from "../lib/settings";
 import type { Instant } from "./instant";
 import type {
   FindMeta,

@@ -1,4 +1,4 @@
-import { isNativeShell } from "../shell/nativeShell";
+import { isNativeShell } from "../lib/nativeShell";
 
 // The scrub mode of phones and the native shell: while the time track is
 // dragged, the screen around it clears and a transparent shield keeps the

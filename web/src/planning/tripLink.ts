@@ -1,3 +1,4 @@
+import { englishText } from "../prefs/text";
 import { normaliseProfile, type RouteProfileId } from "./profiles";
 import { type Place, parseGoal, type RoutingGoal } from "./routes";
 
@@ -19,8 +20,6 @@ export interface TripLink {
 }
 
 export const LINK_LABEL_MAX = 120;
-export const SHARED_ORIGIN = "Shared origin";
-export const SHARED_DESTINATION = "Shared destination";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -135,8 +134,9 @@ export function decodeTripLink(query: string, now: number = Date.now()): TripLin
   if (!from || !to) return null;
   const goal = parseGoal(q.get("goal"));
   return {
-    from: { ...from, label: (q.get("fl") ?? "").trim() || SHARED_ORIGIN },
-    to: { ...to, label: (q.get("tl") ?? "").trim() || SHARED_DESTINATION },
+    // Missing labels get stand-ins, which the screen renames into its language.
+    from: { ...from, label: (q.get("fl") ?? "").trim() || englishText("trip.sharedOrigin") },
+    to: { ...to, label: (q.get("tl") ?? "").trim() || englishText("trip.sharedDestination") },
     departure: parseDeparture((q.get("at") ?? "").trim(), now),
     goal: goal.goal,
     route: q.get("route") === "fast" ? "fast" : "featured",

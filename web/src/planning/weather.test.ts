@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { englishText } from "../prefs/text";
 import {
   DEFAULT_WEATHER,
   skyOf,
@@ -63,7 +64,7 @@ describe("chip tones and UV bands", () => {
     [11, "red", "Extreme"],
   ])("UV %s is %s and %s", (uv, tone, band) => {
     expect(uvTone(uv)).toBe(tone);
-    expect(uvBand(uv)).toBe(band);
+    expect(englishText(uvBand(uv))).toBe(band);
   });
 });
 

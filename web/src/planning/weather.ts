@@ -1,6 +1,7 @@
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import type { WeatherRecord } from "@sylvo/contract/weather";
 import { useEffect, useRef, useState } from "react";
+import type { StringKey } from "../prefs/catalogue";
 import { apiUrl } from "../server/api";
 import type { LatLng } from "./model/walk";
 
@@ -174,10 +175,11 @@ export function uvTone(uv: number): Tone {
   return "none";
 }
 
-export function uvBand(uv: number): string {
-  if (uv <= 2) return "Low";
-  if (uv <= 5) return "Moderate";
-  if (uv <= 7) return "High";
-  if (uv <= 10) return "Very High";
-  return "Extreme";
+/** The catalogue key of the UV index's band. */
+export function uvBand(uv: number): StringKey {
+  if (uv <= 2) return "weather.uvLow";
+  if (uv <= 5) return "weather.uvModerate";
+  if (uv <= 7) return "weather.uvHigh";
+  if (uv <= 10) return "weather.uvVeryHigh";
+  return "weather.uvExtreme";
 }

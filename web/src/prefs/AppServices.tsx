@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ServiceStack } from "../shell/serviceOrder";
+import { ServiceStack } from "./serviceOrder";
 
 /** The shared services, outermost first; each may use those above it. */
 export function AppServices({ children }: { children?: ReactNode }) {

@@ -9,8 +9,8 @@ import {
   useState,
 } from "react";
 import { deviceStore } from "../lib/deviceStore";
+import { isNativeShell } from "../lib/nativeShell";
 import { useAuth } from "../server/auth";
-import { isNativeShell } from "../shell/nativeShell";
 
 export type MapStyleId = "liberty" | "dark" | "satellite";
 export const MAP_STYLE_KEY = "sylvo-map-style";

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { deviceStore } from "../lib/deviceStore";
+import { isNativeShell } from "../lib/nativeShell";
 import { type ProfilePatch, type UserRecord, useAuth } from "../server/auth";
-import { isNativeShell } from "../shell/nativeShell";
 
 type ProfileField = "theme" | "textSize" | "handedness";
 

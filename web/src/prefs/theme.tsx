@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo } from "react";
-import { type BootConfig, isDashboardAddress } from "../shell/bootStep";
-import { applyStatusBarTheme } from "../shell/nativeShell";
-import { settings } from "../shell/settings";
+import { type BootConfig, isDashboardAddress } from "../lib/dashboardAddress";
+import { applyStatusBarTheme } from "../lib/nativeShell";
+import { settings } from "../lib/settings";
 import { useProfileWinsPreference } from "./profileSync";
 
 export type Theme = "light" | "dark";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../lib/deviceStore";
-import { type NativeShell, resetClientSurfaceForTests, setNativeAppInfo } from "../shell/nativeShell";
+import { type NativeShell, resetClientSurfaceForTests, setNativeAppInfo } from "../lib/nativeShell";
 import {
   ApiError,
   apiCall,

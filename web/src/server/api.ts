@@ -1,6 +1,6 @@
 import { deviceStore } from "../lib/deviceStore";
-import { clientSurface, isNativeShell, nativeAppVersion } from "../shell/nativeShell";
-import { settings } from "../shell/settings";
+import { clientSurface, isNativeShell, nativeAppVersion } from "../lib/nativeShell";
+import { settings } from "../lib/settings";
 
 // Every call to the application server is shaped here: URL, headers, body
 // reading and the text a user sees when it fails.

@@ -1,7 +1,7 @@
 import { act, render, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../lib/deviceStore";
-import { settings } from "../shell/settings";
+import { settings } from "../lib/settings";
 import { NATIVE_TOKEN_KEY } from "./api";
 import { AuthProvider, type AuthService, deepLinkToken, REFRESH_TIME_LIMIT_MS, useAuth } from "./auth";
 import { connectSessionLinks } from "./sessionLinks";

@@ -8,8 +8,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { isNativeShell, nativeShellObject } from "../shell/nativeShell";
-import { settings } from "../shell/settings";
+import { isNativeShell, nativeShellObject } from "../lib/nativeShell";
+import { settings } from "../lib/settings";
 import { apiErrorMessage, apiUrl, readApiJson, storeNativeToken, withApiHeaders } from "./api";
 import { sessionLinks } from "./sessionLinks";
 

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { type NativeShell, resetClientSurfaceForTests } from "../shell/nativeShell";
+import { type NativeShell, resetClientSurfaceForTests } from "../lib/nativeShell";
 
 // A stand-in for the application server behind `fetch`: answers by
 // "METHOD /path" and records every request with its parsed JSON body.

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
+import { settings } from "../lib/settings";
 import { analyticsPlan, type IdleWindow, scheduleAnalytics } from "./analytics";
-import { settings } from "./settings";
 
 /** Part of the root frame; renders nothing. */
 export function AnalyticsLoader() {

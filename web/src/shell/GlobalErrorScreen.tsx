@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
+import { settings } from "../lib/settings";
 import { reportGlobalError } from "./globalErrorReport";
-import { settings } from "./settings";
 
 // Last line of defence: an error that escaped every page replaces the whole
 // document with a standalone screen (fixed English, no services needed).

@@ -1,17 +1,17 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createContext, type ReactNode, useContext, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ServiceStack } from "../prefs/serviceOrder";
 import { RootFrame } from "./RootFrame";
 import { navigate } from "./router";
-import { ServiceStack } from "./serviceOrder";
 import { resetStartupDutiesForTests, setStartupHooks } from "./startupHooks";
 
 const mounts = vi.hoisted(() => ({ count: 0 }));
 
 // A stateful service in place of the first slot shows whether moves between
 // pages keep the services alive.
-vi.mock("./serviceOrder", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./serviceOrder")>();
+vi.mock("../prefs/serviceOrder", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../prefs/serviceOrder")>();
   const { useEffect: onMount } = await import("react");
   function CountingService({ children }: { children: ReactNode }) {
     onMount(() => {

@@ -1,10 +1,19 @@
-import { useEffect, useRef } from "react";
+import { type ComponentType, useEffect, useRef } from "react";
+import { ServiceStack, serviceOrder } from "../prefs/serviceOrder";
 import { AnalyticsLoader } from "./AnalyticsLoader";
 import { GlobalErrorScreen } from "./GlobalErrorScreen";
 import { pageComponents } from "./pages";
 import { applyPageHead, useCurrentPage } from "./router";
-import { innerDuties, ServiceStack, serviceOrder } from "./serviceOrder";
 import { runStartupDuties } from "./startupHooks";
+
+// Inside the innermost service, before the page, in this order.
+const ServiceWorkerCleanup: ComponentType = () => null;
+const NativeUpdatePrompt: ComponentType = () => null;
+
+const innerDuties = [
+  { slot: "ServiceWorkerCleanup", Duty: ServiceWorkerCleanup },
+  { slot: "NativeUpdatePrompt", Duty: NativeUpdatePrompt },
+] as const satisfies readonly { slot: string; Duty: ComponentType }[];
 
 // Every page sits in this frame. The services live as long as the loaded
 // client; moving between pages swaps only the page inside them.

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import type { BootConfig } from "../lib/dashboardAddress";
 import { isDashboardPage } from "../prefs/theme";
-import { type BootConfig, type BootWindow, bootScript, bootStep } from "./bootStep";
+import { type BootWindow, bootScript, bootStep } from "./bootStep";
 
 const noHosts: BootConfig = { opsDashboardHost: "", cityDashboardHost: "" };
 

@@ -1,31 +1,14 @@
 // Runs inline in the head of every page, before the first paint, so that the
 // page never flashes in the wrong theme or text size. The build serialises
-// `bootStep` into each page with its settings baked in, so the function must
-// stay self-contained: no imports and no outer variables.
-export interface BootConfig {
-  opsDashboardHost: string;
-  cityDashboardHost: string;
-}
+// `bootStep` into each page with its settings baked in, so the function body must
+// stay self-contained: it uses no imports and no outer variables.
+import { type BootConfig, isDashboardAddress } from "../lib/dashboardAddress";
 
 export interface BootWindow {
   document: Document;
   location: { hostname: string; pathname: string };
   localStorage: Pick<Storage, "getItem">;
   SylvoNative?: { isNativePlatform(): boolean };
-}
-
-/**
- * A dashboard page always shows dark: its host is a dashboard host, or a path
- * segment names one. Serialised next to `bootStep`, so it too stays self-contained.
- */
-export function isDashboardAddress(cfg: BootConfig, hostname: string, pathname: string): boolean {
-  const host = String(hostname || "").toLowerCase();
-  const segments = String(pathname || "").split("/");
-  return (
-    (host !== "" && (host === cfg.opsDashboardHost || host === cfg.cityDashboardHost)) ||
-    segments.indexOf("ops") >= 0 ||
-    segments.indexOf("city") >= 0
-  );
 }
 
 // The inline script hands the rule in, as its name may not survive the build.

@@ -1,5 +1,5 @@
+import { settings } from "../lib/settings";
 import { Link } from "./router";
-import { settings } from "./settings";
 
 // Stand-ins until each page's own area provides it.
 export function MapScreenPlaceholder() {

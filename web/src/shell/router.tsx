@@ -1,6 +1,6 @@
 import { type AnchorHTMLAttributes, type MouseEvent, useSyncExternalStore } from "react";
+import { settings } from "../lib/settings";
 import { type PageHead, pageHeadFor, VIEWPORT_FIXED, VIEWPORT_ZOOM } from "./pageTable";
-import { settings } from "./settings";
 
 // A small history-based router: moving between pages swaps only the page, so
 // the services around it keep their state.

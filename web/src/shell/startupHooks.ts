@@ -1,4 +1,4 @@
-import { isNativeShell } from "./nativeShell";
+import { isNativeShell } from "../lib/nativeShell";
 
 // The background duties the root frame starts right after the first display.
 // Each is owned elsewhere and plugs in through `setStartupHooks`; none may hold

@@ -1,4 +1,4 @@
-import { ServiceStack } from "../shell/serviceOrder";
+import { ServiceStack } from "../prefs/serviceOrder";
 import { DrawerHarness } from "./DrawerHarness";
 import { MapHarness } from "./MapHarness";
 import { PrefsHook } from "./PrefsHook";

@@ -8,11 +8,11 @@ import {
   probeFreshLocation,
   watchLocationRecovery,
 } from "../../navigation/location";
+import type { Translate } from "../../prefs/text";
 import type { MapLayer } from "../layer";
 
 // The locate control: one fix per press, with a fresh report request beside
 // it, and a watcher that re-arms the control once location works again.
-const FIND_MY_LOCATION = "Find my location";
 
 export function raiseGeoError(message: string, code: number | undefined): void {
   window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message, code } }));
@@ -27,17 +27,34 @@ function buttonOf(control: GeolocateControl): HTMLButtonElement | null {
   return container?.querySelector("button") ?? null;
 }
 
-function enable(button: HTMLButtonElement | null): void {
+function name(button: HTMLButtonElement, text: string): void {
+  button.title = text;
+  button.setAttribute("aria-label", text);
+}
+
+function enable(button: HTMLButtonElement | null, text: string): void {
   if (!button?.disabled) return;
   button.disabled = false;
-  button.title = FIND_MY_LOCATION;
-  button.setAttribute("aria-label", FIND_MY_LOCATION);
+  name(button, text);
+}
+
+interface GeolocateWiring {
+  control: GeolocateControl;
+  /** Names the button in the current language. */
+  retitle(): void;
+  dispose(): void;
 }
 
 function wireGeolocate(
   map: MapLibreMap,
-  opts: { onLocate: (lat: number, lng: number) => void; isScrubbing: () => boolean },
-): { control: GeolocateControl; dispose(): void } {
+  opts: {
+    onLocate: (lat: number, lng: number) => void;
+    isScrubbing: () => boolean;
+    text: () => Translate;
+  },
+): GeolocateWiring {
+  const findText = () => opts.text()("map.findMyLocation");
+  const errorText = (code: number | undefined) => geoErrorMessage(code, opts.text());
   const control = new GeolocateControl({
     positionOptions: { enableHighAccuracy: true, timeout: 15_000, maximumAge: 0 },
     trackUserLocation: false,
@@ -50,8 +67,8 @@ function wireGeolocate(
   });
   control.on("error", (err) => {
     console.warn("[map] geolocate error", err?.message);
-    enable(buttonOf(control));
-    raiseGeoError(geoErrorMessage(err?.code), err?.code);
+    enable(buttonOf(control), findText());
+    raiseGeoError(errorText(err?.code), err?.code);
   });
 
   // The control may not have its button yet; listen on the corner instead.
@@ -59,12 +76,12 @@ function wireGeolocate(
     const target = event.target as HTMLElement | null;
     if (!target?.closest(".maplibregl-ctrl-geolocate")) return;
     if (!geoSupported()) {
-      raiseGeoError(geoErrorMessage(2), 2);
+      raiseGeoError(errorText(2), 2);
       return;
     }
     getPositionOnce(freshFixOptions).then(
       () => raiseGeoErrorClear(),
-      (err: GeolocationPositionError) => raiseGeoError(geoErrorMessage(err?.code), err?.code),
+      (err: GeolocationPositionError) => raiseGeoError(errorText(err?.code), err?.code),
     );
   };
   const container = map.getContainer();
@@ -78,7 +95,7 @@ function wireGeolocate(
 
   const rearm = () => {
     if (opts.isScrubbing()) return;
-    enable(buttonOf(control));
+    enable(buttonOf(control), findText());
     const state = (control as unknown as { _watchState?: string })._watchState;
     if (state?.endsWith("ERROR")) {
       control.trigger();
@@ -113,8 +130,19 @@ function wireGeolocate(
   window.addEventListener("sylvo:geo-error", onGeoError);
   window.addEventListener("sylvo:geo-recovered", onRecovered);
 
+  // The control names its button from the map's own text table when it sets
+  // itself up, and again whenever it is re-enabled; both follow the language.
+  const retitle = () => {
+    const text = findText();
+    map._locale["GeolocateControl.FindMyLocation"] = text;
+    const button = buttonOf(control);
+    if (button && !button.disabled) name(button, text);
+  };
+  retitle();
+
   return {
     control,
+    retitle,
     dispose() {
       stopWatcher();
       container.removeEventListener("click", onPress, true);
@@ -124,15 +152,23 @@ function wireGeolocate(
   };
 }
 
-/** The locate control, added once with the first style and kept through switches. */
-export function geolocateLayer(onLocate: (lat: number, lng: number) => void): MapLayer {
-  let wired: ReturnType<typeof wireGeolocate> | null = null;
+/** The locate control, added once with the first style and kept through switches; named in the current language. */
+export function geolocateLayer(
+  onLocate: (lat: number, lng: number) => void,
+  initial: Translate,
+): MapLayer<Translate> {
+  let wired: GeolocateWiring | null = null;
+  let text = initial;
   return {
     id: "geolocate",
     stage: "controls",
     add(map, view) {
-      wired = wireGeolocate(map, { onLocate, isScrubbing: () => view.scrubbing });
+      wired = wireGeolocate(map, { onLocate, isScrubbing: () => view.scrubbing, text: () => text });
       map.addControl(wired.control, "bottom-right");
+    },
+    update(_map, t) {
+      text = t;
+      wired?.retitle();
     },
     remove(map) {
       if (!wired) return;

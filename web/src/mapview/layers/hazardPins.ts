@@ -1,4 +1,5 @@
 import { Marker } from "maplibre-gl";
+import type { Translate } from "../../prefs/text";
 import { type ActiveRoute, type DrawableRouteSet, isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";
 import { markerSetLayer } from "./markerSet";
@@ -9,6 +10,7 @@ export interface HazardPinsInput {
   activeRoute: ActiveRoute;
   uncoveredTrip: boolean;
   layersReady: boolean;
+  translate: Translate;
 }
 
 const STAIRS_SVG =
@@ -33,7 +35,7 @@ export function hazardPinsLayer(): MapLayer<HazardPinsInput> {
       const stairs = hazard.kind === "stairs";
       const el = document.createElement("div");
       el.className = `sylvo-hazard sylvo-hazard--${stairs ? "stairs" : "slope"}`;
-      el.title = stairs ? "Stairs" : "Steep slope";
+      el.title = input.translate(stairs ? "map.hazard.stairs" : "map.hazard.steep");
       el.setAttribute("aria-hidden", "true");
       el.innerHTML = stairs ? STAIRS_SVG : SLOPE_SVG;
       return new Marker({ element: el, anchor: "center" }).setLngLat([hazard.lng, hazard.lat]).addTo(map);

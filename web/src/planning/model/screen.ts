@@ -1,3 +1,4 @@
+import type { StringKey } from "../../prefs/catalogue";
 import type { Place, RoutingGoal } from "../routes";
 
 // The map screen's own vocabulary: types only, shared by its state, panels and effects.
@@ -18,7 +19,7 @@ export interface ScreenUser {
 
 export type ToastVariant = "success" | "error";
 /** A toast names a catalogue text, or carries a message that is already worded. */
-export type ToastText = { key: string; vars?: Record<string, string | number> } | { message: string };
+export type ToastText = { key: StringKey; vars?: Record<string, string | number> } | { message: string };
 export interface Toast {
   text: ToastText;
   variant: ToastVariant;

@@ -1,12 +1,12 @@
 import { basemapStyles } from "../../mapview/basemapStyles";
+import { useText } from "../../prefs/text";
 import type { AmenityLayer } from "../model/screen";
 import type { ScreenDispatch } from "../screen/actions";
 import type { LayersSlice } from "../screen/select";
-import { useScreenText } from "../screenText";
 
 // The layers sheet of small screens: the basemap and the amenity switches.
 export function LayersSheetBody({ layers, dispatch }: { layers: LayersSlice; dispatch: ScreenDispatch }) {
-  const t = useScreenText();
+  const t = useText();
   const switches: [string, AmenityLayer, boolean][] = [
     [t("layers.water"), "water", layers.showWater],
     [t("layers.toilets"), "toilets", layers.showToilets],

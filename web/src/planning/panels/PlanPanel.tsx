@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import { AppFooter } from "../../info/AppFooter";
 import { DesktopCoachTip } from "../../info/coachTips";
 import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
-import { settings } from "../../shell/settings";
+import { settings } from "../../lib/settings";
+import { type Translate, useText } from "../../prefs/text";
 import type { BusyPhase } from "../busyPhase";
 import { DepartureControl } from "../DepartureControl";
 import type { UnitSystem } from "../format";
@@ -10,8 +11,6 @@ import { PlaceSearchDialog } from "../PlaceSearchDialog";
 import type { Place, RoutingGoal } from "../routes";
 import type { ScreenDispatch } from "../screen/actions";
 import type { PlanSlice, ResultsSlice } from "../screen/select";
-import { useScreenText } from "../screenText";
-import { useText } from "../useText";
 import { WeatherChip } from "../WeatherChip";
 import type { WeatherRecord } from "../weather";
 import { RouteOptionsWithNotice } from "./RouteOptions";
@@ -33,7 +32,7 @@ export function ModeTabs({
   onChange: (goal: RoutingGoal) => void;
   highlighted?: boolean;
 }) {
-  const t = useScreenText();
+  const t = useText();
   const tabs: [RoutingGoal, string][] = [
     ["thermal", t("plan.heatSmart")],
     ["accessible", t("plan.accessible")],
@@ -108,7 +107,7 @@ export function PlaceField({
   onUseLocation,
   shift = 0,
 }: PlaceFieldProps) {
-  const t = useScreenText();
+  const t = useText();
   const caption = t(target === "from" ? "common.from" : "common.to");
   const placeholder = t(target === "from" ? "plan.fromPlaceholderLoc" : "plan.toPlaceholder");
   const accent = ACCENT[target];
@@ -169,7 +168,7 @@ export function findLabel(
   phase: BusyPhase,
   form: PlanForm,
   again: boolean,
-  t: (key: string) => string,
+  t: Translate,
 ): string {
   if (!loading) {
     if (again) return t("plan.findAgain");
@@ -192,7 +191,7 @@ function FindButton({
   form,
   again = false,
 }: PlanProps & { form: PlanForm; again?: boolean }) {
-  const t = useScreenText();
+  const t = useText();
   const loading = plan.loading;
   const label = findLabel(plan.goal, loading, plan.findPhase, form, again, t);
   return (
@@ -211,7 +210,7 @@ function FindButton({
 }
 
 export function HeldWalkBox({ onShow }: { onShow: () => void }) {
-  const t = useScreenText();
+  const t = useText();
   return (
     <div className="sylvo-held" role="status" data-testid="held-walk">
       <p className="sylvo-held__title">{t("routes.noRoute")}</p>
@@ -224,7 +223,7 @@ export function HeldWalkBox({ onShow }: { onShow: () => void }) {
 }
 
 function CoverageBox({ plan }: { plan: PlanSlice }) {
-  const t = useScreenText();
+  const t = useText();
   if (!plan.uncoveredTrip && !plan.mapOutsideCoverage) return null;
   const trip = plan.uncoveredTrip;
   return (
@@ -248,7 +247,7 @@ export function PlanBlock({
   const setOrigin = (place: Place | null) => dispatch({ type: "originChosen", place });
   const setDestination = (place: Place | null) => dispatch({ type: "destinationChosen", place });
   const locateOrigin = () => dispatch({ type: "originLocateAsked" });
-  const t = useScreenText();
+  const t = useText();
   const [dialog, setDialog] = useState<"from" | "to" | null>(null);
   const [shift, setShift] = useState<{ from: number; to: number } | null>(null);
   const swapping = useRef(false);
@@ -509,7 +508,7 @@ export function DesktopPlanPanel({
   startWalk,
   dispatch,
 }: DesktopPanelProps) {
-  const t = useScreenText();
+  const t = useText();
   const [tipOpen, setTipOpen] = useState(false);
   const optionsRef = useRef<HTMLElement>(null);
   useEffect(() => {

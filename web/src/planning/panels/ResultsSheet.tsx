@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { useText } from "../../prefs/text";
 import { formatDistance, formatTemperature, type UnitSystem } from "../format";
 import { shortenLabel } from "../places";
 import { LeafIcon, StepFreeIcon } from "../planIcons";
@@ -12,7 +13,6 @@ import {
 } from "../results";
 import { goalLabels, type RouteSet, type RoutingGoal } from "../routes";
 import { walkScore } from "../scores";
-import { useText } from "../useText";
 import { WeatherChip } from "../WeatherChip";
 import type { WeatherRecord } from "../weather";
 
@@ -155,13 +155,13 @@ export function ResultsSheet(props: ResultsSheetProps) {
         <button
           type="button"
           className="sylvo-results-sheet__handle"
-          aria-label="Drag down to close and see the map"
+          aria-label={t("sheet.dragToMap")}
           {...handlers}
         />
         <button
           type="button"
           className="sylvo-results-sheet__close"
-          aria-label="Close route"
+          aria-label={t("sheet.closeRoute")}
           onClick={onDismiss}
         >
           ×
@@ -173,7 +173,12 @@ export function ResultsSheet(props: ResultsSheetProps) {
         </p>
       )}
       <div className={`sylvo-results-sheet__card${routesStale ? " is-faded" : ""}`}>
-        <button type="button" className="sylvo-trip-row" aria-label="Change trip" onClick={onEditTrip}>
+        <button
+          type="button"
+          className="sylvo-trip-row"
+          aria-label={t("sheet.changeTrip")}
+          onClick={onEditTrip}
+        >
           <span className="sylvo-trip-row__goal">
             {GOAL_ICONS[routingGoal]()} {goalName}
           </span>
@@ -182,7 +187,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
           <span aria-hidden="true">→</span>
           <span className="sylvo-trip-row__dot" style={{ background: "#F4B63F" }} aria-hidden="true" />
           <span className="sylvo-trip-row__label">{toLabel}</span>
-          <span className="sylvo-trip-row__change">Change</span>
+          <span className="sylvo-trip-row__change">{t("routes.change")}</span>
         </button>
         <WeatherChip weather={weather} units={units} loaded={weatherLoaded} compact />
         {uncoveredTrip && (
@@ -191,14 +196,15 @@ export function ResultsSheet(props: ResultsSheetProps) {
           </p>
         )}
         {!single && (
-          <div className="sylvo-route-tabs" role="tablist" aria-label="Route choice">
+          <div className="sylvo-route-tabs" role="tablist" aria-label={t("sheet.routeChoice")}>
             <button
               type="button"
               role="tab"
               aria-selected={activeRoute === "featured"}
               onClick={() => onActiveRouteChange("featured")}
             >
-              {GOAL_ICONS[routingGoal]()} {firstTab} <span className="sylvo-route-tabs__best">Best</span>
+              {GOAL_ICONS[routingGoal]()} {firstTab}{" "}
+              <span className="sylvo-route-tabs__best">{t("routes.best")}</span>
             </button>
             <button
               type="button"
@@ -206,7 +212,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
               aria-selected={activeRoute === "fast"}
               onClick={() => onActiveRouteChange("fast")}
             >
-              Fastest
+              {t("routes.fastestTab")}
             </button>
           </div>
         )}

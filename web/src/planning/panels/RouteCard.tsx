@@ -1,11 +1,11 @@
 import "../planFlow.css";
 import type { KeyboardEvent, ReactNode } from "react";
+import { useText } from "../../prefs/text";
 import type { UnitSystem } from "../format";
 import { BoltIcon, LeafIcon, StepFreeIcon } from "../planIcons";
 import { firstLineText, secondLineText } from "../results";
 import type { RouteCandidate, RoutingGoal, SegmentScore } from "../routes";
 import { comfortColor, scoreBand, walkScore } from "../scores";
-import { useText } from "../useText";
 
 export type CardAccent = "cool" | "access" | "hot";
 

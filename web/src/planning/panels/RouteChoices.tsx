@@ -1,3 +1,4 @@
+import { type Translate, useText } from "../../prefs/text";
 import type { UnitSystem } from "../format";
 import { formatDistance } from "../format";
 import {
@@ -9,7 +10,6 @@ import {
 } from "../results";
 import type { RouteSet } from "../routes";
 import { ShareButton } from "../ShareButton";
-import { type Translate, useText } from "../useText";
 import { RouteCard } from "./RouteCard";
 
 export interface RouteChoicesProps {

@@ -1,6 +1,6 @@
+import { useText } from "../../prefs/text";
 import type { ScreenDispatch } from "../screen/actions";
 import type { ResultsSlice } from "../screen/select";
-import { useScreenText } from "../screenText";
 import { SkyNote } from "../WeatherChip";
 import { ResultsSheet } from "./ResultsSheet";
 import { CoverageNote, RouteChoices } from "./RouteChoices";
@@ -35,7 +35,7 @@ export function RouteOptions({ results: r, dispatch }: ResultsProps) {
 
 /** The route options with the stale notice above them, faded while stale. */
 export function RouteOptionsWithNotice({ results, dispatch }: ResultsProps) {
-  const t = useScreenText();
+  const t = useText();
   const stale = results.routesStale;
   return (
     <>

@@ -1,6 +1,7 @@
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocateResult } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
+import type { Translate } from "../../prefs/text";
 import type {
   AccountView,
   ActiveRoute,
@@ -31,6 +32,8 @@ export type ScreenAction =
   | { type: "locationStatusChanged"; status: LocationStatus }
   | { type: "weatherChanged"; weather: WeatherRecord }
   | { type: "clockTicked"; nowMs: number }
+  /** The interface language changed; stand-in place names follow it. */
+  | { type: "languageChanged"; t: Translate }
   // the trip
   | { type: "originChosen"; place: Place | null; confirmed?: true }
   | { type: "destinationChosen"; place: Place | null; confirmed?: true }

@@ -381,7 +381,7 @@ describe("picking and popups", () => {
       "the map's locate control fills an origin nobody chose, once its place is known",
       {},
       { type: "userPlaceResolved", place: A },
-      { from: { ...A, label: "Current location · Rossio" } },
+      { from: A },
       [],
     ],
     [

@@ -13,11 +13,11 @@ import type {
 } from "../model/screen";
 import { searchKey } from "../routeSearch";
 import type { Place } from "../routes";
+import { renamedStandIn } from "../standInLabels";
 import { decodeTripLink, encodeTripLink, senderTimeNote } from "../tripLink";
 import { needsWalkGuard, type ScreenAction } from "./actions";
 import {
   addressMayFollow,
-  currentLocationLabel,
   defaultGoalFor,
   effectiveProfile,
   heldForAccess,
@@ -185,6 +185,11 @@ function transition(state: ScreenState, action: ScreenAction): Step {
       return homeStep({ ...state, locationStatus: action.status });
     case "weatherChanged":
       return [{ ...state, weather: action.weather }, []];
+    case "languageChanged": {
+      const from = renamedStandIn(state.from, action.t);
+      const to = renamedStandIn(state.to, action.t);
+      return [from === state.from && to === state.to ? state : { ...state, from, to }, []];
+    }
     case "clockTicked":
       return [{ ...state, clockMs: action.nowMs }, []];
 
@@ -333,7 +338,7 @@ function transition(state: ScreenState, action: ScreenAction): Step {
       return [state, [{ type: "resolvePlace", lat: action.lat, lng: action.lng, purpose: "userLocation" }]];
     case "userPlaceResolved":
       if (state.originChosen) return [state, []];
-      return [{ ...state, from: { ...action.place, label: currentLocationLabel(action.place.label) } }, []];
+      return [{ ...state, from: action.place }, []];
     case "placeActionChosen": {
       const { place, kind } = action.action;
       const props = { kind: kind || "place", label: cut80(place.label) };

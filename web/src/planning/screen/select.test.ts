@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { translate } from "../../prefs/catalogue";
+import { englishText } from "../../prefs/text";
 import type { DepartureChoice } from "../model/screen";
 import type { RouteSet } from "../routes";
-import { englishText } from "../screenText";
 import {
   accessHeldOf,
   addressMayFollow,
@@ -163,11 +164,13 @@ describe("derived values", () => {
   });
 
   it.each([
-    ["Rua do Carmo 5", "Current location · Rua do Carmo 5"],
-    ["current spot", "current spot"],
-    ["Current location · Praça", "Current location · Praça"],
-  ])("locate label of %s is %s", (label, shown) => {
-    expect(currentLocationLabel(label)).toBe(shown);
+    ["en", "Rua do Carmo 5", "Current location · Rua do Carmo 5"],
+    ["en", "current spot", "current spot"],
+    ["en", "Current location · Praça", "Current location · Praça"],
+    ["pt-PT", "Rua do Carmo 5", "Localização atual · Rua do Carmo 5"],
+    ["pt-PT", "Localização atual · Praça", "Localização atual · Praça"],
+  ] as const)("locate label in %s of %s is %s", (locale, label, shown) => {
+    expect(currentLocationLabel(label, (key, values) => translate(locale, key, values))).toBe(shown);
   });
 });
 

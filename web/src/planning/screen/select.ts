@@ -2,6 +2,8 @@ import { PROFILE_TRAVELERS } from "@sylvo/contract/profiles";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationSnapshot } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
+import type { StringKey } from "../../prefs/catalogue";
+import type { Translate } from "../../prefs/text";
 import type { BusyPhase } from "../busyPhase";
 import { tripUncovered } from "../coverage";
 import type { UnitSystem } from "../format";
@@ -87,8 +89,6 @@ export function defaultGoalFor(user: ScreenUser | null | undefined): RoutingGoal
   return type === "stroller" || type === "wheelchair" ? "accessible" : null;
 }
 
-export type Translate = (key: string, vars?: Record<string, string | number>) => string;
-
 export function staleMessageOf(
   routesStale: boolean,
   staleTimeText: string | null,
@@ -147,8 +147,11 @@ export function homeAnswerApplies(askedWith: LocationStatus, now: HomeGate): boo
 }
 
 /** The locate control's label rule: "Current location · …" unless it already says so. */
-export function currentLocationLabel(label: string): string {
-  return /^current/i.test(label) ? label : `Current location · ${label}`;
+export function currentLocationLabel(label: string, t: Translate): string {
+  const prefix = t("location.currentAt", { place: "" }).trim();
+  return /^current/i.test(label) || label.startsWith(prefix)
+    ? label
+    : t("location.currentAt", { place: label });
 }
 
 export interface AddressInput {
@@ -320,7 +323,7 @@ export function screenView(state: ScreenState, i: ViewInputs): ScreenView {
     amenityAhead: i.amenityAhead,
     pickHint:
       pick.hintShown && pick.reportKind
-        ? t("map.pick.reportKind", { kind: t(`report.${pick.reportKind}`) })
+        ? t("map.pick.reportKind", { kind: t(`report.${pick.reportKind}` as StringKey) })
         : null,
     modeNote: state.modeNoteShown ? t("routes.modeUnavailable") : null,
     location: i.location,

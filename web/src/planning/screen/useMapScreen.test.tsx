@@ -1,10 +1,10 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocationPlatform } from "../../navigation/currentLocation";
+import { englishText } from "../../prefs/text";
 import type { UsageEvent } from "../../server/usageEvents";
 import type { BuildRouteSet } from "../RouteFinder";
 import type { Place, RouteCandidate, RouteSet, RoutingGoal } from "../routes";
-import { englishText } from "../screenText";
 import { encodeTripLink } from "../tripLink";
 import type { ScreenIntent } from "./actions";
 import type { ScreenDeps } from "./effects/ports";

@@ -107,6 +107,7 @@ export function useMapScreen(deps: ScreenDeps): MapScreenModel {
     dispatch,
   );
   usePageEvents(dispatch);
+  useEffect(() => dispatch({ type: "languageChanged", t: deps.t }), [deps.t, dispatch]);
   useDepartureClock(state.choice, dispatch);
   const findPhase = useBusyPhase(finder.loading);
 

@@ -1,4 +1,4 @@
-import { settings } from "../../shell/settings";
+import { settings } from "../../lib/settings";
 
 // The reference table: every text that follows the language, by key. The
 // brand texts belong to the deployment and come from the build settings.
@@ -7,6 +7,7 @@ export const en = {
   "dock.layers": "Layers",
   "dock.account": "Account",
   "dock.go": "Go",
+  "dock.menu": "Main",
 
   "common.close": "Close",
   "common.back": "Back",
@@ -78,6 +79,12 @@ export const en = {
   "plan.sun.midday": "Midday sun",
   "plan.sun.afternoon": "Afternoon sun",
   "plan.sun.evening": "Evening sun",
+  "plan.todayAt": "Today · {time}",
+  "plan.previousDays": "Previous 7 days",
+  "plan.nextDays": "Next 7 days",
+  "plan.minusFive": "Minus 5 minutes",
+  "plan.plusFive": "Plus 5 minutes",
+  "plan.timeTrack": "Time of day, drag to move building shadows on the map",
 
   "coach.mobileTitle": "Plan a cooler walk",
   "coach.mobileBody": "Pick From and To, then Sylvo finds the cooler streets by shade and slope.",
@@ -85,6 +92,7 @@ export const en = {
   "coach.desktopTitle": "Start from here",
   "coach.desktopBody": "Pick From and To, then we find the coolest, gentlest, and fastest routes for you.",
   "coach.gotIt": "Got it",
+  "coach.dismiss": "Dismiss tip",
 
   "routes.tripChanged": "Trip changed. Find again to update.",
   "routes.staleShade": "Results are from {time}. Find again for current shade.",
@@ -113,6 +121,9 @@ export const en = {
   "routes.stairs": "{m} m stairs",
   "routes.maxSlope": "Max slope {pct}%",
   "routes.steep": "{pct}% steep",
+  "routes.change": "Change",
+  "routes.best": "Best",
+  "routes.fastestTab": "Fastest",
   "routes.waterAhead": "Drinking water on this path · {dist}",
   "routes.toiletAhead": "Public toilet on this path · {dist}",
   "routes.sky.rain":
@@ -146,6 +157,11 @@ export const en = {
   "weather.temp": "Temp",
   "weather.humidity": "Humidity",
   "weather.uv": "UV",
+  "weather.uvLow": "Low",
+  "weather.uvModerate": "Moderate",
+  "weather.uvHigh": "High",
+  "weather.uvVeryHigh": "Very High",
+  "weather.uvExtreme": "Extreme",
 
   "settings.appearance": "Appearance",
   "settings.light": "Light",
@@ -242,6 +258,12 @@ export const en = {
   "sheet.account": "Account",
   "sheet.details": "Details",
   "sheet.findFirst": "Find a route first, then tap Go in the dock.",
+  "sheet.closeMenu": "Close menu",
+  "sheet.dragToClose": "Drag down to close",
+  "sheet.dragToMap": "Drag down to close and see the map",
+  "sheet.closeRoute": "Close route",
+  "sheet.changeTrip": "Change trip",
+  "sheet.routeChoice": "Route choice",
 
   "report.title": "Report map issue",
   "report.chooseWrong": "Choose what is wrong, then pin it on the map",
@@ -293,6 +315,21 @@ export const en = {
   "map.gpsOffOk": "OK",
   "map.gpsOpenSettings": "Open Settings",
   "map.gpsNotNow": "Not now",
+  "map.findMyLocation": "Find my location",
+  "map.hazard.stairs": "Stairs",
+  "map.hazard.steep": "Steep slope",
+
+  "location.yours": "Your location",
+  "location.currentAt": "Current location · {place}",
+  "location.denied":
+    "Location permission denied. Enable location for this site in your browser settings, then try again.",
+  "location.unavailable": "Location unavailable. Turn on GPS / Location Services and try again.",
+  "location.timedOut": "Location request timed out. Try again in a clearer outdoor spot.",
+  "location.failed": "Could not get your location. Check that location is on, then try again.",
+  "location.unsupported": "Geolocation is not supported on this device.",
+
+  "trip.sharedOrigin": "Shared origin",
+  "trip.sharedDestination": "Shared destination",
 
   "search.title.from": "Search start",
   "search.title.to": "Search destination",

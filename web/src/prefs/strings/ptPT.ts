@@ -1,12 +1,13 @@
-import { settings } from "../../shell/settings";
-import type { StringKey } from "../catalogue";
+import { settings } from "../../lib/settings";
+import type { en } from "./en";
 
 // European Portuguese, informal "tu" throughout.
-export const ptPT: Record<StringKey, string> = {
+export const ptPT: Record<keyof typeof en, string> = {
   "dock.plan": "Planear",
   "dock.layers": "Camadas",
   "dock.account": "Conta",
   "dock.go": "Ir",
+  "dock.menu": "Principal",
 
   "common.close": "Fechar",
   "common.back": "Voltar",
@@ -79,6 +80,12 @@ export const ptPT: Record<StringKey, string> = {
   "plan.sun.midday": "Sol do meio-dia",
   "plan.sun.afternoon": "Sol da tarde",
   "plan.sun.evening": "Sol do fim da tarde",
+  "plan.todayAt": "Hoje · {time}",
+  "plan.previousDays": "7 dias anteriores",
+  "plan.nextDays": "7 dias seguintes",
+  "plan.minusFive": "Menos 5 minutos",
+  "plan.plusFive": "Mais 5 minutos",
+  "plan.timeTrack": "Hora do dia; arrasta para mover as sombras dos edifícios no mapa",
 
   "coach.mobileTitle": "Planeia um passeio mais fresco",
   "coach.mobileBody":
@@ -88,6 +95,7 @@ export const ptPT: Record<StringKey, string> = {
   "coach.desktopBody":
     "Escolhe De e Para, e nós encontramos para ti os percursos mais frescos, mais suaves e mais rápidos.",
   "coach.gotIt": "Percebi",
+  "coach.dismiss": "Dispensar dica",
 
   "routes.tripChanged": "A viagem mudou. Procura de novo para atualizar.",
   "routes.staleShade": "Resultados de {time}. Procura de novo para ver a sombra atual.",
@@ -119,6 +127,9 @@ export const ptPT: Record<StringKey, string> = {
   "routes.stairs": "{m} m de escadas",
   "routes.maxSlope": "Inclinação máx. {pct}%",
   "routes.steep": "{pct}% com inclinação forte",
+  "routes.change": "Alterar",
+  "routes.best": "Melhor",
+  "routes.fastestTab": "Mais rápido",
   "routes.waterAhead": "Água potável neste caminho · {dist}",
   "routes.toiletAhead": "Casa de banho pública neste caminho · {dist}",
   "routes.sky.rain":
@@ -156,6 +167,11 @@ export const ptPT: Record<StringKey, string> = {
   "weather.temp": "Temp.",
   "weather.humidity": "Humidade",
   "weather.uv": "UV",
+  "weather.uvLow": "Baixo",
+  "weather.uvModerate": "Moderado",
+  "weather.uvHigh": "Alto",
+  "weather.uvVeryHigh": "Muito alto",
+  "weather.uvExtreme": "Extremo",
 
   "settings.appearance": "Aspeto",
   "settings.light": "Claro",
@@ -254,6 +270,12 @@ export const ptPT: Record<StringKey, string> = {
   "sheet.account": "Conta",
   "sheet.details": "Detalhes",
   "sheet.findFirst": "Primeiro encontra um percurso e depois toca em Ir na barra inferior.",
+  "sheet.closeMenu": "Fechar menu",
+  "sheet.dragToClose": "Arrasta para baixo para fechar",
+  "sheet.dragToMap": "Arrasta para baixo para fechar e ver o mapa",
+  "sheet.closeRoute": "Fechar percurso",
+  "sheet.changeTrip": "Alterar viagem",
+  "sheet.routeChoice": "Escolha de percurso",
 
   "report.title": "Comunicar problema no mapa",
   "report.chooseWrong": "Escolhe o que está errado e depois marca-o no mapa",
@@ -307,6 +329,24 @@ export const ptPT: Record<StringKey, string> = {
   "map.gpsOffOk": "OK",
   "map.gpsOpenSettings": "Abrir Definições",
   "map.gpsNotNow": "Agora não",
+  "map.findMyLocation": "Encontrar a minha localização",
+  "map.hazard.stairs": "Escadas",
+  "map.hazard.steep": "Inclinação forte",
+
+  "location.yours": "A tua localização",
+  "location.currentAt": "Localização atual · {place}",
+  "location.denied":
+    "Acesso à localização recusado. Ativa a localização para este site nas definições do navegador e tenta novamente.",
+  "location.unavailable":
+    "Localização indisponível. Liga o GPS / os Serviços de localização e tenta novamente.",
+  "location.timedOut":
+    "O pedido de localização expirou. Tenta novamente num local ao ar livre mais desimpedido.",
+  "location.failed":
+    "Não foi possível obter a tua localização. Verifica se a localização está ligada e tenta novamente.",
+  "location.unsupported": "A geolocalização não é suportada neste dispositivo.",
+
+  "trip.sharedOrigin": "Partida partilhada",
+  "trip.sharedDestination": "Destino partilhado",
 
   "search.title.from": "Pesquisar partida",
   "search.title.to": "Pesquisar destino",

@@ -1,8 +1,7 @@
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
 import { goalLabels } from "../../../planning/routes";
-import { translate } from "../../../prefs/catalogue";
-import type { LocaleService } from "../../../prefs/locale";
+import type { Translate } from "../../../prefs/text";
 import type { ActiveRoute, DrawableRoute, DrawableRouteSet, LngLatPair } from "../../drawableRoute";
 import type { MapLayer } from "../../layer";
 import { markerSetLayer } from "../markerSet";
@@ -18,10 +17,6 @@ export function badgeVertex(coords: LngLatPair[], fraction: number): [number, nu
   const index = Math.min(n - 1, Math.max(0, Math.round((n - 1) * f)));
   return [Number(coords[index][0]), Number(coords[index][1])];
 }
-
-export type Translate = LocaleService["translate"];
-
-export const englishText: Translate = (key, values) => translate("en", key, values);
 
 export interface RouteBadgesInput {
   routes: DrawableRouteSet | null | undefined;

@@ -1,6 +1,7 @@
 import { deviceStore } from "../../../lib/deviceStore";
 import type { BasemapStyleId } from "../../../mapview/basemapStyles";
 import type { LocationPlatform } from "../../../navigation/currentLocation";
+import type { Translate } from "../../../prefs/text";
 import { apiUrl, readApiJson } from "../../../server/api";
 import type { UsageEvent } from "../../../server/usageEvents";
 import type { UnitSystem } from "../../format";
@@ -9,7 +10,6 @@ import type { BuildRouteSet } from "../../RouteFinder";
 import type { RouteAmenity } from "../../routeAmenities";
 import type { Place } from "../../routes";
 import type { WeatherFetch } from "../../weather";
-import type { Translate } from "../select";
 
 // The ports of the map screen's side effects: each outside service the screen
 // uses, with the real one as default so tests hand in doubles only where needed.

@@ -5,6 +5,7 @@ import { placeAt, rememberPlace } from "../../places";
 import type { RouteFinder } from "../../RouteFinder";
 import type { ScreenAction } from "../actions";
 import type { ScreenEffect } from "../reduce";
+import { currentLocationLabel } from "../select";
 import {
   fetchHomeDefault,
   idleWalkGuard,
@@ -80,7 +81,10 @@ export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
       void (deps.placeAt ?? placeAt)(effect.lat, effect.lng).then((place) =>
         dispatch(
           purpose === "userLocation"
-            ? { type: "userPlaceResolved", place }
+            ? {
+                type: "userPlaceResolved",
+                place: { ...place, label: currentLocationLabel(place.label, ctx.deps().t) },
+              }
             : { type: "pickedPlaceResolved", target: purpose, place },
         ),
       );

@@ -1,12 +1,12 @@
 import type { ComponentType, ReactNode } from "react";
-import { BuildingLookProvider } from "../prefs/buildingLook";
-import { HandednessProvider } from "../prefs/handedness";
-import { LocaleProvider } from "../prefs/locale";
-import { MapStyleProvider } from "../prefs/mapStyle";
-import { TextSizeProvider } from "../prefs/textSize";
-import { ThemeProvider } from "../prefs/theme";
-import { UnitsProvider } from "../prefs/units";
 import { AuthProvider } from "../server/auth";
+import { BuildingLookProvider } from "./buildingLook";
+import { HandednessProvider } from "./handedness";
+import { LocaleProvider } from "./locale";
+import { MapStyleProvider } from "./mapStyle";
+import { TextSizeProvider } from "./textSize";
+import { ThemeProvider } from "./theme";
+import { UnitsProvider } from "./units";
 
 // The shared services, outermost first. Each may use every service above it
 // and none below. This list is the only place the order is written: to add a
@@ -28,15 +28,6 @@ export const serviceOrder = [
 ] as const satisfies readonly { slot: string; Provider: ServiceComponent }[];
 
 export type ServiceSlot = (typeof serviceOrder)[number]["slot"];
-
-// Inside the innermost service, before the page, in this order.
-const ServiceWorkerCleanup: ComponentType = () => null;
-const NativeUpdatePrompt: ComponentType = () => null;
-
-export const innerDuties = [
-  { slot: "ServiceWorkerCleanup", Duty: ServiceWorkerCleanup },
-  { slot: "NativeUpdatePrompt", Duty: NativeUpdatePrompt },
-] as const satisfies readonly { slot: string; Duty: ComponentType }[];
 
 /** Nests `children` inside the services, the first entry outermost. */
 export function ServiceStack({
