@@ -11,6 +11,7 @@ const bin = (name) => join(root, "node_modules", ".bin", name);
 
 const steps = [
   ["lint", bin("biome"), ["check", "."], root],
+  ["import cycles", process.execPath, [join(root, "scripts", "cycles.mjs")], root],
   ["types: contract", bin("tsc"), ["-p", "contract", "--noEmit"], root],
   ["types: web", bin("tsc"), ["-p", "web", "--noEmit"], root],
   ["types: appserver", bin("tsc"), ["-p", "appserver", "--noEmit"], root],

@@ -1,5 +1,5 @@
 import type { StyleSpecification } from "maplibre-gl";
-import type { Place } from "../planning/routes";
+import type { Place } from "../planning/walks/routes";
 import { englishText, type Translate } from "../prefs/text";
 import type { Units } from "../prefs/units";
 import type { BasemapStyleId } from "./basemapStyles";

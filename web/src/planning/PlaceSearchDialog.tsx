@@ -9,10 +9,10 @@ import {
   useState,
 } from "react";
 import { useText } from "../prefs/text";
-import { useBusyPhase } from "./busyPhase";
 import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
 import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
-import type { Place } from "./routes";
+import { useBusyPhase } from "./search/busyPhase";
+import type { Place } from "./walks/routes";
 
 export const SEARCH_DEBOUNCE_MS = 280;
 export const FOCUS_DELAY_MS = 50;

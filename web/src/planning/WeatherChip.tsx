@@ -1,8 +1,8 @@
 import "./planFlow.css";
 import type { ReactNode } from "react";
 import { useText } from "../prefs/text";
-import { formatTemperature, type UnitSystem } from "./format";
 import { CloudIcon, DropletIcon, RainIcon, SnowIcon, StormIcon, SunIcon, ThermometerIcon } from "./planIcons";
+import { formatTemperature, type UnitSystem } from "./walks/format";
 import { type Sky, skyOf, type Tone, temperatureTone, uvBand, uvTone, type WeatherRecord } from "./weather";
 
 export interface MetricChipProps {

@@ -4,8 +4,8 @@ import { AppServices } from "../prefs/AppServices";
 import { fakeServer } from "../server/testServer";
 import { DepartureControl } from "./DepartureControl";
 import { ResultsSheet } from "./panels/ResultsSheet";
-import { routeSet } from "./resultsFixture";
 import { WeatherChip } from "./WeatherChip";
+import { routeSet } from "./walks/resultsFixture";
 import { DEFAULT_WEATHER } from "./weather";
 
 // A signed-out device that chose Portuguese: the interface words of the

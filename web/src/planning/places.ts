@@ -1,7 +1,7 @@
 import { deviceStore } from "../lib/deviceStore";
 import { settings } from "../lib/settings";
 import { apiUrl } from "../server/api";
-import type { Place } from "./routes";
+import type { Place } from "./walks/routes";
 
 // Typed text and tapped points turned into places, and the recents list.
 

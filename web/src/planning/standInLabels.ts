@@ -1,6 +1,6 @@
 import { localeOptions, type StringKey, translate } from "../prefs/catalogue";
 import type { Translate } from "../prefs/text";
-import type { Place } from "./routes";
+import type { Place } from "./walks/routes";
 
 // Names a place carries until it has a real one: a shared link without labels,
 // a fix not yet looked up. They are words of the interface, so they follow the

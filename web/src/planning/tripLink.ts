@@ -1,6 +1,6 @@
 import { englishText } from "../prefs/text";
-import { normaliseProfile, type RouteProfileId } from "./profiles";
-import { type Place, parseGoal, type RoutingGoal } from "./routes";
+import { normaliseProfile, type RouteProfileId } from "./walks/profiles";
+import { type Place, parseGoal, type RoutingGoal } from "./walks/routes";
 
 // A trip written as the map screen's query, so copying the address shares it.
 

@@ -1,4 +1,4 @@
-import { inCoverage } from "../../planning/coverage";
+import { inCoverage } from "../../planning/walks/coverage";
 import type { MapLayer } from "../layer";
 
 // Tells the screen whether the map centre lies outside the covered region,

@@ -1,5 +1,5 @@
 import { LngLatBounds, type Map as MapLibreMap, Marker } from "maplibre-gl";
-import type { LatLng, Place } from "../../planning/routes";
+import type { LatLng, Place } from "../../planning/walks/routes";
 import { type CameraMemory, pointKey, tripCameraKey, tripFitPadding } from "../camera";
 import { isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";

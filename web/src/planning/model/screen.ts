@@ -1,5 +1,5 @@
 import type { StringKey } from "../../prefs/catalogue";
-import type { Place, RoutingGoal } from "../routes";
+import type { Place, RoutingGoal } from "../walks/routes";
 
 // The map screen's own vocabulary: types only, shared by its state, panels and effects.
 

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { englishText } from "../../prefs/text";
-import type { BusyPhase } from "../busyPhase";
-import type { Place } from "../routes";
 import type { ScreenDispatch, ScreenIntent } from "../screen/actions";
 import type { PlanSlice } from "../screen/select";
+import type { BusyPhase } from "../search/busyPhase";
+import type { Place } from "../walks/routes";
 import { findLabel, PlanBlock } from "./PlanPanel";
 
 const A: Place = { lat: 38.72, lng: -9.14, label: "Rossio" };

@@ -4,14 +4,14 @@ import { DesktopCoachTip } from "../../info/coachTips";
 import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
 import { settings } from "../../lib/settings";
 import { type Translate, useText } from "../../prefs/text";
-import type { BusyPhase } from "../busyPhase";
 import { DepartureControl } from "../DepartureControl";
-import type { UnitSystem } from "../format";
 import { PlaceSearchDialog } from "../PlaceSearchDialog";
-import type { Place, RoutingGoal } from "../routes";
 import type { ScreenDispatch } from "../screen/actions";
 import type { PlanSlice, ResultsSlice } from "../screen/select";
+import type { BusyPhase } from "../search/busyPhase";
 import { WeatherChip } from "../WeatherChip";
+import type { UnitSystem } from "../walks/format";
+import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 import { RouteOptionsWithNotice } from "./RouteOptions";
 

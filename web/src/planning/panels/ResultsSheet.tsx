@@ -1,8 +1,9 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useText } from "../../prefs/text";
-import { formatDistance, formatTemperature, type UnitSystem } from "../format";
 import { shortenLabel } from "../places";
 import { LeafIcon, StepFreeIcon } from "../planIcons";
+import { WeatherChip } from "../WeatherChip";
+import { formatDistance, formatTemperature, type UnitSystem } from "../walks/format";
 import {
   type ActiveRoute,
   type AmenityAhead,
@@ -10,10 +11,9 @@ import {
   isBasicAnswer,
   shadeText,
   sheetWalk,
-} from "../results";
-import { goalLabels, type RouteSet, type RoutingGoal } from "../routes";
-import { walkScore } from "../scores";
-import { WeatherChip } from "../WeatherChip";
+} from "../walks/results";
+import { goalLabels, type RouteSet, type RoutingGoal } from "../walks/routes";
+import { walkScore } from "../walks/scores";
 import type { WeatherRecord } from "../weather";
 
 export const DISMISS_DRAG_PX = 72;

@@ -1,11 +1,11 @@
 import "../planFlow.css";
 import type { KeyboardEvent, ReactNode } from "react";
 import { useText } from "../../prefs/text";
-import type { UnitSystem } from "../format";
 import { BoltIcon, LeafIcon, StepFreeIcon } from "../planIcons";
-import { firstLineText, secondLineText } from "../results";
-import type { RouteCandidate, RoutingGoal, SegmentScore } from "../routes";
-import { comfortColor, scoreBand, walkScore } from "../scores";
+import type { UnitSystem } from "../walks/format";
+import { firstLineText, secondLineText } from "../walks/results";
+import type { RouteCandidate, RoutingGoal, SegmentScore } from "../walks/routes";
+import { comfortColor, scoreBand, walkScore } from "../walks/scores";
 
 export type CardAccent = "cool" | "access" | "hot";
 

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { candidate, routeSet } from "../resultsFixture";
+import { candidate, routeSet } from "../walks/resultsFixture";
 import { DEFAULT_WEATHER } from "../weather";
 import { ResultsSheet, type ResultsSheetProps } from "./ResultsSheet";
 import { RouteCard, ShadeBar } from "./RouteCard";

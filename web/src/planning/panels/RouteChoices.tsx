@@ -1,15 +1,15 @@
 import { type Translate, useText } from "../../prefs/text";
-import type { UnitSystem } from "../format";
-import { formatDistance } from "../format";
+import { ShareButton } from "../ShareButton";
+import type { UnitSystem } from "../walks/format";
+import { formatDistance } from "../walks/format";
 import {
   type ActiveRoute,
   type AmenityAhead,
   coverageNoteKey,
   outcomeNoteKey,
   withoutTrailingRoute,
-} from "../results";
-import type { RouteSet } from "../routes";
-import { ShareButton } from "../ShareButton";
+} from "../walks/results";
+import type { RouteSet } from "../walks/routes";
 import { RouteCard } from "./RouteCard";
 
 export interface RouteChoicesProps {

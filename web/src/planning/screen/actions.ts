@@ -17,7 +17,7 @@ import type {
   ToastVariant,
 } from "../model/screen";
 import type { AmenityAhead, RouteAmenity } from "../routeAmenities";
-import type { Place, RouteSet, RoutingGoal } from "../routes";
+import type { Place, RouteSet, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 
 // One action per thing that happened, named as the fact. Actions that need the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { routeSet } from "../resultsFixture";
-import type { Place, RouteSet } from "../routes";
 import { encodeTripLink } from "../tripLink";
+import { routeSet } from "../walks/resultsFixture";
+import type { Place, RouteSet } from "../walks/routes";
 import { DEFAULT_WEATHER } from "../weather";
 import type { ScreenAction } from "./actions";
 import { reduce, type ScreenEffect } from "./reduce";

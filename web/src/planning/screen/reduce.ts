@@ -1,8 +1,6 @@
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
 import type { UsageEvent } from "../../server/usageEvents";
-import { inCoverage, tripUncovered } from "../coverage";
-import { routeInstrumentation } from "../instrumentation";
 import type {
   ActiveRoute,
   AmenityLayer,
@@ -11,10 +9,12 @@ import type {
   ToastText,
   ToastVariant,
 } from "../model/screen";
-import { searchKey } from "../routeSearch";
-import type { Place } from "../routes";
+import { searchKey } from "../search/routeSearch";
 import { renamedStandIn } from "../standInLabels";
 import { decodeTripLink, encodeTripLink, senderTimeNote } from "../tripLink";
+import { inCoverage, tripUncovered } from "../walks/coverage";
+import { routeInstrumentation } from "../walks/instrumentation";
+import type { Place } from "../walks/routes";
 import { needsWalkGuard, type ScreenAction } from "./actions";
 import {
   addressMayFollow,

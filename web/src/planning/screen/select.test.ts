@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { translate } from "../../prefs/catalogue";
 import { englishText } from "../../prefs/text";
 import type { DepartureChoice } from "../model/screen";
-import type { RouteSet } from "../routes";
+import type { RouteSet } from "../walks/routes";
 import {
   accessHeldOf,
   addressMayFollow,

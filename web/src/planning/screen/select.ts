@@ -4,14 +4,14 @@ import type { LocationSnapshot } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
 import type { StringKey } from "../../prefs/catalogue";
 import type { Translate } from "../../prefs/text";
-import type { BusyPhase } from "../busyPhase";
-import { tripUncovered } from "../coverage";
-import type { UnitSystem } from "../format";
 import type { ActiveRoute, DepartureChoice, ScreenUser } from "../model/screen";
-import type { RouteFinder } from "../RouteFinder";
-import type { RouteOutcome } from "../request";
 import { type AmenityAhead, findAmenityAhead, type RouteAmenity } from "../routeAmenities";
-import type { Place, RouteSet, RoutingGoal } from "../routes";
+import type { BusyPhase } from "../search/busyPhase";
+import type { RouteFinder } from "../search/RouteFinder";
+import { tripUncovered } from "../walks/coverage";
+import type { UnitSystem } from "../walks/format";
+import type { RouteOutcome } from "../walks/request";
+import type { Place, RouteSet, RoutingGoal } from "../walks/routes";
 import type { ScreenState } from "./state";
 
 // The map screen's rules that need no React: departure anchoring, what a

@@ -12,7 +12,7 @@ import type {
   Toast,
 } from "../model/screen";
 import type { RouteAmenity } from "../routeAmenities";
-import type { Place, RoutingGoal } from "../routes";
+import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 
 // Everything the map screen remembers, in one record. What other services own

@@ -2,7 +2,7 @@ import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
 import type { UsageEvent } from "../../server/usageEvents";
 import type { ActiveRoute, AmenityLayer, PlannedTrip } from "../model/screen";
-import type { Place } from "../routes";
+import type { Place } from "../walks/routes";
 import type { ScreenAction } from "./actions";
 import type { ScreenState } from "./state";
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { browserLocationPlatform, useCurrentLocation } from "../../navigation/currentLocation";
-import { useBusyPhase } from "../busyPhase";
 import { reverseGeocode } from "../places";
-import { useRouteFinder } from "../RouteFinder";
+import { useBusyPhase } from "../search/busyPhase";
+import { useRouteFinder } from "../search/RouteFinder";
 import { deviceTimeZone } from "../tripLink";
 import { DEFAULT_WEATHER, useWeather } from "../weather";
 import { type ScreenAction, type ScreenDispatch, stamp } from "./actions";

@@ -1,6 +1,6 @@
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import { type Map as MapLibreMap, Marker } from "maplibre-gl";
-import { goalLabels } from "../../../planning/routes";
+import { goalLabels } from "../../../planning/walks/routes";
 import type { Translate } from "../../../prefs/text";
 import type { ActiveRoute, DrawableRoute, DrawableRouteSet, LngLatPair } from "../../drawableRoute";
 import type { MapLayer } from "../../layer";

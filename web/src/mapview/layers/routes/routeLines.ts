@@ -1,6 +1,6 @@
 import type { FeatureCollection, LineString } from "geojson";
 import type { GeoJSONSource, LineLayerSpecification, Map as MapLibreMap } from "maplibre-gl";
-import { comfortColor } from "../../../planning/scores";
+import { comfortColor } from "../../../planning/walks/scores";
 import type {
   ActiveRoute,
   DrawableRoute,

@@ -4,11 +4,11 @@ import type { LocationPlatform } from "../../../navigation/currentLocation";
 import type { Translate } from "../../../prefs/text";
 import { apiUrl, readApiJson } from "../../../server/api";
 import type { UsageEvent } from "../../../server/usageEvents";
-import type { UnitSystem } from "../../format";
 import type { ScreenUser, WalkGuard } from "../../model/screen";
-import type { BuildRouteSet } from "../../RouteFinder";
 import type { RouteAmenity } from "../../routeAmenities";
-import type { Place } from "../../routes";
+import type { BuildRouteSet } from "../../search/RouteFinder";
+import type { UnitSystem } from "../../walks/format";
+import type { Place } from "../../walks/routes";
 import type { WeatherFetch } from "../../weather";
 
 // The ports of the map screen's side effects: each outside service the screen

@@ -2,7 +2,7 @@ import { deviceStore } from "../../../lib/deviceStore";
 import type { CurrentLocationService } from "../../../navigation/currentLocation";
 import { trackEvent } from "../../../server/usageEvents";
 import { placeAt, rememberPlace } from "../../places";
-import type { RouteFinder } from "../../RouteFinder";
+import type { RouteFinder } from "../../search/RouteFinder";
 import type { ScreenAction } from "../actions";
 import type { ScreenEffect } from "../reduce";
 import { currentLocationLabel } from "../select";

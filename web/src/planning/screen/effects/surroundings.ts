@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { LocationStatus } from "../../../navigation/location";
 import type { NavPhase, ScreenUser } from "../../model/screen";
-import type { RouteSet } from "../../routes";
+import type { RouteSet } from "../../walks/routes";
 import type { WeatherRecord } from "../../weather";
 import type { ScreenDispatch } from "../actions";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { translate } from "../prefs/catalogue";
-import type { Translate } from "../prefs/text";
+import { translate } from "../../prefs/catalogue";
+import type { Translate } from "../../prefs/text";
 import {
   accessItems,
   climbText,

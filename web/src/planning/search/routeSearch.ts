@@ -1,5 +1,5 @@
-import { type Instant, toMillis } from "./instant";
-import type { LatLng, RoutingGoal } from "./routes";
+import { type Instant, toMillis } from "../walks/instant";
+import type { LatLng, RoutingGoal } from "../walks/routes";
 
 // The route search as a pure state machine; every side effect (requests,
 // timers, shown walks) lives in the route finder around it.

@@ -1,5 +1,4 @@
-import { apiUrl, readApiJson, withApiHeaders } from "../server/api";
-import { type Instant, toMillis } from "./instant";
+import { apiUrl, readApiJson, withApiHeaders } from "../../server/api";
 import type {
   FindMeta,
   LatLng,
@@ -11,12 +10,13 @@ import type {
   RoutingGoal,
   RoutingTier,
   WireCandidate,
-} from "./model/walk";
+} from "../model/walk";
+import { type Instant, toMillis } from "./instant";
 
 // The planner's one exchange with the server about walks, and how whatever
 // comes back is sorted into an outcome the screens can explain.
 
-export type { FindMeta, RouteCoverage, RouteOutcome, RouteRequestResult, RoutingTier } from "./model/walk";
+export type { FindMeta, RouteCoverage, RouteOutcome, RouteRequestResult, RoutingTier } from "../model/walk";
 
 export const ROUTE_TIME_LIMIT_MS = 28000;
 export const NO_ROUTE_MESSAGE = "We couldn't find a walking route between these places.";

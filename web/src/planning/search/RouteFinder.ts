@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { Instant } from "./instant";
-import { isCancellation, RouteFailure } from "./request";
+import type { Instant } from "../walks/instant";
+import { isCancellation, RouteFailure } from "../walks/request";
+import { buildRouteSet, type LatLng, type RouteSet, type RoutingGoal } from "../walks/routes";
 import {
   initialSearchState,
   isStale,
@@ -8,7 +9,6 @@ import {
   searchKey,
   transitionSearch,
 } from "./routeSearch";
-import { buildRouteSet, type LatLng, type RouteSet, type RoutingGoal } from "./routes";
 
 // The one route search of the map screen: it owns the running request's
 // AbortController, the request ids and the single restart timer.

@@ -1,6 +1,5 @@
 import { SOLAR_NEGLIGIBLE_BELOW } from "@sylvo/contract/sun";
-import { settings } from "../lib/settings";
-import type { Instant } from "./instant";
+import { settings } from "../../lib/settings";
 import type {
   FindMeta,
   LatLng,
@@ -12,7 +11,8 @@ import type {
   SegmentScore,
   ThermalMetrics,
   WireCandidate,
-} from "./model/walk";
+} from "../model/walk";
+import type { Instant } from "./instant";
 import { profileLambda } from "./profiles";
 import { LOAD_ERROR_MESSAGE, RouteFailure, requestRoutes } from "./request";
 import { estimateThermal } from "./thermal";
@@ -20,7 +20,6 @@ import { estimateThermal } from "./thermal";
 // The candidate walks as the client keeps them, and how one route answer
 // becomes the featured walk, the fastest alternative and the same-walk flag.
 
-export type { Instant } from "./instant";
 export type {
   FindMeta,
   LatLng,
@@ -34,7 +33,8 @@ export type {
   ShadeBreakdown,
   ThermalMetrics,
   WireCandidate,
-} from "./model/walk";
+} from "../model/walk";
+export type { Instant } from "./instant";
 
 export const FAST_GRAPH_SOURCE = "sylvo-graph-fast";
 

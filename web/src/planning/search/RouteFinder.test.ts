@@ -1,9 +1,9 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NO_ROUTE_MESSAGE, RouteFailure } from "../walks/request";
+import type { LatLng, RouteSet } from "../walks/routes";
 import { type BuildRouteSet, type Trip, useRouteFinder } from "./RouteFinder";
-import { NO_ROUTE_MESSAGE, RouteFailure } from "./request";
 import { searchKey } from "./routeSearch";
-import type { LatLng, RouteSet } from "./routes";
 
 interface Call {
   from: LatLng;

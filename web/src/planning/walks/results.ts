@@ -1,7 +1,7 @@
-import type { StringKey } from "../prefs/catalogue";
-import type { Translate } from "../prefs/text";
+import type { StringKey } from "../../prefs/catalogue";
+import type { Translate } from "../../prefs/text";
+import type { ActiveRoute } from "../model/screen";
 import { formatDistance, formatDuration, type UnitSystem } from "./format";
-import type { ActiveRoute } from "./model/screen";
 import { type RouteCandidate, type RouteSet, walkTime } from "./routes";
 import { breakdownOf, shadeUnmapped } from "./thermal";
 

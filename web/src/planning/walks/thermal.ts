@@ -1,6 +1,6 @@
 import { sunPosition } from "@sylvo/contract/sun";
+import type { SegmentScore, ShadeBreakdown, ThermalMetrics } from "../model/walk";
 import type { Instant } from "./instant";
-import type { SegmentScore, ShadeBreakdown, ThermalMetrics } from "./model/walk";
 
 // Comfort along a walk when the server sent no metrics: streets that run along
 // the sun's direction under a high sun get the least shade from their buildings.

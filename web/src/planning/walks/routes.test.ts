@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { switchOn } from "../lib/settings";
+import { switchOn } from "../../lib/settings";
 import { normaliseProfile } from "./profiles";
 import { type FindMeta, RouteFailure, type RouteRequestResult } from "./request";
 import {
