@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
+import { darkThemePlugin } from "./build/darkTheme.ts";
 import { pagesPlugin } from "./build/pages.ts";
 import { readSettings } from "./src/lib/settings.ts";
 
@@ -9,6 +10,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: settings.basePath ? `${settings.basePath}/` : "/",
     plugins: [react(), pagesPlugin(settings)],
+    css: { postcss: { plugins: [darkThemePlugin()] } },
     define: {
       __SYLVO_TEST_HOOKS__: JSON.stringify(mode === "test"),
     },

@@ -139,4 +139,54 @@ describeBrowser("preference services in the browser", () => {
       }
     });
   });
+
+  describe("dark theme", () => {
+    // The brightest opaque background inside each of the screen's surfaces (accent dots and
+    // buttons stay mid-tone in both themes; white is what must not remain).
+    const brightest = (page: Page, selectors: string[]) =>
+      page.evaluate((sels) => {
+        const lum = (css: string) => {
+          const m = /rgba?\(([^)]*)\)/.exec(css);
+          if (!m) return null;
+          const [r, g, b, a = 1] = m[1].split(/[\s,/]+/).map(Number);
+          if (a < 0.9) return null;
+          return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+        };
+        const out: Record<string, number> = {};
+        for (const sel of sels) {
+          let max = 0;
+          for (const root of document.querySelectorAll(sel)) {
+            for (const el of [root, ...root.querySelectorAll("*")]) {
+              const l = lum(getComputedStyle(el).backgroundColor);
+              if (l !== null && (el as HTMLElement).offsetWidth > 0) max = Math.max(max, l);
+            }
+          }
+          out[sel] = Math.round(max * 100) / 100;
+        }
+        return out;
+      }, selectors);
+
+    it.each([
+      ["desktop", { width: 1280, height: 800 }, [".sylvo-plan-panel"]],
+      ["phone", { width: 390, height: 844 }, ["nav.sylvo-dock", ".sylvo-drawer"]],
+    ] as const)(
+      "leaves no light surface in the %s panels, which the light theme has",
+      async (_, viewport, selectors) => {
+        for (const theme of ["light", "dark"]) {
+          const page = await openPage({ "sylvo-theme": theme });
+          await page.setViewportSize(viewport);
+          await page.goto(`${live.server.url}/`);
+          await page.waitForSelector('[data-testid="map-screen"]');
+          if (viewport.width < 1024) await page.getByRole("button", { name: "Plan", exact: true }).click();
+          await page.waitForSelector(selectors.at(-1) ?? "body");
+          const seen = await brightest(page, [...selectors]);
+          for (const sel of selectors) {
+            if (theme === "dark") expect(seen[sel], `${sel} in the dark theme`).toBeLessThan(0.8);
+            else expect(seen[sel], `${sel} in the light theme`).toBeGreaterThan(0.9);
+          }
+          await context.close();
+        }
+      },
+    );
+  });
 });
