@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { loadConfig } from "../src/config.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
+import { indexesFor } from "../src/places/places.routes.js";
 import { PlaceIndex } from "../src/places/search.js";
 
 const demo = await buildDemoDataset();
@@ -137,5 +138,54 @@ describe("amenity layers", () => {
     expect((await get(`/api/water?${cityBox}`, empty)).json().features).toEqual([]);
     expect((await get("/api/geo/search?q=praca", empty)).json().places).toEqual([]);
     expect((await get("/api/geo/home", empty)).json()).toMatchObject({ lat: 38.7223, lng: -9.1393 });
+  });
+});
+
+describe("reverse geocoding from the imported city", () => {
+  const streets = demo.features.filter((f) => f.geom === "line" && f.tags.name && f.tags.highway);
+  // The middle of a street's longest stretch, away from crossings, addresses and shops.
+  const beside = streets
+    .map((f) => {
+      const line = f.coords as [number, number][];
+      let best = 1;
+      for (let i = 1; i < line.length; i++) {
+        const len = (a: number) => Math.hypot(line[a][0] - line[a - 1][0], line[a][1] - line[a - 1][1]);
+        if (len(i) > len(best)) best = i;
+      }
+      const [a, b] = [line[best - 1], line[best]];
+      return { name: f.tags.name, lat: (a[1] + b[1]) / 2, lng: (a[0] + b[0]) / 2 };
+    })
+    .find((p) => indexesFor(demo).reverse.spotAt(p.lat, p.lng) === null);
+
+  it("names the street a point stands on, with its neighbourhood", async () => {
+    if (!beside) throw new Error("no free street point in the demo city");
+    const res = await get(`/api/geo/reverse?lat=${beside.lat}&lng=${beside.lng}`);
+    expect(res.statusCode).toBe(200);
+    const label: string = res.json().label;
+    expect(label.startsWith(beside.name)).toBe(true);
+  });
+
+  it("leads with an address that stands at the point, and names nothing far from every street", async () => {
+    const address = demo.places.find((p) => p.kind === "address");
+    if (!address) throw new Error("no address in the demo city");
+    const near = (await get(`/api/geo/reverse?lat=${address.lat}&lng=${address.lng}`)).json().label;
+    expect(near.startsWith(address.name)).toBe(true);
+    expect((await get(`/api/geo/reverse?lat=${south - 0.05}&lng=${west - 0.05}`)).json()).toEqual({
+      label: null,
+    });
+  });
+
+  it.each([
+    ["a missing point", ""],
+    ["a latitude out of range", "lat=95&lng=0"],
+    ["text for a number", "lat=abc&lng=1"],
+  ])("answers %s with a clear 400", async (_, query) => {
+    const res = await get(`/api/geo/reverse?${query}`);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().error).toBe("string");
+  });
+
+  it("answers no name without a city", async () => {
+    expect((await get("/api/geo/reverse?lat=38.7&lng=-9.1", empty)).json()).toEqual({ label: null });
   });
 });

@@ -155,3 +155,42 @@ describeBrowser("map screen", () => {
     await page.close();
   });
 });
+
+describeBrowser("current location without an outside geocoder", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it("names the walker's position by its demo-city street, asking no host but its own", async () => {
+    // A point on a street of the demo city, named by the app server itself.
+    const answer = await fetch(`${server.url}/api/geo/search?q=rua`).then((r) => r.json());
+    const street = (answer.places as { lat: number; lng: number; label: string; kind: string }[]).find(
+      (p) => p.kind === "street",
+    );
+    if (!street) throw new Error("no street in the demo city");
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      geolocation: { latitude: street.lat, longitude: street.lng },
+      permissions: ["geolocation"],
+    });
+    const page = await context.newPage();
+    const hosts = new Set<string>();
+    page.on("request", (r) => hosts.add(new URL(r.url()).host));
+    await page.goto(`${server.url}/`);
+    const named = await fetch(`${server.url}/api/geo/reverse?lat=${street.lat}&lng=${street.lng}`).then((r) =>
+      r.json(),
+    );
+    expect(named.label).toEqual(expect.any(String));
+    // "Your location" stands in until the street's name arrives.
+    const from = page.getByLabel("From", { exact: true });
+    await expect.poll(() => from.inputValue(), { timeout: 15_000 }).toContain(named.label);
+    expect([...hosts]).toEqual([new URL(server.url).host]);
+    await context.close();
+  });
+});

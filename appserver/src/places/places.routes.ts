@@ -5,6 +5,7 @@ import type { Dataset } from "../dataset/store.js";
 import type { Amenity, Tree } from "../dataset/types.js";
 import { zodRoutes } from "../http.js";
 import { amenityLayer, type PointFeature, type PointLayer, treeLayer } from "./amenities.js";
+import { ReverseIndex } from "./reverse.js";
 import { PlaceIndex } from "./search.js";
 
 // Place search, home position, region names and the amenity point layers.
@@ -14,6 +15,7 @@ const FALLBACK_HOME = LISBON_CENTRE;
 
 interface Indexes {
   places: PlaceIndex;
+  reverse: ReverseIndex;
   water: PointLayer<Amenity>;
   toilets: PointLayer<Amenity>;
   trees: PointLayer<Tree>;
@@ -24,8 +26,10 @@ const cache = new WeakMap<Dataset, Indexes>();
 export function indexesFor(ds: Dataset): Indexes {
   let ix = cache.get(ds);
   if (!ix) {
+    const places = new PlaceIndex(ds);
     ix = {
-      places: new PlaceIndex(ds),
+      places,
+      reverse: new ReverseIndex(ds, places),
       water: amenityLayer(ds.amenities.filter((a) => a.kind === "water")),
       toilets: amenityLayer(ds.amenities.filter((a) => a.kind === "toilets")),
       trees: treeLayer(ds.trees),
@@ -85,6 +89,10 @@ const regionSchema = {
   querystring: z.object({ lat: degrees(90), lng: degrees(180) }),
   response: { 200: z.object({ region: z.string().nullable() }) },
 };
+const reverseSchema = {
+  querystring: z.object({ lat: degrees(90), lng: degrees(180) }),
+  response: { 200: z.object({ label: z.string().nullable() }) },
+};
 const layerSchema = (maxSpan: number) => ({
   querystring: boxQuery(maxSpan),
   response: { 200: pointCollection },
@@ -118,6 +126,13 @@ export const placeRoutes: FastifyPluginAsync = async (plain) => {
     const { lat, lng } = req.query;
     const ds = dataset();
     return { region: ds ? indexesFor(ds).places.regionAt(lat, lng) : null };
+  });
+
+  // A name for a point from the imported city: no outside geocoder is needed.
+  app.get("/geo/reverse", { schema: reverseSchema }, async (req) => {
+    const { lat, lng } = req.query;
+    const ds = dataset();
+    return { label: ds ? indexesFor(ds).reverse.labelAt(lat, lng) : null };
   });
 
   const collection = (features: PointFeature[]) => ({ type: "FeatureCollection" as const, features });

@@ -124,7 +124,7 @@ export function readSettings(env: SettingsEnv) {
     dgtPortugalHost: stripSlash(text("VITE_DGT_PORTUGAL_HOST", "https://ortos.dgterritorio.gov.pt")),
 
     /** Reverse-geocoding service and the contact sent with each request. */
-    nominatimUrl: stripSlash(text("VITE_NOMINATIM_URL", "https://nominatim.openstreetmap.org")),
+    nominatimUrl: stripSlash(text("VITE_NOMINATIM_URL")),
     nominatimContactUrl: text("VITE_NOMINATIM_CONTACT_URL").trim(),
     nominatimContactEmail: text("VITE_NOMINATIM_CONTACT_EMAIL").trim(),
 

@@ -48,6 +48,16 @@ describe("PlaceSearchDialog", () => {
     expect(screen.getByRole("option", { name: /Rossio/ })).toBeTruthy();
   });
 
+  it("says when nothing was found, only once the answer for the text in the box is in", async () => {
+    open({ search: vi.fn().mockResolvedValue([]) });
+    fireEvent.change(box(), { target: { value: "zzq" } });
+    expect(screen.queryByTestId("no-places")).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(280));
+    expect(screen.getByTestId("no-places").textContent).toBe("No places found for “zzq”");
+    fireEvent.change(box(), { target: { value: "zzqx" } });
+    expect(screen.queryByTestId("no-places")).toBeNull();
+  });
+
   it("shows the recents under two characters and sends nothing", async () => {
     rememberPlace({ lat: 1, lng: 2, label: "L".repeat(60) });
     const props = open({ initialQuery: "a" });

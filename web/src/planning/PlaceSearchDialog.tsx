@@ -85,6 +85,8 @@ export function PlaceSearchDialog({
   const [results, setResults] = useState<Place[]>([]);
   const [recents, setRecents] = useState<Place[]>([]);
   const [searching, setSearching] = useState(false);
+  // The query the shown results answer, so an empty answer can say so.
+  const [answered, setAnswered] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchRef = useRef(search);
@@ -146,6 +148,7 @@ export function PlaceSearchDialog({
       timer.current = null;
       void searchRef.current(trimmed).then((places) => {
         setResults(places);
+        setAnswered(trimmed);
         setActive(-1);
         setSearching(false);
       });
@@ -308,6 +311,11 @@ export function PlaceSearchDialog({
                 )}
               </div>
             </section>
+          )}
+          {!short && !searching && results.length === 0 && answered === query.trim() && (
+            <p className="sylvo-search__busy" role="status" data-testid="no-places">
+              {t("plan.noPlaces", { query: answered })}
+            </p>
           )}
           {!short && results.length > 0 && (
             <div

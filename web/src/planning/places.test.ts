@@ -173,11 +173,28 @@ describe("reverseGeocode", () => {
     expect(await reverseGeocode(1, 2, cfg)).toBe("1.00000, 2.00000");
   });
 
-  it("makes no request when no geocoder is configured", async () => {
-    const fetchMock = vi.fn();
+  it.each<[string, () => Promise<Response>, string]>([
+    [
+      "takes the app server's name",
+      async () => new Response(JSON.stringify({ label: "Rua Nova, Alfama" })),
+      "Rua Nova, Alfama",
+    ],
+    [
+      "keeps the coordinates when it knows none",
+      async () => new Response(JSON.stringify({ label: null })),
+      "1.00000, 2.00000",
+    ],
+    [
+      "keeps the coordinates when it fails",
+      async () => new Response("{}", { status: 500 }),
+      "1.00000, 2.00000",
+    ],
+  ])("without an outside geocoder asks the app server only, and %s", async (_, answer, label) => {
+    const fetchMock = vi.fn((_url: string) => answer());
     vi.stubGlobal("fetch", fetchMock);
-    expect(await reverseGeocode(1, 2, { ...cfg, nominatimUrl: "" })).toBe("1.00000, 2.00000");
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(await reverseGeocode(1, 2, { ...cfg, nominatimUrl: "" })).toBe(label);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(String(fetchMock.mock.calls[0][0])).toMatch(/^\/api\/geo\/reverse\?lat=1&lng=2$/);
   });
 });
 

@@ -58,13 +58,20 @@ export function coordinateLabel(lat: number, lng: number): string {
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }
 
-/** A readable label for a point; its coordinates when the geocoder has none or cannot be reached. */
+/** A readable label for a point; its coordinates when no geocoder has one or none can be reached. */
 export async function reverseGeocode(lat: number, lng: number, cfg = settings): Promise<string> {
   const fallback = coordinateLabel(lat, lng);
-  // An empty address turns the lookup off: a deployment without a geocoder still gets usable picks.
-  if (!cfg.nominatimUrl) return fallback;
+  const named = (name: unknown) => (typeof name === "string" && name.trim() !== "" ? name : fallback);
   try {
     return await withLimit(REVERSE_LIMIT_MS, async (signal) => {
+      // Without an outside geocoder the app server names the point from its own city data.
+      if (!cfg.nominatimUrl) {
+        const query = new URLSearchParams({ lat: String(lat), lng: String(lng) });
+        const response = await fetch(apiUrl(`/api/geo/reverse?${query}`), { signal });
+        if (!response.ok) return fallback;
+        const body = (await response.json()) as { label?: unknown } | null;
+        return named(body?.label);
+      }
       const query = new URLSearchParams({
         format: "json",
         lat: String(lat),
@@ -81,8 +88,7 @@ export async function reverseGeocode(lat: number, lng: number, cfg = settings): 
       });
       if (!response.ok) return fallback;
       const body = (await response.json()) as { display_name?: unknown } | null;
-      const name = body?.display_name;
-      return typeof name === "string" && name.trim() !== "" ? name : fallback;
+      return named(body?.display_name);
     });
   } catch {
     return fallback;

@@ -58,6 +58,7 @@ export const en = {
   "plan.recent": "Recent",
   "plan.searching": "Searching…",
   "plan.stillSearching": "Still searching places…",
+  "plan.noPlaces": "No places found for “{query}”",
   "plan.findCoolestWalk": "Find coolest walk",
   "plan.findGentleWalk": "Find gentle walk",
   "plan.findAgain": "Find again",

@@ -59,6 +59,7 @@ export const ptPT: Record<keyof typeof en, string> = {
   "plan.recent": "Recentes",
   "plan.searching": "A pesquisar…",
   "plan.stillSearching": "Ainda a pesquisar locais…",
+  "plan.noPlaces": "Nenhum local encontrado para “{query}”",
   "plan.findCoolestWalk": "Encontrar o passeio mais fresco",
   "plan.findGentleWalk": "Encontrar o passeio mais suave",
   "plan.findAgain": "Procurar de novo",
