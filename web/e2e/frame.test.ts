@@ -21,6 +21,10 @@ describeBrowser("served client", () => {
     expect(await page.title()).toBe("Sylvo: Plan a cooler walk");
     const missing = await page.goto(`${server.url}/no-such-page`);
     expect(missing?.status()).toBe(404);
+    // The way back is a link to the map screen.
+    await page.getByRole("link", { name: "Back to the map" }).click();
+    await page.waitForSelector('[data-testid="map-screen"]');
+    expect(new URL(page.url()).pathname).toBe("/");
     await page.close();
   });
 

@@ -271,7 +271,7 @@ export function MapScreen(props: MapScreenProps = {}) {
       <ConfirmDialog
         open={s.gpsDialogOpen}
         title={t("map.gpsOffTitle")}
-        body={t(native ? "map.gpsOffBodyNative" : "map.gpsOffBody")}
+        body={t(native ? "map.gpsOffBodyNative" : desktop ? "map.gpsOffBodyDesktop" : "map.gpsOffBody")}
         confirmLabel={t(native ? "map.gpsOpenSettings" : "map.gpsOffOk")}
         cancelLabel={native ? t("map.gpsNotNow") : undefined}
         onConfirm={native ? () => dispatch({ type: "locationSettingsAsked" }) : closeGps}

@@ -1,9 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { englishText } from "../../prefs/text";
+import { MSG_SERVER_FAULT } from "../../server/api";
 import type { ScreenDispatch, ScreenIntent } from "../screen/actions";
 import type { PlanSlice } from "../screen/select";
 import type { BusyPhase } from "../search/busyPhase";
+import { LOAD_ERROR_MESSAGE } from "../walks/request";
 import type { Place } from "../walks/routes";
 import { findLabel, PlanBlock } from "./PlanPanel";
 
@@ -106,12 +108,32 @@ describe("planning block", () => {
   });
 
   it.each([
-    ["no-route", "status", "We couldn't find a walking route between these places."],
-    ["error", "alert", "Couldn't load routes. Check your connection and try again."],
-  ] as const)("shows a %s failure as a %s with the catalogue text", (notice, role, text) => {
+    [
+      "no route",
+      "no-route",
+      "Server says: no path",
+      "status",
+      "We couldn't find a walking route between these places.",
+    ],
+    [
+      "no connection",
+      "error",
+      LOAD_ERROR_MESSAGE,
+      "alert",
+      "Couldn't load routes. Check your connection and try again.",
+    ],
+    [
+      "a server fault",
+      "error",
+      MSG_SERVER_FAULT,
+      "alert",
+      "Something went wrong on our side. Please try again in a moment.",
+    ],
+    ["the server's own words", "error", "Server says: graph offline", "alert", "Server says: graph offline"],
+  ] as const)("shows %s as a %s line", (_, notice, findError, role, text) => {
     render(
       <PlanBlock
-        plan={planSlice({ from: A, to: B, findError: "Server says: graph offline", routeNotice: notice })}
+        plan={planSlice({ from: A, to: B, findError, routeNotice: notice })}
         dispatch={vi.fn()}
         form="desktop"
       />,

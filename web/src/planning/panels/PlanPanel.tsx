@@ -4,6 +4,7 @@ import { DesktopCoachTip } from "../../info/coachTips";
 import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
 import { settings } from "../../lib/settings";
 import { type Translate, useText } from "../../prefs/text";
+import { MSG_SERVER_FAULT } from "../../server/api";
 import { DepartureControl } from "../DepartureControl";
 import { PlaceSearchDialog } from "../PlaceSearchDialog";
 import type { ScreenDispatch } from "../screen/actions";
@@ -11,6 +12,7 @@ import type { PlanSlice, ResultsSlice } from "../screen/select";
 import type { BusyPhase } from "../search/busyPhase";
 import { WeatherChip } from "../WeatherChip";
 import type { UnitSystem } from "../walks/format";
+import { LOAD_ERROR_MESSAGE } from "../walks/request";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 import { RouteOptionsWithNotice } from "./RouteOptions";
@@ -207,6 +209,13 @@ function FindButton({
       {loading ? null : <Arrow />}
     </button>
   );
+}
+
+/** A failed search in words: the built-in texts in the user's language, the server's own as it sent them. */
+export function findErrorText(message: string, t: Translate): string {
+  if (message === LOAD_ERROR_MESSAGE) return t("routes.loadError");
+  if (message === MSG_SERVER_FAULT) return t("routes.serverFault");
+  return message;
 }
 
 export function HeldWalkBox({ onShow }: { onShow: () => void }) {
@@ -407,7 +416,7 @@ export function PlanBlock({
           </p>
         ) : (
           <p className="sylvo-find-error is-alert" role="alert" data-testid="find-error">
-            {t("routes.loadError")}
+            {findErrorText(plan.findError, t)}
           </p>
         )
       ) : null}

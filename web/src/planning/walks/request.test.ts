@@ -2,6 +2,7 @@ import recorded from "@sylvo/contract/fixtures/demo-routes.json";
 import { routeAnswerSchema } from "@sylvo/contract/schemas";
 import type { RouteAnswer } from "@sylvo/contract/walks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MSG_SERVER_FAULT } from "../../server/api";
 import {
   isCancellation,
   LOAD_ERROR_MESSAGE,
@@ -71,16 +72,37 @@ const rows: { name: string; status: number; body: unknown; expect: Expect }[] = 
     expect: { failure: { kind: "no-route", reason: "no-path" }, message: NO_ROUTE_MESSAGE },
   },
   {
-    name: "a 403 is the standard load error",
+    name: "a refusal with the server's words shows those words",
     status: 403,
     body: { error: "Forbidden" },
+    expect: { failure: { kind: "error", message: "Forbidden" }, message: "Forbidden" },
+  },
+  {
+    name: "a bad request says what was wrong, not that the connection failed",
+    status: 400,
+    body: { error: "Invalid date: must be ISO 8601" },
+    expect: {
+      failure: { kind: "error", message: "Invalid date: must be ISO 8601" },
+      message: "Invalid date: must be ISO 8601",
+    },
+  },
+  {
+    name: "a 4xx without words is the standard load error",
+    status: 422,
+    body: {},
     expect: { failure: { kind: "error", message: LOAD_ERROR_MESSAGE }, message: LOAD_ERROR_MESSAGE },
   },
   {
-    name: "a 502 that is not JSON is the standard load error",
+    name: "a 404 with the server's words is an error in those words, not a missing walk",
+    status: 404,
+    body: { error: "No city is loaded." },
+    expect: { failure: { kind: "error", message: "No city is loaded." }, message: "No city is loaded." },
+  },
+  {
+    name: "a 502 that is not JSON is a fault on the server's side",
     status: 502,
     body: "<html>Bad gateway</html>",
-    expect: { failure: { kind: "error", message: LOAD_ERROR_MESSAGE }, message: LOAD_ERROR_MESSAGE },
+    expect: { failure: { kind: "error", message: MSG_SERVER_FAULT }, message: MSG_SERVER_FAULT },
   },
   {
     name: "a 200 with an empty candidates list is no route",
@@ -110,7 +132,7 @@ const rows: { name: string; status: number; body: unknown; expect: Expect }[] = 
     name: "an ok outcome without relaxed is ignored: the 500 decides",
     status: 500,
     body: { outcome: { kind: "ok" }, candidates: two },
-    expect: { failure: { kind: "error", message: LOAD_ERROR_MESSAGE }, message: LOAD_ERROR_MESSAGE },
+    expect: { failure: { kind: "error", message: MSG_SERVER_FAULT }, message: MSG_SERVER_FAULT },
   },
   {
     name: "an outcome of an unknown kind is ignored: the body decides",

@@ -1,4 +1,4 @@
-import { apiUrl, readApiJson, withApiHeaders } from "../../server/api";
+import { apiUrl, MSG_SERVER_FAULT, readApiJson, withApiHeaders } from "../../server/api";
 import type {
   FindMeta,
   LatLng,
@@ -86,14 +86,22 @@ function candidateList(body: UncheckedAnswer | null): unknown[] | null {
   return Array.isArray(list) && list.length > 0 ? list : null;
 }
 
-/** Sorts one answer into an outcome; `status` is null when no HTTP status came back. */
+/**
+ * Sorts one answer into an outcome; `status` is null when no HTTP status came back.
+ * A failed answer says what happened: the server's own words when it sends them,
+ * a fault on the server's side for a 5xx, and a connection problem only when no
+ * answer came at all.
+ */
 export function classifyRouteAnswer(status: number | null, body: unknown): RouteOutcome {
   const record = asAnswer(body);
   const given = wellFormedOutcome(record?.outcome);
   if (given) return given;
-  if (status === null || status >= 500) return { kind: "error", message: LOAD_ERROR_MESSAGE };
-  if (status === 404) return { kind: "no-route", reason: CLIENT_REASON };
-  if (status >= 400) return { kind: "error", message: LOAD_ERROR_MESSAGE };
+  if (status === null) return { kind: "error", message: LOAD_ERROR_MESSAGE };
+  const said = isRecord(body) && isText(body.error) && body.error !== "" ? body.error : null;
+  if (status === 404 && said === null) return { kind: "no-route", reason: CLIENT_REASON };
+  if (status >= 400) {
+    return { kind: "error", message: said ?? (status >= 500 ? MSG_SERVER_FAULT : LOAD_ERROR_MESSAGE) };
+  }
   if (!record || !candidateList(record)) return { kind: "no-route", reason: CLIENT_REASON };
   const tier = record.routingTier;
   if (record.basicRoute !== true && (!isText(tier) || tier === "graph")) {

@@ -58,6 +58,7 @@ export const en = {
   "plan.recent": "Recent",
   "plan.searching": "Searching…",
   "plan.stillSearching": "Still searching places…",
+  "routes.serverFault": "Something went wrong on our side. Please try again in a moment.",
   "plan.noPlaces": "No places found for “{query}”",
   "plan.findCoolestWalk": "Find coolest walk",
   "plan.findGentleWalk": "Find gentle walk",
@@ -311,6 +312,8 @@ export const en = {
   "map.gpsOffTitle": "Turn on location",
   "map.gpsOffBody":
     "Turn Location on in your phone settings so Sylvo can show where you are on the map. Then tap the location button again.",
+  "map.gpsOffBodyDesktop":
+    "Turn location on for this site in your browser settings so Sylvo can show where you are on the map. Then press the location button again.",
   "map.gpsOffBodyNative":
     "If you blocked location, iOS will not ask again. Open Settings, set Location to While Using the App, and turn Location Services on if it is off. Then come back to Sylvo.",
   "map.gpsOffOk": "OK",

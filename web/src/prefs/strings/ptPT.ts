@@ -59,6 +59,7 @@ export const ptPT: Record<keyof typeof en, string> = {
   "plan.recent": "Recentes",
   "plan.searching": "A pesquisar…",
   "plan.stillSearching": "Ainda a pesquisar locais…",
+  "routes.serverFault": "Algo correu mal do nosso lado. Tenta novamente daqui a pouco.",
   "plan.noPlaces": "Nenhum local encontrado para “{query}”",
   "plan.findCoolestWalk": "Encontrar o passeio mais fresco",
   "plan.findGentleWalk": "Encontrar o passeio mais suave",
@@ -325,6 +326,8 @@ export const ptPT: Record<keyof typeof en, string> = {
   "map.gpsOffTitle": "Ativar a localização",
   "map.gpsOffBody":
     "Ativa a Localização nas definições do telemóvel para que o Sylvo possa mostrar onde estás no mapa. Depois toca de novo no botão de localização.",
+  "map.gpsOffBodyDesktop":
+    "Ativa a localização para este site nas definições do navegador para que o Sylvo possa mostrar onde estás no mapa. Depois carrega de novo no botão de localização.",
   "map.gpsOffBodyNative":
     "Se bloqueaste a localização, o iOS não volta a perguntar. Abre as Definições, define a Localização como Ao usar a app e ativa os Serviços de localização se estiverem desativados. Depois volta ao Sylvo.",
   "map.gpsOffOk": "OK",
