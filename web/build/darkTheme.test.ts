@@ -21,6 +21,13 @@ describe("dark twins of light rules", () => {
     expect(out).not.toContain(":root.dark .go");
   });
 
+  it("keeps the text of a fill that keeps its colour, as on a green chip", () => {
+    const out = dark(".chip { background: #6fbe63; color: #17261d; border: 1px solid #fff; }");
+    const twin = /:root\.dark \.chip \{([^}]*)\}/.exec(out)?.[1] ?? "";
+    expect(twin).not.toContain("color");
+    expect(twin).toContain("border");
+  });
+
   it.each([
     [
       "a translucent dark line turns into a light one",

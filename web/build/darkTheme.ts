@@ -152,10 +152,19 @@ export function darkThemePlugin(): Plugin {
       root.walkRules((rule) => {
         if (alreadyThemed(rule)) return;
         const decls: Declaration[] = [];
+        // Text on a fill that keeps its colour (an accent chip) is a pair: it keeps its colour too.
+        const keptFill = rule.some(
+          (node) =>
+            node.type === "decl" &&
+            /^background(-color)?$/.test(node.prop) &&
+            HAS_COLOUR.test(node.value) &&
+            transformValue(node.value, "surface") === null,
+        );
         rule.each((node) => {
           if (node.type !== "decl") return;
           const role = roleOf(node.prop.toLowerCase());
           if (!role || !HAS_COLOUR.test(node.value)) return;
+          if (role === "ink" && keptFill) return;
           const value = transformValue(node.value, role);
           if (value !== null) decls.push(node.clone({ value }));
         });

@@ -49,6 +49,7 @@ async function choosePlace(page: Page, field: "From" | "To", typed: string, labe
 }
 
 const cards = (page: Page) => page.locator(".sylvo-route-card");
+const cardButton = (page: Page, n: number) => cards(page).nth(n).locator(".sylvo-route-card__select");
 
 /** Presses Tab until the focused element passes the test. */
 async function tabTo(
@@ -114,16 +115,16 @@ describeBrowser("planning a walk", () => {
     await choosePlace(page, "To", "portas", TO);
     await page.getByRole("button", { name: /Find gentle walk/ }).click();
     await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBe(2);
-    expect(await cards(page).nth(0).getAttribute("aria-label")).toBe("Most accessible");
-    expect(await cards(page).nth(1).getAttribute("aria-label")).toBe("Fastest route");
-    expect(await cards(page).nth(0).getAttribute("aria-pressed")).toBe("true");
+    expect(await cardButton(page, 0).textContent()).toBe("Most accessible");
+    expect(await cardButton(page, 1).textContent()).toBe("Fastest route");
+    expect(await cardButton(page, 0).getAttribute("aria-pressed")).toBe("true");
     for (const card of [cards(page).nth(0), cards(page).nth(1)]) {
       expect(await card.textContent()).toMatch(/\d[\d.]* k?m · \d+ min/);
       expect(await card.textContent()).toContain("Walk score");
     }
 
-    await cards(page).nth(1).press("Enter");
-    await expect.poll(() => cards(page).nth(1).getAttribute("aria-pressed")).toBe("true");
+    await cardButton(page, 1).press("Enter");
+    await expect.poll(() => cardButton(page, 1).getAttribute("aria-pressed")).toBe("true");
     await expect.poll(() => new URL(page.url()).searchParams.get("route")).toBe("fast");
     // Past the cards' arrival animation.
     await page.waitForTimeout(800);
@@ -133,7 +134,7 @@ describeBrowser("planning a walk", () => {
     await expect.poll(() => cards(page).nth(1).textContent()).toContain("Link copied");
     const shared = await page.evaluate(() => navigator.clipboard.readText());
     expect(shared).toBe(page.url());
-    expect(await cards(page).nth(1).getAttribute("aria-pressed")).toBe("true");
+    expect(await cardButton(page, 1).getAttribute("aria-pressed")).toBe("true");
     await page.waitForTimeout(2100);
     expect(await cards(page).nth(1).textContent()).not.toContain("Link copied");
 
@@ -143,12 +144,12 @@ describeBrowser("planning a walk", () => {
     expect(await again.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe(FROM);
     expect(await again.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(TO);
     expect(await again.getByRole("tab", { name: "Accessible" }).getAttribute("aria-selected")).toBe("true");
-    expect(await cards(again).nth(1).getAttribute("aria-pressed")).toBe("true");
+    expect(await cardButton(again, 1).getAttribute("aria-pressed")).toBe("true");
     // The same walks: titles, lengths and times.
     const figures = async (p: Page) =>
       Promise.all(
         (await cards(p).all()).map(async (c) => ({
-          title: await c.getAttribute("aria-label"),
+          title: await c.locator(".sylvo-route-card__select").textContent(),
           line: (await c.getByTestId("card-first-line").textContent())?.split(" · ↑")[0],
         })),
       );
@@ -189,7 +190,7 @@ describeBrowser("planning a walk", () => {
     await tabTo(page, (el) => el.text.startsWith("Find gentle walk"));
     await page.keyboard.press("Enter");
     await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBe(2);
-    await tabTo(page, (el) => el.label === "Fastest route");
+    await tabTo(page, (el) => el.text === "Fastest route");
     await page.keyboard.press(" ");
     await expect.poll(() => cards(page).nth(1).getAttribute("aria-pressed")).toBe("true");
     await context.close();

@@ -42,7 +42,7 @@ describe("DepartureControl", () => {
     expect(screen.getByText("3 Jul · 14:30")).toBeTruthy();
     expect(screen.getByText("Midday sun")).toBeTruthy();
     const selected = screen.getAllByRole("button", { pressed: true });
-    expect(selected.map((b) => b.textContent)).toEqual(["Fr3"]);
+    expect(selected.map((b) => b.textContent)).toEqual(["Fr 3"]);
     expect((screen.getByRole("button", { name: "Previous 7 days" }) as HTMLButtonElement).disabled).toBe(
       true,
     );

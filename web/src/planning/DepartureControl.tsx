@@ -209,12 +209,12 @@ export function DepartureControl({
               type="button"
               className={`sy-day${selected ? " is-selected" : ""}${day === today ? " is-today" : ""}`}
               aria-pressed={selected}
-              aria-label={`${weekdayText(day, locale)} ${d.getDate()}`}
               aria-current={day === today ? "date" : undefined}
               disabled={!inWindow(day, window_)}
               onClick={() => onChange(new Date(onDay(day, departureMs)), "schedule")}
             >
-              <span className="sy-day__weekday">{weekdayText(day, locale)}</span>
+              {/* The name is the text itself, "Th 24", so it reads as it shows. */}
+              <span className="sy-day__weekday">{weekdayText(day, locale)}</span>{" "}
               <span className="sy-day__number">{d.getDate()}</span>
             </button>
           );

@@ -58,7 +58,7 @@ describe("Portuguese texts of the planning screens", () => {
     );
     await inPortuguese("Fechar percurso");
     expect(screen.getByRole("button", { name: "Arrasta para baixo para fechar e ver o mapa" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Alterar viagem" }).textContent).toContain("Alterar");
+    expect(screen.getByRole("button", { name: /^Alterar viagem: / }).textContent).toContain("Alterar");
     const tabs = within(screen.getByRole("tablist", { name: "Escolha de percurso" })).getAllByRole("tab");
     expect(tabs[0].textContent).toContain("Melhor");
     expect(tabs[1].textContent).toBe("Mais rápido");

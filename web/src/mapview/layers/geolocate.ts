@@ -136,7 +136,8 @@ function wireGeolocate(
     const text = findText();
     map._locale["GeolocateControl.FindMyLocation"] = text;
     const button = buttonOf(control);
-    if (button && !button.disabled) name(button, text);
+    // A button still waiting for the map's support check has no name yet: give it ours.
+    if (button && (!button.disabled || !button.getAttribute("aria-label"))) name(button, text);
   };
   retitle();
 
@@ -165,6 +166,7 @@ export function geolocateLayer(
     add(map, view) {
       wired = wireGeolocate(map, { onLocate, isScrubbing: () => view.scrubbing, text: () => text });
       map.addControl(wired.control, "bottom-right");
+      wired.retitle();
     },
     update(_map, t) {
       text = t;

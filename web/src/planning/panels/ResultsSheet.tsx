@@ -173,12 +173,8 @@ export function ResultsSheet(props: ResultsSheetProps) {
         </p>
       )}
       <div className={`sylvo-results-sheet__card${routesStale ? " is-faded" : ""}`}>
-        <button
-          type="button"
-          className="sylvo-trip-row"
-          aria-label={t("sheet.changeTrip")}
-          onClick={onEditTrip}
-        >
+        <button type="button" className="sylvo-trip-row" onClick={onEditTrip}>
+          <span className="sylvo-visually-hidden">{t("sheet.changeTrip")}: </span>
           <span className="sylvo-trip-row__goal">
             {GOAL_ICONS[routingGoal]()} {goalName}
           </span>
@@ -227,12 +223,8 @@ export function ResultsSheet(props: ResultsSheetProps) {
             </span>
           </button>
         )}
-        <button
-          type="button"
-          className="sylvo-details"
-          aria-label={t("sheet.details")}
-          onClick={onOpenDetails}
-        >
+        <button type="button" className="sylvo-details" onClick={onOpenDetails}>
+          <span className="sylvo-visually-hidden">{t("sheet.details")}: </span>
           <span className="sylvo-details__text">
             <span className="sylvo-details__first">{summary}</span>
             <span className="sylvo-details__second">{detail}</span>

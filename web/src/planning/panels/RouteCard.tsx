@@ -1,5 +1,5 @@
 import "../planFlow.css";
-import type { KeyboardEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { useText } from "../../prefs/text";
 import { BoltIcon, LeafIcon, StepFreeIcon } from "../planIcons";
 import type { UnitSystem } from "../walks/format";
@@ -65,29 +65,26 @@ export function RouteCard({
 }: RouteCardProps) {
   const t = useText();
   const score = walkScore(candidate, goal);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      onSelect();
-    }
-  };
   const classes = ["sylvo-route-card", `is-${accent}`, active && "is-active", recommended && "is-recommended"]
     .filter(Boolean)
     .join(" ");
   return (
-    // A real <button> cannot hold the share button, so the card is a focusable element with a button role.
-    // biome-ignore lint/a11y/useSemanticElements: see above
-    <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={active}
-      aria-label={title}
-      className={classes}
-      data-testid="route-card"
-      data-accent={accent}
-      onClick={onSelect}
-      onKeyDown={onKeyDown}
-    >
+    // The card holds a share button, which a button may not; so one transparent button
+    // named by the walk's title covers the card, and the share button sits above it.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the card's own button takes the keyboard
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div className={classes} data-testid="route-card" data-accent={accent} onClick={onSelect}>
+      <button
+        type="button"
+        className="sylvo-route-card__select"
+        aria-pressed={active}
+        onClick={(event) => {
+          event.stopPropagation();
+          onSelect();
+        }}
+      >
+        <span className="sylvo-visually-hidden">{title}</span>
+      </button>
       <div className="sylvo-route-card__main">
         <div className="sylvo-route-card__head">
           {badge || recommended ? (

@@ -8,15 +8,18 @@ import { RouteChoices } from "./RouteChoices";
 
 afterEach(cleanup);
 
-const cards = () => screen.queryAllByRole("button").filter((b) => b.classList.contains("sylvo-route-card"));
+// Each card is chosen through its one covering button, named by the card's title.
+const cards = () =>
+  screen.queryAllByRole("button").filter((b) => b.classList.contains("sylvo-route-card__select"));
+const cardOf = (button: HTMLElement) => button.closest(".sylvo-route-card") as HTMLElement;
 
 describe("RouteChoices", () => {
   it("shows the coolest and the fastest card and selects by click", () => {
     const onActive = vi.fn();
     render(<RouteChoices routes={routeSet()} activeRoute="featured" onActiveRouteChange={onActive} />);
-    expect(cards().map((c) => c.getAttribute("aria-label"))).toEqual(["Coolest route", "Fastest route"]);
+    expect(cards().map((c) => c.textContent)).toEqual(["Coolest route", "Fastest route"]);
     expect(cards().map((c) => c.getAttribute("aria-pressed"))).toEqual(["true", "false"]);
-    expect(cards()[0].textContent).toContain("Best for this trip");
+    expect(cardOf(cards()[0]).textContent).toContain("Best for this trip");
     expect(cards()[0].textContent).toContain("Coolest");
     fireEvent.click(cards()[1]);
     expect(onActive).toHaveBeenCalledWith("fast");
@@ -31,7 +34,7 @@ describe("RouteChoices", () => {
       />,
     );
     expect(cards()).toHaveLength(1);
-    expect(cards()[0].getAttribute("aria-label")).toBe("Most accessible");
+    expect(cards()[0].textContent).toBe("Most accessible");
     expect(screen.getByText("Gentlest and fastest follow almost the same streets here.")).toBeTruthy();
   });
 
@@ -46,9 +49,9 @@ describe("RouteChoices", () => {
       />,
     );
     expect(cards()).toHaveLength(1);
-    expect(cards()[0].getAttribute("aria-label")).toBe("Fastest route");
+    expect(cards()[0].textContent).toBe("Fastest route");
     expect(cards()[0].getAttribute("aria-pressed")).toBe("true");
-    expect(cards()[0].textContent).toContain("Best for this trip");
+    expect(cardOf(cards()[0]).textContent).toContain("Best for this trip");
     fireEvent.keyDown(cards()[0], { key: "Enter" });
     expect(onActive).toHaveBeenCalledWith("fast");
   });
@@ -62,7 +65,7 @@ describe("RouteChoices", () => {
         onActiveRouteChange={vi.fn()}
       />,
     );
-    expect(cards()[0].getAttribute("aria-label")).toBe("Basic route");
+    expect(cards()[0].textContent).toBe("Basic route");
     expect(
       screen.getByText("Shade data isn't available for this route, so it's the shortest walk."),
     ).toBeTruthy();
@@ -88,7 +91,7 @@ describe("RouteChoices", () => {
 });
 
 describe("RouteCard", () => {
-  it("selects on Space, not on other keys, and not from its share button", () => {
+  it("selects through its one button or a click anywhere on it, and not from its share button", () => {
     const onSelect = vi.fn();
     render(
       <RouteCard
@@ -99,19 +102,20 @@ describe("RouteCard", () => {
         subtitle="x"
         onSelect={onSelect}
         share={
-          <button type="button" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+          <button type="button" onClick={(e) => e.stopPropagation()}>
             s
           </button>
         }
       />,
     );
-    const card = cards()[0];
-    fireEvent.keyDown(card, { key: "a" });
-    fireEvent.keyDown(card, { key: " " });
+    const [button] = cards();
+    // Only the covering button and the share button take the keyboard: nothing interactive is nested.
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["Coolest route", "s"]);
+    fireEvent.click(button);
+    fireEvent.click(screen.getByText("Walk score"));
     fireEvent.click(screen.getByRole("button", { name: "s" }));
-    expect(onSelect).toHaveBeenCalledTimes(1);
-    expect(card.textContent).toContain("Walk score");
-    expect(card.textContent).toContain("Comfortable");
+    expect(onSelect).toHaveBeenCalledTimes(2);
+    expect(cardOf(button).textContent).toContain("Comfortable");
   });
 });
 
@@ -172,7 +176,7 @@ describe("ResultsSheet", () => {
     expect(screen.getByRole("tablist", { name: "Route choice" })).toBeTruthy();
     fireEvent.click(screen.getByRole("tab", { name: /Fastest/ }));
     expect(props.onActiveRouteChange).toHaveBeenCalledWith("fast");
-    const trip = screen.getByRole("button", { name: "Change trip" });
+    const trip = screen.getByRole("button", { name: /^Change trip: / });
     expect(trip.textContent).toContain("Heat smart");
     expect(trip.textContent).toContain("Destination");
     view.unmount();
@@ -180,7 +184,7 @@ describe("ResultsSheet", () => {
 
     sheet({ routes: routeSet({ same: true }) });
     expect(screen.queryByRole("tablist")).toBeNull();
-    expect(screen.getByRole("button", { name: "Details" }).textContent).toContain("· Cool & fast");
+    expect(screen.getByRole("button", { name: /^Details: / }).textContent).toContain("· Cool & fast");
   });
 
   it("writes the stale line and the details of the shown walk", () => {
@@ -192,7 +196,7 @@ describe("ResultsSheet", () => {
       staleMessage: null,
     });
     expect(screen.getByRole("status").textContent).toBe("Trip changed. Find again to update.");
-    const details = screen.getByRole("button", { name: "Details" }).textContent ?? "";
+    const details = screen.getByRole("button", { name: /^Details: / }).textContent ?? "";
     expect(details).toContain("900 m · 10 min");
     expect(details).toContain("Walk score 30 Harsh · 50% shade coverage · UTCI 31°C");
   });

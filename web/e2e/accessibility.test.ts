@@ -1,0 +1,133 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { describeBrowser, serverAndBrowser } from "./harness";
+
+// axe-core over the states a user meets on the map screen: no serious or
+// critical finding in either theme, either language, on desktop or phone.
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+const TRIP = "/?from=38.72230,-9.13930&to=38.72000,-9.13500&fl=Rossio&tl=Castelo&goal=thermal";
+const DESKTOP = { width: 1280, height: 800 };
+const PHONE = { width: 390, height: 844 };
+
+interface State {
+  name: string;
+  viewport: { width: number; height: number };
+  path: string;
+  stored?: Record<string, string>;
+  /** Brings the page into the state once it shows the map screen. */
+  enter?: (page: Page) => Promise<void>;
+}
+
+const walksShown = async (page: Page) => {
+  await page.waitForSelector('[data-testid="route-card"]', { timeout: 30_000 });
+};
+
+const STATES: State[] = [
+  { name: "desktop plan", viewport: DESKTOP, path: "/" },
+  {
+    name: "desktop place search",
+    viewport: DESKTOP,
+    path: "/",
+    enter: async (page) => {
+      await page.click('[data-testid="place-field-from"] input');
+      await page.waitForSelector('[data-testid="place-search-input"]');
+    },
+  },
+  { name: "desktop results", viewport: DESKTOP, path: TRIP, enter: walksShown },
+  {
+    name: "desktop results, dark",
+    viewport: DESKTOP,
+    path: TRIP,
+    stored: { "sylvo-theme": "dark" },
+    enter: walksShown,
+  },
+  {
+    name: "desktop results, Portuguese",
+    viewport: DESKTOP,
+    path: TRIP,
+    stored: { "sylvo-locale": "pt-PT" },
+    enter: walksShown,
+  },
+  {
+    name: "desktop location dialog",
+    viewport: DESKTOP,
+    path: "/",
+    enter: async (page) => {
+      await page.evaluate(() =>
+        window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message: "No fix", code: 2 } })),
+      );
+      await page.waitForSelector('[role="dialog"], [role="alertdialog"]');
+    },
+  },
+  {
+    name: "phone plan sheet",
+    viewport: PHONE,
+    path: "/",
+    enter: async (page) => {
+      await page.getByRole("button", { name: "Plan", exact: true }).click();
+      await page.waitForSelector('[data-testid="mobile-drawer"]');
+    },
+  },
+  {
+    name: "phone layers sheet, dark",
+    viewport: PHONE,
+    path: "/",
+    stored: { "sylvo-theme": "dark" },
+    enter: async (page) => {
+      await page.getByRole("button", { name: "Layers", exact: true }).click();
+      await page.waitForSelector('[data-testid="mobile-drawer"]');
+    },
+  },
+  { name: "phone route options", viewport: PHONE, path: TRIP, enter: walksShown },
+  {
+    name: "phone results sheet, Portuguese",
+    viewport: PHONE,
+    path: TRIP,
+    stored: { "sylvo-locale": "pt-PT" },
+    enter: async (page) => {
+      await walksShown(page);
+      await page.getByRole("button", { name: "Fechar", exact: true }).first().click();
+      await page.waitForSelector(".sylvo-results-sheet, [data-testid='details-pill']");
+    },
+  },
+];
+
+describeBrowser("accessibility", () => {
+  const live = serverAndBrowser();
+
+  it.each(STATES)("$name has no serious or critical finding", async (state) => {
+    const context = await live.browser.newContext({ viewport: state.viewport, bypassCSP: true });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript((stored) => {
+        for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+      }, state.stored ?? {});
+      await page.goto(`${live.server.url}${state.path}`);
+      await page.waitForSelector('[data-testid="map-screen"]');
+      await state.enter?.(page);
+      // Past the sheets' and cards' entry animations, so colours are final.
+      await page.waitForTimeout(600);
+      await page.evaluate(axeSource);
+      const findings = await page.evaluate(async () => {
+        const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: Finding[] }> } })
+          .axe;
+        interface Finding {
+          id: string;
+          impact?: string | null;
+          nodes: { target: string[]; failureSummary?: string }[];
+        }
+        const result = await axe.run(document);
+        return result.violations
+          .filter((v) => v.impact === "serious" || v.impact === "critical")
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+      });
+      expect(findings).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
