@@ -48,7 +48,7 @@ describe("DepartureControl", () => {
     );
     expect((screen.getByRole("button", { name: "Next 7 days" }) as HTMLButtonElement).disabled).toBe(true);
     const dayButtons = screen.getAllByRole("button").filter((b) => b.classList.contains("sy-day"));
-    fireEvent.click(dayButtons.find((b) => b.textContent === "Mo6") as HTMLElement);
+    fireEvent.click(dayButtons.find((b) => b.textContent === "Mo 6") as HTMLElement);
     expect(onChange).toHaveBeenLastCalledWith(local(6, 14, 30), "schedule");
     fireEvent.click(screen.getByRole("button", { name: "Now" }));
     expect(onChange).toHaveBeenLastCalledWith(new Date(NOW), "now");

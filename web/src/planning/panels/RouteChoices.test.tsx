@@ -52,7 +52,8 @@ describe("RouteChoices", () => {
     expect(cards()[0].textContent).toBe("Fastest route");
     expect(cards()[0].getAttribute("aria-pressed")).toBe("true");
     expect(cardOf(cards()[0]).textContent).toContain("Best for this trip");
-    fireEvent.keyDown(cards()[0], { key: "Enter" });
+    // A real button: the browser turns Enter and Space into its click.
+    fireEvent.click(cards()[0]);
     expect(onActive).toHaveBeenCalledWith("fast");
   });
 
