@@ -73,6 +73,13 @@ export interface ScreenState {
 
   /** The last clock reading an action brought; only for values shown on screen. */
   clockMs: number;
+
+  /**
+   * A count of the user's changes to each trip end. A map pick's place look-up
+   * carries the count it was asked at, so a late answer that a newer change of
+   * that end has superseded is dropped.
+   */
+  endSeq: { from: number; to: number };
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -123,5 +130,6 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     styleId: stored.styleId,
     amenities: { line: null, list: [] },
     clockMs: nowMs,
+    endSeq: { from: 0, to: 0 },
   };
 }
