@@ -121,6 +121,19 @@ describe("planning block", () => {
     expect(line.textContent).toBe(text);
   });
 
+  it.each([
+    ["from", "Pick from on map"],
+    ["to", "Pick to on map"],
+  ] as const)("names the %s pick button and toggles its pick mode", (target, name) => {
+    const { dispatch, sent } = recorder();
+    render(<PlanBlock plan={planSlice({ pickTarget: target })} dispatch={dispatch} form="desktop" />);
+    const button = screen.getByRole("button", { name });
+    expect(button.getAttribute("title")).toBe(name);
+    expect(button.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(button);
+    expect(sent("pickTargetChosen")).toEqual([{ type: "pickTargetChosen", target: null }]);
+  });
+
   it("touching a field counts as choosing it and opens the search with its label", () => {
     const { dispatch, sent } = recorder();
     render(<PlanBlock plan={planSlice({ from: A })} dispatch={dispatch} form="desktop" />);
@@ -151,7 +164,7 @@ describe("planning block", () => {
       await act(() => vi.advanceTimersByTimeAsync(50));
       expect(sent("destinationChosen").at(-1)).toEqual({ type: "destinationChosen", place: B });
       expect(screen.queryByRole("combobox")).toBeNull();
-      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick on map: To" }));
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick to on map" }));
     } finally {
       vi.unstubAllGlobals();
     }

@@ -111,7 +111,7 @@ export function PlaceField({
   const caption = t(target === "from" ? "common.from" : "common.to");
   const placeholder = t(target === "from" ? "plan.fromPlaceholderLoc" : "plan.toPlaceholder");
   const accent = ACCENT[target];
-  const pickLabel = `${t("plan.pickOnMap")}: ${caption}`;
+  const pickLabel = t(target === "from" ? "plan.pickFromOnMap" : "plan.pickToOnMap");
   return (
     <div
       className={`sylvo-place-field${place ? " is-set" : ""}`}
