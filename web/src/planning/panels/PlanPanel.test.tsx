@@ -5,7 +5,8 @@ import type { ScreenDispatch, ScreenIntent } from "../screen/actions";
 import type { PlanSlice } from "../screen/select";
 import type { BusyPhase } from "../search/busyPhase";
 import type { Place } from "../walks/routes";
-import { findLabel, PlanBlock } from "./PlanPanel";
+import { DEFAULT_WEATHER } from "../weather";
+import { DesktopPlanPanel, findLabel, PlanBlock } from "./PlanPanel";
 
 const A: Place = { lat: 38.72, lng: -9.14, label: "Rossio" };
 const B: Place = { lat: 38.71, lng: -9.13, label: "Alfama" };
@@ -168,5 +169,28 @@ describe("planning block", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("desktop panel", () => {
+  it("draws the coach tip right under the mode tabs while no walks are found", () => {
+    render(
+      <DesktopPlanPanel
+        plan={planSlice()}
+        results={null}
+        conditions={{ weather: { ...DEFAULT_WEATHER }, units: "metric", loaded: true }}
+        coachVisible
+        foundPulse={false}
+        startWalk={null}
+        dispatch={vi.fn()}
+      />,
+    );
+    const tabs = screen.getByRole("tablist");
+    const tip = screen.getByRole("note");
+    // The tip sits between the tab strip and the first place field.
+    expect(tabs.compareDocumentPosition(tip) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const from = screen.getByTestId("place-field-from");
+    expect(tip.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(tabs.parentElement?.contains(tip)).toBe(true);
   });
 });
