@@ -16,6 +16,7 @@ import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOption
 import type { ScreenDispatch } from "./screen/actions";
 import type { ScreenDeps } from "./screen/effects/ports";
 import {
+  heldCardShown,
   layersSliceOf,
   mobileDockOffset,
   planSliceOf,
@@ -206,7 +207,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               </button>
             )
           ) : null}
-          {v.accessHeld && s.openSheet === null && !picking ? (
+          {heldCardShown(s, v) ? (
             <div className="sylvo-held-card">
               <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} />
             </div>
