@@ -96,10 +96,15 @@ describeBrowser("map view camera and controls", () => {
     await settle(page);
     expect((await center(page))[0]).toBeCloseTo(-9.144, 4);
     expect(await page.locator(".sylvo-nav-puck").getAttribute("class")).toContain("is-stale");
+    // The renderer writes the marker's own opacity inline, so the faded look must come through it.
+    const puckOpacity = () =>
+      page.locator(".sylvo-nav-puck").evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(await puckOpacity()).toBeCloseTo(0.45, 2);
+    await set(page, { navFollow: { lat: 38.714, lng: -9.142, heading: 30, stale: false } });
+    await expect.poll(puckOpacity).toBe(1);
 
     await set(page, { navFollow: null });
-    await page.waitForTimeout(100);
-    expect(await page.locator(".sylvo-nav-puck").count()).toBe(0);
+    await expect.poll(() => page.locator(".sylvo-nav-puck").count()).toBe(0);
     expect(await page.locator(".sylvo-pin").count()).toBe(2);
     expect(await page.getByTestId("map-container").getAttribute("class")).not.toContain("map-is-navigating");
     await page.close();
