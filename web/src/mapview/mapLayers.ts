@@ -10,6 +10,7 @@ import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
 import { geolocateLayer } from "./layers/geolocate";
 import { hazardPinsLayer } from "./layers/hazardPins";
+import { mapCentreLayer } from "./layers/mapCentre";
 import { mapControlsLayer } from "./layers/mapControls";
 import { type NavFollow, navPuckLayer } from "./layers/navPuck";
 import { pickCursorLayer } from "./layers/pickCursor";
@@ -37,6 +38,8 @@ export interface MapInputs {
   onUserLocate?: (lat: number, lng: number) => void;
   onActiveRouteChange?: (route: ActiveRoute) => void;
   onMapCoverageChange?: (outside: boolean) => void;
+  /** The map centre after a move, to a few hundred metres. */
+  onMapCentreChange?: (lat: number, lng: number) => void;
 }
 
 /** A layer with the part of the inputs it draws. */
@@ -119,6 +122,10 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
     ),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),
+      () => undefined,
+    ),
+    bind(
+      mapCentreLayer((lat, lng) => inputs().onMapCentreChange?.(lat, lng)),
       () => undefined,
     ),
   ];

@@ -186,6 +186,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           onUserLocate={(lat, lng) => dispatch({ type: "mapUserLocated", lat, lng })}
           onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}
           onMapCoverageChange={(outside) => dispatch({ type: "mapCoverageChanged", outside })}
+          onMapCentreChange={(lat, lng) => dispatch({ type: "mapCentreChanged", lat, lng })}
         />
         <Notices state={s} view={v} />
         <PickBar target={s.pick.target} dispatch={dispatch} />

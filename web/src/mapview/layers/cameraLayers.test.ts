@@ -4,6 +4,7 @@ import { basemapStyleFor } from "../basemapStyles";
 import type { CameraMemory } from "../camera";
 import { coverageLayer } from "./coverage";
 import { flyToLayer } from "./flyTo";
+import { mapCentreLayer } from "./mapCentre";
 
 // The layers that only move or read the camera, over a map that is a centre
 // point with move listeners.
@@ -56,5 +57,26 @@ describe("coverage", () => {
     layer.remove(cam.map);
     cam.fire("moveend");
     expect(reports).toHaveLength(3);
+  });
+});
+
+describe("map centre", () => {
+  it("reports the centre at once and after a move of a few hundred metres, until removed", () => {
+    const cam = fakeCamera({ lat: 38.7223, lng: -9.1393 });
+    const reports: [number, number][] = [];
+    const layer = mapCentreLayer((lat, lng) => reports.push([lat, lng]));
+    layer.add(cam.map, view);
+    Object.assign(cam.center, { lat: 38.7224, lng: -9.1392 });
+    cam.fire("moveend");
+    Object.assign(cam.center, { lat: 41.1496, lng: -8.611 });
+    cam.fire("moveend");
+    expect(reports).toEqual([
+      [38.72, -9.14],
+      [41.15, -8.61],
+    ]);
+    layer.remove(cam.map);
+    Object.assign(cam.center, { lat: 0, lng: 0 });
+    cam.fire("moveend");
+    expect(reports).toHaveLength(2);
   });
 });

@@ -33,6 +33,7 @@ function planSlice(over: Partial<PlanSlice> = {}): PlanSlice {
     findPhase: "idle",
     findError: null,
     routeNotice: null,
+    sunAt: { lat: 38.72, lng: -9.14 },
     ...over,
   };
 }

@@ -384,6 +384,7 @@ export function PlanBlock({
         leavingNow={plan.leavingNow}
         isAccess={plan.goal === "accessible"}
         signedIn={plan.signedIn}
+        sunAt={plan.sunAt}
       />
       {plan.senderNote ? (
         <p className="sylvo-status-line" role="status">

@@ -87,7 +87,9 @@ export type ScreenAction =
   | { type: "buildingsZoomHinted" }
   | { type: "positionLocated"; place: Place; nowMs: number }
   | { type: "homeWaitEnded" }
-  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number };
+  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number }
+  // where the map looks (slices/mapCentre.ts)
+  | { type: "mapCentreChanged"; lat: number; lng: number };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

@@ -467,6 +467,25 @@ describe("late map-pick answers", () => {
   });
 });
 
+describe("map centre", () => {
+  it.each<[string, ScreenAction, ScreenState["mapCentre"]]>([
+    [
+      "a reported centre is kept",
+      { type: "mapCentreChanged", lat: 41.15, lng: -8.61 },
+      { lat: 41.15, lng: -8.61 },
+    ],
+    [
+      "a centre that is no place is ignored",
+      { type: "mapCentreChanged", lat: Number.NaN, lng: -8.61 },
+      screen().mapCentre,
+    ],
+  ])("%s", (_, action, centre) => {
+    const next = reduce(screen(), action);
+    expect(next.state.mapCentre).toEqual(centre);
+    expect(next.effects).toEqual([]);
+  });
+});
+
 describe("sheets, notices and back", () => {
   it.each<[string, Partial<ScreenState>, ScreenAction, Partial<ScreenState>]>([
     [

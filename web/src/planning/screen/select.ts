@@ -364,6 +364,8 @@ export interface PlanSlice {
   findPhase: BusyPhase;
   findError: string | null;
   routeNotice: ViewInputs["finder"]["routeNotice"];
+  /** Where the shadow-time row reads the sun. */
+  sunAt: ScreenState["mapCentre"];
 }
 
 export function planSliceOf(state: ScreenState, view: ScreenView): PlanSlice {
@@ -388,6 +390,7 @@ export function planSliceOf(state: ScreenState, view: ScreenView): PlanSlice {
     findPhase: view.findPhase,
     findError: view.finder.error,
     routeNotice: view.finder.routeNotice,
+    sunAt: state.mapCentre,
   };
 }
 

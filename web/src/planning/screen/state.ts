@@ -1,3 +1,5 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import type { LatLng } from "@sylvo/contract/walks";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
 import type {
@@ -80,6 +82,9 @@ export interface ScreenState {
    * that end has superseded is dropped.
    */
   endSeq: { from: number; to: number };
+
+  /** The map centre, where the sun's phase is read; the map's start until it reports. */
+  mapCentre: Readonly<LatLng>;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -131,5 +136,6 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     amenities: { line: null, list: [] },
     clockMs: nowMs,
     endSeq: { from: 0, to: 0 },
+    mapCentre: LISBON_CENTRE,
   };
 }
