@@ -114,10 +114,40 @@ describeBrowser("map view camera and controls", () => {
     const { page } = await openMap(live.browser, live.server.url);
     await settle(page);
     expect((await events(page, "onMapCoverageChange")).at(-1)).toEqual(["onMapCoverageChange", false]);
-    await page.evaluate(() => window.__sylvoMap?.jumpTo({ center: [28.98, 41.01] }));
-    await page.waitForTimeout(100);
-    expect((await events(page, "onMapCoverageChange")).at(-1)).toEqual(["onMapCoverageChange", true]);
+    // The camera bounds keep the map near the demo city; without them the map may go anywhere.
+    await page.evaluate(() => {
+      window.__sylvoMap?.setMaxBounds(null);
+      window.__sylvoMap?.jumpTo({ center: [28.98, 41.01] });
+    });
+    await expect
+      .poll(async () => (await events(page, "onMapCoverageChange")).at(-1))
+      .toEqual(["onMapCoverageChange", true]);
     await page.close();
+  });
+
+  it("keeps the camera within a margin of the city's extent, on a phone and on a desktop", async () => {
+    const extent = (await (await fetch(`${live.server.url}/map/styles/liberty`)).json()).metadata[
+      "sylvo:extent"
+    ] as [number, number, number, number];
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      const { page } = await openMap(live.browser, live.server.url, viewport);
+      const bounds = await page.evaluate(() => window.__sylvoMap?.getMaxBounds()?.toArray() ?? null);
+      expect(bounds).not.toBeNull();
+      const [[w, s], [e, n]] = bounds as [[number, number], [number, number]];
+      expect(w).toBeLessThan(extent[0]);
+      expect(s).toBeLessThan(extent[1]);
+      expect(e).toBeGreaterThan(extent[2]);
+      expect(n).toBeGreaterThan(extent[3]);
+      // A jump far away stops at the edge, with the view still over the city's surroundings.
+      await page.evaluate(() => window.__sylvoMap?.jumpTo({ center: [-9.5, 39.2], zoom: 16, pitch: 60 }));
+      const [lng, lat] = await center(page);
+      expect(lng).toBeGreaterThanOrEqual(w);
+      expect(lat).toBeLessThanOrEqual(n);
+      await page.close();
+    }
   });
 
   it("malformed places and walks leave out what cannot be placed and break nothing", async () => {

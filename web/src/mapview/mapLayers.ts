@@ -6,6 +6,7 @@ import type { BasemapStyleId } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
 import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
+import { cameraBoundsLayer } from "./layers/cameraBounds";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
 import { geolocateLayer } from "./layers/geolocate";
@@ -124,6 +125,7 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),
       () => undefined,
     ),
+    bind(cameraBoundsLayer(), () => undefined),
     bind(
       mapCentreLayer((lat, lng) => inputs().onMapCentreChange?.(lat, lng)),
       () => undefined,
