@@ -8,11 +8,12 @@ async function openMap(
   context: BrowserContext | Browser,
   url: string,
   viewport = { width: 390, height: 844 },
+  query = "harness=map",
 ) {
   const page: Page = await context.newPage({ viewport } as never);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${url}/?harness=map`);
+  await page.goto(`${url}/?${query}`);
   await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
     timeout: 30_000,
   });
@@ -114,11 +115,7 @@ describeBrowser("map view camera and controls", () => {
     const { page } = await openMap(live.browser, live.server.url);
     await settle(page);
     expect((await events(page, "onMapCoverageChange")).at(-1)).toEqual(["onMapCoverageChange", false]);
-    // The camera bounds keep the map near the demo city; without them the map may go anywhere.
-    await page.evaluate(() => {
-      window.__sylvoMap?.setMaxBounds(null);
-      window.__sylvoMap?.jumpTo({ center: [28.98, 41.01] });
-    });
+    await page.evaluate(() => window.__sylvoMap?.jumpTo({ center: [28.98, 41.01] }));
     await expect
       .poll(async () => (await events(page, "onMapCoverageChange")).at(-1))
       .toEqual(["onMapCoverageChange", true]);
@@ -133,7 +130,8 @@ describeBrowser("map view camera and controls", () => {
       { width: 390, height: 844 },
       { width: 1280, height: 800 },
     ]) {
-      const { page } = await openMap(live.browser, live.server.url, viewport);
+      // The server's own style, which names the dataset's extent.
+      const { page } = await openMap(live.browser, live.server.url, viewport, "harness=map&styles=real");
       const bounds = await page.evaluate(() => window.__sylvoMap?.getMaxBounds()?.toArray() ?? null);
       expect(bounds).not.toBeNull();
       const [[w, s], [e, n]] = bounds as [[number, number], [number, number]];
