@@ -9,7 +9,7 @@ import { rng } from "../lib/rng.js";
 // and surroundings (outer streets, green edges, a wide river and its far bank)
 // so that no view of the town ends in empty map.
 
-export const DEMO_GENERATOR = "demo-city-4";
+export const DEMO_GENERATOR = "demo-city-5";
 export const DEMO_CENTRE = LISBON_CENTRE;
 const SEED = 20_180_615;
 
@@ -502,9 +502,11 @@ export function generateDemoCity(): DemoFiles {
 const OUTER = 9000;
 /** The river's far bank. */
 const RIVER_SOUTH = Y0 - 1400;
-/** The ring road around the old town, and how far the outer streets run. */
-// The streets reach little further north than the promenade lies south, so the
-// walking graph's extent (and with it the dataset's centre) stays on the town.
+/**
+ * The ring road around the old town, and how far the outer streets run. They
+ * reach little further north than the promenade lies south, so the walking
+ * graph's extent (and with it the dataset's centre) stays on the town.
+ */
 const RING = { west: X0 - 240, east: -X0 + 240, north: Y0 + (ROWS - 1) * DY + 160 };
 const REACH = { west: -1900, east: 1900, north: Y0 + (ROWS - 1) * DY + 380 };
 
@@ -571,8 +573,6 @@ function addSurroundings(
   const eastEnd = grid[0][cols - 1];
   const ringSw = street(westEnd, node(RING.west, westEnd.y), avenue);
   const ringSe = street(eastEnd, node(RING.east, eastEnd.y), avenue);
-  street(ringSw, node(REACH.west, westEnd.y - 10), avenue);
-  street(ringSe, node(REACH.east, eastEnd.y - 10), avenue);
   // The ring road passes through the ends of the links from the town's edge.
   const westRing = [3, 7, 11, 14].map((i) => node(RING.west, grid[i][0].y));
   const eastRing = [3, 7, 11, 14].map((i) => node(RING.east, grid[i][cols - 1].y));
@@ -590,9 +590,32 @@ function addSurroundings(
     street(grid[rows - 1][j], northRing[k], lane());
   });
 
-  // Roads out to the quarters beyond the ring.
-  street(westRing[1], node(REACH.west, westRing[1].y + 60), road("Estrada de Oeste"));
-  street(eastRing[1], node(REACH.east, eastRing[1].y - 40), road("Estrada de Leste"));
+  // Quarters beyond the ring, east and west: their streets start on the ring's
+  // stops, the riverside avenue runs on as their lowest street.
+  const quarter = (side: -1 | 1, stops: Node[], outWord: string) => {
+    const ringX = side < 0 ? RING.west : RING.east;
+    const reach = side < 0 ? REACH.west : REACH.east;
+    const columns = 4;
+    const lines = stops.map((stop, r) => [
+      stop,
+      ...Array.from({ length: columns }, (_, c) =>
+        node(
+          ringX + ((reach - ringX) * (c + 1)) / columns + (rand() - 0.5) * 30,
+          stop.y + (r === 0 ? -4 * (c + 1) : (rand() - 0.5) * 40),
+        ),
+      ),
+    ]);
+    lines.forEach((line, r) => {
+      const tags = r === 0 ? avenue : r === 2 ? road(`Estrada ${outWord}`) : lane();
+      for (let c = 0; c + 1 < line.length; c++) street(line[c], line[c + 1], tags);
+    });
+    for (let c = 1; c <= columns; c++) {
+      const tags = lane();
+      for (let r = 0; r + 1 < lines.length; r++) street(lines[r][c], lines[r + 1][c], tags);
+    }
+  };
+  quarter(-1, [ringSw, ...westRing, ringNw], "de Oeste");
+  quarter(1, [ringSe, ...eastRing, ringNe], "de Leste");
   street(northRing[1], node(northRing[1].x - 80, REACH.north), road("Estrada do Norte"));
   street(northRing[2], node(northRing[2].x + 140, REACH.north - 80), lane());
 
@@ -625,27 +648,32 @@ function addSurroundings(
     ],
     { landuse: "meadow", name: "Encosta do Norte" },
   );
+  const quarterTop = RING.north;
+  for (const [x0, x1, name] of [
+    [REACH.west - 60, RING.west - 20, "Bairro de Oeste"],
+    [RING.east + 20, REACH.east + 60, "Bairro de Leste"],
+  ] as const)
+    area(
+      [
+        [x0, Y0 - 60],
+        [x1, Y0 - 60],
+        [x1, quarterTop],
+        [x0, quarterTop],
+      ],
+      { landuse: "residential", name },
+    );
   area(
     [
       [-OUTER, Y0 - 60],
-      [RING.west, Y0 - 60],
-      [RING.west, RING.north],
-      [RING.east, RING.north],
-      [RING.east, Y0 - 60],
+      [REACH.west - 60, Y0 - 60],
+      [REACH.west - 60, quarterTop],
+      [REACH.east + 60, quarterTop],
+      [REACH.east + 60, Y0 - 60],
       [OUTER, Y0 - 60],
       [OUTER, OUTER],
       [-OUTER, OUTER],
     ],
-    { landuse: "residential", name: "Arrabaldes" },
-  );
-  area(
-    [
-      [-700, RING.north + 300],
-      [700, RING.north + 300],
-      [900, RING.north + 2200],
-      [-900, RING.north + 2200],
-    ],
-    { landuse: "farmland", name: "Hortas do Norte" },
+    { landuse: "meadow", name: "Campos do Termo" },
   );
   area(
     [
