@@ -104,13 +104,15 @@ describe("route answers through the day", () => {
   });
 
   const route = async (app: Awaited<ReturnType<typeof buildApp>>, date: string) => {
-    const [w, s, e, n] = ds.meta.bbox;
+    // Across the old town, from its lower west to its upper east (the outer streets lie beyond).
+    const { lat, lng } = ds.meta.center;
+    const { mLat, mLng } = metresPerDegree(lat);
     const res = await app.inject({
       method: "POST",
       url: "/api/routes",
       payload: {
-        origin: { lat: s + 0.2 * (n - s), lng: w + 0.2 * (e - w) },
-        dest: { lat: s + 0.8 * (n - s), lng: w + 0.8 * (e - w) },
+        origin: { lat: lat - 360 / mLat, lng: lng - 470 / mLng },
+        dest: { lat: lat + 380 / mLat, lng: lng + 470 / mLng },
         date,
         goal: "thermal",
       },

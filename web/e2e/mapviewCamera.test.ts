@@ -8,11 +8,12 @@ async function openMap(
   context: BrowserContext | Browser,
   url: string,
   viewport = { width: 390, height: 844 },
+  query = "harness=map",
 ) {
   const page: Page = await context.newPage({ viewport } as never);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  await page.goto(`${url}/?harness=map`);
+  await page.goto(`${url}/?${query}`);
   await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
     timeout: 30_000,
   });
@@ -96,10 +97,15 @@ describeBrowser("map view camera and controls", () => {
     await settle(page);
     expect((await center(page))[0]).toBeCloseTo(-9.144, 4);
     expect(await page.locator(".sylvo-nav-puck").getAttribute("class")).toContain("is-stale");
+    // The renderer writes the marker's own opacity inline, so the faded look must come through it.
+    const puckOpacity = () =>
+      page.locator(".sylvo-nav-puck").evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(await puckOpacity()).toBeCloseTo(0.45, 2);
+    await set(page, { navFollow: { lat: 38.714, lng: -9.142, heading: 30, stale: false } });
+    await expect.poll(puckOpacity).toBe(1);
 
     await set(page, { navFollow: null });
-    await page.waitForTimeout(100);
-    expect(await page.locator(".sylvo-nav-puck").count()).toBe(0);
+    await expect.poll(() => page.locator(".sylvo-nav-puck").count()).toBe(0);
     expect(await page.locator(".sylvo-pin").count()).toBe(2);
     expect(await page.getByTestId("map-container").getAttribute("class")).not.toContain("map-is-navigating");
     await page.close();
@@ -110,9 +116,36 @@ describeBrowser("map view camera and controls", () => {
     await settle(page);
     expect((await events(page, "onMapCoverageChange")).at(-1)).toEqual(["onMapCoverageChange", false]);
     await page.evaluate(() => window.__sylvoMap?.jumpTo({ center: [28.98, 41.01] }));
-    await page.waitForTimeout(100);
-    expect((await events(page, "onMapCoverageChange")).at(-1)).toEqual(["onMapCoverageChange", true]);
+    await expect
+      .poll(async () => (await events(page, "onMapCoverageChange")).at(-1))
+      .toEqual(["onMapCoverageChange", true]);
     await page.close();
+  });
+
+  it("keeps the camera within a margin of the city's extent, on a phone and on a desktop", async () => {
+    const extent = (await (await fetch(`${live.server.url}/map/styles/liberty`)).json()).metadata[
+      "sylvo:extent"
+    ] as [number, number, number, number];
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      // The server's own style, which names the dataset's extent.
+      const { page } = await openMap(live.browser, live.server.url, viewport, "harness=map&styles=real");
+      const bounds = await page.evaluate(() => window.__sylvoMap?.getMaxBounds()?.toArray() ?? null);
+      expect(bounds).not.toBeNull();
+      const [[w, s], [e, n]] = bounds as [[number, number], [number, number]];
+      expect(w).toBeLessThan(extent[0]);
+      expect(s).toBeLessThan(extent[1]);
+      expect(e).toBeGreaterThan(extent[2]);
+      expect(n).toBeGreaterThan(extent[3]);
+      // A jump far away stops at the edge, with the view still over the city's surroundings.
+      await page.evaluate(() => window.__sylvoMap?.jumpTo({ center: [-9.5, 39.2], zoom: 16, pitch: 60 }));
+      const [lng, lat] = await center(page);
+      expect(lng).toBeGreaterThanOrEqual(w);
+      expect(lat).toBeLessThanOrEqual(n);
+      await page.close();
+    }
   });
 
   it("malformed places and walks leave out what cannot be placed and break nothing", async () => {

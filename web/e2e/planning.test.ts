@@ -45,7 +45,7 @@ async function choosePlace(page: Page, field: "From" | "To", typed: string, labe
   await expect.poll(() => page.getByRole("textbox", { name: field, exact: true }).inputValue()).toBe(label);
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-    .toBe(`Pick on map: ${field}`);
+    .toBe(`Pick ${field.toLowerCase()} on map`);
 }
 
 const cards = (page: Page) => page.locator(".sylvo-route-card");
@@ -176,7 +176,7 @@ describeBrowser("planning a walk", () => {
     // Focus comes back beside the origin, so the next stop is the destination.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-      .toBe("Pick on map: From");
+      .toBe("Pick from on map");
     await page.keyboard.press("Tab");
     await searchedFocus(page, "Search destination");
     await page.keyboard.type("portas");
@@ -185,7 +185,7 @@ describeBrowser("planning a walk", () => {
     await expect.poll(() => page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(TO);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-      .toBe("Pick on map: To");
+      .toBe("Pick to on map");
 
     await tabTo(page, (el) => el.text.startsWith("Find gentle walk"));
     await page.keyboard.press("Enter");

@@ -5,9 +5,11 @@ import { rng } from "../lib/rng.js";
 
 // A made-up hilly old town on the river, from a fixed seed: warped street grid
 // (so streets change heading), alleys and stairs on the steep links, squares, a
-// park with trees, fountains and toilets, a riverside avenue, 2–12 storey blocks.
+// park with trees, fountains and toilets, a riverside avenue, 2–12 storey blocks,
+// and surroundings (outer streets, green edges, a wide river and its far bank)
+// so that no view of the town ends in empty map.
 
-export const DEMO_GENERATOR = "demo-city-3";
+export const DEMO_GENERATOR = "demo-city-5";
 export const DEMO_CENTRE = LISBON_CENTRE;
 const SEED = 20_180_615;
 
@@ -314,10 +316,10 @@ export function generateDemoCity(): DemoFiles {
     way([b.id, grid[0][11].id], { highway: "footway" });
   }
   const river = [
-    node(X0 - 250, Y0 - 70),
-    node(-X0 + 250, Y0 - 70),
-    node(-X0 + 250, Y0 - 420),
-    node(X0 - 250, Y0 - 420),
+    node(-OUTER, Y0 - 70),
+    node(OUTER, Y0 - 70),
+    node(OUTER, RIVER_SOUTH),
+    node(-OUTER, RIVER_SOUTH),
   ];
   way([...river.map((n) => n.id), river[0].id], { natural: "water", water: "river", name: "Rio" });
   for (let j = 1; j < COLS; j += 5) {
@@ -491,7 +493,206 @@ export function generateDemoCity(): DemoFiles {
   node(corner(3, 12).x, corner(3, 12).y + 10, { tourism: "museum", name: "Museu da Cidade Velha" });
   node(corner(14, 16).x, corner(14, 16).y + 10, { tourism: "viewpoint", name: "Miradouro do Castelo Velho" });
 
+  addSurroundings(grid, node, way);
+
   return { osmXml: toXml(nodes, ways, toLat, toLng), demTiff: demRaster(toLat, toLng) };
+}
+
+/** How far the land and water around the town reach from its centre, metres. */
+const OUTER = 9000;
+/** The river's far bank. */
+const RIVER_SOUTH = Y0 - 1400;
+/**
+ * The ring road around the old town, and how far the outer streets run. They
+ * reach little further north than the promenade lies south, so the walking
+ * graph's extent (and with it the dataset's centre) stays on the town.
+ */
+const RING = { west: X0 - 240, east: -X0 + 240, north: Y0 + (ROWS - 1) * DY + 160 };
+const REACH = { west: -1900, east: 1900, north: Y0 + (ROWS - 1) * DY + 380 };
+
+const OUTER_WORDS = ["da Circunvalação", "de Oeste", "de Leste", "do Norte", "das Hortas", "dos Moinhos"];
+
+/**
+ * Outer streets tied into the town (a ring road, the avenue running on along the
+ * river, roads out to the quarters beyond), green edges between town and ring,
+ * quarters and fields beyond, and the river's far bank. Every street joins the
+ * town's streets, so the walking graph stays one piece.
+ */
+function addSurroundings(
+  grid: Node[][],
+  node: (x: number, y: number, tags?: Record<string, string>) => Node,
+  way: (ids: number[], tags: Record<string, string>) => void,
+) {
+  const rand = rng(SEED + 1);
+  /** A street from a to b through nodes about every 90 m, bent a little so headings vary. */
+  const street = (a: Node, b: { x: number; y: number } | Node, tags: Record<string, string>): Node => {
+    const len = Math.hypot(b.x - a.x, b.y - a.y);
+    const steps = Math.max(1, Math.round(len / 90));
+    const bend = (rand() - 0.5) * 0.12 * len;
+    const nx = -(b.y - a.y) / len;
+    const ny = (b.x - a.x) / len;
+    const ids = [a.id];
+    let last = a;
+    for (let k = 1; k <= steps; k++) {
+      if (k === steps && "id" in b) {
+        last = b;
+      } else {
+        const t = k / steps;
+        const off = bend * Math.sin(Math.PI * t);
+        last = node(a.x + (b.x - a.x) * t + nx * off, a.y + (b.y - a.y) * t + ny * off);
+      }
+      ids.push(last.id);
+    }
+    way(ids, tags);
+    return last;
+  };
+  const area = (ring: [number, number][], tags: Record<string, string>) => {
+    const ids = ring.map(([x, y]) => node(x, y).id);
+    way([...ids, ids[0]], tags);
+  };
+  const road = (name: string): Record<string, string> => ({
+    highway: "secondary",
+    name,
+    sidewalk: "both",
+    surface: "asphalt",
+    width: "12",
+  });
+  const lane = (): Record<string, string> => ({
+    highway: "residential",
+    name: `Rua ${OUTER_WORDS[Math.floor(rand() * OUTER_WORDS.length)]}`,
+    surface: "asphalt",
+    sidewalk: "both",
+    width: "7",
+  });
+
+  const rows = grid.length;
+  const cols = grid[0].length;
+  const avenue = road("Avenida da Ribeira");
+  // The riverside avenue runs on both ways; the ring road leaves it on each side.
+  const westEnd = grid[0][0];
+  const eastEnd = grid[0][cols - 1];
+  const ringSw = street(westEnd, node(RING.west, westEnd.y), avenue);
+  const ringSe = street(eastEnd, node(RING.east, eastEnd.y), avenue);
+  // The ring road passes through the ends of the links from the town's edge.
+  const westRing = [3, 7, 11, 14].map((i) => node(RING.west, grid[i][0].y));
+  const eastRing = [3, 7, 11, 14].map((i) => node(RING.east, grid[i][cols - 1].y));
+  const northRing = [2, 8, 14, 20].map((j) => node(grid[rows - 1][j].x, RING.north));
+  const ringNw = node(RING.west, RING.north);
+  const ringNe = node(RING.east, RING.north);
+  const ringStops = [ringSw, ...westRing, ringNw, ...northRing, ringNe, ...[...eastRing].reverse(), ringSe];
+  const ring = road("Estrada da Circunvalação");
+  for (let k = 0; k + 1 < ringStops.length; k++) street(ringStops[k], ringStops[k + 1], ring);
+  [3, 7, 11, 14].forEach((i, k) => {
+    street(grid[i][0], westRing[k], lane());
+    street(grid[i][cols - 1], eastRing[k], lane());
+  });
+  [2, 8, 14, 20].forEach((j, k) => {
+    street(grid[rows - 1][j], northRing[k], lane());
+  });
+
+  // Quarters beyond the ring, east and west: their streets start on the ring's
+  // stops, the riverside avenue runs on as their lowest street.
+  const quarter = (side: -1 | 1, stops: Node[], outWord: string) => {
+    const ringX = side < 0 ? RING.west : RING.east;
+    const reach = side < 0 ? REACH.west : REACH.east;
+    const columns = 4;
+    const lines = stops.map((stop, r) => [
+      stop,
+      ...Array.from({ length: columns }, (_, c) =>
+        node(
+          ringX + ((reach - ringX) * (c + 1)) / columns + (rand() - 0.5) * 30,
+          stop.y + (r === 0 ? -4 * (c + 1) : (rand() - 0.5) * 40),
+        ),
+      ),
+    ]);
+    lines.forEach((line, r) => {
+      const tags = r === 0 ? avenue : r === 2 ? road(`Estrada ${outWord}`) : lane();
+      for (let c = 0; c + 1 < line.length; c++) street(line[c], line[c + 1], tags);
+    });
+    for (let c = 1; c <= columns; c++) {
+      const tags = lane();
+      for (let r = 0; r + 1 < lines.length; r++) street(lines[r][c], lines[r + 1][c], tags);
+    }
+  };
+  quarter(-1, [ringSw, ...westRing, ringNw], "de Oeste");
+  quarter(1, [ringSe, ...eastRing, ringNe], "de Leste");
+  street(northRing[1], node(northRing[1].x - 80, REACH.north), road("Estrada do Norte"));
+  street(northRing[2], node(northRing[2].x + 140, REACH.north - 80), lane());
+
+  // Green edges between the town and the ring, quarters and fields beyond, the far bank.
+  const townTop = Y0 + (ROWS - 1) * DY + 60;
+  area(
+    [
+      [RING.west, Y0 + 20],
+      [X0 - 50, Y0 + 20],
+      [X0 - 50, townTop],
+      [RING.west, RING.north],
+    ],
+    { landuse: "grass", name: "Cintura Verde Oeste" },
+  );
+  area(
+    [
+      [-X0 + 50, Y0 + 20],
+      [RING.east, Y0 + 20],
+      [RING.east, RING.north],
+      [-X0 + 50, townTop],
+    ],
+    { landuse: "grass", name: "Cintura Verde Leste" },
+  );
+  area(
+    [
+      [X0 - 50, townTop],
+      [-X0 + 50, townTop],
+      [RING.east, RING.north],
+      [RING.west, RING.north],
+    ],
+    { landuse: "meadow", name: "Encosta do Norte" },
+  );
+  const quarterTop = RING.north;
+  for (const [x0, x1, name] of [
+    [REACH.west - 60, RING.west - 20, "Bairro de Oeste"],
+    [RING.east + 20, REACH.east + 60, "Bairro de Leste"],
+  ] as const)
+    area(
+      [
+        [x0, Y0 - 60],
+        [x1, Y0 - 60],
+        [x1, quarterTop],
+        [x0, quarterTop],
+      ],
+      { landuse: "residential", name },
+    );
+  area(
+    [
+      [-OUTER, Y0 - 60],
+      [REACH.west - 60, Y0 - 60],
+      [REACH.west - 60, quarterTop],
+      [REACH.east + 60, quarterTop],
+      [REACH.east + 60, Y0 - 60],
+      [OUTER, Y0 - 60],
+      [OUTER, OUTER],
+      [-OUTER, OUTER],
+    ],
+    { landuse: "meadow", name: "Campos do Termo" },
+  );
+  area(
+    [
+      [-OUTER, RIVER_SOUTH],
+      [OUTER, RIVER_SOUTH],
+      [OUTER, -OUTER],
+      [-OUTER, -OUTER],
+    ],
+    { landuse: "meadow", name: "Margem Sul" },
+  );
+  area(
+    [
+      [-1500, RIVER_SOUTH - 20],
+      [1500, RIVER_SOUTH - 20],
+      [1500, RIVER_SOUTH - 160],
+      [-1500, RIVER_SOUTH - 160],
+    ],
+    { natural: "beach", name: "Praia da Outra Banda" },
+  );
 }
 
 function esc(s: string) {
@@ -526,10 +727,10 @@ function toXml(
 
 /** Elevation raster, about 9 m cells, over the district and a margin. */
 function demRaster(toLat: (y: number) => number, toLng: (x: number) => number): ArrayBuffer {
-  const west = toLng(-1100);
-  const east = toLng(1100);
-  const north = toLat(900);
-  const south = toLat(-1000);
+  const west = toLng(-2100);
+  const east = toLng(2100);
+  const north = toLat(1900);
+  const south = toLat(-1100);
   const step = 0.0001;
   const width = Math.ceil((east - west) / step);
   const height = Math.ceil((north - south) / step);

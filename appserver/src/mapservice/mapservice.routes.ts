@@ -89,8 +89,8 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>("/map/styles/:id", async (req, reply) => {
     const id = req.params.id.replace(/\.json$/, "") as StyleId;
     if (!STYLE_IDS.includes(id)) return sendError(reply, 404, "No such map style");
-    const center = datasetOf(app)?.meta.center;
-    const body = JSON.stringify(buildStyle(id, mapBase(app, req), center));
+    const meta = datasetOf(app)?.meta;
+    const body = JSON.stringify(buildStyle(id, mapBase(app, req), meta?.center, meta?.bbox));
     return sendCached(req, reply, "application/json", body, "no-cache", "Host, Accept-Encoding");
   });
 

@@ -249,6 +249,8 @@ describe("tilejson and styles", () => {
       url: "http://localhost:18702/map/tiles.json",
     });
     expect(style.glyphs).toBe("http://localhost:18702/map/fonts/{fontstack}/{range}.pbf");
+    // The client keeps its camera near the dataset's extent.
+    expect(style.metadata["sylvo:extent"]).toEqual(mapFixtureDataset("demo").meta.bbox);
     expect(style.sprite).toBe("http://localhost:18702/map/sprite");
 
     const ids: string[] = style.layers.map((l: { id: string }) => l.id);
@@ -302,7 +304,9 @@ describe("tilejson and styles", () => {
     try {
       expect((await bare.inject({ url: `/map/tiles/16/${cx}/${cy}.pbf` })).statusCode).toBe(204);
       expect((await bare.inject({ url: "/map/tiles.json" })).json().tiles).toHaveLength(1);
-      expect((await bare.inject({ url: "/map/styles/liberty" })).statusCode).toBe(200);
+      const style = await bare.inject({ url: "/map/styles/liberty" });
+      expect(style.statusCode).toBe(200);
+      expect(style.json().metadata).not.toHaveProperty("sylvo:extent");
     } finally {
       await bare.close();
     }

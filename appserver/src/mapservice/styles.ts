@@ -1,3 +1,4 @@
+import { STYLE_EXTENT_KEY } from "@sylvo/contract/geo";
 import { MAX_ZOOM, MIN_ZOOM } from "./tiles.js";
 
 // The two basemap styles, drawn from one layer list with two palettes. Walking
@@ -676,12 +677,18 @@ function poiLayers(p: Palette): Layer[] {
 }
 
 /** A complete style document; `base` is the absolute address of the map service, e.g. "https://host/map". */
-export function buildStyle(id: StyleId, base: string, center?: { lat: number; lng: number }) {
+export function buildStyle(
+  id: StyleId,
+  base: string,
+  center?: { lat: number; lng: number },
+  /** The dataset's [west, south, east, north]: the client keeps its camera near it. */
+  extent?: readonly [number, number, number, number],
+) {
   const p = id === "dark" ? DARK : LIGHT;
   return {
     version: 8,
     name: p.name,
-    metadata: { "sylvo:style": id },
+    metadata: { "sylvo:style": id, ...(extent ? { [STYLE_EXTENT_KEY]: extent } : {}) },
     ...(center ? { center: [center.lng, center.lat], zoom: 15 } : {}),
     sources: {
       [SOURCE]: { type: "vector", url: `${base}/tiles.json`, minzoom: MIN_ZOOM, maxzoom: MAX_ZOOM },

@@ -6,10 +6,12 @@ import type { BasemapStyleId } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
 import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
+import { cameraBoundsLayer } from "./layers/cameraBounds";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
 import { geolocateLayer } from "./layers/geolocate";
 import { hazardPinsLayer } from "./layers/hazardPins";
+import { mapCentreLayer } from "./layers/mapCentre";
 import { mapControlsLayer } from "./layers/mapControls";
 import { type NavFollow, navPuckLayer } from "./layers/navPuck";
 import { pickCursorLayer } from "./layers/pickCursor";
@@ -37,6 +39,8 @@ export interface MapInputs {
   onUserLocate?: (lat: number, lng: number) => void;
   onActiveRouteChange?: (route: ActiveRoute) => void;
   onMapCoverageChange?: (outside: boolean) => void;
+  /** The map centre after a move, to a few hundred metres. */
+  onMapCentreChange?: (lat: number, lng: number) => void;
 }
 
 /** A layer with the part of the inputs it draws. */
@@ -119,6 +123,11 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
     ),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),
+      () => undefined,
+    ),
+    bind(cameraBoundsLayer(), () => undefined),
+    bind(
+      mapCentreLayer((lat, lng) => inputs().onMapCentreChange?.(lat, lng)),
       () => undefined,
     ),
   ];

@@ -36,6 +36,30 @@ describe("DepartureControl", () => {
     expect(screen.getByText("Guests · 7 days · sign in for 4 weeks.")).toBeTruthy();
   });
 
+  it("names the sun phase by the sun's height where the map looks", () => {
+    // 20:50 on 3 July is still sunlit in Lisbon, where the hour alone said night.
+    const at = local(3, 20, 50);
+    const { rerender } = render(
+      <DepartureControl
+        departure={at}
+        onChange={vi.fn()}
+        leavingNow={false}
+        sunAt={{ lat: 38.72, lng: -9.14 }}
+      />,
+    );
+    expect(screen.getByText("Evening sun")).toBeTruthy();
+    // The same instant is 05:50 before a winter sunrise in Sydney.
+    rerender(
+      <DepartureControl
+        departure={at}
+        onChange={vi.fn()}
+        leavingNow={false}
+        sunAt={{ lat: -33.87, lng: 151.21 }}
+      />,
+    );
+    expect(screen.getByText("Night, limited shadow on map")).toBeTruthy();
+  });
+
   it("shows the departure, the sun phase and the days of the window", () => {
     const onChange = vi.fn();
     render(<DepartureControl departure={local(3, 14, 30)} onChange={onChange} leavingNow={false} />);

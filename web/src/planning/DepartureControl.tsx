@@ -1,4 +1,6 @@
 import "./planFlow.css";
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import type { LatLng } from "@sylvo/contract/walks";
 import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import { useLocaleId, useText } from "../prefs/text";
 import {
@@ -35,6 +37,8 @@ export interface DepartureControlProps {
   leavingNow: boolean;
   isAccess?: boolean;
   signedIn?: boolean;
+  /** Where the sun's phase is read: the map centre. */
+  sunAt?: Readonly<LatLng>;
 }
 
 const MARKS = ["00:00", "06:00", "12:00", "18:00", "24:00"];
@@ -49,6 +53,7 @@ export function DepartureControl({
   leavingNow,
   isAccess = false,
   signedIn = false,
+  sunAt = LISBON_CENTRE,
 }: DepartureControlProps) {
   const t = useText();
   const locale = useLocaleId();
@@ -172,7 +177,6 @@ export function DepartureControl({
   const days = Array.from({ length: STRIP_DAYS }, (_, i) => addDays(stripStart, i));
   const atStart = stripStart <= window_.first;
   const atEnd = addDays(stripStart, STRIP_DAYS) > window_.last;
-  const hour = new Date(departureMs).getHours();
 
   return (
     <div className={`sylvo-departure${isAccess ? " is-access" : ""}`}>
@@ -231,7 +235,7 @@ export function DepartureControl({
       </div>
       <div className="sy-shadow-row" data-scrub-hide="">
         <span className="sylvo-caption">{t("plan.shadowTime")}</span>
-        <span className="sy-shadow-row__sun">{t(sunPhaseKey(hour))}</span>
+        <span className="sy-shadow-row__sun">{t(sunPhaseKey(departureMs, sunAt))}</span>
       </div>
       <div className="sy-shadow-time">
         <button type="button" className="sy-step" aria-label={t("plan.minusFive")} onClick={() => step(-1)}>

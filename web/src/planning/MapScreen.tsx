@@ -16,6 +16,7 @@ import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOption
 import type { ScreenDispatch } from "./screen/actions";
 import type { ScreenDeps } from "./screen/effects/ports";
 import {
+  heldCardShown,
   layersSliceOf,
   mobileDockOffset,
   planSliceOf,
@@ -185,6 +186,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           onUserLocate={(lat, lng) => dispatch({ type: "mapUserLocated", lat, lng })}
           onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}
           onMapCoverageChange={(outside) => dispatch({ type: "mapCoverageChanged", outside })}
+          onMapCentreChange={(lat, lng) => dispatch({ type: "mapCentreChanged", lat, lng })}
         />
         <Notices state={s} view={v} />
         <PickBar target={s.pick.target} dispatch={dispatch} />
@@ -206,7 +208,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               </button>
             )
           ) : null}
-          {v.accessHeld && s.openSheet === null && !picking ? (
+          {heldCardShown(s, v) ? (
             <div className="sylvo-held-card">
               <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} />
             </div>

@@ -134,16 +134,32 @@ describe("track geometry", () => {
   });
 });
 
-describe("texts", () => {
-  it.each([
-    [5, "plan.sun.night"],
-    [6, "plan.sun.morning"],
-    [9, "plan.sun.midday"],
-    [15, "plan.sun.afternoon"],
-    [18, "plan.sun.evening"],
-    [20, "plan.sun.night"],
-  ])("hour %s is %s", (hour, key) => expect(sunPhaseKey(hour)).toBe(key));
+describe("sun phase", () => {
+  // The hour is read on the device's clock, here Lisbon's (see the top of the file).
+  const LISBON = { lat: 38.7223, lng: -9.1393 };
+  const PORTO = { lat: 41.1496, lng: -8.611 };
 
+  it.each([
+    // winter: the sun rises near 07:50 and sets near 17:20
+    ["a winter 07:00 before sunrise", "2026-12-21T07:00:00Z", LISBON, "plan.sun.night"],
+    ["a winter 08:30", "2026-12-21T08:30:00Z", LISBON, "plan.sun.morning"],
+    ["a winter noon", "2026-12-21T12:00:00Z", LISBON, "plan.sun.midday"],
+    ["a winter 17:00 before sunset", "2026-12-21T17:00:00Z", LISBON, "plan.sun.afternoon"],
+    ["a winter 18:20 after sunset", "2026-12-21T18:20:00Z", LISBON, "plan.sun.night"],
+    // summer (UTC+1): the sun rises near 06:10 and sets near 21:05
+    ["a summer 05:30 before sunrise", "2026-06-21T04:30:00Z", LISBON, "plan.sun.night"],
+    ["a summer 06:40", "2026-06-21T05:40:00Z", LISBON, "plan.sun.morning"],
+    ["a summer 16:00", "2026-06-21T15:00:00Z", LISBON, "plan.sun.afternoon"],
+    ["a summer 19:00", "2026-06-21T18:00:00Z", LISBON, "plan.sun.evening"],
+    ["a summer 20:40, sun still up", "2026-06-21T19:40:00Z", LISBON, "plan.sun.evening"],
+    ["a summer 21:40 after sunset", "2026-06-21T20:40:00Z", LISBON, "plan.sun.night"],
+    // the place counts: Porto, further north, still has sun a few minutes longer on a summer evening
+    ["a summer 21:06 in Porto", "2026-06-21T20:06:00Z", PORTO, "plan.sun.evening"],
+    ["a summer 21:06 in Lisbon", "2026-06-21T20:06:00Z", LISBON, "plan.sun.night"],
+  ])("%s is %s", (_, iso, at, key) => expect(sunPhaseKey(Date.parse(iso), at)).toBe(key));
+});
+
+describe("texts", () => {
   it.each([
     ["en", local(2026, 7, 1, 9, 5), "Today · 09:05"],
     ["en", local(2026, 7, 3, 14, 30), "3 Jul · 14:30"],

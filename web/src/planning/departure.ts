@@ -1,3 +1,5 @@
+import { sunPosition } from "@sylvo/contract/sun";
+import type { LatLng } from "@sylvo/contract/walks";
 import { type LocaleId, languageTag, type StringKey } from "../prefs/catalogue";
 import type { Translate } from "../prefs/text";
 
@@ -108,8 +110,15 @@ export function stepDeparture(departureMs: number, direction: 1 | -1, window: Da
   return inWindow(next.getTime(), window) ? next : null;
 }
 
-export function sunPhaseKey(hour: number): StringKey {
-  if (hour < 6 || hour >= 20) return "plan.sun.night";
+/**
+ * The sun's phase at a departure: night while the sun is below the horizon at
+ * the place (an hour after a winter sunset is no evening sun), otherwise named
+ * by the departure's hour. A summer sun still up after 20:00 or before 06:00
+ * counts as evening or morning sun.
+ */
+export function sunPhaseKey(instantMs: number, at: Readonly<LatLng>): StringKey {
+  if (sunPosition(instantMs, at.lat, at.lng).elevation < 0) return "plan.sun.night";
+  const hour = new Date(instantMs).getHours();
   if (hour < 9) return "plan.sun.morning";
   if (hour < 15) return "plan.sun.midday";
   if (hour < 18) return "plan.sun.afternoon";

@@ -2,8 +2,10 @@ import type { Map as MapLibreMap } from "maplibre-gl";
 import { describe, expect, it } from "vitest";
 import { basemapStyleFor } from "../basemapStyles";
 import type { CameraMemory } from "../camera";
+import { cameraBounds } from "./cameraBounds";
 import { coverageLayer } from "./coverage";
 import { flyToLayer } from "./flyTo";
+import { mapCentreLayer } from "./mapCentre";
 
 // The layers that only move or read the camera, over a map that is a centre
 // point with move listeners.
@@ -56,5 +58,54 @@ describe("coverage", () => {
     layer.remove(cam.map);
     cam.fire("moveend");
     expect(reports).toHaveLength(3);
+  });
+});
+
+describe("map centre", () => {
+  it("reports the centre at once and after a move of a few hundred metres, until removed", () => {
+    const cam = fakeCamera({ lat: 38.7223, lng: -9.1393 });
+    const reports: [number, number][] = [];
+    const layer = mapCentreLayer((lat, lng) => reports.push([lat, lng]));
+    layer.add(cam.map, view);
+    Object.assign(cam.center, { lat: 38.7224, lng: -9.1392 });
+    cam.fire("moveend");
+    Object.assign(cam.center, { lat: 41.1496, lng: -8.611 });
+    cam.fire("moveend");
+    expect(reports).toEqual([
+      [38.72, -9.14],
+      [41.15, -8.61],
+    ]);
+    layer.remove(cam.map);
+    Object.assign(cam.center, { lat: 0, lng: 0 });
+    cam.fire("moveend");
+    expect(reports).toHaveLength(2);
+  });
+});
+
+describe("camera bounds", () => {
+  it("reach half the extent's larger side beyond it", () => {
+    // About 3.3 km east-west and 1.1 km north-south around Lisbon.
+    const bounds = cameraBounds([-9.16, 38.71, -9.122, 38.72]) as [[number, number], [number, number]];
+    const mLng = 111_320 * Math.cos((38.715 * Math.PI) / 180);
+    const margin = (0.5 * (0.038 * mLng)) / mLng;
+    expect(bounds[0][0]).toBeCloseTo(-9.16 - margin, 6);
+    expect(bounds[1][0]).toBeCloseTo(-9.122 + margin, 6);
+    expect(bounds[1][1] - 38.72).toBeCloseTo((margin * mLng) / 111_320, 6);
+  });
+
+  it("keep at least a kilometre round a small extent", () => {
+    const bounds = cameraBounds([-9.14, 38.72, -9.139, 38.721]) as [[number, number], [number, number]];
+    expect((38.72 - bounds[0][1]) * 111_320).toBeCloseTo(1000, 0);
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["too few numbers", [-9.16, 38.71, -9.12]],
+    ["a text", ["-9.16", 38.71, -9.12, 38.72]],
+    ["west past east", [-9.12, 38.71, -9.16, 38.72]],
+    ["no number", [-9.16, Number.NaN, -9.12, 38.72]],
+    ["beyond the world", [-200, 38.71, -9.12, 38.72]],
+  ])("are none for %s", (_, extent) => {
+    expect(cameraBounds(extent)).toBeNull();
   });
 });

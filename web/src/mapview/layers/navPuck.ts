@@ -13,6 +13,8 @@ export interface NavFollow {
 const ARROW_SVG =
   '<svg viewBox="0 0 32 32" width="32" height="32"><path d="M16 3 26 27 16 21 6 27z" fill="#2B7FFF" stroke="#fff" stroke-width="1.5" stroke-linejoin="round"/></svg>';
 
+const STALE_OPACITY = "0.45";
+
 /** The puck during a walk; the map's container carries the navigating mark meanwhile. */
 export function navPuckLayer(container: HTMLElement): MapLayer<NavFollow | null> {
   let marker: Marker | null = null;
@@ -47,6 +49,9 @@ export function navPuckLayer(container: HTMLElement): MapLayer<NavFollow | null>
       }
       marker.setLngLat([nav.lng, nav.lat]);
       marker.getElement().classList.toggle("is-stale", Boolean(nav.stale));
+      // The marker writes its element's opacity inline, over any class.
+      const opacity = nav.stale ? STALE_OPACITY : "1";
+      marker.setOpacity(opacity, opacity);
       const heading = typeof nav.heading === "number" && Number.isFinite(nav.heading) ? nav.heading : null;
       if (heading !== null) marker.setRotation(heading);
       if (nav.stale) return;

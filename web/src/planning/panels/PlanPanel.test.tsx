@@ -7,7 +7,8 @@ import type { PlanSlice } from "../screen/select";
 import type { BusyPhase } from "../search/busyPhase";
 import { LOAD_ERROR_MESSAGE } from "../walks/request";
 import type { Place } from "../walks/routes";
-import { findLabel, PlanBlock } from "./PlanPanel";
+import { DEFAULT_WEATHER } from "../weather";
+import { DesktopPlanPanel, findLabel, PlanBlock } from "./PlanPanel";
 
 const A: Place = { lat: 38.72, lng: -9.14, label: "Rossio" };
 const B: Place = { lat: 38.71, lng: -9.13, label: "Alfama" };
@@ -34,6 +35,7 @@ function planSlice(over: Partial<PlanSlice> = {}): PlanSlice {
     findPhase: "idle",
     findError: null,
     routeNotice: null,
+    sunAt: { lat: 38.72, lng: -9.14 },
     ...over,
   };
 }
@@ -143,6 +145,19 @@ describe("planning block", () => {
     expect(line.textContent).toBe(text);
   });
 
+  it.each([
+    ["from", "Pick from on map"],
+    ["to", "Pick to on map"],
+  ] as const)("names the %s pick button and toggles its pick mode", (target, name) => {
+    const { dispatch, sent } = recorder();
+    render(<PlanBlock plan={planSlice({ pickTarget: target })} dispatch={dispatch} form="desktop" />);
+    const button = screen.getByRole("button", { name });
+    expect(button.getAttribute("title")).toBe(name);
+    expect(button.getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(button);
+    expect(sent("pickTargetChosen")).toEqual([{ type: "pickTargetChosen", target: null }]);
+  });
+
   it("touching a field counts as choosing it and opens the search with its label", () => {
     const { dispatch, sent } = recorder();
     render(<PlanBlock plan={planSlice({ from: A })} dispatch={dispatch} form="desktop" />);
@@ -173,9 +188,32 @@ describe("planning block", () => {
       await act(() => vi.advanceTimersByTimeAsync(50));
       expect(sent("destinationChosen").at(-1)).toEqual({ type: "destinationChosen", place: B });
       expect(screen.queryByRole("combobox")).toBeNull();
-      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick on map: To" }));
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick to on map" }));
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("desktop panel", () => {
+  it("draws the coach tip right under the mode tabs while no walks are found", () => {
+    render(
+      <DesktopPlanPanel
+        plan={planSlice()}
+        results={null}
+        conditions={{ weather: { ...DEFAULT_WEATHER }, units: "metric", loaded: true }}
+        coachVisible
+        foundPulse={false}
+        startWalk={null}
+        dispatch={vi.fn()}
+      />,
+    );
+    const tabs = screen.getByRole("tablist");
+    const tip = screen.getByRole("note");
+    // The tip sits between the tab strip and the first place field.
+    expect(tabs.compareDocumentPosition(tip) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    const from = screen.getByTestId("place-field-from");
+    expect(tip.compareDocumentPosition(from) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(tabs.parentElement?.contains(tip)).toBe(true);
   });
 });

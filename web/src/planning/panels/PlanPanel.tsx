@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AppFooter } from "../../info/AppFooter";
 import { DesktopCoachTip } from "../../info/coachTips";
 import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
@@ -113,7 +113,7 @@ export function PlaceField({
   const caption = t(target === "from" ? "common.from" : "common.to");
   const placeholder = t(target === "from" ? "plan.fromPlaceholderLoc" : "plan.toPlaceholder");
   const accent = ACCENT[target];
-  const pickLabel = `${t("plan.pickOnMap")}: ${caption}`;
+  const pickLabel = t(target === "from" ? "plan.pickFromOnMap" : "plan.pickToOnMap");
   return (
     <div
       className={`sylvo-place-field${place ? " is-set" : ""}`}
@@ -249,9 +249,12 @@ export function PlanBlock({
   dispatch,
   form,
   tabsHighlighted = false,
+  coachTip = null,
 }: PlanProps & {
   form: PlanForm;
   tabsHighlighted?: boolean;
+  /** The desktop coach tip, drawn under the mode tabs it points at. */
+  coachTip?: ReactNode;
 }) {
   const setOrigin = (place: Place | null) => dispatch({ type: "originChosen", place });
   const setDestination = (place: Place | null) => dispatch({ type: "destinationChosen", place });
@@ -328,6 +331,7 @@ export function PlanBlock({
           onChange={(goal) => dispatch({ type: "goalChosen", goal })}
           highlighted={tabsHighlighted}
         />
+        {coachTip}
         {plan.modeNote ? (
           <p className="sylvo-status-line" role="status">
             {plan.modeNote}
@@ -389,6 +393,7 @@ export function PlanBlock({
         leavingNow={plan.leavingNow}
         isAccess={plan.goal === "accessible"}
         signedIn={plan.signedIn}
+        sunAt={plan.sunAt}
       />
       {plan.senderNote ? (
         <p className="sylvo-status-line" role="status">
@@ -544,8 +549,13 @@ export function DesktopPlanPanel({
           <h2 id="sylvo-plan-title" className="sylvo-section__title">
             {t("plan.section")}
           </h2>
-          <PlanBlock plan={plan} dispatch={dispatch} form="desktop" tabsHighlighted={tipOpen} />
-          <DesktopCoachTip visible={coachVisible} onOpenChange={setTipOpen} />
+          <PlanBlock
+            plan={plan}
+            dispatch={dispatch}
+            form="desktop"
+            tabsHighlighted={tipOpen}
+            coachTip={<DesktopCoachTip visible={coachVisible} onOpenChange={setTipOpen} />}
+          />
         </section>
         {results ? (
           <section ref={optionsRef} className="sylvo-section" aria-labelledby="sylvo-options-title">

@@ -54,7 +54,8 @@ export type ScreenAction =
   | { type: "reportPinAsked"; kind: string }
   | { type: "pickHintExpired"; seq: number }
   | { type: "mapPicked"; target: "from" | "to" | "report"; lat: number; lng: number; confirmed?: true }
-  | { type: "pickedPlaceResolved"; target: "from" | "to"; place: Place }
+  /** `seq` is the trip end's change count the look-up was asked at. */
+  | { type: "pickedPlaceResolved"; target: "from" | "to"; place: Place; seq: number }
   | { type: "mapUserLocated"; lat: number; lng: number }
   | { type: "userPlaceResolved"; place: Place }
   | { type: "placeActionChosen"; action: PlaceAction; confirmed?: true }
@@ -86,7 +87,9 @@ export type ScreenAction =
   | { type: "buildingsZoomHinted" }
   | { type: "positionLocated"; place: Place; nowMs: number }
   | { type: "homeWaitEnded" }
-  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number };
+  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number }
+  // where the map looks (slices/mapCentre.ts)
+  | { type: "mapCentreChanged"; lat: number; lng: number };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

@@ -373,7 +373,7 @@ describe("picking and popups", () => {
     [
       "a picked origin moves the pick on to the destination",
       { pick: { target: null, hintShown: false, hintSeq: 0, reportKind: null } },
-      { type: "pickedPlaceResolved", target: "from", place: A },
+      { type: "pickedPlaceResolved", target: "from", place: A, seq: 0 },
       { from: A, originChosen: true, pick: { target: "to", hintShown: false, hintSeq: 0, reportKind: null } },
       [{ type: "remember", place: A }],
     ],
@@ -402,6 +402,87 @@ describe("picking and popups", () => {
     const again = reduce(asked.state, { type: "reportPinAsked", kind: "toilet_closed" });
     expect(reduce(again.state, { type: "pickHintExpired", seq: 1 }).state.pick.hintShown).toBe(true);
     expect(reduce(again.state, { type: "pickHintExpired", seq: 2 }).state.pick.hintShown).toBe(false);
+  });
+});
+
+describe("late map-pick answers", () => {
+  const C: Place = { lat: 38.71, lng: -9.14, label: "Chiado" };
+  type Look = Extract<ScreenEffect, { type: "resolvePlace" }>;
+
+  /** Runs confirmed actions and keeps the place look-ups they ask for. */
+  function run(state: ScreenState, actions: ScreenAction[]): { state: ScreenState; looks: Look[] } {
+    const looks: Look[] = [];
+    let current = state;
+    for (const action of actions) {
+      const next = reduce(current, action);
+      current = next.state;
+      for (const e of next.effects) if (e.type === "resolvePlace") looks.push(e);
+    }
+    return { state: current, looks };
+  }
+  function answer(look: Look, place: Place): ScreenAction {
+    if (look.purpose === "userLocation") throw new Error("not a pick");
+    return { type: "pickedPlaceResolved", target: look.purpose, place, seq: look.seq };
+  }
+  const pickTo = { type: "mapPicked", target: "to", lat: 1, lng: 2, confirmed: true } as const;
+  const pickFrom = { type: "mapPicked", target: "from", lat: 1, lng: 2, confirmed: true } as const;
+
+  it("keeps the second of two quick destination picks when the first answers last", () => {
+    const picked = run(screen(), [pickTo, pickTo]);
+    const [first, second] = picked.looks;
+    const done = run(picked.state, [answer(second, B), answer(first, A)]);
+    expect(done.state.to).toEqual(B);
+  });
+
+  it.each<[string, ScreenAction]>([
+    ["a typed origin", { type: "originChosen", place: C, confirmed: true }],
+    [
+      "a popup's origin",
+      { type: "placeActionChosen", action: { action: "from", place: C }, confirmed: true },
+    ],
+  ])("drops an origin pick's answer that arrives after %s", (_, change) => {
+    const picked = run(screen(), [pickFrom, change]);
+    const before = picked.state;
+    const done = reduce(before, answer(picked.looks[0], A));
+    expect(done.state).toBe(before);
+    expect(done.effects).toEqual([]);
+    expect(done.state.from).toEqual(C);
+  });
+
+  it("drops an origin pick's answer once use-my-location was asked", () => {
+    const picked = run(screen(), [pickFrom, { type: "originLocateAsked", confirmed: true }]);
+    expect(reduce(picked.state, answer(picked.looks[0], A)).state.from).toBeNull();
+  });
+
+  it("drops a destination pick's answer after a typed destination, leaving the sheet closed", () => {
+    const picked = run(screen(), [pickTo, { type: "destinationChosen", place: C, confirmed: true }]);
+    const done = reduce(picked.state, answer(picked.looks[0], A)).state;
+    expect(done).toMatchObject({ to: C, openSheet: null });
+  });
+
+  it("applies an answer that only the other end changed after", () => {
+    const picked = run(screen(), [pickFrom, { type: "destinationChosen", place: C, confirmed: true }]);
+    const done = reduce(picked.state, answer(picked.looks[0], A)).state;
+    expect(done).toMatchObject({ from: A, to: C, originChosen: true, pick: { target: "to" } });
+  });
+});
+
+describe("map centre", () => {
+  it.each<[string, ScreenAction, ScreenState["mapCentre"]]>([
+    [
+      "a reported centre is kept",
+      { type: "mapCentreChanged", lat: 41.15, lng: -8.61 },
+      { lat: 41.15, lng: -8.61 },
+    ],
+    [
+      "a centre that is no place is ignored",
+      { type: "mapCentreChanged", lat: Number.NaN, lng: -8.61 },
+      screen().mapCentre,
+    ],
+  ])("%s", (_, action, centre) => {
+    const next = reduce(screen(), action);
+    expect(next.state.mapCentre).toEqual(centre);
+    expect(next.effects).toEqual([]);
   });
 });
 

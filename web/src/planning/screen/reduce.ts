@@ -71,6 +71,11 @@ function fly(state: ScreenState, lat: number, lng: number, nowMs: number, popup?
   return { ...state, flyRequest: { lat, lng, token, ...(popup ? { popup } : {}) } };
 }
 
+/** The user changed this trip end: a map pick's look-up still under way no longer applies. */
+function endChanged(state: ScreenState, end: "from" | "to"): ScreenState {
+  return { ...state, endSeq: { ...state.endSeq, [end]: state.endSeq[end] + 1 } };
+}
+
 function clearedPick(state: ScreenState): ScreenState {
   return { ...state, pick: { ...state.pick, target: null, hintShown: false, reportKind: null } };
 }
@@ -195,16 +200,16 @@ function transition(state: ScreenState, action: ScreenAction): Step {
 
     case "originChosen":
       return [
-        { ...state, originChosen: true, from: action.place, staleTimeText: null },
+        { ...endChanged(state, "from"), originChosen: true, from: action.place, staleTimeText: null },
         action.place ? [{ type: "remember", place: action.place }] : [],
       ];
     case "destinationChosen":
       return [
-        { ...state, to: action.place, staleTimeText: null },
+        { ...endChanged(state, "to"), to: action.place, staleTimeText: null },
         action.place ? [{ type: "remember", place: action.place }] : [],
       ];
     case "originLocateAsked":
-      return [{ ...state, originChosen: false, geoBanner: null }, [{ type: "locate" }]];
+      return [{ ...endChanged(state, "from"), originChosen: false, geoBanner: null }, [{ type: "locate" }]];
     case "originLocated": {
       const effects = [feature("gps_locate", { ok: Boolean(action.result.place) })];
       if (state.originChosen) return [state, effects];
@@ -318,12 +323,23 @@ function transition(state: ScreenState, action: ScreenAction): Step {
           kind ? [{ type: "sendPinReport", kind, lat: action.lat, lng: action.lng }] : [],
         ];
       }
+      const next = endChanged(state, action.target);
       return [
-        { ...state, pick: { ...state.pick, target: null, hintShown: false } },
-        [{ type: "resolvePlace", lat: action.lat, lng: action.lng, purpose: action.target }],
+        { ...next, pick: { ...state.pick, target: null, hintShown: false } },
+        [
+          {
+            type: "resolvePlace",
+            lat: action.lat,
+            lng: action.lng,
+            purpose: action.target,
+            seq: next.endSeq[action.target],
+          },
+        ],
       ];
     }
     case "pickedPlaceResolved": {
+      // Two quick picks, or a typed place after a pick: only the newest change counts.
+      if (action.seq !== state.endSeq[action.target]) return [state, []];
       const remember: ScreenEffect = { type: "remember", place: action.place };
       if (action.target === "from") {
         return [
@@ -350,7 +366,7 @@ function transition(state: ScreenState, action: ScreenAction): Step {
         case "from":
           return [
             {
-              ...state,
+              ...endChanged(state, "from"),
               originChosen: true,
               from: place,
               openSheet: null,
@@ -360,7 +376,12 @@ function transition(state: ScreenState, action: ScreenAction): Step {
           ];
         case "to":
           return [
-            { ...state, to: place, openSheet: "plan", pick: { ...state.pick, hintShown: false } },
+            {
+              ...endChanged(state, "to"),
+              to: place,
+              openSheet: "plan",
+              pick: { ...state.pick, hintShown: false },
+            },
             [remember, feature("navigate_to_poi", props)],
           ];
       }

@@ -3,6 +3,7 @@ import { translate } from "../../prefs/catalogue";
 import { englishText } from "../../prefs/text";
 import type { DepartureChoice } from "../model/screen";
 import type { RouteSet } from "../walks/routes";
+import { DEFAULT_WEATHER } from "../weather";
 import {
   accessHeldOf,
   addressMayFollow,
@@ -10,6 +11,7 @@ import {
   defaultGoalFor,
   departureSlot,
   effectiveProfile,
+  heldCardShown,
   homeAnswerApplies,
   homeDelayFor,
   mayAskHome,
@@ -20,6 +22,7 @@ import {
   thinSegs,
   timePassed,
 } from "./select";
+import { initialScreenState, type ScreenState } from "./state";
 
 const MIN = 60000;
 const at = (h: number, m: number, s = 0) => new Date(2026, 6, 1, h, m, s, 0).getTime();
@@ -111,6 +114,22 @@ describe("coming back to the page", () => {
 });
 
 describe("derived values", () => {
+  const base = initialScreenState({
+    nowMs: 0,
+    stored: { showToilets: false, showWater: false, styleId: "liberty" },
+    desktop: false,
+    weather: { ...DEFAULT_WEATHER },
+  });
+  it.each<[string, Partial<ScreenState>, boolean, boolean]>([
+    ["shows when held with nothing open", {}, true, true],
+    ["shows while picking the destination", { pick: { ...base.pick, target: "to" } }, true, true],
+    ["hides under an open sheet", { openSheet: "layers" }, true, false],
+    ["hides on a wide screen, where the panel says it", { desktop: true }, true, false],
+    ["hides with nothing held", {}, false, false],
+  ])("the held-walk card, %s", (_, over, held, shown) => {
+    expect(heldCardShown({ ...base, ...over }, { accessHeld: held })).toBe(shown);
+  });
+
   it.each([
     [{ mode: "at", atMs: 1_000_000 - 60001 }, true],
     [{ mode: "at", atMs: 1_000_000 - 60000 }, false],

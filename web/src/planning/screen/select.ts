@@ -187,6 +187,11 @@ export function mobileDockOffset(i: DockOffsetInput): string {
   return "calc(3.35rem + 12px)";
 }
 
+/** The small-screen held-walk card: while an accessible answer is held and no sheet covers it. */
+export function heldCardShown(state: ScreenState, view: Pick<ScreenView, "accessHeld">): boolean {
+  return !state.desktop && view.accessHeld && state.openSheet === null;
+}
+
 /** Every index that is a multiple of `step`. */
 function everyNth<T>(items: readonly T[], step: number): T[] {
   return items.filter((_, i) => i % step === 0);
@@ -359,6 +364,8 @@ export interface PlanSlice {
   findPhase: BusyPhase;
   findError: string | null;
   routeNotice: ViewInputs["finder"]["routeNotice"];
+  /** Where the shadow-time row reads the sun. */
+  sunAt: ScreenState["mapCentre"];
 }
 
 export function planSliceOf(state: ScreenState, view: ScreenView): PlanSlice {
@@ -383,6 +390,7 @@ export function planSliceOf(state: ScreenState, view: ScreenView): PlanSlice {
     findPhase: view.findPhase,
     findError: view.finder.error,
     routeNotice: view.finder.routeNotice,
+    sunAt: state.mapCentre,
   };
 }
 

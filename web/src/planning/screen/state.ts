@@ -1,3 +1,5 @@
+import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import type { LatLng } from "@sylvo/contract/walks";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
 import type {
@@ -73,6 +75,16 @@ export interface ScreenState {
 
   /** The last clock reading an action brought; only for values shown on screen. */
   clockMs: number;
+
+  /**
+   * A count of the user's changes to each trip end. A map pick's place look-up
+   * carries the count it was asked at, so a late answer that a newer change of
+   * that end has superseded is dropped.
+   */
+  endSeq: { from: number; to: number };
+
+  /** The map centre, where the sun's phase is read; the map's start until it reports. */
+  mapCentre: Readonly<LatLng>;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -123,5 +135,7 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     styleId: stored.styleId,
     amenities: { line: null, list: [] },
     clockMs: nowMs,
+    endSeq: { from: 0, to: 0 },
+    mapCentre: LISBON_CENTRE,
   };
 }

@@ -18,7 +18,9 @@ export type ScreenEffect =
   | { type: "track"; event: UsageEvent }
   | { type: "later"; ms: number; action: ScreenAction }
   | { type: "locate" }
-  | { type: "resolvePlace"; lat: number; lng: number; purpose: "from" | "to" | "userLocation" }
+  | { type: "resolvePlace"; lat: number; lng: number; purpose: "userLocation" }
+  /** A map pick's look-up; `seq` is the trip end's change count, handed back with the answer. */
+  | { type: "resolvePlace"; lat: number; lng: number; purpose: "from" | "to"; seq: number }
   | { type: "askHome"; askedWith: LocationStatus }
   | { type: "storeLayer"; layer: AmenityLayer; show: boolean }
   | { type: "storeMapStyle"; id: BasemapStyleId }

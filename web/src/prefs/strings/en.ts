@@ -68,6 +68,8 @@ export const en = {
   "plan.stillFindingRoutes": "Still finding routes…",
   "plan.useLocation": "Use current location",
   "plan.pickOnMap": "Pick on map",
+  "plan.pickFromOnMap": "Pick from on map",
+  "plan.pickToOnMap": "Pick to on map",
   "plan.swap": "Swap from and to",
   "plan.dateTime": "Date & time",
   "plan.now": "Now",

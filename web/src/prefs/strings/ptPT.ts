@@ -69,6 +69,8 @@ export const ptPT: Record<keyof typeof en, string> = {
   "plan.stillFindingRoutes": "Ainda a procurar percursos…",
   "plan.useLocation": "Usar a localização atual",
   "plan.pickOnMap": "Escolher no mapa",
+  "plan.pickFromOnMap": "Escolher a partida no mapa",
+  "plan.pickToOnMap": "Escolher o destino no mapa",
   "plan.swap": "Trocar partida e destino",
   "plan.dateTime": "Data e hora",
   "plan.now": "Agora",

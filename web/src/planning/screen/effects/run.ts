@@ -76,20 +76,18 @@ export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
         .locate({ fresh: true })
         .then((result) => dispatch({ type: "originLocated", result, nowMs: ctx.now() }));
       return;
-    case "resolvePlace": {
-      const { purpose } = effect;
+    case "resolvePlace":
       void (deps.placeAt ?? placeAt)(effect.lat, effect.lng).then((place) =>
         dispatch(
-          purpose === "userLocation"
+          effect.purpose === "userLocation"
             ? {
                 type: "userPlaceResolved",
                 place: { ...place, label: currentLocationLabel(place.label, ctx.deps().t) },
               }
-            : { type: "pickedPlaceResolved", target: purpose, place },
+            : { type: "pickedPlaceResolved", target: effect.purpose, place, seq: effect.seq },
         ),
       );
       return;
-    }
     case "askHome":
       (deps.fetchHome ?? fetchHomeDefault)()
         .then((data) =>
