@@ -86,7 +86,11 @@ export type ScreenAction =
   | { type: "buildingsZoomHinted" }
   | { type: "positionLocated"; place: Place; nowMs: number }
   | { type: "homeWaitEnded" }
-  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number };
+  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number }
+  // the home-screen invitation (slices/installPrompt.ts)
+  /** The walker closed the summary of a walk that arrived or ended, with how far it went. */
+  | { type: "arrivalSummaryDismissed"; walkedM: number; travelledM: number }
+  | { type: "installPromptClosed" };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

@@ -73,6 +73,9 @@ export interface ScreenState {
 
   /** The last clock reading an action brought; only for values shown on screen. */
   clockMs: number;
+
+  /** The home-screen invitation is asked for (install prompt slice). */
+  installPromptOpen: boolean;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -123,5 +126,6 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     styleId: stored.styleId,
     amenities: { line: null, list: [] },
     clockMs: nowMs,
+    installPromptOpen: false,
   };
 }
