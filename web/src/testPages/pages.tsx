@@ -2,6 +2,7 @@ import { ServiceStack } from "../prefs/serviceOrder";
 import { DrawerHarness } from "./DrawerHarness";
 import { MapHarness } from "./MapHarness";
 import { PrefsHook } from "./PrefsHook";
+import { SessionHarness } from "./SessionHarness";
 
 // Each test page sits in the same services as a real page.
 export function harnessPage(name: string) {
@@ -10,6 +11,8 @@ export function harnessPage(name: string) {
       <PrefsHook />
       {name === "drawer" ? (
         <DrawerHarness />
+      ) : name === "session" ? (
+        <SessionHarness />
       ) : (
         <MapHarness realStyles={new URLSearchParams(window.location.search).get("styles") === "real"} />
       )}

@@ -1,0 +1,156 @@
+import type { Page, Response } from "playwright-core";
+import { expect, it } from "vitest";
+import { describeBrowser, serverAndBrowser } from "./harness";
+
+// The platform services in Chromium: the native paths under the shell
+// simulator, and the plain-web worker and event paths.
+
+const PHONE = { width: 390, height: 844 };
+
+interface ShellView {
+  exits: number;
+}
+
+async function openNative(page: Page, url: string, version = "1.4.0") {
+  await page.goto(`${url}/?shell=android&shellVersion=${version}`);
+  await page.getByTestId("map-screen").waitFor();
+}
+
+const exits = (page: Page) =>
+  page.evaluate(() => (window.__sylvoShell as ShellView | undefined)?.exits ?? -1);
+
+describeBrowser("platform services", () => {
+  const live = serverAndBrowser({ env: { MIN_SUPPORTED_VERSION: "1.2.0" } });
+
+  it("routes Back to the confirm dialog, then the sheet, then leaves the app", async () => {
+    const context = await live.browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    await openNative(page, live.server.url);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains("sy-native")))
+      .toBe(true);
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Layers" }).click();
+    const sheet = page.locator(".sylvo-drawer[role=dialog]");
+    await sheet.waitFor();
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent("sylvo:geo-error", { detail: { message: "denied", code: 1 } })),
+    );
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+
+    const back = () => page.evaluate(() => window.__sylvoShell?.pressBack());
+    await back();
+    await dialog.waitFor({ state: "detached" });
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await exits(page)).toBe(0);
+    await back();
+    await sheet.waitFor({ state: "detached" });
+    expect(await exits(page)).toBe(0);
+    await back();
+    expect(await exits(page)).toBe(1);
+    await context.close();
+  });
+
+  it("announces resume each time the app becomes active again", async () => {
+    const page = await live.browser.newPage();
+    await openNative(page, live.server.url);
+    await page.evaluate(() => {
+      (window as unknown as { resumes: number }).resumes = 0;
+      window.addEventListener("sylvo:resume", () => {
+        (window as unknown as { resumes: number }).resumes += 1;
+      });
+      window.__sylvoShell?.setActive(false);
+      window.__sylvoShell?.setActive(true);
+      window.__sylvoShell?.setActive(false);
+      window.__sylvoShell?.setActive(true);
+    });
+    expect(await page.evaluate(() => (window as unknown as { resumes: number }).resumes)).toBe(2);
+    await page.close();
+  });
+
+  it.each([
+    ["1.1.9", true],
+    ["1.2.0", false],
+  ])("app version %s: update block shown %s", async (version, blocked) => {
+    const page = await live.browser.newPage();
+    const config = page.waitForResponse((r) => r.url().endsWith("/api/config"));
+    await openNative(page, live.server.url, version);
+    expect((await config).status()).toBe(200);
+    const block = page.getByRole("alertdialog", { name: "Update Sylvo" });
+    if (blocked) {
+      await block.waitFor();
+      expect(await block.getByRole("link").textContent()).toMatch(/^Open /);
+    } else {
+      // the answer is in; the block would have followed it in the same turn
+      await page.waitForFunction(() => document.readyState === "complete");
+      expect(await block.count()).toBe(0);
+    }
+    await page.close();
+  });
+
+  it("uploads the push token after a native sign-in and withdraws it at sign-out", async () => {
+    const email = `push-${Date.now()}@example.org`;
+    const password = "correct horse battery staple 42";
+    const made = await fetch(`${live.server.url}/api/auth/signup`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Sylvo-Client": "android" },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(made.status).toBe(201);
+
+    const page = await live.browser.newPage();
+    const devices: { method: string; status: number; body: unknown }[] = [];
+    page.on("response", async (r: Response) => {
+      if (!r.url().endsWith("/api/devices")) return;
+      devices.push({ method: r.request().method(), status: r.status(), body: r.request().postDataJSON() });
+    });
+    await page.goto(`${live.server.url}/?harness=session&shell=android&shellVersion=1.4.0`);
+    await page.evaluate(() => localStorage.setItem("sylvo_fcm_token", "push-token-1"));
+    await page.getByLabel("email").fill(email);
+    await page.getByLabel("password").fill(password);
+    await page.getByRole("button", { name: "sign in" }).click();
+    await expect.poll(() => page.getByTestId("session-user").textContent()).toBe(email);
+    await expect.poll(() => devices.length).toBe(1);
+    expect(devices[0]).toMatchObject({
+      method: "POST",
+      status: 200,
+      body: { token: "push-token-1", platform: "android", appVersion: "1.4.0" },
+    });
+
+    await page.getByRole("button", { name: "sign out" }).click();
+    await expect.poll(() => devices.length).toBe(2);
+    expect(devices[1]).toEqual({ method: "DELETE", status: 200, body: { token: "push-token-1" } });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("sylvo_fcm_token"))).toBeNull();
+    await page.close();
+  });
+
+  it("registers a worker that caches nothing, on an Android phone", async () => {
+    const context = await live.browser.newContext({
+      viewport: PHONE,
+      userAgent:
+        "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36",
+    });
+    const page = await context.newPage();
+    await page.goto(`${live.server.url}/`);
+    await page.getByTestId("map-screen").waitFor();
+    // The prompt registers the worker when the map screen creates it.
+    const script = await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      return reg.active?.scriptURL ?? "";
+    });
+    expect(script).toMatch(/\/sw-a2hs\.js$/);
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Controlled by the worker, a new answer from the server arrives at once.
+    let version = "first";
+    await context.route(`${live.server.url}/deployment-probe.txt`, (route) =>
+      route.fulfill({ contentType: "text/plain", body: version }),
+    );
+    const read = () => page.evaluate(async () => (await fetch("/deployment-probe.txt")).text());
+    expect(await read()).toBe("first");
+    version = "second";
+    expect(await read()).toBe("second");
+    expect(await page.evaluate(() => caches.keys())).toEqual([]);
+    await context.close();
+  });
+});
