@@ -153,4 +153,84 @@ describeBrowser("platform services", () => {
     expect(await page.evaluate(() => caches.keys())).toEqual([]);
     await context.close();
   });
+
+  it("queues events while the server is out of reach and sends each once when it returns", async () => {
+    const context = await live.browser.newContext({ viewport: PHONE });
+    const page = await context.newPage();
+    const answered: { id: string; name: string; duplicate: boolean }[] = [];
+    page.on("response", async (r: Response) => {
+      if (!r.url().endsWith("/api/events") || r.status() !== 202) return;
+      const sent = r.request().postDataJSON();
+      const body = await r.json().catch(() => null);
+      answered.push({ id: sent.event_id, name: sent.name, duplicate: body?.duplicate });
+    });
+    await page.goto(`${live.server.url}/`);
+    await page.getByTestId("map-screen").waitFor();
+    await expect.poll(() => answered.map((a) => a.name)).toContain("settings_snapshot");
+
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Layers" }).click();
+    const water = page.getByRole("switch", { name: "Water" });
+    await context.setOffline(true);
+    for (let i = 0; i < 3; i++) await water.click();
+    const queued = () =>
+      page.evaluate(() =>
+        JSON.parse(localStorage.getItem("sylvo_events_queue") ?? "[]").map((e: { id: string }) => e.id),
+      );
+    await expect.poll(async () => (await queued()).length).toBe(3);
+    const ids: string[] = await queued();
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await queued()).length).toBe(0);
+    const delivered = () => answered.filter((a) => a.name === "layer_water");
+    await expect.poll(() => delivered().map((a) => a.id)).toEqual(ids);
+    expect(delivered().every((a) => a.duplicate === false)).toBe(true);
+    await context.close();
+  });
+
+  it("removes an old caching worker and its caches when the page starts", async () => {
+    const context = await live.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${live.server.url}/about`);
+    // An old offline-caching worker, as an earlier client installed it.
+    const oldWorker = `self.addEventListener("install", (e) => e.waitUntil(caches.open("sylvo-offline-v3").then((c) => c.put("/old", new Response("old")))));`;
+    await context.route(`${live.server.url}/sw-sylvo.js`, (route) =>
+      route.fulfill({ contentType: "text/javascript", body: oldWorker }),
+    );
+    await page.evaluate(async () => {
+      await caches.open("unrelated-cache");
+      await navigator.serviceWorker.register("/sw-sylvo.js");
+      await navigator.serviceWorker.ready;
+    });
+    expect((await page.evaluate(() => caches.keys())).sort()).toEqual([
+      "sylvo-offline-v3",
+      "unrelated-cache",
+    ]);
+    await context.unroute(`${live.server.url}/sw-sylvo.js`);
+    await page.route(`${live.server.url}/sw-sylvo.js`, (route) => route.abort());
+
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
+      .toBe(0);
+    expect(await page.evaluate(() => caches.keys())).toEqual(["unrelated-cache"]);
+    await context.close();
+  });
+
+  it("the stub at the old worker's address clears the caches, leaves and reloads the page", async () => {
+    const context = await live.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${live.server.url}/about`);
+    await page.evaluate(async () => {
+      await caches.open("sylvo-offline-v2");
+      await caches.open("anything-else");
+      (window as unknown as { marker: boolean }).marker = true;
+      await navigator.serviceWorker.register("/sw-sylvo.js");
+    });
+    await page.waitForFunction(() => !(window as unknown as { marker?: boolean }).marker);
+    await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([]);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(
+      0,
+    );
+    await context.close();
+  });
 });

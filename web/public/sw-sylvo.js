@@ -8,9 +8,11 @@ self.addEventListener("activate", (event) => {
     (async () => {
       const names = await caches.keys();
       await Promise.all(names.map((name) => caches.delete(name)));
+      // Only windows this worker controls can be sent to their address again.
+      await self.clients.claim();
       await self.registration.unregister();
-      const windows = await self.clients.matchAll({ type: "window" });
-      for (const client of windows) client.navigate(client.url);
+      const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      for (const client of windows) client.navigate(client.url).catch(() => {});
     })(),
   );
 });
