@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page, Response } from "playwright-core";
 import { expect, it } from "vitest";
 import { describeBrowser, serverAndBrowser } from "./harness";
@@ -6,6 +8,8 @@ import { describeBrowser, serverAndBrowser } from "./harness";
 // simulator, and the plain-web worker and event paths.
 
 const PHONE = { width: 390, height: 844 };
+const ANDROID =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36";
 
 interface ShellView {
   exits: number;
@@ -14,6 +18,18 @@ interface ShellView {
 async function openNative(page: Page, url: string, version = "1.4.0") {
   await page.goto(`${url}/?shell=android&shellVersion=${version}`);
   await page.getByTestId("map-screen").waitFor();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Serious and critical accessibility findings inside `selector`, by rule. */
+async function seriousFindings(page: Page, selector: string): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async (within) => {
+    type Axe = { run(context: string): Promise<{ violations: { id: string; impact: string }[] }> };
+    const { violations } = await (window as unknown as { axe: Axe }).axe.run(within);
+    return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
+  }, selector);
 }
 
 const exits = (page: Page) =>
@@ -80,6 +96,7 @@ describeBrowser("platform services", () => {
     if (blocked) {
       await block.waitFor();
       expect(await block.getByRole("link").textContent()).toMatch(/^Open /);
+      expect(await seriousFindings(page, "[data-testid=native-update]")).toEqual([]);
     } else {
       // the answer is in; the block would have followed it in the same turn
       await page.waitForFunction(() => document.readyState === "complete");
@@ -233,4 +250,19 @@ describeBrowser("platform services", () => {
     );
     await context.close();
   });
+
+  it.each(["light", "dark"])(
+    "the home-screen card has no serious accessibility finding (%s)",
+    async (theme) => {
+      const context = await live.browser.newContext({ viewport: PHONE, userAgent: ANDROID });
+      const page = await context.newPage();
+      await page.addInitScript((t) => localStorage.setItem("sylvo-theme", t), theme);
+      await page.goto(`${live.server.url}/?harness=install`);
+      await page.getByTestId("install-prompt").waitFor();
+      expect(await seriousFindings(page, "[data-testid=install-prompt]")).toEqual([]);
+      const close = await page.getByRole("button", { name: "Close" }).boundingBox();
+      expect(Math.min(close?.width ?? 0, close?.height ?? 0)).toBeGreaterThanOrEqual(44);
+      await context.close();
+    },
+  );
 });

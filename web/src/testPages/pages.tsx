@@ -1,4 +1,5 @@
 import { ServiceStack } from "../prefs/serviceOrder";
+import { InstallPrompt } from "../shell/InstallPrompt";
 import { DrawerHarness } from "./DrawerHarness";
 import { MapHarness } from "./MapHarness";
 import { PrefsHook } from "./PrefsHook";
@@ -13,6 +14,8 @@ export function harnessPage(name: string) {
         <DrawerHarness />
       ) : name === "session" ? (
         <SessionHarness />
+      ) : name === "install" ? (
+        <InstallPrompt open onClose={() => {}} />
       ) : (
         <MapHarness realStyles={new URLSearchParams(window.location.search).get("styles") === "real"} />
       )}
