@@ -77,10 +77,5 @@ export function captureAcquisition(
   }
 }
 
-/** What a sign-up carries; none on any failure. */
-export function readAcquisition(
-  page: () => LandingPage = currentPage,
-  store: GuardedStore = tabStore,
-): AcquisitionRecord | null {
-  return captureAcquisition(page, store);
-}
+/** What a sign-up carries: the stored record, captured first when none is; none on any failure. */
+export const readAcquisition = captureAcquisition;
