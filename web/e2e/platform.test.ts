@@ -141,6 +141,24 @@ describeBrowser("platform services", () => {
     await page.close();
   });
 
+  it("signs in from the deep link and closes the in-app browser", async () => {
+    const email = `link-${Date.now()}@example.org`;
+    const made = await fetch(`${live.server.url}/api/auth/signup`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "X-Sylvo-Client": "ios" },
+      body: JSON.stringify({ email, password: "correct horse battery staple 42" }),
+    });
+    const { token } = (await made.json()) as { token: string };
+    expect(token).toBeTruthy();
+    const page = await live.browser.newPage();
+    await page.goto(`${live.server.url}/?harness=session&shell=ios`);
+    await page.getByTestId("session-user").waitFor();
+    await page.evaluate((t) => window.__sylvoShell?.openUrl(`sylvo://auth?token=${t}`), token);
+    await expect.poll(() => page.getByTestId("session-user").textContent()).toBe(email);
+    expect(await page.evaluate(() => window.__sylvoShell?.browserCloses)).toBe(1);
+    await page.close();
+  });
+
   it("registers a worker that caches nothing, on an Android phone", async () => {
     const context = await live.browser.newContext({
       viewport: PHONE,
