@@ -123,10 +123,13 @@ describeBrowser("platform services", () => {
     });
     await page.goto(`${live.server.url}/?harness=session&shell=android&shellVersion=1.4.0`);
     await page.evaluate(() => localStorage.setItem("sylvo_fcm_token", "push-token-1"));
+    // Sign in after the first session check, whose answer would otherwise land last.
+    await expect.poll(() => page.getByTestId("session-loading").textContent()).toBe("ready");
     await page.getByLabel("email").fill(email);
     await page.getByLabel("password").fill(password);
     await page.getByRole("button", { name: "sign in" }).click();
-    await expect.poll(() => page.getByTestId("session-user").textContent()).toBe(email);
+    await expect.poll(() => page.getByTestId("session-status").textContent()).toBe("done");
+    expect(await page.getByTestId("session-user").textContent()).toBe(email);
     await expect.poll(() => devices.length).toBe(1);
     expect(devices[0]).toMatchObject({
       method: "POST",
@@ -152,7 +155,7 @@ describeBrowser("platform services", () => {
     expect(token).toBeTruthy();
     const page = await live.browser.newPage();
     await page.goto(`${live.server.url}/?harness=session&shell=ios`);
-    await page.getByTestId("session-user").waitFor();
+    await expect.poll(() => page.getByTestId("session-loading").textContent()).toBe("ready");
     await page.evaluate((t) => window.__sylvoShell?.openUrl(`sylvo://auth?token=${t}`), token);
     await expect.poll(() => page.getByTestId("session-user").textContent()).toBe(email);
     expect(await page.evaluate(() => window.__sylvoShell?.browserCloses)).toBe(1);

@@ -35,6 +35,7 @@ export function SessionHarness() {
       </button>
       <output data-testid="session-status">{status}</output>
       <output data-testid="session-user">{auth.user ? auth.user.email : "none"}</output>
+      <output data-testid="session-loading">{auth.loading ? "loading" : "ready"}</output>
     </main>
   );
 }
