@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { setNativeAppInfo } from "../lib/nativeShell";
+import { enterNativeShell } from "../server/testServer";
 import {
+  applyNativeCrashContext,
   type CrashConfig,
   type CrashReport,
   captureMapError,
@@ -109,5 +112,38 @@ describe("starting the reporting client", () => {
     expect(options.denyUrls.some((re: RegExp) => re.test("https://sylvo.app/assets/index.js"))).toBe(false);
     expect(options.beforeSend({ message: "Failed to initialize WebGL" })).toBeNull();
     expect(setTag).toHaveBeenCalledWith("client", "web");
+  });
+
+  it("sends map errors with their level, tag and detail, and tags later reports with the native app", async () => {
+    const scope = { setTag: vi.fn(), setExtra: vi.fn() };
+    const sdk = {
+      init: vi.fn(),
+      setTag: vi.fn(),
+      browserTracingIntegration: () => ({}),
+      withScope: (fn: (s: typeof scope) => void) => fn(scope),
+      captureMessage: vi.fn(),
+    };
+    setCrashClientLoaderForTests(async () => sdk as never);
+    await crashClient(cfg());
+    captureMapError("webgl_lost", "d".repeat(500));
+    captureMapError("webgl_create");
+    await vi.waitFor(() => expect(sdk.captureMessage).toHaveBeenCalledTimes(2));
+    expect(sdk.captureMessage.mock.calls).toEqual([
+      ["map_error:webgl_lost", "error"],
+      ["map_error:webgl_create", "warning"],
+    ]);
+    expect(scope.setTag.mock.calls).toEqual([
+      ["map_error", "webgl_lost"],
+      ["map_error", "webgl_create"],
+    ]);
+    expect(scope.setExtra.mock.calls).toEqual([["detail", "d".repeat(200)]]);
+
+    enterNativeShell(true, { getPlatform: () => "ios" });
+    setNativeAppInfo("3.1.0", "9");
+    applyNativeCrashContext();
+    await vi.waitFor(() => expect(sdk.setTag).toHaveBeenCalledWith("app_version", "3.1.0"));
+    expect(sdk.setTag).toHaveBeenCalledWith("client", "ios");
+    enterNativeShell(false);
+    setNativeAppInfo(null, null);
   });
 });
