@@ -1,4 +1,5 @@
 import { isNativeShell, nativePlatform, nativeShellObject, refreshNativeAppInfo } from "../lib/nativeShell";
+import { quietly } from "../lib/quietly";
 import { settings } from "../lib/settings";
 import { initPushListeners } from "../server/push";
 import { trackEvent } from "../server/usageEvents";
@@ -6,15 +7,6 @@ import { dispatchBackPress } from "./backStack";
 
 // Starting the native shell bridge: back-button routing, the resume event and
 // the app-open report. Inert on the web and on pages other than the map screen.
-
-function quietly(call: () => unknown): void {
-  try {
-    const pending = call();
-    if (pending instanceof Promise) pending.catch(() => {});
-  } catch {
-    // the shell lacks the facility
-  }
-}
 
 let subscribed = false;
 let announced = false;
