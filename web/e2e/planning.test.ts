@@ -192,7 +192,7 @@ describeBrowser("planning a walk", () => {
     await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBe(2);
     await tabTo(page, (el) => el.text === "Fastest route");
     await page.keyboard.press(" ");
-    await expect.poll(() => cards(page).nth(1).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => cardButton(page, 1).getAttribute("aria-pressed")).toBe("true");
     await context.close();
   });
 

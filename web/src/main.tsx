@@ -10,6 +10,18 @@ import { RootFrame } from "./shell/RootFrame";
 const container = document.getElementById("root");
 
 async function start(root: HTMLElement) {
+  // Development and test builds can stand in for the native shell.
+  if (import.meta.env.DEV || __SYLVO_TEST_HOOKS__) {
+    const { installShellSimulator, simulatorFromAddress } = await import("./shell/shellSimulator");
+    let tab: Storage | null = null;
+    try {
+      tab = window.sessionStorage;
+    } catch {
+      tab = null;
+    }
+    const options = simulatorFromAddress(window.location.search, tab);
+    if (options) installShellSimulator(options);
+  }
   // Test builds carry pages that host single parts of the screen.
   const harness = __SYLVO_TEST_HOOKS__ ? new URLSearchParams(window.location.search).get("harness") : null;
   if (__SYLVO_TEST_HOOKS__ && harness) {

@@ -1,3 +1,5 @@
+import { quietly } from "./quietly";
+
 // The contact surface with a native shell that hosts this client in a web view.
 // A real shell installs an object of this shape on `window.SylvoNative`; on the
 // web there is none.
@@ -125,15 +127,8 @@ export function applyStatusBarTheme(theme: "light" | "dark"): void {
   if (!isNativeShell()) return;
   const bar = nativeShellObject()?.statusBar;
   if (!bar) return;
-  const guard = (call: () => Promise<void> | void) => {
-    try {
-      const pending = call();
-      if (pending && typeof pending.catch === "function") pending.catch(() => {});
-    } catch {
-      // the shell lacks the facility
-    }
-  };
-  guard(() => bar.setOverlaysWebView(true));
-  guard(() => bar.setStyle(theme === "dark" ? "light" : "dark"));
-  guard(() => bar.setBackgroundColor(theme === "dark" ? "#07130B" : "#F6F9F5"));
+  // A shell that lacks the facility, or fails in it, leaves the bar as it is.
+  quietly(() => bar.setOverlaysWebView(true));
+  quietly(() => bar.setStyle(theme === "dark" ? "light" : "dark"));
+  quietly(() => bar.setBackgroundColor(theme === "dark" ? "#07130B" : "#F6F9F5"));
 }

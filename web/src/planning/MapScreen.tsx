@@ -9,6 +9,7 @@ import { MapView } from "../mapview/MapView";
 import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
 import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
+import { InstallPrompt } from "../shell/InstallPrompt";
 import type { ToastText } from "./model/screen";
 import { LayersSheetBody } from "./panels/LayersSheet";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
@@ -279,6 +280,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         onConfirm={native ? () => dispatch({ type: "locationSettingsAsked" }) : closeGps}
         onCancel={closeGps}
       />
+      <InstallPrompt open={s.installPromptOpen} onClose={() => dispatch({ type: "installPromptClosed" })} />
     </main>
   );
 }

@@ -2,13 +2,18 @@ import { type ComponentType, useEffect, useRef } from "react";
 import { ServiceStack, serviceOrder } from "../prefs/serviceOrder";
 import { AnalyticsLoader } from "./AnalyticsLoader";
 import { GlobalErrorScreen } from "./GlobalErrorScreen";
+import { NativeUpdatePrompt } from "./NativeUpdatePrompt";
 import { pageComponents } from "./pages";
+import { connectPlatformServices } from "./platformServices";
 import { applyPageHead, useCurrentPage } from "./router";
 import { runStartupDuties } from "./startupHooks";
 
-// Inside the innermost service, before the page, in this order.
+connectPlatformServices();
+
+// Inside the innermost service, before the page, in this order. The clean-up
+// itself runs among the start-up duties, after the first display; its slot
+// shows nothing.
 const ServiceWorkerCleanup: ComponentType = () => null;
-const NativeUpdatePrompt: ComponentType = () => null;
 
 const innerDuties = [
   { slot: "ServiceWorkerCleanup", Duty: ServiceWorkerCleanup },

@@ -1,4 +1,5 @@
 import { isNativeShell } from "../lib/nativeShell";
+import { quietly } from "../lib/quietly";
 
 // The background duties the root frame starts right after the first display.
 // Each is owned elsewhere and plugs in through `setStartupHooks`; none may hold
@@ -19,24 +20,15 @@ export function setStartupHooks(next: Partial<StartupHooks>): void {
   hooks = { ...hooks, ...next };
 }
 
-function runQuietly(duty: () => void | Promise<void>): void {
-  try {
-    const pending = duty();
-    if (pending && typeof pending.catch === "function") pending.catch(() => {});
-  } catch {
-    // background duty: never shown
-  }
-}
-
 let started = false;
 
 /** Once per load of the client. */
 export function runStartupDuties(): void {
   if (started) return;
   started = true;
-  runQuietly(() => hooks.captureAcquisition());
-  runQuietly(() => hooks.cleanUpWorkers());
-  if (isNativeShell()) runQuietly(() => hooks.checkNativeVersion());
+  quietly(() => hooks.captureAcquisition());
+  quietly(() => hooks.cleanUpWorkers());
+  if (isNativeShell()) quietly(() => hooks.checkNativeVersion());
 }
 
 /** Test seam. */

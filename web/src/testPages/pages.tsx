@@ -1,7 +1,9 @@
 import { ServiceStack } from "../prefs/serviceOrder";
+import { InstallPrompt } from "../shell/InstallPrompt";
 import { DrawerHarness } from "./DrawerHarness";
 import { MapHarness } from "./MapHarness";
 import { PrefsHook } from "./PrefsHook";
+import { SessionHarness } from "./SessionHarness";
 
 // Each test page sits in the same services as a real page.
 export function harnessPage(name: string) {
@@ -10,6 +12,10 @@ export function harnessPage(name: string) {
       <PrefsHook />
       {name === "drawer" ? (
         <DrawerHarness />
+      ) : name === "session" ? (
+        <SessionHarness />
+      ) : name === "install" ? (
+        <InstallPrompt open onClose={() => {}} />
       ) : (
         <MapHarness realStyles={new URLSearchParams(window.location.search).get("styles") === "real"} />
       )}

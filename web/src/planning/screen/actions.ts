@@ -89,7 +89,12 @@ export type ScreenAction =
   | { type: "homeWaitEnded" }
   | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number }
   // where the map looks (slices/mapCentre.ts)
-  | { type: "mapCentreChanged"; lat: number; lng: number };
+  | { type: "mapCentreChanged"; lat: number; lng: number }
+
+  // the home-screen invitation (slices/installPrompt.ts)
+  /** The walker closed the summary of a walk that arrived or ended, with how far it went. */
+  | { type: "arrivalSummaryDismissed"; walkedM: number; travelledM: number }
+  | { type: "installPromptClosed" };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

@@ -1,4 +1,5 @@
 import type { ScreenAction } from "./actions";
+import { installPromptSlice } from "./slices/installPrompt";
 import { mapCentreSlice } from "./slices/mapCentre";
 import type { ScreenState } from "./state";
 import type { Step } from "./transition";
@@ -9,4 +10,4 @@ import type { Step } from "./transition";
 
 export type ScreenSlice = (state: ScreenState, action: ScreenAction) => Step | null;
 
-export const screenSlices: readonly ScreenSlice[] = [mapCentreSlice];
+export const screenSlices: readonly ScreenSlice[] = [mapCentreSlice, installPromptSlice];

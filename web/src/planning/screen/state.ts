@@ -85,6 +85,8 @@ export interface ScreenState {
 
   /** The map centre, where the sun's phase is read; the map's start until it reports. */
   mapCentre: Readonly<LatLng>;
+  /** The home-screen invitation is asked for (install prompt slice). */
+  installPromptOpen: boolean;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -137,5 +139,6 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     clockMs: nowMs,
     endSeq: { from: 0, to: 0 },
     mapCentre: LISBON_CENTRE,
+    installPromptOpen: false,
   };
 }

@@ -1,6 +1,8 @@
 import { deviceStore } from "../../../lib/deviceStore";
 import type { CurrentLocationService } from "../../../navigation/currentLocation";
+import { requestPushAfterFirstFind } from "../../../server/push";
 import { trackEvent } from "../../../server/usageEvents";
+import { initNativeShell, openAppSettings } from "../../../shell/nativeBridge";
 import { placeAt, rememberPlace } from "../../places";
 import type { RouteFinder } from "../../search/RouteFinder";
 import type { ScreenAction } from "../actions";
@@ -113,10 +115,10 @@ export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
       }
       return;
     case "openAppSettings":
-      deps.openAppSettings?.();
+      (deps.openAppSettings ?? openAppSettings)();
       return;
     case "initNativeShell":
-      deps.initNativeShell?.();
+      (deps.initNativeShell ?? initNativeShell)();
       return;
     case "trackSettingsSnapshot":
       (deps.track ?? trackEvent)({
@@ -126,7 +128,7 @@ export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
       });
       return;
     case "askPushPermission":
-      deps.requestPushAfterFirstFind?.();
+      (deps.requestPushAfterFirstFind ?? requestPushAfterFirstFind)();
       return;
   }
 }
