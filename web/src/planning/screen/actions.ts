@@ -1,3 +1,4 @@
+import type { AuthMode } from "../../account/signInForm";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocateResult } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
@@ -86,7 +87,11 @@ export type ScreenAction =
   | { type: "buildingsZoomHinted" }
   | { type: "positionLocated"; place: Place; nowMs: number }
   | { type: "homeWaitEnded" }
-  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number };
+  | { type: "homeAnswered"; data: unknown; askedWith: LocationStatus; nowMs: number }
+  // the sign-in dialog (slices/signIn.ts)
+  | { type: "signInAsked"; mode: AuthMode }
+  | { type: "authErrorFound"; error: string }
+  | { type: "signInClosed" };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

@@ -1,4 +1,5 @@
 import type { ScreenAction } from "./actions";
+import { signInSlice } from "./slices/signIn";
 import type { ScreenState } from "./state";
 import type { Step } from "./transition";
 
@@ -8,4 +9,4 @@ import type { Step } from "./transition";
 
 export type ScreenSlice = (state: ScreenState, action: ScreenAction) => Step | null;
 
-export const screenSlices: readonly ScreenSlice[] = [];
+export const screenSlices: readonly ScreenSlice[] = [signInSlice];
