@@ -90,6 +90,10 @@ export function takeAuthError(href: string): { code: string; rest: string } | nu
   const url = new URL(href);
   const code = url.searchParams.get("auth_error");
   if (code === null) return null;
-  url.searchParams.delete("auth_error");
-  return { code, rest: `${url.pathname}${url.search}${url.hash}` };
+  // The other parameters stay exactly as written (trip links carry "lat,lng").
+  const kept = url.search
+    .slice(1)
+    .split("&")
+    .filter((part) => part !== "" && decodeURIComponent(part.split("=")[0] ?? "") !== "auth_error");
+  return { code, rest: `${url.pathname}${kept.length ? `?${kept.join("&")}` : ""}${url.hash}` };
 }

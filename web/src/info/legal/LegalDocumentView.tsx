@@ -87,9 +87,11 @@ export function LegalDocumentView({ kind, mode, onOpenKind, titleId }: LegalDocu
       },
       { root, rootMargin: "-20% 0px -55% 0px", threshold: 0 },
     );
-    for (const section of root.querySelectorAll("[data-legal-section]")) observer.observe(section);
+    for (const section of doc.sections) {
+      const el = root.querySelector(`[id="${section.id}"]`);
+      if (el) observer.observe(el);
+    }
     return () => observer.disconnect();
-    // A new document brings new sections to watch.
   }, [doc]);
 
   const jump = (id: string) => {
