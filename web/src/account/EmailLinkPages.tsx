@@ -38,9 +38,12 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** Runs when the page is first shown. */
-function useOnce(run: () => (() => void) | undefined | void) {
+function useOnce(run: () => unknown) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: first show only
-  useEffect(() => run() ?? undefined, []);
+  useEffect(() => {
+    const stop = run();
+    return typeof stop === "function" ? (stop as () => void) : undefined;
+  }, []);
 }
 
 export function ResetPasswordPage() {

@@ -152,8 +152,11 @@ export function MapScreen(props: MapScreenProps = {}) {
   }, []);
 
   const toMain = () => dispatch({ type: "accountViewChosen", view: "main" });
-  const accountSide: ReactNode =
-    !desktop || !user ? null : s.accountView === "settings" ? (
+  // The profile stays while its account is deleted, to say so.
+  const profileView = s.accountView === "profile" || s.accountView === "delete";
+  let accountSide: ReactNode = null;
+  if (desktop && user && s.accountView === "settings") {
+    accountSide = (
       <SettingsPanel
         onBack={toMain}
         units={units}
@@ -161,16 +164,24 @@ export function MapScreen(props: MapScreenProps = {}) {
         mapStyleId={mapStyle.mapStyleId}
         onMapStyleChange={mapStyle.setMapStyleId}
       />
-    ) : s.accountView === "profile" || s.accountView === "delete" ? (
-      <ProfilePanel instanceId="side" focusDelete={s.accountView === "delete"} onBack={toMain} />
-    ) : null;
+    );
+  } else if (desktop && profileView) {
+    accountSide = (
+      <ProfilePanel
+        instanceId="side"
+        focusDelete={s.accountView === "delete"}
+        onBack={toMain}
+        onDeleted={toMain}
+      />
+    );
+  }
 
   const accountTitle =
     s.accountView === "favorites"
       ? t("account.favorites")
       : s.accountView === "settings"
         ? t("account.settings")
-        : s.accountView === "profile" || s.accountView === "delete"
+        : profileView
           ? t("account.profile")
           : t("sheet.account");
   const native = isNativeShell();

@@ -10,6 +10,8 @@ import { inlineRuns, type LegalKind, legalDocuments, legalPageLinks, linkDestina
 // with a section navigation that follows the reading position.
 
 const JUMP_OFFSET_PX = 12;
+/** Longest a smooth jump is given before reading takes over again. */
+const JUMP_SETTLE_MS = 1500;
 
 function Paragraph({ text, onOpenKind }: { text: string; onOpenKind?: (kind: LegalKind) => void }) {
   return (
@@ -68,6 +70,8 @@ export function LegalDocumentView({ kind, mode, onOpenKind, titleId }: LegalDocu
   const firstId = doc.sections[0]?.id ?? "overview";
   const [active, setActive] = useState(firstId);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // While a jump scrolls, the sections it passes do not take over.
+  const jumping = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useLayoutEffect(() => {
     setActive(doc.sections[0]?.id ?? "overview");
@@ -79,6 +83,7 @@ export function LegalDocumentView({ kind, mode, onOpenKind, titleId }: LegalDocu
     if (!root || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (entries) => {
+        if (jumping.current !== null) return;
         const entering = entries.filter((e) => e.isIntersecting);
         if (entering.length === 0) return;
         entering.sort((a, b) => a.boundingClientRect.top - b.boundingClientRect.top);
@@ -100,6 +105,13 @@ export function LegalDocumentView({ kind, mode, onOpenKind, titleId }: LegalDocu
     const target = root?.querySelector<HTMLElement>(`[id="${id}"]`);
     if (!root || !target) return;
     const top = target.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
+    const settle = () => {
+      if (jumping.current !== null) clearTimeout(jumping.current);
+      jumping.current = null;
+    };
+    if (jumping.current !== null) clearTimeout(jumping.current);
+    jumping.current = setTimeout(settle, JUMP_SETTLE_MS);
+    root.addEventListener("scrollend", () => setTimeout(settle, 50), { once: true });
     root.scrollTo({ top: top - JUMP_OFFSET_PX, behavior: "smooth" });
   };
 
