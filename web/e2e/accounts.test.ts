@@ -268,6 +268,21 @@ describeBrowser("accounts in the browser", () => {
     expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
   });
 
+  it("a failed Google sign-in's code opens the dialog with its text and leaves the address", async () => {
+    const context = await browser.newContext({ viewport: PHONE });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${url}/?goal=accessible&auth_error=google_state#here`);
+    await page
+      .getByTestId("sign-in-dialog")
+      .getByText(
+        "Google sign-in expired or was interrupted. Close this sheet and try Continue with Google again.",
+      )
+      .waitFor();
+    expect(page.url()).not.toContain("auth_error");
+    expect(page.url()).toContain("#here");
+  });
+
   it("legal pages load directly and as overlays, and their navigation follows reading", async () => {
     const context = await browser.newContext({ viewport: DESKTOP });
     contexts.push(context);

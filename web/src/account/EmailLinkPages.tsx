@@ -46,6 +46,30 @@ function useOnce(run: () => unknown) {
   }, []);
 }
 
+function NewPasswordField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="sylvo-field">
+      <span>{label}</span>
+      <input
+        type="password"
+        autoComplete="new-password"
+        required
+        minLength={MIN_PASSWORD}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
+}
+
 export function ResetPasswordPage() {
   const { refresh } = useAuth();
   const [token] = useState(linkToken);
@@ -94,30 +118,8 @@ export function ResetPasswordPage() {
         <p role="status">Password updated, signing you in…</p>
       ) : (
         <form className="sylvo-auth-form" onSubmit={submit}>
-          <label className="sylvo-field">
-            <span>New password</span>
-            <input
-              type="password"
-              name="new-password"
-              autoComplete="new-password"
-              required
-              minLength={MIN_PASSWORD}
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          </label>
-          <label className="sylvo-field">
-            <span>Repeat new password</span>
-            <input
-              type="password"
-              name="confirm-password"
-              autoComplete="new-password"
-              required
-              minLength={MIN_PASSWORD}
-              value={confirm}
-              onChange={(e) => setConfirm(e.target.value)}
-            />
-          </label>
+          <NewPasswordField label="New password" value={password} onChange={setPassword} />
+          <NewPasswordField label="Repeat new password" value={confirm} onChange={setConfirm} />
           <p className="sylvo-field-hint">At least 8 characters, with a letter and a number.</p>
           {error ? (
             <p className="sylvo-auth-error" role="alert">

@@ -10,8 +10,8 @@ import { inlineRuns, type LegalKind, legalDocuments, legalPageLinks, linkDestina
 // with a section navigation that follows the reading position.
 
 const JUMP_OFFSET_PX = 12;
-/** Longest a smooth jump is given before reading takes over again. */
-const JUMP_SETTLE_MS = 1500;
+/** What the reader does to scroll by hand. */
+const READER_INPUT = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
 
 function Paragraph({ text, onOpenKind }: { text: string; onOpenKind?: (kind: LegalKind) => void }) {
   return (
@@ -71,7 +71,7 @@ export function LegalDocumentView({ kind, mode, onOpenKind, titleId }: LegalDocu
   const [active, setActive] = useState(firstId);
   const scrollRef = useRef<HTMLDivElement>(null);
   // While a jump scrolls, the sections it passes do not take over.
-  const jumping = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const jumping = useRef(false);
 
   useLayoutEffect(() => {
     setActive(doc.sections[0]?.id ?? "overview");
@@ -83,7 +83,7 @@ export function LegalDocumentView({ kind, mode, onOpenKind, titleId }: LegalDocu
     if (!root || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (entries) => {
-        if (jumping.current !== null) return;
+        if (jumping.current) return;
         const entering = entries.filter((e) => e.isIntersecting);
         if (entering.length === 0) return;
         entering.sort((a, b) => a.boundingClientRect.top - b.boundingClientRect.top);
@@ -105,13 +105,15 @@ export function LegalDocumentView({ kind, mode, onOpenKind, titleId }: LegalDocu
     const target = root?.querySelector<HTMLElement>(`[id="${id}"]`);
     if (!root || !target) return;
     const top = target.getBoundingClientRect().top - root.getBoundingClientRect().top + root.scrollTop;
-    const settle = () => {
-      if (jumping.current !== null) clearTimeout(jumping.current);
-      jumping.current = null;
+    // The jumped-to section stays active until the reader scrolls on their own:
+    // the sections the jump passed (and those it lands beside) report late.
+    jumping.current = true;
+    const readerScrolls = () => {
+      jumping.current = false;
+      for (const name of READER_INPUT) root.removeEventListener(name, readerScrolls);
     };
-    if (jumping.current !== null) clearTimeout(jumping.current);
-    jumping.current = setTimeout(settle, JUMP_SETTLE_MS);
-    root.addEventListener("scrollend", () => setTimeout(settle, 50), { once: true });
+    for (const name of READER_INPUT)
+      root.addEventListener(name, readerScrolls, { once: true, passive: true });
     root.scrollTo({ top: top - JUMP_OFFSET_PX, behavior: "smooth" });
   };
 
