@@ -117,7 +117,7 @@ export function ResetPasswordPage() {
       {done ? (
         <p role="status">Password updated, signing you in…</p>
       ) : (
-        <form className="sylvo-auth-form" onSubmit={submit}>
+        <form className="sylvo-auth-form" method="post" onSubmit={submit}>
           <NewPasswordField label="New password" value={password} onChange={setPassword} />
           <NewPasswordField label="Repeat new password" value={confirm} onChange={setConfirm} />
           <p className="sylvo-field-hint">At least 8 characters, with a letter and a number.</p>

@@ -244,6 +244,7 @@ export function ProfilePanel({
           )}
         </div>
         <form
+          method="post"
           className="sylvo-setting"
           aria-label={t("profile.password")}
           onSubmit={(e) => {

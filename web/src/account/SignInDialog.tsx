@@ -236,7 +236,7 @@ export function SignInDialog({
             }
           />
         ) : null}
-        <form className="sylvo-auth-form" onSubmit={submit} noValidate={false}>
+        <form className="sylvo-auth-form" method="post" onSubmit={submit}>
           <label className="sylvo-field">
             <span>Email</span>
             <input
