@@ -76,6 +76,8 @@ export function ensureDemoCity(): string {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The server's SQLite database (its outbox holds the mail it sent). */
+  dbPath: string;
   close(): Promise<void>;
 }
 
@@ -122,6 +124,7 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    dbPath: join(dir, "test.db"),
     async close() {
       if (child.exitCode === null) {
         const done = new Promise((r) => child.once("exit", r));

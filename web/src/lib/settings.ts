@@ -139,6 +139,9 @@ export function readSettings(env: SettingsEnv) {
     brandTaglinePt: text("VITE_BRAND_TAGLINE_PT").trim() || "Passeios à sombra para cidades quentes",
     /** Domain name of the product's web site, as shown to users. */
     brandSiteDomain: text("VITE_BRAND_SITE_DOMAIN").trim() || "sylvo.app",
+    /** Legal identity line and contact address of the operator, inserted into the legal documents. */
+    legalOperator: text("VITE_LEGAL_OPERATOR").trim(),
+    legalContact: text("VITE_LEGAL_CONTACT").trim(),
   };
 }
 

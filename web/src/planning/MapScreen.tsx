@@ -1,5 +1,11 @@
 import "./mapScreen.css";
-import { type CSSProperties, useEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
+import { AccountMenu } from "../account/AccountMenu";
+import { AccountOverview } from "../account/AccountOverview";
+import { ProfilePanel } from "../account/ProfilePanel";
+import { SettingsPanel } from "../account/SettingsPanel";
+import { SignInDialog } from "../account/SignInDialog";
+import { authErrorKey, takeAuthError } from "../account/signInForm";
 import { ConfirmDialog } from "../info/ConfirmDialog";
 import { PlanCoachTip } from "../info/coachTips";
 import { MobileDock } from "../info/MobileDock";
@@ -82,9 +88,10 @@ function PickBar({ target, dispatch }: { target: ScreenState["pick"]["target"]; 
 }
 
 export function MapScreen(props: MapScreenProps = {}) {
-  const { user, loading: userLoading } = useAuth();
+  const auth = useAuth();
+  const { user, loading: userLoading } = auth;
   const { locale } = useLocale();
-  const { units } = useUnits();
+  const { units, setUnits } = useUnits();
   const mapStyle = useMapStyle();
   const { theme } = useTheme();
   const { textSize } = useTextSize();
@@ -137,12 +144,46 @@ export function MapScreen(props: MapScreenProps = {}) {
     return () => root.classList.remove("sylvo-pick-active");
   }, [picking]);
 
+  // A failed Google sign-in comes back with its code in the address.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the screen starts
+  useEffect(() => {
+    const found = takeAuthError(window.location.href);
+    if (!found) return;
+    window.history.replaceState(window.history.state, "", found.rest);
+    dispatch({ type: "authErrorFound", error: t(authErrorKey(found.code)) });
+  }, []);
+
+  const toMain = () => dispatch({ type: "accountViewChosen", view: "main" });
+  // The profile stays while its account is deleted, to say so.
+  const profileView = s.accountView === "profile" || s.accountView === "delete";
+  let accountSide: ReactNode = null;
+  if (desktop && user && s.accountView === "settings") {
+    accountSide = (
+      <SettingsPanel
+        onBack={toMain}
+        units={units}
+        onUnitsChange={setUnits}
+        mapStyleId={mapStyle.mapStyleId}
+        onMapStyleChange={mapStyle.setMapStyleId}
+      />
+    );
+  } else if (desktop && profileView) {
+    accountSide = (
+      <ProfilePanel
+        instanceId="side"
+        focusDelete={s.accountView === "delete"}
+        onBack={toMain}
+        onDeleted={toMain}
+      />
+    );
+  }
+
   const accountTitle =
     s.accountView === "favorites"
       ? t("account.favorites")
       : s.accountView === "settings"
         ? t("account.settings")
-        : s.accountView === "profile" || s.accountView === "delete"
+        : profileView
           ? t("account.profile")
           : t("sheet.account");
   const native = isNativeShell();
@@ -165,6 +206,13 @@ export function MapScreen(props: MapScreenProps = {}) {
           foundPulse={s.routeFoundPulse}
           startWalk={walking ? null : startWalk}
           dispatch={dispatch}
+          accountMenu={
+            <AccountMenu
+              isAccess={isAccess}
+              onOpenView={(view) => dispatch({ type: "accountViewChosen", view })}
+            />
+          }
+          accountSide={accountSide}
         />
       ) : null}
       <div className="sylvo-map-screen__map">
@@ -266,11 +314,26 @@ export function MapScreen(props: MapScreenProps = {}) {
             isAccess={isAccess}
             onClose={closeSheet}
           >
-            <div className="sylvo-sheet-placeholder" />
+            <AccountOverview
+              accountView={s.accountView}
+              onAccountViewChange={(view) => dispatch({ type: "accountViewChosen", view })}
+              onRequestAuth={(mode) => dispatch({ type: "signInAsked", mode })}
+              mapStyleId={mapStyle.mapStyleId}
+              onMapStyleChange={mapStyle.setMapStyleId}
+              onLeaveToMap={closeSheet}
+            />
           </MobileDrawer>
         </>
       )}
 
+      <SignInDialog
+        open={s.signIn.open}
+        initialMode={s.signIn.mode}
+        initialError={s.signIn.error}
+        onClose={() => dispatch({ type: "signInClosed" })}
+        onLogin={auth.login}
+        onSignup={auth.signup}
+      />
       <ConfirmDialog
         open={s.gpsDialogOpen}
         title={t("map.gpsOffTitle")}

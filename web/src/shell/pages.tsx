@@ -1,25 +1,18 @@
 import type { ComponentType } from "react";
+import { ResetPasswordPage, UnsubscribePage, VerifyEmailPage } from "../account/EmailLinkPages";
+import { AboutPage, PrivacyPage, TermsPage } from "../info/legal/LegalDocumentView";
 import { MapScreen } from "../planning/MapScreen";
 import { NotFoundPage } from "./NotFoundPage";
 import type { PageKey } from "./pageTable";
-import {
-  AboutPlaceholder,
-  PrivacyPlaceholder,
-  ResetPasswordPlaceholder,
-  TermsPlaceholder,
-  UnsubscribePlaceholder,
-  VerifyEmailPlaceholder,
-} from "./placeholderPages";
 
-// The component behind each page; an area that builds a page replaces its
-// placeholder here.
+// The component behind each page.
 export const pageComponents: Record<PageKey, ComponentType> = {
   map: MapScreen,
-  about: AboutPlaceholder,
-  privacy: PrivacyPlaceholder,
-  terms: TermsPlaceholder,
-  resetPassword: ResetPasswordPlaceholder,
-  verifyEmail: VerifyEmailPlaceholder,
-  unsubscribe: UnsubscribePlaceholder,
+  about: AboutPage,
+  privacy: PrivacyPage,
+  terms: TermsPage,
+  resetPassword: ResetPasswordPage,
+  verifyEmail: VerifyEmailPage,
+  unsubscribe: UnsubscribePage,
   notFound: NotFoundPage,
 };

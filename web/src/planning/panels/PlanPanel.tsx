@@ -510,6 +510,10 @@ export interface DesktopPanelProps extends PlanProps {
   foundPulse: boolean;
   /** Opens a walk on the active route; null while no walk can start. */
   startWalk: (() => void) | null;
+  /** The account button in the header. */
+  accountMenu?: ReactNode;
+  /** An account view shown in place of the plan while open. */
+  accountSide?: ReactNode;
 }
 
 /** The plan panel's wide form: a full-height column beside the map. */
@@ -521,6 +525,8 @@ export function DesktopPlanPanel({
   foundPulse,
   startWalk,
   dispatch,
+  accountMenu,
+  accountSide,
 }: DesktopPanelProps) {
   const t = useText();
   const [tipOpen, setTipOpen] = useState(false);
@@ -539,33 +545,39 @@ export function DesktopPlanPanel({
       data-testid="plan-panel"
     >
       <header className="sylvo-plan-panel__head">
-        <BrandLockup />
+        <div className="sylvo-plan-panel__brandrow">
+          <BrandLockup />
+          {accountMenu}
+        </div>
         <p className="sylvo-plan-panel__tagline">
           {t("brand.tagline") === "brand.tagline" ? "" : t("brand.tagline")}
         </p>
       </header>
       <ScrollAreaWithIndicator className="sylvo-plan-panel__body">
-        <section className="sylvo-section" aria-labelledby="sylvo-plan-title">
-          <h2 id="sylvo-plan-title" className="sylvo-section__title">
-            {t("plan.section")}
-          </h2>
-          <PlanBlock
-            plan={plan}
-            dispatch={dispatch}
-            form="desktop"
-            tabsHighlighted={tipOpen}
-            coachTip={<DesktopCoachTip visible={coachVisible} onOpenChange={setTipOpen} />}
-          />
-        </section>
-        {results ? (
-          <section ref={optionsRef} className="sylvo-section" aria-labelledby="sylvo-options-title">
-            <h2 id="sylvo-options-title" className="sylvo-section__title">
-              {t("routes.options")}
+        {accountSide ? <div className="sylvo-plan-panel__account">{accountSide}</div> : null}
+        <div hidden={Boolean(accountSide)}>
+          <section className="sylvo-section" aria-labelledby="sylvo-plan-title">
+            <h2 id="sylvo-plan-title" className="sylvo-section__title">
+              {t("plan.section")}
             </h2>
-            <RouteOptionsWithNotice results={results} dispatch={dispatch} />
+            <PlanBlock
+              plan={plan}
+              dispatch={dispatch}
+              form="desktop"
+              tabsHighlighted={tipOpen}
+              coachTip={<DesktopCoachTip visible={coachVisible} onOpenChange={setTipOpen} />}
+            />
           </section>
-        ) : null}
-        <ConditionsSection conditions={conditions} />
+          {results ? (
+            <section ref={optionsRef} className="sylvo-section" aria-labelledby="sylvo-options-title">
+              <h2 id="sylvo-options-title" className="sylvo-section__title">
+                {t("routes.options")}
+              </h2>
+              <RouteOptionsWithNotice results={results} dispatch={dispatch} />
+            </section>
+          ) : null}
+          <ConditionsSection conditions={conditions} />
+        </div>
       </ScrollAreaWithIndicator>
       <footer className="sylvo-plan-panel__foot">
         {walkable ? (

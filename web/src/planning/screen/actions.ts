@@ -1,3 +1,4 @@
+import type { AuthMode } from "../../account/signInForm";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocateResult } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
@@ -94,7 +95,12 @@ export type ScreenAction =
   // the home-screen invitation (slices/installPrompt.ts)
   /** The walker closed the summary of a walk that arrived or ended, with how far it went. */
   | { type: "arrivalSummaryDismissed"; walkedM: number; travelledM: number }
-  | { type: "installPromptClosed" };
+  | { type: "installPromptClosed" }
+
+  // the sign-in dialog (slices/signIn.ts)
+  | { type: "signInAsked"; mode: AuthMode }
+  | { type: "authErrorFound"; error: string }
+  | { type: "signInClosed" };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

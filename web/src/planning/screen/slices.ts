@@ -1,6 +1,7 @@
 import type { ScreenAction } from "./actions";
 import { installPromptSlice } from "./slices/installPrompt";
 import { mapCentreSlice } from "./slices/mapCentre";
+import { signInSlice } from "./slices/signIn";
 import type { ScreenState } from "./state";
 import type { Step } from "./transition";
 
@@ -10,4 +11,4 @@ import type { Step } from "./transition";
 
 export type ScreenSlice = (state: ScreenState, action: ScreenAction) => Step | null;
 
-export const screenSlices: readonly ScreenSlice[] = [mapCentreSlice, installPromptSlice];
+export const screenSlices: readonly ScreenSlice[] = [mapCentreSlice, installPromptSlice, signInSlice];

@@ -16,6 +16,7 @@ import type {
 import type { RouteAmenity } from "../routeAmenities";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
+import { initialSignIn, type SignInDialogState } from "./slices/signInState";
 
 // Everything the map screen remembers, in one record. What other services own
 // (the route finder's walks, the position service, the weather answer) is
@@ -56,6 +57,8 @@ export interface ScreenState {
   pick: { target: PickTarget; hintShown: boolean; hintSeq: number; reportKind: string | null };
   openSheet: OpenSheet;
   accountView: AccountView;
+  /** The screen's sign-in dialog. */
+  signIn: SignInDialogState;
   resultsSheetShown: boolean;
   routeFoundPulse: boolean;
   geoBanner: string | null;
@@ -124,6 +127,7 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     pick: { target: null, hintShown: false, hintSeq: 0, reportKind: null },
     openSheet: null,
     accountView: "main",
+    signIn: initialSignIn,
     resultsSheetShown: true,
     routeFoundPulse: false,
     geoBanner: null,
