@@ -274,7 +274,13 @@ export class NavigationController {
     } catch {
       return;
     }
-    const session = readWalkSession(store.read(WALK_KEY));
+    let text: string | null = null;
+    try {
+      text = store.read(WALK_KEY);
+    } catch {
+      return;
+    }
+    const session = readWalkSession(text);
     if (!session || session.state.phase === "idle") return;
     const decision = decideWalkRestore(session, this.ports.now());
     if (decision.kind === "silent-end") {
