@@ -141,9 +141,11 @@ describeBrowser("guided walk", () => {
     await page.waitForSelector("text=Your walk was interrupted. Resume?", { timeout: 30_000 });
     await page.getByRole("button", { name: "Resume walk" }).click();
     await page.waitForSelector('[data-testid="nav-remaining"]', { timeout: 15_000 });
-    await page.waitForSelector(
-      '[data-testid="route-card"], [data-testid="results-sheet"], [data-testid="nav-main"]',
-    );
+    // the resumed walk still follows the route
+    await moveTo(context, at(line, 0.6));
+    await expect
+      .poll(async () => metres(await remaining(page)), { timeout: 15_000 })
+      .toBeLessThan(first * 0.6);
 
     await moveTo(context, at(line, 0.8));
     await page.waitForTimeout(300);
@@ -152,6 +154,13 @@ describeBrowser("guided walk", () => {
     expect(await page.getByRole("heading", { name: /You've arrived/ }).count()).toBe(1);
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(SHOTS, "walk-phone-arrived.png") });
+    // nothing covers the card: Done is what a tap on it reaches
+    const onTop = await page.evaluate(() => {
+      const done = [...document.querySelectorAll("button")].find((b) => b.textContent === "Done");
+      const box = done?.getBoundingClientRect();
+      return box ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === done : false;
+    });
+    expect(onTop).toBe(true);
     await page.getByRole("button", { name: "Done" }).click();
     await page.waitForSelector('[data-testid="nav-panel"]', { state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("sylvo.walk-nav"))).toBeNull();

@@ -1,4 +1,5 @@
 import "./navigation.css";
+import { DropletIcon } from "../planning/planIcons";
 import type { AmenityAhead } from "../planning/routeAmenities";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
 import type { StringKey } from "../prefs/catalogue";
@@ -52,6 +53,16 @@ function EndButton({ onEnd }: { onEnd(): void }) {
       </svg>
       <span>{t("nav.end")}</span>
     </button>
+  );
+}
+
+function ToiletIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="18" height="18">
+      <circle cx="7" cy="4.5" r="2" fill="currentColor" />
+      <circle cx="17" cy="4.5" r="2" fill="currentColor" />
+      <path d="M5 8h4l1 7H8.5v6h-3v-6H4zM15 8h4l2 8h-2.5v5h-3v-5H13z" fill="currentColor" />
+    </svg>
   );
 }
 
@@ -170,7 +181,7 @@ export function NavigationPanel(props: NavigationPanelProps) {
           data-testid="nav-amenity"
         >
           <span aria-hidden="true" className="sylvo-nav__amenity-icon">
-            {amenity.kind === "water" ? "💧" : "🚻"}
+            {amenity.kind === "water" ? <DropletIcon /> : <ToiletIcon />}
           </span>
           <span className="sylvo-nav__amenity-text">
             {t(amenity.kind === "water" ? "nav.waterAhead" : "nav.toiletAhead", {

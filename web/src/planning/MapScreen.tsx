@@ -289,7 +289,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             />
           ) : null}
           <MobileDrawer
-            open={s.openSheet === "routes"}
+            open={s.openSheet === "routes" && !walking}
             title={t("sheet.routeOptions")}
             isAccess={isAccess}
             onClose={closeSheet}
@@ -302,7 +302,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             )}
           </MobileDrawer>
           <MobileDrawer
-            open={s.openSheet === "plan"}
+            open={s.openSheet === "plan" && !walking}
             title={t("sheet.plan")}
             isAccess={isAccess}
             onClose={closeSheet}
