@@ -1,8 +1,30 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
+
+const AXE = join(repoRoot, "node_modules", "axe-core", "axe.min.js");
+
+/** Serious and critical accessibility findings inside `selector`. */
+async function axeFindings(page: Page, selector: string): Promise<string[]> {
+  // evaluated by the test driver, so the page's content policy stays as it is
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
+  return page.evaluate(async (sel) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(c: unknown): Promise<{ violations: { id: string; impact: string | null }[] }> };
+      }
+    ).axe;
+    const result = await axe.run({ include: [sel] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map(
+        (v) =>
+          `${v.impact}: ${v.id} ${JSON.stringify((v as unknown as { nodes: { target: string[]; any: { message: string }[] }[] }).nodes.map((n) => [n.target, n.any[0]?.message]))}`,
+      );
+  }, selector);
+}
 
 // A guided walk on a phone-sized window, the position driven by the
 // browser's geolocation override along the route the screen found.
@@ -106,6 +128,7 @@ describeBrowser("guided walk", () => {
     await expect.poll(async () => metres(await remaining(page)), { timeout: 10_000 }).toBeGreaterThan(0);
     const first = metres(await remaining(page));
     await page.screenshot({ path: join(SHOTS, "walk-phone-navigating.png") });
+    expect(await axeFindings(page, '[data-testid="nav-panel"]')).toEqual([]);
 
     // a few fixes per second along the first half
     for (let share = 0.1; share <= 0.5; share += 0.05) {
@@ -161,18 +184,20 @@ describeBrowser("guided walk", () => {
       return box ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === done : false;
     });
     expect(onTop).toBe(true);
+    expect(await axeFindings(page, '[data-testid="nav-panel"]')).toEqual([]);
     await page.getByRole("button", { name: "Done" }).click();
     await page.waitForSelector('[data-testid="nav-panel"]', { state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("sylvo.walk-nav"))).toBeNull();
     await context.close();
   });
 
-  it("ends a walk early through the confirm dialog, on a desktop window too", async () => {
+  it("ends a walk early through the confirm dialog, on a dark desktop window", async () => {
     const context = await live.browser.newContext({
       viewport: { width: 1280, height: 800 },
       permissions: ["geolocation"],
       geolocation: { latitude: FROM.lat, longitude: FROM.lng, accuracy: 6 },
     });
+    await context.addInitScript(() => localStorage.setItem("sylvo-theme", "dark"));
     const page = await context.newPage();
     await page.goto(`${live.server.url}${TRIP}`);
     await page.waitForSelector('[data-testid="plan-panel"] [data-testid="start-walking"]', {
@@ -182,10 +207,12 @@ describeBrowser("guided walk", () => {
     await page.click('[data-testid="plan-panel"] [data-testid="start-walking"]');
     await moveTo(context, at(line, 0.2));
     await page.waitForSelector('[data-testid="nav-remaining"]', { timeout: 15_000 });
-    await page.screenshot({ path: join(SHOTS, "walk-desktop-navigating.png") });
+    await page.screenshot({ path: join(SHOTS, "walk-desktop-dark-navigating.png") });
+    expect(await axeFindings(page, '[data-testid="nav-panel"]')).toEqual([]);
 
     await page.keyboard.press("Escape");
     await page.waitForSelector("text=End this walk?");
+    expect(await axeFindings(page, ".sylvo-confirm")).toEqual([]);
     // "Keep walking" is focused first and keeps the walk
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Keep walking");
     await page.keyboard.press("Enter");

@@ -126,7 +126,7 @@ function ArrivalCard({
           <StatTile label={t("nav.statShade")} value={shade !== null ? `${Math.round(shade)}%` : "—"} />
         </div>
       ) : null}
-      <button type="button" className="sylvo-start sylvo-nav__done" onClick={onDone}>
+      <button type="button" className="sylvo-start sylvo-walk-button" onClick={onDone}>
         {t("nav.done")}
       </button>
     </section>

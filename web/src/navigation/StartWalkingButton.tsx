@@ -1,3 +1,4 @@
+import "./navigation.css";
 import { useText } from "../prefs/text";
 
 // The one way into a walk from the plan panel and the results sheet.
@@ -7,7 +8,7 @@ export function StartWalkingButton({ onClick, disabled }: { onClick(): void; dis
   return (
     <button
       type="button"
-      className="sylvo-start"
+      className="sylvo-start sylvo-walk-button"
       onClick={onClick}
       disabled={disabled}
       data-testid="start-walking"
