@@ -218,13 +218,18 @@ export class NavigationController {
           this.changed();
         }
       }, 1000);
-    } else if (!acquiring && this.slowTimer !== null) {
-      (this.ports.clearInterval ?? ((id) => clearInterval(id as ReturnType<typeof setInterval>)))(
-        this.slowTimer,
-      );
-      this.slowTimer = null;
+    } else if (!acquiring) {
+      this.stopSlowTimer();
       this.acquireSlow = false;
     }
+  }
+
+  private stopSlowTimer(): void {
+    if (this.slowTimer === null) return;
+    (this.ports.clearInterval ?? ((id) => clearInterval(id as ReturnType<typeof setInterval>)))(
+      this.slowTimer,
+    );
+    this.slowTimer = null;
   }
 
   private slowNow(): boolean {
@@ -371,12 +376,7 @@ export class NavigationController {
   dispose(): void {
     if (this.watchId !== null) this.ports.geolocation?.clearWatch(this.watchId);
     this.watchId = null;
-    if (this.slowTimer !== null) {
-      (this.ports.clearInterval ?? ((id) => clearInterval(id as ReturnType<typeof setInterval>)))(
-        this.slowTimer,
-      );
-      this.slowTimer = null;
-    }
+    this.stopSlowTimer();
   }
 
   /** Starts the watch again after a dispose (a remount keeps the walk). */
