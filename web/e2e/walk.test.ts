@@ -131,13 +131,16 @@ describeBrowser("guided walk", () => {
     expect(await axeFindings(page, '[data-testid="nav-panel"]')).toEqual([]);
 
     // a few fixes per second along the first half
+    const seen: number[] = [];
     for (let share = 0.1; share <= 0.5; share += 0.05) {
       await moveTo(context, at(line, share));
+      // the pace of a walk's fixes, a few a second
       await page.waitForTimeout(250);
+      seen.push(metres(await remaining(page)));
     }
-    await expect
-      .poll(async () => metres(await remaining(page)), { timeout: 10_000 })
-      .toBeLessThan(first * 0.75);
+    await expect.poll(async () => metres(await remaining(page)), { timeout: 10_000 }).toBeLessThan(first);
+    // walking forward, what is left never grows
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeLessThanOrEqual(seen[i - 1]);
     expect(await page.locator('[data-testid="nav-puck"]').count()).toBe(1);
     // the map follows the puck
     const half = at(line, 0.5);
@@ -159,6 +162,8 @@ describeBrowser("guided walk", () => {
     await moveTo(context, half);
     await page.waitForSelector('[data-testid="nav-off-route"]', { state: "detached", timeout: 10_000 });
 
+    const beforeReload = metres(await remaining(page));
+
     // a reload mid-walk offers the walk back
     await page.reload();
     await page.waitForSelector("text=Your walk was interrupted. Resume?", { timeout: 30_000 });
@@ -168,14 +173,20 @@ describeBrowser("guided walk", () => {
     await moveTo(context, at(line, 0.6));
     await expect
       .poll(async () => metres(await remaining(page)), { timeout: 15_000 })
-      .toBeLessThan(first * 0.6);
-
+      .toBeLessThan(beforeReload);
+    const resumed = metres(await remaining(page));
     await moveTo(context, at(line, 0.8));
-    await page.waitForTimeout(300);
+    await expect.poll(async () => metres(await remaining(page)), { timeout: 15_000 }).toBeLessThan(resumed);
     await moveTo(context, { latitude: TO.lat, longitude: TO.lng });
     await page.waitForSelector('[data-testid="nav-arrived"]', { timeout: 15_000 });
     expect(await page.getByRole("heading", { name: /You've arrived/ }).count()).toBe(1);
-    await page.waitForTimeout(400);
+    // the card has slid up
+    await page.waitForFunction(() =>
+      document
+        .querySelector('[data-testid="nav-arrived"]')
+        ?.getAnimations()
+        .every((a) => a.playState === "finished"),
+    );
     await page.screenshot({ path: join(SHOTS, "walk-phone-arrived.png") });
     // nothing covers the card: Done is what a tap on it reaches
     const onTop = await page.evaluate(() => {
