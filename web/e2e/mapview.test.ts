@@ -267,6 +267,12 @@ describeBrowser("map view", () => {
     // A pointer move renders on React's next pass, not within the event, so the
     // offset is read once it has had frames to settle (and the expected value to show).
     const drag = async (dy: number, expected: number) => {
+      // a handle still springing back is not where its box says; a loaded machine can take longer than the spring
+      await page.waitForFunction(() =>
+        (document.querySelector(".sylvo-drawer")?.getAnimations() ?? []).every(
+          (a) => a.playState !== "running",
+        ),
+      );
       const box = await handle.boundingBox();
       if (!box) throw new Error("no handle");
       const x = box.x + box.width / 2;

@@ -12,6 +12,8 @@ import { MobileDock } from "../info/MobileDock";
 import { MobileDrawer } from "../info/MobileDrawer";
 import { isNativeShell } from "../lib/nativeShell";
 import { MapView } from "../mapview/MapView";
+import { NavigationPanel } from "../navigation/NavigationPanel";
+import { useWalk, type WalkModel } from "../navigation/useWalk";
 import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
 import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
@@ -20,6 +22,7 @@ import type { ToastText } from "./model/screen";
 import { LayersSheetBody } from "./panels/LayersSheet";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
+import { findAmenityAhead } from "./routeAmenities";
 import type { ScreenDispatch } from "./screen/actions";
 import type { ScreenDeps } from "./screen/effects/ports";
 import {
@@ -74,6 +77,24 @@ function Notices({ state, view }: { state: ScreenState; view: ScreenView }) {
   );
 }
 
+/** The three walk questions: change the trip, end the walk, resume an interrupted one. */
+function WalkDialogs({ walk }: { walk: WalkModel }) {
+  const t = useText();
+  const resume = walk.dialog === "resume";
+  return (
+    <ConfirmDialog
+      open={walk.dialog !== "none"}
+      title={t(resume ? "nav.resumeTitle" : walk.dialog === "plan" ? "nav.endPlanTitle" : "nav.endTitle")}
+      confirmLabel={t(resume ? "nav.resumeWalk" : "nav.endWalk")}
+      cancelLabel={t(resume ? "nav.end" : "nav.keepWalking")}
+      filled={resume ? "confirm" : "cancel"}
+      initialFocus={resume ? "confirm" : "cancel"}
+      onConfirm={walk.confirmDialog}
+      onCancel={walk.cancelDialog}
+    />
+  );
+}
+
 function PickBar({ target, dispatch }: { target: ScreenState["pick"]["target"]; dispatch: ScreenDispatch }) {
   const t = useText();
   if (target !== "from" && target !== "to") return null;
@@ -99,6 +120,7 @@ export function MapScreen(props: MapScreenProps = {}) {
   const t = useText();
   const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
   prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
+  const walk = useWalk({ track: props.track });
   const {
     state: s,
     view: v,
@@ -110,9 +132,27 @@ export function MapScreen(props: MapScreenProps = {}) {
     units,
     mapStyle: { id: mapStyle.mapStyleId, set: mapStyle.setMapStyleId },
     snapshot: () => ({ ...prefsNow.current }),
+    walkGuard: walk.guard,
     ...props,
     t,
   });
+  walk.context.current = {
+    routes: v.finder.routes,
+    routesStale: v.finder.routesStale,
+    from: s.from,
+    to: s.to,
+    goal: s.goal,
+    activeRoute: s.activeRoute,
+    coords: v.activeCoordinates,
+    weather: s.weather,
+    closeSheets: () => dispatch({ type: "sheetClosed" }),
+    notify: (key) => dispatch({ type: "toastAsked", text: { key }, variant: "error" }),
+  };
+  const nav = walk.view;
+  const navAmenity =
+    nav.phase === "idle" || !v.activeCoordinates
+      ? null
+      : findAmenityAhead(v.activeCoordinates, s.amenities.list, nav.progress?.traveledM ?? 0);
   const [resultsHeight, setResultsHeight] = useState(0);
   const [coachHeight, setCoachHeight] = useState(0);
   const desktop = s.desktop;
@@ -132,7 +172,7 @@ export function MapScreen(props: MapScreenProps = {}) {
     : mobileDockOffset({
         picking,
         walking,
-        amenityAheadM: null,
+        amenityAheadM: navAmenity?.aheadM ?? null,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
         coachHeightPx: coachVisible ? coachHeight : 0,
@@ -228,7 +268,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           onCancelFind={() => dispatch({ type: "findCancelled" })}
           isAccess={isAccess}
           flyToUser={s.flyRequest}
-          navFollow={null}
+          navFollow={walk.navFollow}
           units={v.units}
           mapStyleId={v.mapStyleId}
           uncoveredTrip={v.uncoveredTrip}
@@ -238,6 +278,22 @@ export function MapScreen(props: MapScreenProps = {}) {
           onMapCentreChange={(lat, lng) => dispatch({ type: "mapCentreChanged", lat, lng })}
         />
         <Notices state={s} view={v} />
+        <NavigationPanel
+          phase={nav.phase}
+          progress={nav.progress}
+          offRoute={nav.offRoute}
+          error={nav.error}
+          acquireSlow={nav.acquireSlow}
+          etaAtMs={nav.signalLostSinceMs}
+          walkSummary={walk.summary}
+          amenityAhead={navAmenity}
+          amenityVisible={navAmenity?.kind === "water" ? s.showWater : s.showToilets}
+          units={v.units}
+          nowMs={(props.now ?? Date.now)()}
+          onEnd={walk.endWalk}
+          onDismissArrival={walk.done}
+          onAmenityFocus={(ahead) => dispatch({ type: "amenityFocusToggled", ahead })}
+        />
         <PickBar target={s.pick.target} dispatch={dispatch} />
       </div>
 
@@ -245,7 +301,12 @@ export function MapScreen(props: MapScreenProps = {}) {
         <>
           {resultsArea && results ? (
             s.resultsSheetShown ? (
-              <ScreenResultsSheet results={results} dispatch={dispatch} onHeight={setResultsHeight} />
+              <ScreenResultsSheet
+                results={results}
+                dispatch={dispatch}
+                onHeight={setResultsHeight}
+                startWalk={walking ? null : startWalk}
+              />
             ) : (
               <button
                 type="button"
@@ -279,7 +340,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             />
           ) : null}
           <MobileDrawer
-            open={s.openSheet === "routes"}
+            open={s.openSheet === "routes" && !walking}
             title={t("sheet.routeOptions")}
             isAccess={isAccess}
             onClose={closeSheet}
@@ -292,7 +353,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             )}
           </MobileDrawer>
           <MobileDrawer
-            open={s.openSheet === "plan"}
+            open={s.openSheet === "plan" && !walking}
             title={t("sheet.plan")}
             isAccess={isAccess}
             onClose={closeSheet}
@@ -334,6 +395,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         onLogin={auth.login}
         onSignup={auth.signup}
       />
+      <WalkDialogs walk={walk} />
       <ConfirmDialog
         open={s.gpsDialogOpen}
         title={t("map.gpsOffTitle")}

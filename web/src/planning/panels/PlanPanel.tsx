@@ -3,6 +3,7 @@ import { AppFooter } from "../../info/AppFooter";
 import { DesktopCoachTip } from "../../info/coachTips";
 import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
 import { settings } from "../../lib/settings";
+import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { type Translate, useText } from "../../prefs/text";
 import { MSG_SERVER_FAULT } from "../../server/api";
 import { DepartureControl } from "../DepartureControl";
@@ -580,11 +581,7 @@ export function DesktopPlanPanel({
         </div>
       </ScrollAreaWithIndicator>
       <footer className="sylvo-plan-panel__foot">
-        {walkable ? (
-          <button type="button" className="sylvo-start" onClick={startWalk ?? undefined}>
-            {t("routes.startWalking")}
-          </button>
-        ) : null}
+        {walkable ? <StartWalkingButton onClick={() => startWalk?.()} /> : null}
         <FindButton plan={plan} dispatch={dispatch} form="desktop" again={walkable} />
       </footer>
       <AppFooter name={settings.brand.name} social={settings.brand.social} />

@@ -1,4 +1,5 @@
 import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { useText } from "../../prefs/text";
 import { shortenLabel } from "../places";
 import { LeafIcon, StepFreeIcon } from "../planIcons";
@@ -39,6 +40,8 @@ export interface ResultsSheetProps {
   uncoveredTrip?: boolean;
   onDismiss: () => void;
   units?: UnitSystem;
+  /** Opens a walk on the shown route; absent while none can start. */
+  startWalk?: (() => void) | null;
 }
 
 const GOAL_ICONS: Record<RoutingGoal, () => ReactNode> = { thermal: LeafIcon, accessible: StepFreeIcon };
@@ -233,6 +236,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
             {t("sheet.details")} <span aria-hidden="true">›</span>
           </span>
         </button>
+        {props.startWalk && !routesStale ? <StartWalkingButton onClick={props.startWalk} /> : null}
       </div>
     </div>
   );

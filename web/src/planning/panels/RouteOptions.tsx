@@ -55,7 +55,8 @@ export function ScreenResultsSheet({
   results: r,
   dispatch,
   onHeight,
-}: ResultsProps & { onHeight: (px: number) => void }) {
+  startWalk,
+}: ResultsProps & { onHeight: (px: number) => void; startWalk?: (() => void) | null }) {
   return (
     <ResultsSheet
       routes={r.routes}
@@ -77,6 +78,7 @@ export function ScreenResultsSheet({
       uncoveredTrip={r.uncoveredTrip}
       onDismiss={() => dispatch({ type: "resultsSheetShown", shown: false })}
       units={r.units}
+      startWalk={startWalk}
     />
   );
 }
