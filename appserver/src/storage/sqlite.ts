@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { accountsSchema, createAccountRepositories } from "./sqliteAccounts.js";
+import { accountsSchema, createAccountRepositories, hardeningSchema } from "./sqliteAccounts.js";
 import type { Storage } from "./storage.js";
 
 export interface Migration {
@@ -18,6 +18,7 @@ export const migrations: Migration[] = [
     sql: "CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);",
   },
   { id: 2, name: "accounts", sql: accountsSchema },
+  { id: 3, name: "hardening", sql: hardeningSchema },
 ];
 
 export function openDatabase(path: string): Database.Database {
