@@ -131,6 +131,16 @@ export async function buildApp(
               : "Bad request";
       return sendError(reply, status, err.validation ? "Bad request" : message);
     }
+    const code = String((err as { code?: unknown }).code ?? "");
+    if (code.startsWith("SQLITE_")) {
+      // Disk full, read-only or broken storage: the client may retry later; the log names the file.
+      req.log.error({ err, database: config.dbPath, url: req.url }, "storage failed");
+      return sendError(
+        reply.header("Retry-After", "30"),
+        503,
+        "Storage is unavailable. Please try again later.",
+      );
+    }
     req.log.error({ err, url: req.url, method: req.method }, "request failed");
     return sendError(reply, 500, "Server error");
   });

@@ -9,8 +9,14 @@ try {
   console.error(`Sylvo cannot start: ${(err as Error).message}`);
   process.exit(2);
 }
-const app = await buildApp(config, { logger: config.logRequests ? "requests" : "errors" });
-await app.listen({ port: config.port, host: config.host });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config, { logger: config.logRequests ? "requests" : "errors" });
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  console.error(`Sylvo cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 const shown = config.host === "127.0.0.1" || config.host === "0.0.0.0" ? "localhost" : config.host;
 console.log(`Sylvo is running at http://${shown}:${config.port}${config.basePath}/`);
 

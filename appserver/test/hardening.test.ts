@@ -1,11 +1,17 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { BUSY_MESSAGE, HashQueue } from "../src/accounts/passwords.js";
 import { MAX_FAILURE_DELAY_MS, NATIVE_TOKEN_LIFETIME_MS } from "../src/accounts/service.js";
 import { ConfigError, loadConfig } from "../src/config.js";
+import { loadDataset, writeDataset } from "../src/dataset/store.js";
 import { jsonDepthExceeds } from "../src/http.js";
+import { SqliteStorage } from "../src/storage/sqlite.js";
 import { pruneEvents } from "../src/userdata/events.js";
 import { parseOpenMeteo } from "../src/weather/openMeteo.js";
+import { sketchDataset } from "./fixtures.js";
 import { mailedToken, NativeClient, nextAddress, PASSWORD, testApp, WebClient } from "./helpers/clients.js";
 
 const slept: number[] = [];
@@ -447,5 +453,75 @@ describe("slow and greedy connections", () => {
     await closed(extra);
     expect(held.every((s) => !s.destroyed)).toBe(true);
     for (const s of held) s.destroy();
+  });
+});
+
+describe("storage and dataset faults name the file", () => {
+  const tmp = mkdtempSync(join(tmpdir(), "sylvo-faults-"));
+  const good = join(tmp, "good");
+  beforeAll(async () => {
+    const ds = await sketchDataset({
+      nodes: { a: [0, 0], b: [50, 0] },
+      ways: [{ nodes: ["a", "b"], tags: { highway: "footway" } }],
+    });
+    writeDataset(good, ds, "gen-1");
+  });
+
+  const broken = (name: string, file: string, damage: (bytes: Buffer) => Buffer | string) => {
+    const dir = join(tmp, name);
+    mkdirSync(dir, { recursive: true });
+    for (const f of ["meta.json", "layers.json.gz", "features.json.gz", "graph.bin.gz"]) {
+      const bytes = readFileSync(join(good, f));
+      writeFileSync(join(dir, f), f === file ? damage(bytes) : bytes);
+    }
+    return dir;
+  };
+
+  it.each([
+    ["a truncated graph", "graph.bin.gz", (b: Buffer) => b.subarray(0, Math.floor(b.length / 2))],
+    ["a malformed meta.json", "meta.json", () => "{ not json"],
+    ["a meta.json of another shape", "meta.json", () => "[]"],
+    ["a corrupt layers file", "layers.json.gz", () => "plain text"],
+  ])("%s", (name, file, damage) => {
+    const dir = broken(name.replaceAll(" ", "-"), file, damage);
+    expect(() => loadDataset(dir)).toThrow(join(dir, file));
+  });
+
+  it.each([
+    [
+      "a folder that is a file",
+      () => {
+        writeFileSync(join(tmp, "plain"), "x");
+        return join(tmp, "plain", "sylvo.db");
+      },
+    ],
+    [
+      "a file that is no database",
+      () => {
+        writeFileSync(join(tmp, "junk.db"), "not a database at all, just text ".repeat(100));
+        return join(tmp, "junk.db");
+      },
+    ],
+  ])("refuses to open %s with a message naming the file", (_name, place) => {
+    const path = place();
+    expect(() => new SqliteStorage(path)).toThrow(`database ${path}`);
+  });
+
+  it("answers 503 and keeps going when the database turns read-only", async () => {
+    const own = await testApp();
+    try {
+      const email = freshEmail();
+      const web = new WebClient(own.app);
+      await web.signUp(email);
+      own.storage.db.pragma("query_only = ON");
+      const res = await web.post("/api/favorites", { label: "Fonte", lat: 38.7, lng: -9.1, kind: "water" });
+      expect(res.statusCode).toBe(503);
+      expect(res.headers["retry-after"]).toBe("30");
+      expect(res.json()).toEqual({ error: expect.any(String) });
+      own.storage.db.pragma("query_only = OFF");
+      expect((await own.app.inject("/api/health")).statusCode).toBe(200);
+    } finally {
+      await own.app.close();
+    }
   });
 });

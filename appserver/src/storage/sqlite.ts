@@ -67,9 +67,14 @@ export class SqliteStorage implements Storage {
   readonly rateLimits: Storage["rateLimits"];
   readonly outbox: Storage["outbox"];
   readonly dataExports: Storage["dataExports"];
-  constructor(path: string) {
-    this.db = openDatabase(path);
-    migrate(this.db);
+  constructor(readonly path: string) {
+    try {
+      this.db = openDatabase(path);
+      migrate(this.db);
+    } catch (err) {
+      // The operator needs the file, not a stack trace.
+      throw new Error(`database ${path}: ${(err as Error).message}`);
+    }
     const repos = createAccountRepositories(this.db);
     this.meta = repos.meta;
     this.users = repos.users;
