@@ -49,6 +49,8 @@ export async function buildApp(
   opts: {
     /** "errors" logs failures only; "requests" every request too; false nothing (tests). */
     logger?: false | "errors" | "requests";
+    /** Where log lines go instead of standard output (tests). */
+    logStream?: { write(line: string): void };
     storage?: Storage;
     dataset?: Dataset | null;
     routing?: RoutingServices;
@@ -66,8 +68,7 @@ export async function buildApp(
     config.publicUrl,
   );
   const app: FastifyInstance = Fastify({
-    logger: loggerOptions(opts.logger ?? false),
-    disableRequestLogging: opts.logger !== "requests",
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     connectionTimeout: limits.connectionTimeoutMs,

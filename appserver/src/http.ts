@@ -86,9 +86,13 @@ export function limitConnectionsPerAddress(server: Server, max: number, behindPr
 }
 
 /** Structured logs with secrets left out; errors are always logged. */
-export function loggerOptions(mode: false | "errors" | "requests"): FastifyServerOptions["logger"] {
+export function loggerOptions(
+  mode: false | "errors" | "requests",
+  stream?: { write(line: string): void },
+): FastifyServerOptions["logger"] {
   if (!mode) return false;
   return {
+    ...(stream ? { stream } : {}),
     level: mode === "requests" ? "info" : "error",
     redact: {
       paths: [

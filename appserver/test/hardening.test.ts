@@ -507,8 +507,9 @@ describe("storage and dataset faults name the file", () => {
     expect(() => new SqliteStorage(path)).toThrow(`database ${path}`);
   });
 
-  it("answers 503 and keeps going when the database turns read-only", async () => {
-    const own = await testApp();
+  it("answers 503, logs the file and keeps going when the database turns read-only", async () => {
+    const lines: string[] = [];
+    const own = await testApp({}, {}, { logger: "errors", logStream: { write: (l) => void lines.push(l) } });
     try {
       const email = freshEmail();
       const web = new WebClient(own.app);
@@ -519,6 +520,10 @@ describe("storage and dataset faults name the file", () => {
       expect(res.headers["retry-after"]).toBe("30");
       expect(res.json()).toEqual({ error: expect.any(String) });
       own.storage.db.pragma("query_only = OFF");
+      // Errors are logged without LOG_REQUESTS, and nothing else is.
+      const logged = lines.map((l) => JSON.parse(l));
+      expect(logged).toEqual([expect.objectContaining({ msg: "storage failed", database: ":memory:" })]);
+      expect(lines.join("")).not.toContain(web.jar.get("sylvo_session"));
       expect((await own.app.inject("/api/health")).statusCode).toBe(200);
     } finally {
       await own.app.close();
