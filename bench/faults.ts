@@ -144,6 +144,7 @@ async function healthUnderLoad(base: string, dataset: ReturnType<typeof loadData
   const date = "2026-07-01T14:00:00.000Z";
   let routing = true;
   const health: number[] = [];
+  const loadStart = performance.now();
   const load = pool(200, 200, async () => {
     const body = JSON.stringify({
       origin: point(),
@@ -168,10 +169,14 @@ async function healthUnderLoad(base: string, dataset: ReturnType<typeof loadData
     health.push(performance.now() - t);
   }
   await load;
-  return { p95: pct(health, 0.95), samples: health.length };
+  const routesPerSecond = 200 / ((performance.now() - loadStart) / 1000);
+  return { p95: pct(health, 0.95), samples: health.length, routesPerSecond };
 }
 
 // --- 3. kill -9 during favourite writes ---------------------------------------
+
+const exits = new WeakMap<ChildProcess, Promise<void>>();
+const exited = (child: ChildProcess) => exits.get(child) ?? Promise.resolve();
 
 function startServer(dbPath: string, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
@@ -179,6 +184,7 @@ function startServer(dbPath: string, port: number): Promise<ChildProcess> {
     env: { ...process.env, PORT: String(port), HOST, DB_PATH: dbPath, SCRYPT_N: "16384", DATASET: "" },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  exits.set(child, new Promise((resolve) => child.once("exit", () => resolve())));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error("server did not start in 60 s")), 60_000);
     child.stdout?.on("data", (chunk: Buffer) => {
@@ -195,24 +201,24 @@ async function killCycles(cycles: number) {
   const dbPath = join(work, "kill.db");
   const port = 18_000 + Math.floor(Math.random() * 2000);
   const base = `http://${HOST}:${port}`;
-  const acknowledged = new Set<string>();
-  let token = "";
+  // One account a cycle, so the per-user cap on favourites never refuses a write.
+  const accounts: { token: string; acknowledged: Set<string> }[] = [];
   for (let cycle = 0; cycle < cycles; cycle++) {
     const server = await startServer(dbPath, port);
     const auth = { "content-type": "application/json", "x-sylvo-client": "android" };
-    if (!token) {
-      const res = await fetch(`${base}/api/auth/signup`, {
-        method: "POST",
-        headers: auth,
-        body: JSON.stringify({
-          email: "kill@example.org",
-          password: PASSWORD,
-          analyticsOk: false,
-          researchOk: false,
-        }),
-      });
-      token = ((await res.json()) as { token: string }).token;
-    }
+    const signup = await fetch(`${base}/api/auth/signup`, {
+      method: "POST",
+      headers: auth,
+      body: JSON.stringify({
+        email: `kill${cycle}@example.org`,
+        password: PASSWORD,
+        analyticsOk: false,
+        researchOk: false,
+      }),
+    });
+    const { token } = (await signup.json()) as { token: string };
+    const acknowledged = new Set<string>();
+    accounts.push({ token, acknowledged });
     const headers = { ...auth, authorization: `Bearer ${token}` };
     // Writers run until the kill, which comes at a random moment in the first second.
     let killed = false;
@@ -235,15 +241,21 @@ async function killCycles(cycles: number) {
     server.kill("SIGKILL");
     killed = true;
     await Promise.all(writers);
-    await new Promise((r) => server.once("exit", r));
+    await exited(server);
   }
   const server = await startServer(dbPath, port);
-  const res = await fetch(`${base}/api/favorites`, { headers: { authorization: `Bearer ${token}` } });
-  const { favorites } = (await res.json()) as { favorites: { label: string }[] };
-  const stored = new Set(favorites.map((f) => f.label));
+  let total = 0;
+  let lost = 0;
+  for (const { token, acknowledged } of accounts) {
+    const res = await fetch(`${base}/api/favorites`, { headers: { authorization: `Bearer ${token}` } });
+    const { favorites } = (await res.json()) as { favorites: { label: string }[] };
+    const stored = new Set(favorites.map((f) => f.label));
+    total += acknowledged.size;
+    lost += [...acknowledged].filter((l) => !stored.has(l)).length;
+  }
   server.kill("SIGTERM");
-  await new Promise((r) => server.once("exit", r));
-  return { acknowledged: acknowledged.size, lost: [...acknowledged].filter((l) => !stored.has(l)).length };
+  await exited(server);
+  return { acknowledged: total, lost };
 }
 
 // --- 4. lock-out --------------------------------------------------------------
@@ -329,9 +341,14 @@ const endpoints = [
   { method: "DELETE", url: "/api/devices" },
   { method: "DELETE", url: "/api/auth/delete" },
 ];
+const phase = (name: string) => console.error(`… ${name}`);
+phase("fuzzing");
 const fuzzed = await fuzz(served.base, endpoints);
+phase("health under route load");
 const health = await healthUnderLoad(served.base, served.dataset);
+phase("lock-out");
 const locked = await lockOut(served.base);
+phase("kill -9 cycles");
 await served.app.close();
 const kills = await killCycles(3);
 rmSync(work, { recursive: true, force: true });
@@ -349,6 +366,9 @@ console.log(
 );
 console.log(
   `  health p95 under 200 concurrent route requests: ${health.p95.toFixed(1)} ms over ${health.samples} probes  [${goal(health.p95 <= 20)}]`,
+);
+console.log(
+  `  routes served by one process (demo city, 200 at once): ${health.routesPerSecond.toFixed(0)} routes/s`,
 );
 console.log(
   `  kill -9 ×3 on SQLite: ${kills.lost} of ${kills.acknowledged} acknowledged favourites lost  [${goal(kills.lost === 0)}]`,
