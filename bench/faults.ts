@@ -173,6 +173,34 @@ async function healthUnderLoad(base: string, dataset: ReturnType<typeof loadData
   return { p95: pct(health, 0.95), samples: health.length, routesPerSecond };
 }
 
+// Tiles over HTTP, every tile of the city at zoom 14 to 16 in turn (after the
+// first pass they come from the tile cache, as most tiles do in service).
+async function tileThroughput(base: string, dataset: ReturnType<typeof loadDataset>) {
+  const [w, s, e, n] = dataset.meta.bbox;
+  const tile = (lng: number, lat: number, z: number) => {
+    const x = Math.floor(((lng + 180) / 360) * 2 ** z);
+    const r = (lat * Math.PI) / 180;
+    const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * 2 ** z);
+    return [x, y];
+  };
+  const urls: string[] = [];
+  for (let z = 14; z <= 16; z++) {
+    const [x0, y0] = tile(w, n, z);
+    const [x1, y1] = tile(e, s, z);
+    for (let x = x0; x <= x1; x++)
+      for (let y = y0; y <= y1; y++) urls.push(`${base}/map/tiles/${z}/${x}/${y}.pbf`);
+  }
+  const count = 3000;
+  let bad = 0;
+  const t = performance.now();
+  await pool(count, 32, async (i) => {
+    const res = await fetch(urls[i % urls.length]);
+    await res.arrayBuffer();
+    if (res.status >= 500) bad++;
+  });
+  return { tilesPerSecond: count / ((performance.now() - t) / 1000), distinct: urls.length, bad };
+}
+
 // --- 3. kill -9 during favourite writes ---------------------------------------
 
 const exits = new WeakMap<ChildProcess, Promise<void>>();
@@ -297,7 +325,9 @@ async function lockOut(base: string) {
 // --- run ------------------------------------------------------------------------
 
 const started = performance.now();
+const rssBefore = process.memoryUsage().rss;
 const served = await startInProcess({ TRUST_PROXY: "1" });
+const rssServing = process.memoryUsage().rss;
 const endpoints = [
   ...["/api/auth/me", "/api/health", "/api/config", "/api/favorites", "/api/geo/search", "/api/geo/home"].map(
     (url) => ({ method: "GET", url }),
@@ -309,13 +339,9 @@ const endpoints = [
     "/api/auth/google",
     "/api/auth/google/callback",
   ].map((url) => ({ method: "GET", url })),
-  ...[
-    "/api/map/tiles/:z/:x/:y.pbf",
-    "/api/map/styles/:id",
-    "/api/map/tiles.json",
-    "/api/map/*",
-    "/api/%ff%fe",
-  ].map((url) => ({ method: "GET", url })),
+  ...["/map/tiles/:z/:x/:y.pbf", "/map/styles/:id", "/map/tiles.json", "/map/*", "/api/%ff%fe"].map(
+    (url) => ({ method: "GET", url }),
+  ),
   ...[
     "/api/auth/login",
     "/api/auth/signup",
@@ -346,6 +372,8 @@ phase("fuzzing");
 const fuzzed = await fuzz(served.base, endpoints);
 phase("health under route load");
 const health = await healthUnderLoad(served.base, served.dataset);
+phase("tiles");
+const tiles = await tileThroughput(served.base, served.dataset);
 phase("lock-out");
 const locked = await lockOut(served.base);
 phase("kill -9 cycles");
@@ -353,6 +381,7 @@ await served.app.close();
 const kills = await killCycles(3);
 rmSync(work, { recursive: true, force: true });
 
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
 const goal = (ok: boolean) => (ok ? "goal met" : "GOAL MISSED");
 console.log(`Fault bench (${((performance.now() - started) / 1000).toFixed(0)} s, loopback only)`);
 console.log(
@@ -372,6 +401,12 @@ console.log(
 );
 console.log(
   `  kill -9 ×3 on SQLite: ${kills.lost} of ${kills.acknowledged} acknowledged favourites lost  [${goal(kills.lost === 0)}]`,
+);
+console.log(
+  `  tiles served by one process: ${tiles.tilesPerSecond.toFixed(0)} tiles/s (${tiles.distinct} distinct tiles, 32 at once, ${tiles.bad} 5xx)`,
+);
+console.log(
+  `  memory: ${mb(rssServing)} MB resident serving the demo city (${mb(rssServing - rssBefore)} MB for app, city and tile index)`,
 );
 console.log("  kill -9 ×3 on PostgreSQL: not measured (no PostgreSQL store yet)");
 console.log(

@@ -19,22 +19,27 @@ function standIn(codes: number[]) {
   return { args: ["-e", script], starts: () => Number(readFileSync(counter, "utf8")) };
 }
 
+function superviseStandIn(codes: number[], baseDelayMs: number, maxFailures: number) {
+  const server = standIn(codes);
+  const logged: string[] = [];
+  const run = supervise({
+    command: process.execPath,
+    args: server.args,
+    baseDelayMs,
+    maxFailures,
+    stdio: "ignore",
+    log: (m) => logged.push(m),
+  });
+  return { server, run, logged };
+}
+
 describe("supervision of the server", () => {
   it.each([
     ["gives up after repeated crashes", [1], 1, 3],
     ["stops at once on a refused setting", [2], 2, 1],
     ["restarts after crashes until a clean exit", [1, 134, 0], 0, 3],
   ])("%s", async (_name, codes, exitCode, starts) => {
-    const server = standIn(codes as number[]);
-    const logged: string[] = [];
-    const run = supervise({
-      command: process.execPath,
-      args: server.args,
-      baseDelayMs: 10,
-      maxFailures: 3,
-      stdio: "ignore",
-      log: (m) => logged.push(m),
-    });
+    const { server, run, logged } = superviseStandIn(codes as number[], 10, 3);
     expect(await run.done).toBe(exitCode);
     expect(server.starts()).toBe(starts);
     expect(run.starts).toBe(starts);
@@ -42,16 +47,7 @@ describe("supervision of the server", () => {
   });
 
   it("doubles the pause after each crash", async () => {
-    const server = standIn([1]);
-    const logged: string[] = [];
-    const run = supervise({
-      command: process.execPath,
-      args: server.args,
-      baseDelayMs: 5,
-      maxFailures: 4,
-      stdio: "ignore",
-      log: (m) => logged.push(m),
-    });
+    const { run, logged } = superviseStandIn([1], 5, 4);
     await run.done;
     expect(logged.map((m) => /in (\d+) ms/.exec(m)?.[1])).toEqual(["5", "10", "20", undefined]);
     expect(logged.at(-1)).toMatch(/giving up/);
