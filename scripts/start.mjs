@@ -1,9 +1,9 @@
 #!/usr/bin/env node
 // `npm start`: install what is missing, build, prepare the demo city, serve.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
@@ -42,12 +42,15 @@ if (!env.DATASET && existsSync(prepare)) {
   run(process.execPath, [DIST_CONDITION, prepare]);
 }
 
-const server = spawn(process.execPath, [DIST_CONDITION, join(root, "appserver", "dist", "main.js")], {
+// Restarted with back-off when it crashes; a refused setting (exit 2) is final.
+const { supervise } = await import(pathToFileURL(join(root, "appserver", "dist", "supervisor.js")).href);
+const server = supervise({
+  command: process.execPath,
+  args: [DIST_CONDITION, join(root, "appserver", "dist", "main.js")],
   cwd: join(root, "appserver"),
-  stdio: "inherit",
   env,
 });
 for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, () => server.kill(signal));
+  process.on(signal, () => server.stop(signal));
 }
-server.on("exit", (code) => process.exit(code ?? 0));
+process.exit(await server.done);

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from "node:fs";
+import { createServer } from "node:http";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -7,7 +8,18 @@ import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
-import { HttpError, okAnswer, problemText, sendError, zodRoutes } from "./http.js";
+import {
+  HttpError,
+  jsonDepthExceeds,
+  limitConnectionsPerAddress,
+  loggerOptions,
+  MAX_JSON_DEPTH,
+  NESTED_TOO_DEEPLY,
+  okAnswer,
+  problemText,
+  sendError,
+  zodRoutes,
+} from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routeGroups.js";
 import type { RoutingServices } from "./routing/services.js";
 import { shadeRoutingServices } from "./routingServices.js";
@@ -34,21 +46,72 @@ const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 export async function buildApp(
   config: ServerConfig,
-  opts: { logger?: boolean; storage?: Storage; dataset?: Dataset | null; routing?: RoutingServices } = {},
+  opts: {
+    /** "errors" logs failures only; "requests" every request too; false nothing (tests). */
+    logger?: false | "errors" | "requests";
+    /** Where log lines go instead of standard output (tests). */
+    logStream?: { write(line: string): void };
+    storage?: Storage;
+    dataset?: Dataset | null;
+    routing?: RoutingServices;
+    /** Waits before slowed-down sign-in answers (tests record instead). */
+    sleep?: (ms: number) => Promise<void>;
+  } = {},
 ) {
   const dataset = opts.dataset !== undefined ? opts.dataset : openConfiguredDataset(config);
   const storage = opts.storage ?? new SqliteStorage(config.dbPath);
+  const limits = config.http;
+  // The policy admits the inline scripts of the built pages by hash, so it is
+  // computed once from what is being served.
+  const headers = securityHeaders(
+    contentSecurityPolicy(config.origins, inlineScriptHashes(config.webRoot)),
+    config.publicUrl,
+  );
   const app: FastifyInstance = Fastify({
-    logger: opts.logger
-      ? { level: "info", redact: ["req.headers.authorization", "req.headers.cookie"] }
-      : false,
+    logger: loggerOptions(opts.logger ?? false, opts.logStream),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // A stalled body or header ends in a timeout rather than holding the socket.
+    serverFactory: (handler) =>
+      limitConnectionsPerAddress(
+        createServer(
+          {
+            requestTimeout: limits.requestTimeoutMs,
+            headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+            keepAliveTimeout: limits.keepAliveTimeoutMs,
+            connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+          },
+          handler,
+        ),
+        limits.maxConnectionsPerAddress,
+        config.trustProxy,
+      ),
+    // Addresses the router cannot even parse get the same JSON error and headers as the rest.
+    frameworkErrors: (err, _req, reply) => {
+      reply.headers(headers);
+      return sendError(reply, 400, err.code === "FST_ERR_BAD_URL" ? "Bad address" : "Bad request");
+    },
+  });
+  app.server.setTimeout(limits.connectionTimeoutMs);
+
+  // Nesting is bounded before parsing: a deep body would otherwise exhaust the
+  // stack of the parser or of what reads the value later.
+  const defaultJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    if (jsonDepthExceeds(body as string, MAX_JSON_DEPTH)) {
+      done(new HttpError(400, NESTED_TOO_DEEPLY), undefined);
+      return;
+    }
+    defaultJson(req, body as string, done);
   });
   app.decorate("ctx", { config, storage, dataset, routing: opts.routing ?? shadeRoutingServices(dataset) });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
-    if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
+    if (err instanceof HttpError) return sendError(reply.headers(err.headers), err.statusCode, err.message);
     if (hasZodFastifySchemaValidationErrors(err)) {
       const first = err.validation[0];
       const path = first.instancePath.split("/").filter(Boolean);
@@ -69,13 +132,20 @@ export async function buildApp(
               : "Bad request";
       return sendError(reply, status, err.validation ? "Bad request" : message);
     }
-    req.log.error(err);
+    const code = String((err as { code?: unknown }).code ?? "");
+    if (code.startsWith("SQLITE_")) {
+      // Disk full, read-only or broken storage: the client may retry later; the log names the file.
+      req.log.error({ err, database: config.dbPath, url: req.url }, "storage failed");
+      return sendError(
+        reply.header("Retry-After", "30"),
+        503,
+        "Storage is unavailable. Please try again later.",
+      );
+    }
+    req.log.error({ err, url: req.url, method: req.method }, "request failed");
     return sendError(reply, 500, "Server error");
   });
 
-  // The policy admits the inline scripts of the built pages by hash, so it is
-  // computed once from what is being served.
-  const headers = securityHeaders(contentSecurityPolicy(config.origins, inlineScriptHashes(config.webRoot)));
   app.addHook("onSend", async (_req, reply, payload) => {
     for (const [name, value] of Object.entries(headers))
       if (!reply.hasHeader(name)) reply.header(name, value);
@@ -83,7 +153,7 @@ export async function buildApp(
   });
 
   // Session, CSRF and `request.user` for every route group.
-  await app.register(accountsPlugin);
+  await app.register(accountsPlugin, { sleep: opts.sleep });
 
   await app.register(
     async (api) => {

@@ -34,6 +34,47 @@ export interface ServerConfig {
   forceUpdate: boolean;
   /** Extra host names (besides loopback and the public one) that map documents may link to. */
   mapHosts?: string[];
+  /** Password hashes under way at once, and how many may wait before a 503. */
+  hashing: { running: number; waiting: number };
+  /** Connection limits: a slow or stuck client must not hold the server. */
+  http: {
+    /** Whole request, headers and body, in ms. */
+    requestTimeoutMs: number;
+    /** Headers alone, in ms. */
+    headersTimeoutMs: number;
+    /** An idle socket, in ms. */
+    connectionTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** Open connections from one client address. */
+    maxConnectionsPerAddress: number;
+  };
+  /** `LOG_REQUESTS=1`: log every request; errors are always logged. */
+  logRequests: boolean;
+  /** Usage events: kept this many days, and at most this many anonymous ones. */
+  events: { days: number; maxAnonymous: number };
+}
+
+/** A setting the server cannot start with; the message names it. */
+export class ConfigError extends Error {}
+
+function bad(name: string, raw: string, rule: string): never {
+  throw new ConfigError(`${name}="${raw}" is not valid: ${rule}.`);
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const n = Number(raw.trim());
+  if (!/^\d+$/.test(raw.trim()) || !Number.isSafeInteger(n) || n < min || n > max) {
+    bad(name, raw, `a whole number from ${min} to ${max}`);
+  }
+  return n;
 }
 
 function basePathOf(raw: string | undefined): string {
@@ -50,19 +91,44 @@ function envText(raw: string | undefined): string | null {
 }
 
 function scryptCost(raw: string | undefined): number {
-  const n = Number(raw);
-  // A power of two, at least 2^10; anything else falls back to the default.
-  return Number.isInteger(n) && n >= 1024 && (n & (n - 1)) === 0 ? n : 2 ** 17;
+  if (raw === undefined || raw.trim() === "") return 2 ** 17;
+  const n = Number(raw.trim());
+  // Below 2^14 a stolen hash is cheap to crack; above 2^20 one sign-in takes a GiB.
+  if (!Number.isInteger(n) || n < 2 ** 14 || n > 2 ** 20 || (n & (n - 1)) !== 0) {
+    bad("SCRYPT_N", raw, "a power of two from 16384 to 1048576");
+  }
+  return n;
+}
+
+function sessionSecretOf(raw: string | undefined): string | null {
+  const text = envText(raw);
+  if (text !== null && text.length < 32) bad("SESSION_SECRET", "…", "at least 32 characters");
+  return text;
+}
+
+function publicUrlOf(raw: string | undefined, port: number): string {
+  const text = envText(raw);
+  if (text === null) return `http://localhost:${port}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    bad("PUBLIC_URL", text, "an absolute http(s) address such as https://sylvo.example.org");
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.username || url.search || url.hash) {
+    bad("PUBLIC_URL", text, "an absolute http(s) address such as https://sylvo.example.org");
+  }
+  return text.replace(/\/+$/, "");
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const port = Number(env.PORT ?? 8080);
+  const port = intSetting(env, "PORT", 8080, 0, 65535);
   return {
-    port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    port,
     host: env.HOST || "127.0.0.1",
     basePath: basePathOf(env.BASE_PATH),
     dbPath: env.DB_PATH || resolve(repoRoot, "data", "sylvo.db"),
-    publicUrl: (env.PUBLIC_URL || `http://localhost:${port}`).replace(/\/+$/, ""),
+    publicUrl: publicUrlOf(env.PUBLIC_URL, port),
     webRoot: env.WEB_ROOT || resolve(repoRoot, "web", "dist"),
     dataset: env.DATASET || null,
     bodyLimit: 256 * 1024,
@@ -74,7 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       crashReport: parseOrigins("CSP_CRASH_REPORT_ORIGINS", env.CSP_CRASH_REPORT_ORIGINS),
     },
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
-    sessionSecret: envText(env.SESSION_SECRET),
+    sessionSecret: sessionSecretOf(env.SESSION_SECRET),
     scrypt: { N: scryptCost(env.SCRYPT_N), r: 8, p: 1 },
     smtpUrl: envText(env.SMTP_URL),
     mailFrom: envText(env.MAIL_FROM) ?? "Sylvo <no-reply@localhost>",
@@ -96,5 +162,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    hashing: {
+      running: intSetting(env, "HASH_CONCURRENCY", 2, 1, 64),
+      waiting: intSetting(env, "HASH_QUEUE", 32, 0, 10_000),
+    },
+    http: {
+      requestTimeoutMs: intSetting(env, "REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
+      headersTimeoutMs: intSetting(env, "HEADERS_TIMEOUT_MS", 10_000, 500, 600_000),
+      connectionTimeoutMs: intSetting(env, "CONNECTION_TIMEOUT_MS", 60_000, 1000, 600_000),
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 100_000),
+    },
+    logRequests: env.LOG_REQUESTS === "1",
+    events: {
+      days: intSetting(env, "EVENT_RETENTION_DAYS", 180, 1, 3650),
+      maxAnonymous: intSetting(env, "MAX_ANONYMOUS_EVENTS", 1_000_000, 1, 1_000_000_000),
+    },
   };
 }

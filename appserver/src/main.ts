@@ -1,9 +1,22 @@
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
 
-const config = loadConfig();
-const app = await buildApp(config, { logger: process.env.LOG_REQUESTS === "1" });
-await app.listen({ port: config.port, host: config.host });
+let config: ReturnType<typeof loadConfig>;
+try {
+  config = loadConfig();
+} catch (err) {
+  // A bad setting stops the start with the setting's name, not a stack trace.
+  console.error(`Sylvo cannot start: ${(err as Error).message}`);
+  process.exit(2);
+}
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config, { logger: config.logRequests ? "requests" : "errors" });
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  console.error(`Sylvo cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 const shown = config.host === "127.0.0.1" || config.host === "0.0.0.0" ? "localhost" : config.host;
 console.log(`Sylvo is running at http://${shown}:${config.port}${config.basePath}/`);
 

@@ -109,11 +109,13 @@ export function contentSecurityPolicy(origins: OutsideOrigins, scriptHashes: str
   return directives.map(([name, value]) => `${name} ${value}`).join("; ");
 }
 
-export function securityHeaders(policy: string): Record<string, string> {
+export function securityHeaders(policy: string, publicUrl = ""): Record<string, string> {
   return {
     "Content-Security-Policy": policy,
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "strict-origin-when-cross-origin",
     "X-Frame-Options": "SAMEORIGIN",
+    // Only a site served over https may ask browsers to keep to https.
+    ...(publicUrl.startsWith("https:") ? { "Strict-Transport-Security": "max-age=31536000" } : {}),
   };
 }

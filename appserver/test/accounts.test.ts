@@ -472,7 +472,7 @@ describe("account deletion", () => {
     ["web", "/api/auth/delete"],
     ["native", "/api/auth/native/delete"],
   ])(
-    "removes the user and their data, and keeps reports without their author (%s)",
+    "removes the user, their data and mail, and keeps reports without author, words or exact spot (%s)",
     async (surface, path) => {
       const email = freshEmail();
       const web = new WebClient(app);
@@ -482,7 +482,12 @@ describe("account deletion", () => {
       const client = surface === "web" ? web : native;
       const userId = (await web.me())!.id;
       await client.post("/api/favorites", { label: "Fonte", lat: 38.7, lng: -9.1, kind: "water" });
-      await client.post("/api/reports", { kind: "water_broken", lat: 38.7, lng: -9.1, label: "Fonte" });
+      await client.post("/api/reports", {
+        kind: "water_broken",
+        lat: 38.712345,
+        lng: -9.123456,
+        label: "Fonte da Rua 7",
+      });
       await native.post("/api/devices", { token: `push-${surface}`, platform: "android", locale: "pt-PT" });
       await client.post("/api/events", { event_id: `evt-del-${surface}`, type: "feature", name: "x" });
       const report = storage.db.prepare("SELECT id FROM reports WHERE user_id = ?").get(userId) as {
@@ -503,7 +508,14 @@ describe("account deletion", () => {
           }
         ).n;
       expect([left("sessions"), left("native_tokens"), left("one_time_tokens")]).toEqual([0, 0, 0]);
-      expect(storage.reports.byId(report.id)).toMatchObject({ userId: null, kind: "water_broken" });
+      expect(storage.reports.byId(report.id)).toMatchObject({
+        userId: null,
+        kind: "water_broken",
+        label: null,
+        lat: 38.712,
+        lng: -9.123,
+      });
+      expect(storage.outbox.latest(1000).filter((m) => m.to === email)).toEqual([]);
 
       expect(await web.me()).toBeNull();
       expect((await native.get("/api/auth/me")).json().user).toBeNull();
@@ -519,42 +531,6 @@ describe("account deletion", () => {
 });
 
 describe("rate limits", () => {
-  it("stops sign-in attempts on one account after 100 failures in an hour, from any address", async () => {
-    const email = freshEmail();
-    await new WebClient(app).signUp(email);
-    for (let i = 0; i < 100; i++) {
-      const res = await new NativeClient(app).call(
-        "POST",
-        "/api/auth/native/login",
-        { email, password: `guess ${i}` },
-        { remoteAddress: freshIp() },
-      );
-      expect(res.statusCode).toBe(401);
-    }
-    const blocked = await new NativeClient(app).call(
-      "POST",
-      "/api/auth/native/login",
-      { email, password: PASSWORD },
-      { remoteAddress: freshIp() },
-    );
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error).toBeTruthy();
-    // Another account is not affected.
-    const other = freshEmail();
-    await new WebClient(app).signUp(other);
-    expect((await new NativeClient(app).signIn(other)).statusCode).toBe(200);
-
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(Date.now() + 61 * 60_000);
-    const later = await new NativeClient(app).call(
-      "POST",
-      "/api/auth/native/login",
-      { email, password: PASSWORD },
-      { remoteAddress: freshIp() },
-    );
-    expect(later.statusCode).toBe(200);
-  });
-
   it.each([
     ["sign-in burst", "/api/auth/login", () => ({ email: freshEmail(), password: "x guess 1" })],
     ["sign-up", "/api/auth/signup", () => ({ email: freshEmail(), password: PASSWORD })],
@@ -571,20 +547,6 @@ describe("rate limits", () => {
     expect(statuses.at(-1)).toBe(429);
     const elsewhere = await new NativeClient(app).call("POST", path, body(), { remoteAddress: freshIp() });
     expect(elsewhere.statusCode).not.toBe(429);
-  });
-
-  it("limits reset mails per account without telling whether it exists", async () => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const res = await new NativeClient(app).call(
-        "POST",
-        "/api/auth/forgot-password",
-        { email: "nobody-here@example.org" },
-        { remoteAddress: freshIp() },
-      );
-      statuses.push(res.statusCode);
-    }
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });
 

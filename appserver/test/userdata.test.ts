@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { NativeClient, testApp, WebClient } from "./helpers/clients.js";
+import { NativeClient, nextAddress, testApp, WebClient } from "./helpers/clients.js";
 
 const { app, storage } = await testApp({}, { MIN_SUPPORTED_VERSION: "1.3.0", FORCE_UPDATE: "true" });
 afterAll(() => app.close());
@@ -176,7 +176,7 @@ describe("usage events", () => {
 });
 
 describe("push devices", () => {
-  it("registers a token for the signed-in user, moves it on a new sign-in, and withdraws it", async () => {
+  it("registers a token, moves it only once its first sign-in has ended, and withdraws it", async () => {
     const a = new NativeClient(app);
     await a.signUp(`push${++counter}@example.org`);
     const b = new NativeClient(app);
@@ -187,15 +187,43 @@ describe("push devices", () => {
     const bId = (await b.get("/api/auth/me")).json().user.id;
     expect(storage.devices.listForUser(aId)).toEqual([expect.objectContaining({ locale: "pt-PT" })]);
 
-    await b.post("/api/devices", { ...body, platform: "ios", locale: null });
+    // Another user who learnt the token can neither take it nor withdraw it.
+    const taken = await b.post("/api/devices", { ...body, platform: "ios", locale: null });
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json()).toEqual({ error: expect.any(String) });
+    expect((await b.delete("/api/devices", { token: "fcm-token-1" })).statusCode).toBe(200);
+    expect(storage.devices.listForUser(aId)).toHaveLength(1);
+    expect(storage.devices.listForUser(bId)).toEqual([]);
+
+    // Once A signed out on that device, B's sign-in there takes it over.
+    await a.post("/api/auth/native/logout");
+    expect((await b.post("/api/devices", { ...body, platform: "ios", locale: null })).statusCode).toBe(200);
     expect(storage.devices.listForUser(aId)).toEqual([]);
     expect(storage.devices.listForUser(bId)).toEqual([expect.objectContaining({ platform: "ios" })]);
 
-    // Withdrawal comes after sign-out, so it needs no session.
+    // Withdrawal comes after sign-out: the token itself is the proof, no session needed.
     await b.post("/api/auth/native/logout");
+    expect((await b.delete("/api/devices", { token: "fcm-token-" })).statusCode).toBe(200);
+    expect(storage.devices.listForUser(bId)).toHaveLength(1);
     const removed = await b.delete("/api/devices", { token: "fcm-token-1" });
     expect(removed.statusCode).toBe(200);
     expect(storage.devices.listForUser(bId)).toEqual([]);
+  });
+
+  it("limits signed-out withdrawals per address, so tokens cannot be guessed", async () => {
+    const ip = nextAddress();
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const res = await new NativeClient(app).call(
+        "DELETE",
+        "/api/devices",
+        { token: `guess-${i}` },
+        { remoteAddress: ip },
+      );
+      statuses.push(res.statusCode);
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
+import { HttpError, okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
 import type { UserRow } from "../storage/storage.js";
 import {
   carriesSiteCookies,
@@ -49,6 +49,7 @@ function signIn(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, 
   return answer;
 }
 
+const tokenAnswer = z.object({ ok: z.boolean(), token: z.string() });
 const reply200 = <S extends z.ZodType>(answer: S) => ({ 200: answer });
 const messageOf = { response: reply200(okMessageAnswer) };
 const signedIn = { response: reply200(signedInAnswer) };
@@ -74,6 +75,13 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.post("/auth/native/login", { schema: { body: loginSchema, response: nativeSignedIn } }, async (req) => {
     const user = await service.authenticate(req.body, req.ip);
     return { ok: true, token: service.openNativeToken(user.id, nativeMeta(req)), user: toUserRecord(user) };
+  });
+
+  // Rotation: the app swaps its bearer token for a fresh one; the old one ends at once.
+  app.post("/auth/native/refresh", { schema: { response: reply200(tokenAnswer) } }, async (req) => {
+    const user = requireUser(req);
+    if (req.credential?.kind !== "token") throw new HttpError(400, "Only a bearer token can be refreshed.");
+    return { ok: true, token: service.rotateNativeToken(req.credential, user.id, nativeMeta(req)) };
   });
 
   app.post(

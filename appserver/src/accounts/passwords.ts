@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { HttpError } from "../http.js";
 
 export interface ScryptCost {
   N: number;
@@ -63,4 +64,45 @@ export function passwordProblem(password: string): string | null {
   if (password.length > PASSWORD_MAX) return `Password must be at most ${PASSWORD_MAX} characters.`;
   if (password.length < 8 || !/\p{L}/u.test(password) || !/\p{N}/u.test(password)) return PASSWORD_RULE;
   return null;
+}
+
+export const BUSY_MESSAGE = "The server is busy. Please try again in a moment.";
+
+/**
+ * Bounds the password hashes under way. Each takes 128 MiB and a thread of the
+ * pool that file reads share, so a login wave must neither exhaust memory nor
+ * starve static files: past `running` at once they wait, past `waiting` the
+ * request is refused with 503 and `Retry-After`.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+  constructor(
+    readonly running: number,
+    readonly waiting: number,
+    readonly retryAfterSeconds = 2,
+  ) {}
+
+  get pending(): number {
+    return this.active + this.queue.length;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) {
+        throw new HttpError(503, BUSY_MESSAGE, { "Retry-After": String(this.retryAfterSeconds) });
+      }
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.queue.shift();
+      // The freed place passes straight to the next waiter.
+      if (next) next();
+      else this.active--;
+    }
+  }
 }

@@ -7,6 +7,7 @@ import { createMailer, type Mailer } from "../mail/mailer.js";
 import type { Storage, UserRow } from "../storage/storage.js";
 import { type BotCheck, noBotCheck, turnstileBotCheck } from "./botCheck.js";
 import { CsrfTokens } from "./csrf.js";
+import { HashQueue } from "./passwords.js";
 import { RateLimiter } from "./rateLimit.js";
 import { randomToken, safeEqual } from "./secrets.js";
 import { AccountService, type Credential, SESSION_LIFETIME_MS } from "./service.js";
@@ -43,6 +44,8 @@ export interface AccountServices {
   csrf: CsrfTokens;
   /** HMAC key for CSRF tokens and OAuth state. */
   secret: string;
+  /** The bound on password hashes under way. */
+  hashes: HashQueue;
 }
 
 const UNSAFE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -127,7 +130,7 @@ function originAllowed(req: FastifyRequest, publicOrigin: string | null): boolea
  * carry our cookies without the matching "X-CSRF-Token".
  */
 export const accountsPlugin = fp(
-  async (app: FastifyInstance, opts: { mailer?: Mailer }) => {
+  async (app: FastifyInstance, opts: { mailer?: Mailer; sleep?: (ms: number) => Promise<void> }) => {
     const { config, storage } = app.ctx;
     await app.register(fastifyCookie);
     const secret = sessionSecret(config, storage);
@@ -136,6 +139,7 @@ export const accountsPlugin = fp(
     const botCheck = config.turnstile.secret
       ? turnstileBotCheck(config.turnstile.secret, config.turnstile.verifyUrl)
       : noBotCheck;
+    const hashes = new HashQueue(config.hashing.running, config.hashing.waiting);
     const service = new AccountService({
       config,
       storage,
@@ -143,9 +147,11 @@ export const accountsPlugin = fp(
       limiter,
       botCheck,
       logError: (message) => app.log.error(message),
+      hashes,
+      sleep: opts.sleep,
     });
     const csrf = new CsrfTokens(secret);
-    app.decorate("accounts", { service, limiter, mailer, botCheck, csrf, secret });
+    app.decorate("accounts", { service, limiter, mailer, botCheck, csrf, secret, hashes });
     app.decorateRequest("user", null);
     app.decorateRequest("credential", null);
 

@@ -11,11 +11,20 @@ const HOUR = 60 * MINUTE;
 
 // Sliding windows over recorded hits. Keys by e-mail are taken whether or not the
 // account exists, so a limit never tells which addresses have accounts.
+//
+// No limit refuses an account to everyone: a stranger's failures would lock its
+// owner out. Failures are refused per (account, address) and per address; the
+// account-wide count only slows down further wrong answers.
 export const defaultLimits = {
-  loginFailuresPerAccount: { max: 100, windowMs: HOUR },
+  loginFailuresPerPair: { max: 10, windowMs: 15 * MINUTE },
+  loginFailuresPerAddress: { max: 100, windowMs: HOUR },
+  /** Not refused: past `max`, each wrong password is answered more slowly. */
+  loginFailuresPerAccount: { max: 10, windowMs: HOUR },
   loginBurstPerAddress: { max: 20, windowMs: MINUTE },
   signupPerAddress: { max: 10, windowMs: 10 * MINUTE },
-  forgotPerAccount: { max: 5, windowMs: HOUR },
+  forgotPerPair: { max: 5, windowMs: HOUR },
+  /** Not refused: past `max`, no new mail is sent and the links already mailed stay valid. */
+  forgotMailsPerAccount: { max: 10, windowMs: HOUR },
   forgotBurstPerAddress: { max: 10, windowMs: MINUTE },
   resendPerAccount: { max: 5, windowMs: HOUR },
   linkBurstPerAddress: { max: 20, windowMs: MINUTE },
@@ -23,6 +32,7 @@ export const defaultLimits = {
   exportPerAccount: { max: 3, windowMs: 24 * HOUR },
   reportsPerAccount: { max: 60, windowMs: HOUR },
   eventsPerAddress: { max: 600, windowMs: MINUTE },
+  deviceRemovalsPerAddress: { max: 30, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof defaultLimits;
@@ -41,12 +51,19 @@ export class RateLimiter {
     return `${name}:${subject}`;
   }
 
+  /** Hits of the subject inside the window. */
+  count(name: LimitName, subject: string): number {
+    return this.repo.count(this.key(name, subject), Date.now() - this.limits[name].windowMs);
+  }
+
+  /** Whether the subject already used up the window. */
+  exhausted(name: LimitName, subject: string): boolean {
+    return this.count(name, subject) >= this.limits[name].max;
+  }
+
   /** Refuses with 429 when the subject already used up the window. */
   check(name: LimitName, subject: string, message = TOO_MANY): void {
-    const { max, windowMs } = this.limits[name];
-    if (this.repo.count(this.key(name, subject), Date.now() - windowMs) >= max) {
-      throw new HttpError(429, message);
-    }
+    if (this.exhausted(name, subject)) throw new HttpError(429, message);
   }
 
   /** Counts one hit (for limits that count failures only, call after the failure). */
@@ -71,3 +88,6 @@ export class RateLimiter {
     this.record(name, subject);
   }
 }
+
+/** The (account, address) subject of the per-pair limits. */
+export const pairKey = (email: string, ip: string) => `${email}|${ip}`;

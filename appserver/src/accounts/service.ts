@@ -4,8 +4,14 @@ import { HttpError } from "../http.js";
 import type { Mailer, MailMessage } from "../mail/mailer.js";
 import type { OneTimeKind, ProfileFields, Storage, UserRow } from "../storage/storage.js";
 import type { BotCheck } from "./botCheck.js";
-import { burnPasswordCheck, hashPassword, passwordProblem, verifyPassword } from "./passwords.js";
-import type { RateLimiter } from "./rateLimit.js";
+import {
+  burnPasswordCheck,
+  type HashQueue,
+  hashPassword,
+  passwordProblem,
+  verifyPassword,
+} from "./passwords.js";
+import { pairKey, type RateLimiter } from "./rateLimit.js";
 import type { acquisitionSchema } from "./schemas.js";
 import { hashSecret, randomToken } from "./secrets.js";
 
@@ -36,6 +42,10 @@ export function toUserRecord(u: UserRow): UserRecord {
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 export const SESSION_LIFETIME_MS = 30 * DAY;
+/** A native bearer token lives as long, renewed while in use; `/auth/native/refresh` replaces it. */
+export const NATIVE_TOKEN_LIFETIME_MS = 90 * DAY;
+/** The longest pause before a wrong-password answer on an account under attack. */
+export const MAX_FAILURE_DELAY_MS = 2_000;
 const LINK_LIFETIME: Record<OneTimeKind, number> = {
   reset: 30 * MINUTE,
   verify: 7 * DAY,
@@ -57,6 +67,16 @@ export interface AccountDeps {
   botCheck: BotCheck;
   /** Where mail failures go; never given secrets or links. */
   logError: (message: string) => void;
+  /** Bounds the password hashes under way. */
+  hashes: HashQueue;
+  /** Waits before a slowed-down answer (tests pass a recorder). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/** The pause before a wrong-password answer, growing with the account's recent failures. */
+export function failureDelayMs(accountFailures: number, freeFailures: number): number {
+  const over = accountFailures - freeFailures;
+  return over <= 0 ? 0 : Math.min(MAX_FAILURE_DELAY_MS, 100 * over);
 }
 
 export interface Credential {
@@ -72,6 +92,18 @@ export class AccountService {
   }
   private get limiter() {
     return this.deps.limiter;
+  }
+
+  private hash(password: string): Promise<string> {
+    return this.deps.hashes.run(() => hashPassword(password, this.deps.config.scrypt));
+  }
+
+  private verify(password: string, encoded: string | null): Promise<boolean> {
+    return this.deps.hashes.run(() =>
+      encoded && password.length <= 1024
+        ? verifyPassword(password, encoded)
+        : burnPasswordCheck(password, this.deps.config.scrypt),
+    );
   }
 
   pageUrl(page: "reset-password" | "verify-email" | "unsubscribe", token: string): string {
@@ -138,7 +170,7 @@ export class AccountService {
     if (problem) throw new HttpError(400, problem);
     this.limiter.take("signupPerAddress", ip);
     await this.deps.botCheck.verify(input.turnstileToken, ip);
-    const passwordHash = await hashPassword(input.password, this.deps.config.scrypt);
+    const passwordHash = await this.hash(input.password);
     const user = this.storage.users.create(
       {
         email: input.email,
@@ -161,18 +193,28 @@ export class AccountService {
     return user;
   }
 
-  /** Checks e-mail and password; 401 on any mismatch, 429 past the limits. */
+  /**
+   * Checks e-mail and password; 401 on any mismatch, 429 past the limits of this
+   * address. Failures from elsewhere never refuse the owner: on an account under
+   * attack only the wrong answers come more slowly.
+   */
   async authenticate(input: { email: string; password: string; turnstileToken?: string }, ip: string) {
+    const pair = pairKey(input.email, ip);
     this.limiter.take("loginBurstPerAddress", ip);
-    this.limiter.check("loginFailuresPerAccount", input.email);
+    this.limiter.check("loginFailuresPerPair", pair);
+    this.limiter.check("loginFailuresPerAddress", ip);
     await this.deps.botCheck.verify(input.turnstileToken, ip);
     const user = this.storage.users.byEmail(input.email);
-    const ok =
-      user?.passwordHash && input.password.length <= 1024
-        ? await verifyPassword(input.password, user.passwordHash)
-        : await burnPasswordCheck(input.password, this.deps.config.scrypt);
+    const ok = await this.verify(input.password, user?.passwordHash ?? null);
     if (!ok || !user) {
+      this.limiter.record("loginFailuresPerPair", pair);
+      this.limiter.record("loginFailuresPerAddress", ip);
       this.limiter.record("loginFailuresPerAccount", input.email);
+      const delay = failureDelayMs(
+        this.limiter.count("loginFailuresPerAccount", input.email),
+        this.limiter.limits.loginFailuresPerAccount.max,
+      );
+      if (delay > 0) await (this.deps.sleep ?? sleep)(delay);
       throw new HttpError(401, "Invalid email or password.");
     }
     return user;
@@ -191,14 +233,27 @@ export class AccountService {
     return raw;
   }
 
-  /** A new native bearer token, valid until revoked. */
+  /** A new native bearer token, renewed while in use and ended after a lifetime unused. */
   openNativeToken(userId: string, meta: { client?: string | null; appVersion?: string | null } = {}): string {
     const raw = randomToken();
+    const now = Date.now();
     this.storage.nativeTokens.create(
-      { hash: hashSecret(raw), userId, createdAt: Date.now(), expiresAt: null },
+      { hash: hashSecret(raw), userId, createdAt: now, expiresAt: now + NATIVE_TOKEN_LIFETIME_MS },
       meta,
     );
     return raw;
+  }
+
+  /** Replaces the bearer token that signed this request with a new one. */
+  rotateNativeToken(
+    credential: Credential,
+    userId: string,
+    meta: { client?: string | null; appVersion?: string | null },
+  ): string {
+    return this.storage.transaction(() => {
+      this.storage.nativeTokens.delete(credential.hash);
+      return this.openNativeToken(userId, meta);
+    });
   }
 
   /**
@@ -211,19 +266,22 @@ export class AccountService {
   ): { user: UserRow; credential: Credential; renewed: boolean } | null {
     if (!raw || raw.length > 200) return null;
     const repo = kind === "session" ? this.storage.sessions : this.storage.nativeTokens;
+    const lifetime = kind === "session" ? SESSION_LIFETIME_MS : NATIVE_TOKEN_LIFETIME_MS;
     const hash = hashSecret(raw);
     const row = repo.find(hash);
     if (!row) return null;
     const now = Date.now();
-    if (row.expiresAt !== null && row.expiresAt <= now) {
+    // Tokens from before lifetimes existed get one from their creation.
+    const expiresAt = row.expiresAt ?? row.createdAt + lifetime;
+    if (expiresAt <= now) {
       repo.delete(hash);
       return null;
     }
     const user = this.storage.users.byId(row.userId);
     if (!user) return null;
     let renewed = false;
-    if (row.expiresAt !== null && row.expiresAt - now < SESSION_LIFETIME_MS / 2) {
-      repo.setExpiry(hash, now + SESSION_LIFETIME_MS);
+    if (expiresAt - now < lifetime / 2) {
+      repo.setExpiry(hash, now + lifetime);
       renewed = true;
     }
     return { user, credential: { kind, hash }, renewed };
@@ -254,8 +312,12 @@ export class AccountService {
 
   async forgotPassword(input: { email: string; turnstileToken?: string }, ip: string): Promise<void> {
     this.limiter.take("forgotBurstPerAddress", ip);
-    this.limiter.take("forgotPerAccount", input.email);
+    this.limiter.take("forgotPerPair", pairKey(input.email, ip));
     await this.deps.botCheck.verify(input.turnstileToken, ip);
+    // Past the account's mail cap the links already sent stay valid, so a flood
+    // of requests from elsewhere cannot keep the owner from resetting.
+    if (this.limiter.exhausted("forgotMailsPerAccount", input.email)) return;
+    this.limiter.record("forgotMailsPerAccount", input.email);
     const user = this.storage.users.byEmail(input.email);
     if (!user) return;
     this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
@@ -276,7 +338,11 @@ export class AccountService {
     if (input.password !== input.confirmPassword) throw new HttpError(400, "Passwords do not match.");
     const problem = passwordProblem(input.password);
     if (problem) throw new HttpError(400, problem);
-    const passwordHash = await hashPassword(input.password, this.deps.config.scrypt);
+    // A dead link costs no hash.
+    if (!this.storage.oneTimeTokens.findValid(hashSecret(input.token), "reset", Date.now())) {
+      throw new HttpError(400, BAD_LINK.reset);
+    }
+    const passwordHash = await this.hash(input.password);
     const user = this.consumeLink(input.token, "reset");
     const now = Date.now();
     this.storage.transaction(() => {
@@ -317,13 +383,15 @@ export class AccountService {
     if (input.newPassword !== input.confirmPassword) throw new HttpError(400, "New passwords do not match.");
     const problem = passwordProblem(input.newPassword);
     if (problem) throw new HttpError(400, problem);
-    if (!(await verifyPassword(input.currentPassword, user.passwordHash))) {
+    if (!(await this.verify(input.currentPassword, user.passwordHash))) {
       this.limiter.record("changePasswordFailuresPerAccount", user.id);
       throw new HttpError(400, "Current password is incorrect.");
     }
-    const passwordHash = await hashPassword(input.newPassword, this.deps.config.scrypt);
+    const passwordHash = await this.hash(input.newPassword);
     this.storage.transaction(() => {
       this.storage.users.setPassword(user.id, passwordHash, Date.now());
+      // A reset link mailed before must not undo the change.
+      this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
       this.revokeOthers(user.id, keep);
     });
   }
@@ -432,3 +500,5 @@ export class AccountService {
     });
   }
 }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

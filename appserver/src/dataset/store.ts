@@ -51,23 +51,45 @@ export function writeDataset(dir: string, ds: DatasetLayers & { graph: WalkGraph
 }
 
 export function readDatasetMeta(dir: string): StoredMeta | null {
-  const path = join(dir, FILES.meta);
-  if (!existsSync(path)) return null;
   try {
-    const meta = JSON.parse(readFileSync(path, "utf8")) as StoredMeta;
-    return meta.format === DATASET_FORMAT ? meta : null;
+    return readMeta(dir);
   } catch {
     return null;
   }
 }
 
-/** Loads a dataset directory; throws with a readable message when it is missing or broken. */
+/** The stored meta; null when absent, an error naming the file when unreadable. */
+function readMeta(dir: string): StoredMeta | null {
+  const path = join(dir, FILES.meta);
+  if (!existsSync(path)) return null;
+  const meta = readPart(path, () => JSON.parse(readFileSync(path, "utf8")) as StoredMeta);
+  if (typeof meta !== "object" || meta === null || meta.format !== DATASET_FORMAT) {
+    throw new Error(`${path}: not a dataset description of format ${DATASET_FORMAT} (import the city again)`);
+  }
+  return meta;
+}
+
+/** Reads one file of a dataset; any failure names the file. */
+function readPart<T>(path: string, read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    const why = err instanceof SyntaxError ? "malformed JSON" : (err as Error).message;
+    throw new Error(`${path}: ${why} (import the city again)`);
+  }
+}
+
+const gzJson = (path: string) =>
+  readPart(path, () => JSON.parse(gunzipSync(readFileSync(path)).toString("utf8")));
+
+/** Loads a dataset directory; throws with a message naming the file when it is missing or broken. */
 export function loadDataset(dir: string): Dataset {
-  const meta = readDatasetMeta(dir);
+  const meta = readMeta(dir);
   if (!meta) throw new Error(`No dataset in ${dir} (run the importer first)`);
-  const layers = JSON.parse(gunzipSync(readFileSync(join(dir, FILES.layers))).toString("utf8"));
-  const features = JSON.parse(gunzipSync(readFileSync(join(dir, FILES.features))).toString("utf8"));
-  const graph = decodeGraph(readFileSync(join(dir, FILES.graph)));
+  const layers = gzJson(join(dir, FILES.layers));
+  const features = gzJson(join(dir, FILES.features));
+  const graphPath = join(dir, FILES.graph);
+  const graph = readPart(graphPath, () => decodeGraph(readFileSync(graphPath)));
   const { format: _f, generator: _g, ...plainMeta } = meta;
   return { meta: plainMeta, ...layers, features, graph, dir };
 }

@@ -332,7 +332,8 @@ describe("map links", () => {
   });
 
   it("falls back to this machine when the public address is malformed", () => {
-    const broken = loadConfig({ PUBLIC_URL: "not a url", PORT: "18705" });
+    // Start-up refuses such a setting; a config built in code can still hold one.
+    const broken = { ...loadConfig({ PORT: "18705" }), publicUrl: "not a url" };
     expect(mapOrigin("attacker.example.com", broken)).toBe("http://localhost:18705");
     expect(mapOrigin("127.0.0.1:18705", broken)).toBe("http://127.0.0.1:18705");
   });

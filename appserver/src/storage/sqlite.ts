@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { accountsSchema, createAccountRepositories } from "./sqliteAccounts.js";
+import { accountsSchema, createAccountRepositories, hardeningSchema } from "./sqliteAccounts.js";
 import type { Storage } from "./storage.js";
 
 export interface Migration {
@@ -18,6 +18,7 @@ export const migrations: Migration[] = [
     sql: "CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);",
   },
   { id: 2, name: "accounts", sql: accountsSchema },
+  { id: 3, name: "hardening", sql: hardeningSchema },
 ];
 
 export function openDatabase(path: string): Database.Database {
@@ -66,9 +67,14 @@ export class SqliteStorage implements Storage {
   readonly rateLimits: Storage["rateLimits"];
   readonly outbox: Storage["outbox"];
   readonly dataExports: Storage["dataExports"];
-  constructor(path: string) {
-    this.db = openDatabase(path);
-    migrate(this.db);
+  constructor(readonly path: string) {
+    try {
+      this.db = openDatabase(path);
+      migrate(this.db);
+    } catch (err) {
+      // The operator needs the file, not a stack trace.
+      throw new Error(`database ${path}: ${(err as Error).message}`);
+    }
     const repos = createAccountRepositories(this.db);
     this.meta = repos.meta;
     this.users = repos.users;

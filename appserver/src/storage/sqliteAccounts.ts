@@ -5,6 +5,7 @@ import type {
   CredentialRow,
   DataExportRepository,
   DeviceRepository,
+  DeviceRow,
   EventRepository,
   EventRow,
   FavoriteRepository,
@@ -255,7 +256,17 @@ function usersRepo(db: Database.Database): UserRepository {
         id,
       );
     },
-    delete: (id) => db.prepare("DELETE FROM users WHERE id = ?").run(id).changes === 1,
+    delete: (id) =>
+      db.transaction(() => {
+        const user = db.prepare<[string], { email: string }>("SELECT email FROM users WHERE id = ?").get(id);
+        if (!user) return false;
+        db.prepare("DELETE FROM outbox WHERE to_addr = ?").run(user.email);
+        // What stays of a report is the kind of problem near a place (about 100 m), with no author or words.
+        db.prepare(
+          "UPDATE reports SET user_id = NULL, label = NULL, lat = ROUND(lat, 3), lng = ROUND(lng, 3) WHERE user_id = ?",
+        ).run(id);
+        return db.prepare("DELETE FROM users WHERE id = ?").run(id).changes === 1;
+      })(),
   };
 }
 
@@ -297,6 +308,14 @@ function credentialsRepo(db: Database.Database, table: "sessions" | "native_toke
   };
 }
 
+// Devices remember the sign-in that registered them, so a token moves to
+// another user only once that sign-in has ended; events are pruned by age.
+export const hardeningSchema = `
+ALTER TABLE devices ADD COLUMN credential TEXT;
+CREATE INDEX events_received ON events(received_at);
+CREATE INDEX outbox_to ON outbox(to_addr);
+`;
+
 function oneTimeRepo(db: Database.Database): OneTimeTokenRepository {
   const consume = db.prepare<[number, string, string, number], { user_id: string }>(
     `UPDATE one_time_tokens SET used_at = ?
@@ -309,6 +328,12 @@ function oneTimeRepo(db: Database.Database): OneTimeTokenRepository {
         "INSERT INTO one_time_tokens (hash, kind, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
       ).run(row.hash, row.kind, row.userId, row.createdAt, row.expiresAt);
     },
+    findValid: (hash, kind, now) =>
+      db
+        .prepare<[string, string, number], { user_id: string }>(
+          "SELECT user_id FROM one_time_tokens WHERE hash = ? AND kind = ? AND used_at IS NULL AND expires_at > ?",
+        )
+        .get(hash, kind, now)?.user_id ?? null,
     consume: (hash, kind, now) => consume.get(now, hash, kind, now)?.user_id ?? null,
     deleteUnused: (userId, kind) =>
       db
@@ -438,38 +463,62 @@ function eventsRepo(db: Database.Database): EventRepository {
     },
     countForUser: (userId) =>
       (db.prepare("SELECT COUNT(*) AS n FROM events WHERE user_id = ?").get(userId) as { n: number }).n,
+    count: () => (db.prepare("SELECT COUNT(*) AS n FROM events").get() as { n: number }).n,
+    prune(before, keepAnonymous) {
+      const old = db.prepare("DELETE FROM events WHERE received_at < ?").run(before).changes;
+      const over = db
+        .prepare(
+          `DELETE FROM events WHERE user_id IS NULL AND rowid IN (
+             SELECT rowid FROM events WHERE user_id IS NULL ORDER BY received_at DESC, rowid DESC
+             LIMIT -1 OFFSET ?)`,
+        )
+        .run(keepAnonymous).changes;
+      return old + over;
+    },
   };
 }
+
+interface DeviceDbRow {
+  token: string;
+  user_id: string;
+  platform: string;
+  locale: string | null;
+  app_version: string | null;
+  updated_at: number;
+  credential: string | null;
+}
+
+const toDevice = (r: DeviceDbRow): DeviceRow => ({
+  token: r.token,
+  userId: r.user_id,
+  platform: r.platform,
+  locale: r.locale,
+  appVersion: r.app_version,
+  updatedAt: r.updated_at,
+  credential: r.credential,
+});
 
 function devicesRepo(db: Database.Database): DeviceRepository {
   return {
     upsert(row) {
       db.prepare(
-        `INSERT INTO devices (token, user_id, platform, locale, app_version, updated_at)
-         VALUES (@token, @userId, @platform, @locale, @appVersion, @updatedAt)
+        `INSERT INTO devices (token, user_id, platform, locale, app_version, updated_at, credential)
+         VALUES (@token, @userId, @platform, @locale, @appVersion, @updatedAt, @credential)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-           locale = excluded.locale, app_version = excluded.app_version, updated_at = excluded.updated_at`,
+           locale = excluded.locale, app_version = excluded.app_version, updated_at = excluded.updated_at,
+           credential = excluded.credential`,
       ).run(row);
+    },
+    byToken(token) {
+      const r = db.prepare<[string], DeviceDbRow>("SELECT * FROM devices WHERE token = ?").get(token);
+      return r ? toDevice(r) : null;
     },
     delete: (token) => db.prepare("DELETE FROM devices WHERE token = ?").run(token).changes === 1,
     listForUser: (userId) =>
-      (
-        db.prepare("SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at").all(userId) as {
-          token: string;
-          user_id: string;
-          platform: string;
-          locale: string | null;
-          app_version: string | null;
-          updated_at: number;
-        }[]
-      ).map((r) => ({
-        token: r.token,
-        userId: r.user_id,
-        platform: r.platform,
-        locale: r.locale,
-        appVersion: r.app_version,
-        updatedAt: r.updated_at,
-      })),
+      db
+        .prepare<[string], DeviceDbRow>("SELECT * FROM devices WHERE user_id = ? ORDER BY updated_at")
+        .all(userId)
+        .map(toDevice),
   };
 }
 

@@ -86,7 +86,10 @@ export interface UserRepository {
   setEmailVerified(id: string, at: number): void;
   setGoogleSub(id: string, sub: string, at: number): void;
   setEmailOptOut(id: string, optOut: boolean, at: number): void;
-  /** Removes the user; dependent rows go with it, reports stay without their author. */
+  /**
+   * Removes the user and everything tied to them: dependent rows and mail to
+   * their address go; reports stay without author, label or exact position.
+   */
   delete(id: string): boolean;
 }
 
@@ -119,6 +122,8 @@ export interface OneTimeTokenRepository {
     expiresAt: number;
     createdAt: number;
   }): void;
+  /** The user of an unused, unexpired token, without using it up. */
+  findValid(hash: string, kind: OneTimeKind, now: number): string | null;
   /** Marks the token used and gives its user, or null when unknown, used or expired. */
   consume(hash: string, kind: OneTimeKind, now: number): string | null;
   /** Drops the user's unused tokens of one kind (a new link replaces the old ones). */
@@ -176,6 +181,12 @@ export interface EventRow {
 export interface EventRepository {
   /** False when an event with this id was stored before. */
   add(row: EventRow): boolean;
+  count(): number;
+  /**
+   * Drops events received before `before`, then the oldest anonymous ones past
+   * `keepAnonymous`; gives how many went.
+   */
+  prune(before: number, keepAnonymous: number): number;
   byEventId(eventId: string): EventRow | null;
   countForUser(userId: string): number;
 }
@@ -187,11 +198,14 @@ export interface DeviceRow {
   locale: string | null;
   appVersion: string | null;
   updatedAt: number;
+  /** The sign-in that registered it ("session:…" or "token:…" and the hash), if known. */
+  credential: string | null;
 }
 
 export interface DeviceRepository {
-  /** A token belongs to one user: registering it again moves it. */
+  /** A token belongs to one user: registering it again replaces the row. */
   upsert(row: DeviceRow): void;
+  byToken(token: string): DeviceRow | null;
   delete(token: string): boolean;
   listForUser(userId: string): DeviceRow[];
 }

@@ -1,4 +1,6 @@
 import { z } from "zod";
+import type { Credential } from "../accounts/service.js";
+import { HttpError } from "../http.js";
 import type { Storage } from "../storage/storage.js";
 
 export const pushToken = z.string().min(1, "missing").max(4096, "too long");
@@ -12,21 +14,54 @@ export const deviceSchema = z.object({
 
 export const deviceRemovalSchema = z.object({ token: pushToken });
 
-export function registerDevice(storage: Storage, userId: string, input: z.output<typeof deviceSchema>): void {
-  storage.devices.upsert({
-    token: input.token,
-    userId,
-    platform: input.platform,
-    locale: input.locale ?? null,
-    appVersion: input.appVersion ?? null,
-    updatedAt: Date.now(),
+export const DEVICE_TAKEN = "This device is registered to another account. Sign out there first.";
+
+const credentialText = (c: Credential | null) => (c ? `${c.kind}:${c.hash}` : null);
+
+/** Whether the sign-in that registered a device still holds. */
+function stillSignedIn(storage: Storage, credential: string | null, now: number): boolean {
+  if (!credential) return false;
+  const [kind, hash] = credential.split(":", 2);
+  const row = (kind === "session" ? storage.sessions : storage.nativeTokens).find(hash ?? "");
+  return row !== null && (row.expiresAt === null || row.expiresAt > now);
+}
+
+/**
+ * Links a push token to the signed-in user. A token of another user moves only
+ * once the sign-in that registered it has ended on that device: otherwise
+ * anyone who learnt the token could take its notifications.
+ */
+export function registerDevice(
+  storage: Storage,
+  userId: string,
+  credential: Credential | null,
+  input: z.output<typeof deviceSchema>,
+): void {
+  const now = Date.now();
+  storage.transaction(() => {
+    const held = storage.devices.byToken(input.token);
+    if (held && held.userId !== userId && stillSignedIn(storage, held.credential, now)) {
+      throw new HttpError(409, DEVICE_TAKEN);
+    }
+    storage.devices.upsert({
+      token: input.token,
+      userId,
+      platform: input.platform,
+      locale: input.locale ?? null,
+      appVersion: input.appVersion ?? null,
+      updatedAt: now,
+      credential: credentialText(credential),
+    });
   });
 }
 
 /**
- * Withdrawing needs only the push token: the client withdraws right after its
- * sign-out, when its bearer token no longer signs it in.
+ * Withdrawing needs no sign-in, since the client withdraws right after its
+ * sign-out: the full push token itself is the proof, as only the device holds
+ * it. A signed-in caller may withdraw only a device of their own.
  */
-export function removeDevice(storage: Storage, token: string): void {
+export function removeDevice(storage: Storage, token: string, userId: string | null): void {
+  const held = storage.devices.byToken(token);
+  if (!held || (userId !== null && held.userId !== userId)) return;
   storage.devices.delete(token);
 }

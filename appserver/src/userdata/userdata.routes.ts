@@ -3,7 +3,7 @@ import { z } from "zod";
 import { mustSignIn, requireUser } from "../accounts/plugin.js";
 import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
 import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
-import { EVENT_BODY_LIMIT, eventSchema, recordEvent } from "./events.js";
+import { EVENT_BODY_LIMIT, eventSchema, pruneEvents, recordEvent } from "./events.js";
 import { addFavorite, favoriteAnswer, favoriteSchema, listFavorites, removeFavorite } from "./favorites.js";
 import { REPORT_THANKS, reportSchema, saveReport } from "./reports.js";
 
@@ -53,9 +53,25 @@ export const eventRoutes: FastifyPluginAsync = async (plain) => {
     body: eventSchema,
     response: { 202: z.object({ ok: z.boolean(), duplicate: z.boolean() }) },
   };
+  const { storage, config } = app.ctx;
+  // Anonymous events would otherwise grow the database without bound.
+  let sincePrune = 0;
+  const prune = () => {
+    sincePrune = 0;
+    try {
+      pruneEvents(storage, config.events);
+    } catch (err) {
+      app.log.error({ err }, "event clean-up failed");
+    }
+  };
+  const sweep = setInterval(prune, 10 * 60_000);
+  sweep.unref();
+  app.addHook("onClose", async () => clearInterval(sweep));
+
   app.post("/events", { bodyLimit: EVENT_BODY_LIMIT, schema: accepted }, async (req, reply) => {
     const event = req.body;
     app.accounts.limiter.take("eventsPerAddress", req.ip);
+    if (++sincePrune >= Math.min(1000, Math.max(1, config.events.maxAnonymous / 10))) prune();
     const stored = recordEvent(app.ctx.storage, event, {
       userId: req.user?.id ?? null,
       client: headerText(req.headers["x-sylvo-client"], 16) ?? "web",
@@ -72,13 +88,15 @@ export const deviceRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: deviceSchema, ...done }, preValidation: mustSignIn },
     async (req) => {
       const user = requireUser(req);
-      registerDevice(app.ctx.storage, user.id, req.body);
+      registerDevice(app.ctx.storage, user.id, req.credential, req.body);
       return { ok: true };
     },
   );
 
   app.delete("/devices", { schema: { body: deviceRemovalSchema, ...done } }, async (req) => {
-    removeDevice(app.ctx.storage, req.body.token);
+    // Unsigned withdrawals are counted per address, so tokens cannot be guessed.
+    if (!req.user) app.accounts.limiter.take("deviceRemovalsPerAddress", req.ip);
+    removeDevice(app.ctx.storage, req.body.token, req.user?.id ?? null);
     return { ok: true };
   });
 };

@@ -58,10 +58,26 @@ export function openMeteoUrl(base: string, lat: number, lng: number, atMs: numbe
   return `${base}?${q}`;
 }
 
-function num(v: unknown, what: string): number {
+// What the Earth's weather can be; anything else is a provider fault and must
+// not reach the heat-stress model.
+const RANGE = {
+  temperature: [-90, 60],
+  humidity: [0, 100],
+  wind: [0, 120],
+  "cloud cover": [0, 100],
+  precipitation: [0, 500],
+  "UV index": [0, 25],
+} as const;
+
+function num(v: unknown, what: keyof typeof RANGE): number {
   if (typeof v !== "number" || !Number.isFinite(v)) throw new Error(`open-meteo: no ${what}`);
+  const [lo, hi] = RANGE[what];
+  if (v < lo || v > hi) throw new Error(`open-meteo: ${what} ${v} out of range`);
   return v;
 }
+
+const optionalNum = (v: unknown, what: keyof typeof RANGE) =>
+  v === undefined || v === null ? 0 : num(v, what);
 
 /** Reads one hour out of an hourly answer. */
 export function parseOpenMeteo(body: unknown, atMs: number): WeatherConditions {
@@ -78,8 +94,8 @@ export function parseOpenMeteo(body: unknown, atMs: number): WeatherConditions {
     hum: num(at("relative_humidity_2m"), "humidity"),
     wind: num(at("wind_speed_10m"), "wind"),
     cloud: num(at("cloud_cover"), "cloud cover") / 100,
-    precipMm: typeof at("precipitation") === "number" ? (at("precipitation") as number) : 0,
-    uv: typeof uv === "number" ? uv : 0,
+    precipMm: optionalNum(at("precipitation"), "precipitation"),
+    uv: optionalNum(uv, "UV index"),
     symbol: typeof code === "number" ? symbolOfCode(code) : "unknown",
     provider: OPEN_METEO_PROVIDER,
   };

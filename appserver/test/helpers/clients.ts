@@ -5,7 +5,11 @@ import type { SqliteStorage } from "../../src/storage/sqlite.js";
 
 export const PASSWORD = "shade walk 42";
 
-export async function testApp(overrides: Partial<ServerConfig> = {}, env: NodeJS.ProcessEnv = {}) {
+export async function testApp(
+  overrides: Partial<ServerConfig> = {},
+  env: NodeJS.ProcessEnv = {},
+  opts: Parameters<typeof buildApp>[1] = {},
+) {
   const config: ServerConfig = {
     ...loadConfig(env),
     dbPath: ":memory:",
@@ -13,7 +17,7 @@ export async function testApp(overrides: Partial<ServerConfig> = {}, env: NodeJS
     scrypt: { N: 1024, r: 8, p: 1 },
     ...overrides,
   };
-  const app = await buildApp(config);
+  const app = await buildApp(config, opts);
   await app.ready();
   return { app, config, storage: app.ctx.storage as SqliteStorage };
 }
