@@ -110,3 +110,6 @@ export interface RouteAnswer {
   /** The text a failed call shows. */
   error?: string;
 }
+
+/** Walks up to this many times the fastest one's time are compared with it; slower ones are not shown. */
+export const WALK_WINDOW = 1.4;

@@ -129,7 +129,8 @@ describe("walking rules", () => {
   ])("snaps an end %d m from the nearest path: %s", (metres, routed) => {
     const r = route([6050, metres], [6010, 0], "thermal");
     expect(r.ok).toBe(routed);
-    if (r.ok) expect(r.candidates[0].distance).toBeCloseTo(40, -0.5);
+    // the walk runs from the pin: its connector to the path counts
+    if (r.ok) expect(r.candidates[0].distance).toBeCloseTo(40 + metres, -0.5);
   });
 
   it("finds no path to an island and no path from far away", () => {
@@ -149,7 +150,8 @@ describe("accessible walks", () => {
     expect(acc.distance).toBeCloseTo(220, -0.5);
     expect(acc.th.accessCost).toBeLessThan(fast.th.accessCost);
     expect(acc.th.accessScore).toBeGreaterThan(fast.th.accessScore);
-    expect(r.accessibleRelaxed).toBe(false);
+    // the detour takes longer than the client compares walks over, so the walks it shows use stairs
+    expect(r.accessibleRelaxed).toBe(true);
 
     // With stairs forbidden outright even the fastest walk goes round.
     const chair = ok(route([0, 0], [0, 60], "thermal", "wheelchair"));
