@@ -70,6 +70,8 @@ export interface ThermalMetrics {
   steepPercent?: number;
   stepMeters?: number;
   hazards?: RouteHazard[];
+  /** True when the sun is down at the walk's time: shade figures do not apply and the score is thermal stress alone. */
+  sunDown?: boolean;
 }
 
 /** One element of the answer's `candidates` list. */

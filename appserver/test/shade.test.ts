@@ -1,4 +1,5 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
+import { sunPosition } from "@sylvo/contract/sun";
 import { describe, expect, it, vi } from "vitest";
 import type { LngLat } from "../src/dataset/types.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
@@ -117,15 +118,31 @@ describe("shade through the day", () => {
     );
   });
 
-  it("computes an edge once per quarter hour", () => {
+  it("computes an edge once per quarter-hour mark and interpolates between marks", () => {
     const scorer = new ShadeScorer(model);
     const spy = vi.spyOn(model, "shadeOfLine");
+    // on a mark only that mark is needed
+    const at0900 = scorer.edgeShade(street, lisbon("2026-06-21T09:00:00Z"));
+    expect(spy).toHaveBeenCalledTimes(1);
+    // between marks: the marks either side, each once
     scorer.edgeShade(street, lisbon("2026-06-21T09:01:00Z"));
     scorer.edgeShade(street, lisbon("2026-06-21T09:14:00Z"));
-    expect(spy).toHaveBeenCalledTimes(1);
-    scorer.edgeShade(street, lisbon("2026-06-21T09:16:00Z"));
     expect(spy).toHaveBeenCalledTimes(2);
+    scorer.edgeShade(street, lisbon("2026-06-21T09:16:00Z"));
+    expect(spy).toHaveBeenCalledTimes(3);
     spy.mockRestore();
+    const at0915 = scorer.edgeShade(street, lisbon("2026-06-21T09:15:00Z"));
+    const between = scorer.edgeShade(street, lisbon("2026-06-21T09:05:00Z"));
+    expect(between).toBeCloseTo(at0900 + ((at0915 - at0900) * 1) / 3, 6);
+  });
+
+  it("shades 17:00 as the sun stands at 17:00, not at the quarter hour's middle", () => {
+    // late afternoon the building's shadow grows fast across the street
+    const scorer = new ShadeScorer(model);
+    const ms = lisbon("2026-06-21T18:00:00Z");
+    const { lat, lng } = model.center;
+    const exact = model.shadeOfLine(street.coords, sunPosition(ms, lat, lng));
+    expect(scorer.edgeShade(street, ms)).toBeCloseTo(exact, 6);
   });
 
   it("counts covered ways and the night as shade", () => {
@@ -155,6 +172,19 @@ describe("comfort scores", () => {
     const scale = new ComfortScale({ ta: 14, rh: 60, wind: 3, cloud: 0.2, elevation: 35 }, band);
     expect(scale.utciSun).toBeLessThanOrEqual(band.comfortHigh);
     expect(scale.score(0)).toBeGreaterThanOrEqual(62);
+    // yet while the sun is up the shadier stretch scores higher
+    expect(scale.score(0.95)).toBeGreaterThan(scale.score(0.87));
+    expect(scale.score(1)).toBeGreaterThan(scale.score(0));
+  });
+
+  it.each([
+    ["a mild night", { ta: 20, rh: 60, wind: 2, cloud: 0, elevation: -20 }, 100],
+    ["a hot night", { ta: 31, rh: 70, wind: 1, cloud: 0, elevation: -20 }, 70],
+  ])("scores %s on thermal stress alone, shade or none", (_case, night, atMost) => {
+    const scale = new ComfortScale(night, band);
+    expect(scale.sunDown).toBe(true);
+    expect(scale.score(0)).toBe(scale.score(1));
+    expect(scale.score(0)).toBeLessThanOrEqual(atMost);
   });
 
   it.each([
@@ -202,7 +232,12 @@ describe("scoring a walk", () => {
   it("finds no sun at night and no shade data outside the dataset", () => {
     const night = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T23:00:00Z"), hot);
     expect(night.sunCost).toBe(0);
-    expect(night.breakdown.shaded).toBe(100);
+    // darkness is no shade to praise: no shade figure at all
+    expect(night.sunDown).toBe(true);
+    expect(night.breakdown.shaded).toBe(0);
+    expect(night.segs.every((sg) => sg.sh === undefined)).toBe(true);
+    const day = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T13:20:00Z"), hot);
+    expect(day.sunDown).toBeUndefined();
     const far: LngLat[] = [
       [CENTER.lng + 0.2, CENTER.lat],
       [CENTER.lng + 0.201, CENTER.lat],

@@ -21,6 +21,8 @@ export interface ThermalSummary {
   sunCost: number;
   utci?: number;
   peakUtci?: number;
+  /** the sun is down: no shade figure applies */
+  sunDown?: boolean;
 }
 
 export interface WeatherInput {
