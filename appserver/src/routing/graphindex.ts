@@ -142,30 +142,47 @@ export class GraphIndex {
     const g = this.g;
     const x = lng * this.mLng;
     const y = lat * this.mLat;
-    const hits = this.tree.neighbors(x, y, 32, maxDistance, (i) => accept(this.segEdge[this.segIds[i]]));
-    let best: Snap | null = null;
-    for (const h of hits) {
-      const s = this.segIds[h];
-      const ax = g.shapeLng[s] * this.mLng;
-      const ay = g.shapeLat[s] * this.mLat;
-      const bx = g.shapeLng[s + 1] * this.mLng;
-      const by = g.shapeLat[s + 1] * this.mLat;
-      const dx = bx - ax;
-      const dy = by - ay;
-      const l2 = dx * dx + dy * dy;
-      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
-      const px = ax + dx * t;
-      const py = ay + dy * t;
-      const dist = Math.hypot(x - px, y - py);
-      if (dist > maxDistance || (best && dist >= best.distance)) continue;
-      best = {
-        edge: this.segEdge[s],
-        along: this.shapeAlong[s] + this.segLen[s] * t,
-        point: [px / this.mLng, py / this.mLat],
-        distance: dist,
-      };
+    const tree = this.tree;
+    let best: (Snap & { seg: number }) | null = null;
+    // Neighbours come nearest box first; a segment is never nearer than its
+    // box, so once the last box is beyond the best segment the best is final.
+    for (let k = 32; ; k *= 4) {
+      const hits = tree.neighbors(x, y, k, maxDistance, (i) => accept(this.segEdge[this.segIds[i]]));
+      best = null;
+      let lastBox = 0;
+      for (const h of hits) {
+        const s = this.segIds[h];
+        const ax = g.shapeLng[s] * this.mLng;
+        const ay = g.shapeLat[s] * this.mLat;
+        const bx = g.shapeLng[s + 1] * this.mLng;
+        const by = g.shapeLat[s + 1] * this.mLat;
+        lastBox = Math.hypot(
+          Math.max(Math.min(ax, bx) - x, 0, x - Math.max(ax, bx)),
+          Math.max(Math.min(ay, by) - y, 0, y - Math.max(ay, by)),
+        );
+        const dx = bx - ax;
+        const dy = by - ay;
+        const l2 = dx * dx + dy * dy;
+        const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+        const px = ax + dx * t;
+        const py = ay + dy * t;
+        const dist = Math.hypot(x - px, y - py);
+        // Equal distances go to the lower segment, whatever order the boxes came in.
+        if (dist > maxDistance || (best && (dist > best.distance || (dist === best.distance && s > best.seg))))
+          continue;
+        best = {
+          edge: this.segEdge[s],
+          along: this.shapeAlong[s] + this.segLen[s] * t,
+          point: [px / this.mLng, py / this.mLat],
+          distance: dist,
+          seg: s,
+        };
+      }
+      if (hits.length < k || !best || lastBox > best.distance) break;
     }
-    return best;
+    if (!best) return null;
+    const { seg: _seg, ...snap } = best;
+    return snap;
   }
 
   /** Flat-earth distance in metres, for the A* estimate. */
