@@ -2,8 +2,8 @@ import { routeProfiles } from "@sylvo/contract/profiles";
 import type { RouteProfileId } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
-import { Router } from "../src/routing/router.js";
 import { isStairs } from "../src/routing/edgecosts.js";
+import { Router } from "../src/routing/router.js";
 import { neutralScorer, type ThermalScorer } from "../src/routing/thermal.js";
 import { at, type Sketch, sketchDataset, sketchDem } from "./fixtures.js";
 
@@ -146,7 +146,8 @@ describe("the cost of a shade walk", () => {
     // sun on the stairs only, three times their walking time
     const sunnyStairs: ThermalScorer = {
       ...neutralScorer,
-      edgeSunCost: (edge, _at, secs) => (edge.id >= 0 && isStairs(ds.graph.edgeFlags[edge.id]) ? secs * 3 : 0),
+      edgeSunCost: (edge, _at, secs) =>
+        edge.id >= 0 && isStairs(ds.graph.edgeFlags[edge.id]) ? secs * 3 : 0,
     };
     const profile = routeProfiles.default;
     const r = ok(

@@ -168,7 +168,10 @@ export class GraphIndex {
         const py = ay + dy * t;
         const dist = Math.hypot(x - px, y - py);
         // Equal distances go to the lower segment, whatever order the boxes came in.
-        if (dist > maxDistance || (best && (dist > best.distance || (dist === best.distance && s > best.seg))))
+        if (
+          dist > maxDistance ||
+          (best && (dist > best.distance || (dist === best.distance && s > best.seg)))
+        )
           continue;
         best = {
           edge: this.segEdge[s],
