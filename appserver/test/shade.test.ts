@@ -156,6 +156,23 @@ describe("shade through the day", () => {
   });
 });
 
+describe("parks and woods", () => {
+  const path = edge(7, [at(-40, 0), at(40, 0)]);
+  const noon = lisbon("2026-06-21T12:30:00Z");
+  const area = (kind: "park" | "wood") => ({ ring: box(-60, -60, 60, 60, 0).ring, height: 8, kind });
+
+  it("count a park as open ground, shaded only under its mapped trees", () => {
+    expect(new ShadeScorer(world([], [], [area("park")])).edgeShade(path, noon)).toBe(0);
+    const underTree = new ShadeScorer(world([], [tree(0, 0, 6, 8)], [area("park")])).edgeShade(path, noon);
+    expect(underTree).toBeGreaterThan(0.05);
+    expect(underTree).toBeLessThan(0.3);
+  });
+
+  it("count a wood as tree cover", () => {
+    expect(new ShadeScorer(world([], [], [area("wood")])).edgeShade(path, noon)).toBeGreaterThan(0.5);
+  });
+});
+
 describe("comfort scores", () => {
   const hotNoon = { ta: 33, rh: 35, wind: 2, cloud: 0, elevation: 70 };
   const band = routeProfiles.default;

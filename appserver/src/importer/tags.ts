@@ -118,6 +118,12 @@ export function isCovered(tags: Tags): { covered: boolean; tunnel: boolean; arca
   return { covered, tunnel, arcade };
 }
 
+/**
+ * Metres assumed for a building with no `height`, `building:height` or
+ * `building:levels` tag, by its `building` value; 10 m (three storeys) for
+ * any other. Levels count 3.2 m, roof levels 2.5 m, a pitched roof without
+ * levels 1.5 m; `min_height` or `building:min_level` lifts the base.
+ */
 const DEFAULT_HEIGHT: Record<string, number> = {
   house: 7,
   detached: 7,

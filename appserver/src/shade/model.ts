@@ -10,8 +10,6 @@ import type { Building, Canopy, DatasetLayers, LngLat, Tree } from "../dataset/t
 
 /** Share of direct sun a tree crown lets through. */
 export const CROWN_TRANSMISSION = 0.25;
-/** Mapped parks are only partly under trees. */
-const PARK_TRANSMISSION = 0.6;
 /** Longest ray followed, metres: beyond it low-sun shadows are diffuse anyway. */
 const MAX_RAY = 600;
 const CHUNK = 40;
@@ -77,8 +75,9 @@ export class ShadeModel {
       boxes.push(minX, minY, maxX, maxY);
     };
     for (const b of layers.buildings) addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0);
+    // A park is open ground: its shade is the trees mapped in it, not the area.
     for (const c of layers.canopies)
-      addPrism(c.ring, [], 0, c.height, c.kind === "park" ? PARK_TRANSMISSION : CROWN_TRANSMISSION);
+      if (c.kind !== "park") addPrism(c.ring, [], 0, c.height, CROWN_TRANSMISSION);
     for (const t of layers.trees) {
       if (!(t.radius > 0 && t.height > 0)) continue;
       const [x, y] = this.project(t.lng, t.lat);
