@@ -34,7 +34,7 @@ describe("grades of a way", () => {
   ] as const)("%s", (_case, lens, eles, incline, tag, want) => {
     const { grades } = wayGrades([...lens], [...eles], incline, tag);
     expect(grades).toHaveLength(want.length);
-    grades.forEach((g, i) => expect(g).toBeCloseTo(want[i], 6));
+    for (const [i, g] of grades.entries()) expect(g).toBeCloseTo(want[i], 6);
   });
 });
 

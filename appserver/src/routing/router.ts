@@ -67,10 +67,10 @@ export class Router {
     ];
     let accessibleRelaxed = false;
 
-    const addDistinct = (pieces: Piece[] | null, source: string, at: [Snap, Snap] = ends) => {
+    const addDistinct = (pieces: Piece[] | null, source: string, at: [Snap, Snap] = ends, alike = 0.9) => {
       if (!pieces) return false;
       const ivs = intervals(index, pieces);
-      if (kept.some((k) => overlap(k.ivs, ivs) > 0.9)) return false;
+      if (kept.some((k) => overlap(k.ivs, ivs) > alike)) return false;
       kept.push({ pieces, ivs, source, ends: at });
       return true;
     };

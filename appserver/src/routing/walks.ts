@@ -21,9 +21,15 @@ export interface Network {
 export type Blocked = (e: number, forward: boolean) => boolean;
 /**
  * Offers a found walk under a source name, searched between `ends` (the
- * request's snaps when absent); false when there is none or it repeats a kept one.
+ * request's snaps when absent); false when there is none or it shares more
+ * than `alike` (0.9 when absent) of its length with a kept one.
  */
-export type AddWalk = (pieces: Piece[] | null, source: string, ends?: [Snap, Snap]) => boolean;
+export type AddWalk = (
+  pieces: Piece[] | null,
+  source: string,
+  ends?: [Snap, Snap],
+  alike?: number,
+) => boolean;
 
 /** One request's walk searches: its snapped ends, its fast walk, what it may not walk, where walks go. */
 export interface WalkSearch {
@@ -75,7 +81,15 @@ export function shadeWalks(
       bank: guided ? i + 1 : 0,
     });
     bounds = search.lastBounds;
-    add(pieces, `sylvo-graph-shade-${lambda.toFixed(2)}`);
+    // The walk priced at the profile's own weight is the one the client would
+    // rank first: kept unless it is the very same walk, so that a walk a little
+    // off the fastest never loses to it on the client's cost.
+    add(
+      pieces,
+      `sylvo-graph-shade-${lambda.toFixed(2)}`,
+      undefined,
+      lambda === q.profile.lambda ? 0.999 : 0.9,
+    );
   }
 }
 
