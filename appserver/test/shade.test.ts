@@ -118,6 +118,12 @@ describe("shade through the day", () => {
     );
   });
 
+  it("judges shade at a walker's shoulders: a knee-high wall shades no one", () => {
+    // a wall 1.2 m high right beside the street: its shadow covers the kerb, not a walker
+    const low = new ShadeScorer(world([box(-3, -200, -1, 200, 1.2)]));
+    expect(low.edgeShade(street, lisbon("2026-06-21T17:00:00Z"))).toBeLessThan(0.05);
+  });
+
   it("computes an edge once per quarter-hour mark and interpolates between marks", () => {
     const scorer = new ShadeScorer(model);
     const spy = vi.spyOn(model, "shadeOfLine");

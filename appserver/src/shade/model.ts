@@ -10,6 +10,8 @@ import type { Building, Canopy, DatasetLayers, LngLat, Tree } from "../dataset/t
 
 /** Share of direct sun a tree crown lets through. */
 export const CROWN_TRANSMISSION = 0.25;
+/** Height at which a walker is in the sun or not: head and shoulders, not the feet. */
+export const WALKER_HEIGHT = 1.5;
 /** Longest ray followed, metres: beyond it low-sun shadows are diffuse anyway. */
 const MAX_RAY = 600;
 const CHUNK = 40;
@@ -122,7 +124,7 @@ export class ShadeModel {
     const az = (sun.azimuth * Math.PI) / 180;
     const ux = Math.sin(az);
     const uy = Math.cos(az);
-    const reach = Math.min(MAX_RAY, this.maxTop / tan);
+    const reach = Math.min(MAX_RAY, Math.max(0, this.maxTop - WALKER_HEIGHT) / tan);
     this.stamp = (this.stamp + 1) >>> 0 || 1;
     let light = 1;
     for (let s0 = 0; s0 < reach; s0 += CHUNK) {
@@ -137,8 +139,8 @@ export class ShadeModel {
         this.seen[i] = this.stamp;
         const o = this.obstacles[i];
         // The ray is inside the obstacle's height band between these distances.
-        const lo = o.bottom / tan;
-        const hi = Math.min(reach, o.top / tan);
+        const lo = Math.max(0, o.bottom - WALKER_HEIGHT) / tan;
+        const hi = Math.min(reach, (o.top - WALKER_HEIGHT) / tan);
         if (hi < lo) continue;
         const blocked =
           o.kind === "crown"
