@@ -37,12 +37,28 @@ const cities = [
     osm: join(shared, "lisbon", "central-lisbon-2018.osm.pbf"),
     dem: join(shared, "lisbon", "N38W010.SRTMGL1.hgt.zip"),
     seed: 2101,
+    // Trips that went wrong before: one end on an isolated ring; stairs shown as accessible.
+    trips: [
+      { goal: "thermal", from: { lat: 38.7155, lng: -9.1415 }, to: { lat: 38.7133, lng: -9.16 } },
+      {
+        goal: "accessible",
+        from: { lat: 38.727626, lng: -9.139382 },
+        to: { lat: 38.730708, lng: -9.127722 },
+      },
+    ],
   },
   {
     label: "Porto",
     osm: join(shared, "porto", "central-porto-2020.osm.pbf"),
     dem: join(shared, "porto", "porto-srtm30-clip.tif"),
     seed: 2102,
+    trips: [
+      {
+        goal: "accessible",
+        from: { lat: 41.140738, lng: -8.611347 },
+        to: { lat: 41.147051, lng: -8.602071 },
+      },
+    ],
   },
 ];
 
@@ -349,6 +365,24 @@ async function benchCity(city: (typeof cities)[number]) {
     `\n${city.label}: ${ds.graph.nodeCount} junctions, ${ds.graph.edgeCount} edges, ${pairs.length} pairs`,
   );
 
+  for (const trip of city.trips as { goal: "thermal" | "accessible"; from: LatLng; to: LatLng }[]) {
+    const r = ask([trip.from, trip.to], AFTERNOON, trip.goal);
+    const text = !r.ok
+      ? r.reason
+      : trip.goal === "accessible"
+        ? r.candidates
+            .filter((c) => c.source === "sylvo-accessible")
+            .map(
+              (c) =>
+                `accessible ${c.distance} m, ${c.th.stepMeters} m of stairs, ×${(c.th.walkSeconds / r.candidates[0].th.walkSeconds).toFixed(3)}`,
+            )
+            .join("; ") || "no accessible walk"
+        : `${r.candidates[0].distance} m`;
+    console.log(
+      `  trip ${trip.goal} ${trip.from.lat},${trip.from.lng} → ${trip.to.lat},${trip.to.lng}: ${text}`,
+    );
+  }
+
   // Coverage
   const ours = pairs.map((p) => ask(p, AFTERNOON, "thermal"));
   const ourFailures = ours.filter((r) => !r.ok).length;
@@ -409,7 +443,17 @@ async function benchCity(city: (typeof cities)[number]) {
     const window = inWindow(r.candidates);
     const free0 = window.filter((c) => c.th.stepMeters === 0);
     const featured = firstMinimum(free0.length ? free0 : window, (c) => c.th.accessCost);
-    if (featured.th.stepMeters > 0) withStairs++;
+    if (featured.th.stepMeters > 0) {
+      withStairs++;
+      if (process.env.SYLVO_BENCH_DEBUG)
+        console.log(
+          JSON.stringify({
+            p,
+            free: [stepFree.th.walkSeconds, stepFree.distance],
+            cands: r.candidates.map((c) => [c.source, c.th.walkSeconds, c.th.stepMeters, c.th.accessCost]),
+          }),
+        );
+    }
   }
   console.log(
     `  accessible: featured with stairs though a step-free walk is in the window ${withStairs}/${stepFreeExists} (goal 0)`,

@@ -10,8 +10,7 @@ export const SNAP_METRES = 300;
  * main network are tried as the meeting one: both ends are snapped onto it (an end may move up to
  * SNAP_METRES) and the piece that needs the least extra distance wins, since
  * that distance is walked as the connector from the pin. `pieces` says what
- * joins; `maxMove` caps how much farther than its nearest edge an end may
- * move. Null when an end is too far from any usable edge.
+ * joins. Null when an end is too far from any usable edge.
  */
 export function snapEnds(
   index: GraphIndex,
@@ -19,7 +18,6 @@ export function snapEnds(
   dest: End,
   accept: (e: number) => boolean,
   pieces: Pieces = index.allPieces,
-  maxMove = SNAP_METRES,
 ): [Snap, Snap] | null {
   const o = index.snap(origin.lat, origin.lng, SNAP_METRES, accept);
   const d = index.snap(dest.lat, dest.lng, SNAP_METRES, accept);
@@ -27,20 +25,15 @@ export function snapEnds(
   const co = index.edgeComponent(o.edge, pieces);
   const cd = index.edgeComponent(d.edge, pieces);
   if (co === cd) return [o, d];
-  const onto = (end: End, near: Snap, target: number) =>
-    index.snap(
-      end.lat,
-      end.lng,
-      Math.min(SNAP_METRES, near.distance + maxMove),
-      (e) => accept(e) && index.edgeComponent(e, pieces) === target,
-    );
+  const onto = (end: End, target: number) =>
+    index.snap(end.lat, end.lng, SNAP_METRES, (e) => accept(e) && index.edgeComponent(e, pieces) === target);
   let best: [Snap, Snap] | null = null;
   let bestExtra = Infinity;
   // Larger pieces first, so a tie keeps the larger; the main network joins most ends.
   const order = [...new Set([pieces.largest, co, cd])].sort((a, b) => pieces.size[b] - pieces.size[a]);
   for (const target of order) {
-    const so = target === co ? o : onto(origin, o, target);
-    const sd = target === cd ? d : onto(dest, d, target);
+    const so = target === co ? o : onto(origin, target);
+    const sd = target === cd ? d : onto(dest, target);
     if (!so || !sd) continue;
     const extra = so.distance - o.distance + sd.distance - d.distance;
     if (extra < bestExtra) {

@@ -1,5 +1,5 @@
 import { WALK_WINDOW } from "@sylvo/contract/walks";
-import { type EdgeCost, type EdgeCosts, isBarrier } from "./edgecosts.js";
+import { type EdgeCost, type EdgeCosts, isBarrier, isStairs } from "./edgecosts.js";
 import type { GraphIndex, Snap } from "./graphindex.js";
 import type { Interval } from "./intervals.js";
 import { type Pricing, walkSecondsOf } from "./pricing.js";
@@ -47,7 +47,7 @@ export interface WalkSearch {
 
 /** Weights of the steepness and surface penalties, strongest first; at 0 the fastest step-free walk. */
 const ACCESS_SCALES = [1, 0.25, 0.06, 0];
-/** Metres farther than its nearest way an end may move to reach a step-free one. */
+/** Metres farther from its pin than the request's snap a step-free end may lie. */
 const STEP_FREE_MOVE = 30;
 
 /**
@@ -119,20 +119,22 @@ export function accessibleWalk({
   const costAt =
     (scale: number, strict: boolean): EdgeCost =>
     (e, fw) => {
-      if (blocked(e, fw) || (strict && isBarrier(g.edgeFlags[e]))) return Infinity;
+      // Ways marked not wheelchair-accessible stay open, at their heavy penalty:
+      // step-free is what the walk must be.
+      if (blocked(e, fw) || (strict && isStairs(g.edgeFlags[e]))) return Infinity;
       return fw
         ? costs.timeF[e] + pen.hardF[e] + scale * pen.softF[e]
         : costs.timeB[e] + pen.hardB[e] + scale * pen.softB[e];
     };
   // Ends on step-free ways joined without stairs. A connector is a straight
-  // line that could cross the very stairs avoided, so an end moves only a little.
+  // line that could cross the very stairs avoided, so an end may lie only a
+  // little farther from its pin than the request's own snap.
   const strictEnds = snapEnds(
     index,
     q.origin,
     q.dest,
-    (e) => !isBarrier(g.edgeFlags[e]),
-    index.piecesAvoiding(isBarrier),
-    STEP_FREE_MOVE,
+    (e) => !isStairs(g.edgeFlags[e]),
+    index.piecesAvoiding(isStairs),
   );
   const near = (s: Snap, was: Snap) => s.distance <= was.distance + STEP_FREE_MOVE;
   const stepFreeEnds = strictEnds && near(strictEnds[0], o) && near(strictEnds[1], d) ? strictEnds : null;
