@@ -72,6 +72,12 @@ export interface ThermalMetrics {
   hazards?: RouteHazard[];
   /** True when the sun is down at the walk's time: shade figures do not apply and the score is thermal stress alone. */
   sunDown?: boolean;
+  /**
+   * The walk's mean shade, percent of its length, were the buildings whose
+   * height no tag gives 30 % lower (`low`) or higher (`high`): how much the
+   * shade figures rest on guesses. Absent at night.
+   */
+  shadeBand?: { low: number; high: number };
 }
 
 /** One element of the answer's `candidates` list. */

@@ -60,19 +60,20 @@ describe("reading tags", () => {
   });
 
   it.each([
-    [{ building: "yes", height: "21.5" }, 21.5, 0],
-    [{ building: "yes", height: "12 m", min_height: "3" }, 12, 3],
-    [{ building: "yes", "building:levels": "4" }, 12.8, 0],
-    [{ building: "yes", "building:levels": "4", "roof:levels": "1" }, 15.3, 0],
-    [{ building: "yes", "building:levels": "3", "roof:height": "2" }, 11.6, 0],
-    [{ building: "yes", "building:levels": "2", "building:min_level": "1" }, 6.4, 3.2],
-    [{ building: "church" }, 16, 0],
-    [{ building: "garage" }, 3, 0],
-    [{ building: "yes", height: "tall" }, 10, 0],
-  ])("%j stands %d m from %d m", (tags, height, min) => {
+    [{ building: "yes", height: "21.5" }, 21.5, 0, false],
+    [{ building: "yes", height: "12 m", min_height: "3" }, 12, 3, false],
+    [{ building: "yes", "building:levels": "4" }, 12.8, 0, false],
+    [{ building: "yes", "building:levels": "4", "roof:levels": "1" }, 15.3, 0, false],
+    [{ building: "yes", "building:levels": "3", "roof:height": "2" }, 11.6, 0, false],
+    [{ building: "yes", "building:levels": "2", "building:min_level": "1" }, 6.4, 3.2, false],
+    [{ building: "church" }, 16, 0, true],
+    [{ building: "garage" }, 3, 0, true],
+    [{ building: "yes", height: "tall" }, 10, 0, true],
+  ])("%j stands %d m from %d m (a guess: %s)", (tags, height, min, guessed) => {
     const h = buildingHeights(tags);
     expect(h.height).toBeCloseTo(height, 5);
     expect(h.minHeight).toBeCloseTo(min, 5);
+    expect(h.guessed).toBe(guessed);
   });
 
   it.each([

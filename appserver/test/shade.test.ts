@@ -252,11 +252,31 @@ describe("scoring a walk", () => {
     expect(th.breakdown.shaded).toBeLessThan(100);
   });
 
+  it.each([
+    ["spreads the shade where building heights are guessed", true],
+    ["gives no spread where tags give every height", false],
+  ])("%s", (_case, guessed) => {
+    // an 8 m row 10 m west of a north–south street: at 17:00 its shadow just reaches the street
+    const row = { ...box(-40, -200, -10, 200, 8), heightGuessed: guessed };
+    const walk = new ShadeScorer(world([row])).scoreLine(
+      [at(0, -50), at(0, 50)],
+      [null],
+      lisbon("2026-06-21T17:00:00Z"),
+      hot,
+    );
+    const mean = walk.segs[0].sh! * 100;
+    expect(walk.shadeBand!.low).toBeLessThanOrEqual(Math.round(mean));
+    expect(walk.shadeBand!.high).toBeGreaterThanOrEqual(Math.round(mean));
+    if (guessed) expect(walk.shadeBand!.high - walk.shadeBand!.low).toBeGreaterThan(10);
+    else expect(walk.shadeBand!.high).toBe(walk.shadeBand!.low);
+  });
+
   it("finds no sun at night and no shade data outside the dataset", () => {
     const night = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T23:00:00Z"), hot);
     expect(night.sunCost).toBe(0);
     // darkness is no shade to praise: no shade figure at all
     expect(night.sunDown).toBe(true);
+    expect(night.shadeBand).toBeUndefined();
     expect(night.breakdown.shaded).toBe(0);
     expect(night.segs.every((sg) => sg.sh === undefined)).toBe(true);
     const day = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T13:20:00Z"), hot);

@@ -470,12 +470,13 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
   for (const p of polygons(osm, (t) => !!t.building && t.building !== "no", wayById)) {
     const ring = geo.line(p.outer);
     if (ring.length < 4) continue;
-    const { height, minHeight } = buildingHeights(p.tags);
+    const { height, minHeight, guessed } = buildingHeights(p.tags);
     const b: Building = {
       ring,
       height: Math.round(height * 10) / 10,
       minHeight: Math.round(minHeight * 10) / 10,
     };
+    if (guessed) b.heightGuessed = true;
     const holes = p.holes.map((h) => geo.line(h)).filter((h) => h.length >= 4);
     if (holes.length) b.holes = holes;
     if (p.tags.building !== "yes") b.kind = p.tags.building;

@@ -23,6 +23,7 @@ export interface ThermalSummary {
   peakUtci?: number;
   /** the sun is down: no shade figure applies */
   sunDown?: boolean;
+  shadeBand?: { low: number; high: number };
 }
 
 export interface WeatherInput {

@@ -27,6 +27,8 @@ const SHADED_SHARE = 2 / 3;
 const PARTIAL_SHARE = 1 / 3;
 const DEFAULT_WALK_SPEED = 1.3;
 const DEFAULT_WIND = 3;
+/** How far a guessed building height may be off, either way, for the shade band. */
+const GUESS_SPREAD = 0.3;
 
 /** The sun and the shade worked out at one quarter-hour mark. */
 interface Bucket {
@@ -126,11 +128,11 @@ export class ShadeScorer implements ThermalScorer {
     return hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
   }
 
-  /** Shade share of a straight piece in local metres at the instant. */
-  private segmentShade(ax: number, ay: number, bx: number, by: number, atMs: number): number {
+  /** Shade share of a straight piece in local metres at the instant; see `ShadeModel.sunlightAt` for `guessScale`. */
+  private segmentShade(ax: number, ay: number, bx: number, by: number, atMs: number, guessScale = 1): number {
     const { lo, hi, f } = this.marks(atMs);
-    const a = this.model.shadeOfSegment(ax, ay, bx, by, lo.sun, lo.points);
-    return hi ? a + (this.model.shadeOfSegment(ax, ay, bx, by, hi.sun, hi.points) - a) * f : a;
+    const a = this.model.shadeOfSegment(ax, ay, bx, by, lo.sun, lo.points, guessScale);
+    return hi ? a + (this.model.shadeOfSegment(ax, ay, bx, by, hi.sun, hi.points, guessScale) - a) * f : a;
   }
 
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
@@ -159,6 +161,9 @@ export class ShadeScorer implements ThermalScorer {
     );
 
     const night = sun.elevation <= 0;
+    let meanShade = 0;
+    let bandLow = 0;
+    let bandHigh = 0;
     const segs: SegmentScore[] = [];
     let total = 0;
     let mapped = 0;
@@ -183,6 +188,14 @@ export class ShadeScorer implements ThermalScorer {
       // Outside the shade data a stretch is taken as open to the sun.
       const sh =
         edge?.covered || sun.elevation <= 0 ? 1 : inside ? this.segmentShade(ax, ay, bx, by, atMs) : 0;
+      if (inside && !night && !edge?.covered) {
+        bandLow += this.segmentShade(ax, ay, bx, by, atMs, 1 - GUESS_SPREAD) * l;
+        bandHigh += this.segmentShade(ax, ay, bx, by, atMs, 1 + GUESS_SPREAD) * l;
+      } else {
+        bandLow += sh * l;
+        bandHigh += sh * l;
+      }
+      meanShade += sh * l;
       ax = bx;
       ay = by;
       aIn = bIn;
@@ -220,7 +233,14 @@ export class ShadeScorer implements ThermalScorer {
       },
       shadeDataUsed: total > 0 ? mapped >= total / 2 : this.model.contains(coords[0]?.[0], coords[0]?.[1]),
       sunCost: Math.round(sunCost),
-      ...(night ? { sunDown: true } : {}),
+      ...(night
+        ? { sunDown: true }
+        : {
+            shadeBand: {
+              low: pct(Math.min(bandLow, meanShade)),
+              high: pct(Math.max(bandHigh, meanShade)),
+            },
+          }),
       utci: Math.round((total > 0 ? utciSum / total : still) * 10) / 10,
       peakUtci: Math.round((Number.isFinite(peak) ? peak : still) * 10) / 10,
     };
