@@ -190,8 +190,8 @@ export class ShadeModel {
   }
 
   /**
-   * Shade share of one straight piece in local metres; with a `guessScale`
-   * other than 1 (see `sunlightAt`) the cache is not used.
+   * Shade share of one straight piece in local metres; a cache holds the
+   * samples of one `guessScale` (see `sunlightAt`) only.
    */
   shadeOfSegment(
     ax: number,
@@ -209,22 +209,21 @@ export class ShadeModel {
       const f = (k + 0.5) / n;
       const x = ax + (bx - ax) * f;
       const y = ay + (by - ay) * f;
-      dark +=
-        1 - (guessScale === 1 ? this.lightAt(x, y, sun, cache) : this.sunlightAt(x, y, sun, guessScale));
+      dark += 1 - this.lightAt(x, y, sun, cache, guessScale);
     }
     return dark / n;
   }
 
-  private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache): number {
+  private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache, guessScale = 1): number {
     const qx = Math.round(x * 2);
     const qy = Math.round(y * 2);
     // Keys stay small integers (fast map keys) within 8 km of the centre.
     if (!cache || qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF)
-      return this.sunlightAt(x, y, sun);
+      return this.sunlightAt(x, y, sun, guessScale);
     const key = (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
     let v = cache.get(key);
     if (v === undefined) {
-      v = this.sunlightAt(qx / 2, qy / 2, sun);
+      v = this.sunlightAt(qx / 2, qy / 2, sun, guessScale);
       if (cache.size >= MAX_CACHED_POINTS) cache.clear();
       cache.set(key, v);
     }

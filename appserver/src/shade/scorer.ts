@@ -36,6 +36,9 @@ interface Bucket {
   /** Edge shade by edge id, NaN until computed. */
   edges: Float32Array;
   points: PointCache;
+  /** samples with guessed building heights lowered and raised, for the shade band */
+  lower: PointCache;
+  higher: PointCache;
 }
 
 export interface ShadeScorerOptions {
@@ -64,7 +67,7 @@ export class ShadeScorer implements ThermalScorer {
     if (!b) {
       const { lat, lng } = this.model.center;
       const sun = sunPosition(key * BUCKET_MS, lat, lng);
-      b = { sun, edges: new Float32Array(0), points: new Map() };
+      b = { sun, edges: new Float32Array(0), points: new Map(), lower: new Map(), higher: new Map() };
       if (this.buckets.size >= KEPT_BUCKETS) {
         const oldest = this.buckets.keys().next().value;
         if (oldest !== undefined) this.buckets.delete(oldest);
@@ -128,11 +131,25 @@ export class ShadeScorer implements ThermalScorer {
     return hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
   }
 
-  /** Shade share of a straight piece in local metres at the instant; see `ShadeModel.sunlightAt` for `guessScale`. */
-  private segmentShade(ax: number, ay: number, bx: number, by: number, atMs: number, guessScale = 1): number {
+  /**
+   * Shade share of a straight piece in local metres at the instant; `guess`
+   * lowers (-1) or raises (1) the buildings whose height is a guess.
+   */
+  private segmentShade(ax: number, ay: number, bx: number, by: number, atMs: number, guess = 0): number {
     const { lo, hi, f } = this.marks(atMs);
-    const a = this.model.shadeOfSegment(ax, ay, bx, by, lo.sun, lo.points, guessScale);
-    return hi ? a + (this.model.shadeOfSegment(ax, ay, bx, by, hi.sun, hi.points, guessScale) - a) * f : a;
+    const scale = 1 + guess * GUESS_SPREAD;
+    const at = (b: Bucket) =>
+      this.model.shadeOfSegment(
+        ax,
+        ay,
+        bx,
+        by,
+        b.sun,
+        guess < 0 ? b.lower : guess > 0 ? b.higher : b.points,
+        scale,
+      );
+    const a = at(lo);
+    return hi ? a + (at(hi) - a) * f : a;
   }
 
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
@@ -189,8 +206,8 @@ export class ShadeScorer implements ThermalScorer {
       const sh =
         edge?.covered || sun.elevation <= 0 ? 1 : inside ? this.segmentShade(ax, ay, bx, by, atMs) : 0;
       if (inside && !night && !edge?.covered) {
-        bandLow += this.segmentShade(ax, ay, bx, by, atMs, 1 - GUESS_SPREAD) * l;
-        bandHigh += this.segmentShade(ax, ay, bx, by, atMs, 1 + GUESS_SPREAD) * l;
+        bandLow += this.segmentShade(ax, ay, bx, by, atMs, -1) * l;
+        bandHigh += this.segmentShade(ax, ay, bx, by, atMs, 1) * l;
       } else {
         bandLow += sh * l;
         bandHigh += sh * l;
