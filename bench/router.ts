@@ -22,6 +22,7 @@ import { GraphIndex } from "../appserver/src/routing/graphindex.js";
 import type { RoutingServices } from "../appserver/src/routing/services.js";
 import { neutralScorer } from "../appserver/src/routing/thermal.js";
 import { shadeRoutingServices } from "../appserver/src/routingServices.js";
+import { routinoDb, routinoInstalled } from "./routino.js";
 
 const { values } = parseArgs({ options: { pairs: { type: "string", default: "200" } } });
 const PAIRS = Math.max(10, Number(values.pairs) || 200);
@@ -113,51 +114,23 @@ async function timeOurs(
   }
 }
 
-function routinoInstalled() {
-  return (
-    spawnSync("routino-router", ["--version"]).status === 0 &&
-    spawnSync("planetsplitter", ["--version"]).status === 0
-  );
-}
-
 function timeRoutino(osmFile: string, pairs: Pair[]): Timing | string {
-  const dir = mkdtempSync(join(tmpdir(), "sylvo-routino-"));
+  const db = routinoDb(osmFile);
+  if (typeof db === "string") return db;
   try {
-    const split = spawnSync("planetsplitter", [`--dir=${dir}`, "--prefix=bench", "--loggable", osmFile], {
-      encoding: "utf8",
-    });
-    if (split.status !== 0) return `planetsplitter failed: ${split.stderr.slice(-300)}`;
     const ms: number[] = [];
     let failed = 0;
-    const run = ([o, d]: Pair) =>
-      spawnSync(
-        "routino-router",
-        [
-          `--dir=${dir}`,
-          "--prefix=bench",
-          "--transport=foot",
-          "--quickest",
-          `--lat1=${o.lat}`,
-          `--lon1=${o.lng}`,
-          `--lat2=${d.lat}`,
-          `--lon2=${d.lng}`,
-          "--output-text-all",
-          "--output-stdout",
-          "--quiet",
-        ],
-        { encoding: "utf8" },
-      );
-    for (const p of pairs.slice(0, 10)) run(p); // warm the page cache
-    for (const p of pairs) {
+    for (const [o, d] of pairs.slice(0, 10)) db.route(o, d); // warm the page cache
+    for (const [o, d] of pairs) {
       const t = performance.now();
-      const res = run(p);
+      const ok = db.route(o, d);
       const dt = performance.now() - t;
-      if (res.status === 0 && res.stdout.includes("Waypt#2")) ms.push(dt);
+      if (ok) ms.push(dt);
       else failed++;
     }
     return summarise(ms, failed);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    db.close();
   }
 }
 

@@ -32,6 +32,8 @@ const thermalMetrics = z.object({
   steepPercent: z.number().optional(),
   stepMeters: z.number().optional(),
   hazards: z.array(z.object({ kind: z.string(), lat: z.number(), lng: z.number() })).optional(),
+  sunDown: z.boolean().optional(),
+  shadeBand: z.object({ low: z.number(), high: z.number() }).optional(),
 }) satisfies z.ZodType<ThermalMetrics>;
 
 export const wireCandidateSchema = z.object({

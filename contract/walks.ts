@@ -70,6 +70,14 @@ export interface ThermalMetrics {
   steepPercent?: number;
   stepMeters?: number;
   hazards?: RouteHazard[];
+  /** True when the sun is down at the walk's time: shade figures do not apply and the score is thermal stress alone. */
+  sunDown?: boolean;
+  /**
+   * The walk's mean shade, percent of its length, were the buildings whose
+   * height no tag gives 30 % lower (`low`) or higher (`high`): how much the
+   * shade figures rest on guesses. Absent at night.
+   */
+  shadeBand?: { low: number; high: number };
 }
 
 /** One element of the answer's `candidates` list. */
@@ -110,3 +118,6 @@ export interface RouteAnswer {
   /** The text a failed call shows. */
   error?: string;
 }
+
+/** Walks up to this many times the fastest one's time are compared with it; slower ones are not shown. */
+export const WALK_WINDOW = 1.4;

@@ -6,7 +6,7 @@ import { zipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
 import { EdgeFlag } from "../src/dataset/graph.js";
 import { loadDataset, readDatasetMeta, writeDataset } from "../src/dataset/store.js";
-import { buildDataset } from "../src/importer/build.js";
+import { buildDataset, wayGrades } from "../src/importer/build.js";
 import { readDemFile, readHgt } from "../src/importer/dem.js";
 import { readOsmFile, readOsmXml } from "../src/importer/osm.js";
 import { buildingHeights, isWalkable, parseIncline } from "../src/importer/tags.js";
@@ -14,6 +14,29 @@ import { at, sketchDataset, sketchXml } from "./fixtures.js";
 
 const tmp = mkdtempSync(join(tmpdir(), "sylvo-import-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe("grades of a way", () => {
+  it.each([
+    // [case, lengths, elevations, incline, tag, grades]
+    ["a numeric incline wins over the model", [40], [10, 30], 0.05, "5%", [0.05]],
+    ["'up' takes the model's size in the tag's direction", [40], [30, 26], 0.1, "up", [0.1]],
+    ["'down' on a model that sees no slope counts 10 %", [40], [30, 30], -0.1, "down", [-0.1]],
+    ["the model spreads a short way's rise over 30 m", [6], [10, 12], undefined, undefined, [2 / 30]],
+    ["the model never gives more than 30 %", [40, 40], [0, 20, 40], undefined, undefined, [0.3, 0.3]],
+    [
+      "the model grades 40 m as one stretch",
+      [10, 10, 20],
+      [0, 5, 5, 4],
+      undefined,
+      undefined,
+      [0.1, 0.1, 0.1],
+    ],
+  ] as const)("%s", (_case, lens, eles, incline, tag, want) => {
+    const { grades } = wayGrades([...lens], [...eles], incline, tag);
+    expect(grades).toHaveLength(want.length);
+    for (const [i, g] of grades.entries()) expect(g).toBeCloseTo(want[i], 6);
+  });
+});
 
 describe("reading tags", () => {
   it.each([
@@ -37,19 +60,20 @@ describe("reading tags", () => {
   });
 
   it.each([
-    [{ building: "yes", height: "21.5" }, 21.5, 0],
-    [{ building: "yes", height: "12 m", min_height: "3" }, 12, 3],
-    [{ building: "yes", "building:levels": "4" }, 12.8, 0],
-    [{ building: "yes", "building:levels": "4", "roof:levels": "1" }, 15.3, 0],
-    [{ building: "yes", "building:levels": "3", "roof:height": "2" }, 11.6, 0],
-    [{ building: "yes", "building:levels": "2", "building:min_level": "1" }, 6.4, 3.2],
-    [{ building: "church" }, 16, 0],
-    [{ building: "garage" }, 3, 0],
-    [{ building: "yes", height: "tall" }, 10, 0],
-  ])("%j stands %d m from %d m", (tags, height, min) => {
+    [{ building: "yes", height: "21.5" }, 21.5, 0, false],
+    [{ building: "yes", height: "12 m", min_height: "3" }, 12, 3, false],
+    [{ building: "yes", "building:levels": "4" }, 12.8, 0, false],
+    [{ building: "yes", "building:levels": "4", "roof:levels": "1" }, 15.3, 0, false],
+    [{ building: "yes", "building:levels": "3", "roof:height": "2" }, 11.6, 0, false],
+    [{ building: "yes", "building:levels": "2", "building:min_level": "1" }, 6.4, 3.2, false],
+    [{ building: "church" }, 16, 0, true],
+    [{ building: "garage" }, 3, 0, true],
+    [{ building: "yes", height: "tall" }, 10, 0, true],
+  ])("%j stands %d m from %d m (a guess: %s)", (tags, height, min, guessed) => {
     const h = buildingHeights(tags);
     expect(h.height).toBeCloseTo(height, 5);
     expect(h.minHeight).toBeCloseTo(min, 5);
+    expect(h.guessed).toBe(guessed);
   });
 
   it.each([

@@ -1,8 +1,10 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
 import type { RouteProfileId } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
+import { haversineMeters } from "../src/dataset/geo.js";
+import { isStairs } from "../src/routing/edgecosts.js";
 import { Router } from "../src/routing/router.js";
-import { neutralScorer } from "../src/routing/thermal.js";
+import { neutralScorer, type ThermalScorer } from "../src/routing/thermal.js";
 import { at, type Sketch, sketchDataset, sketchDem } from "./fixtures.js";
 
 // Each case is its own little network, far from the others: a short way that
@@ -129,12 +131,86 @@ describe("walking rules", () => {
   ])("snaps an end %d m from the nearest path: %s", (metres, routed) => {
     const r = route([6050, metres], [6010, 0], "thermal");
     expect(r.ok).toBe(routed);
-    if (r.ok) expect(r.candidates[0].distance).toBeCloseTo(40, -0.5);
+    // the walk runs from the pin: its connector to the path counts
+    if (r.ok) expect(r.candidates[0].distance).toBeCloseTo(40 + metres, -0.5);
   });
 
   it("finds no path to an island and no path from far away", () => {
     expect(route([0, 0], [6050, 0], "thermal")).toEqual({ ok: false, reason: "no-path" });
     expect(route([0, -400], [0, 60], "thermal")).toEqual({ ok: false, reason: "too-far-from-path" });
+  });
+});
+
+describe("the cost of a shade walk", () => {
+  it("is reported as the search priced it, so the fastest never wins on it against a shade walk", () => {
+    // sun on the stairs only, three times their walking time
+    const sunnyStairs: ThermalScorer = {
+      ...neutralScorer,
+      edgeSunCost: (edge, _at, secs) =>
+        edge.id >= 0 && isStairs(ds.graph.edgeFlags[edge.id]) ? secs * 3 : 0,
+    };
+    const profile = routeProfiles.default;
+    const r = ok(
+      router.route({
+        origin: at(0, 0),
+        dest: at(0, 60),
+        atMs: 0,
+        goal: "thermal",
+        profile,
+        thermal: sunnyStairs,
+        weather: null,
+      }),
+    );
+    const [fast, ...shade] = r.candidates;
+    expect(shade.length).toBeGreaterThan(0);
+    expect(fast.th.sunCost).toBeCloseTo(fast.th.walkSeconds * 3, -0.5);
+    const cost = (c: (typeof r.candidates)[number]) => c.th.walkSeconds + profile.lambda * c.th.sunCost;
+    expect(Math.min(...shade.map(cost))).toBeLessThanOrEqual(cost(fast));
+  });
+});
+
+describe("where walks start", () => {
+  const metresApart = (a: [number, number], b: [number, number]) => haversineMeters(a[1], a[0], b[1], b[0]);
+  const from: [number, number] = [40, -12];
+  const base = ok(route(from, [30, 75], "thermal")).candidates[0];
+
+  it("starts at the pin, joined to the nearest point of the nearest way", () => {
+    const line = base.geometry.coordinates;
+    const pin = at(...from);
+    expect(metresApart(line[0], [pin.lng, pin.lat])).toBeLessThan(0.2);
+    // the connector meets the street s1–s3 square on, 12 m away, not at a junction
+    const foot = at(40, 0);
+    expect(metresApart(line[1], [foot.lng, foot.lat])).toBeLessThan(0.5);
+    expect(base.th.segs[0].l).toBeCloseTo(12, 0);
+  });
+
+  it.each([
+    ["a metre east", [41, -12]],
+    ["a metre north", [40, -11]],
+    ["a metre south-west", [39.3, -12.7]],
+  ] as const)("keeps the same walk when the pin moves %s", (_case, moved) => {
+    const c = ok(route([...moved], [30, 75], "thermal")).candidates[0];
+    const a = base.geometry.coordinates;
+    const b = c.geometry.coordinates;
+    expect(b).toHaveLength(a.length);
+    for (let i = 1; i < a.length; i++) expect(metresApart(a[i], b[i])).toBeLessThan(1.2);
+  });
+
+  it("keeps the same walk when a shared link rounds the pin to five decimals", () => {
+    const pin = at(...from);
+    const rounded = router.route({
+      origin: { lat: Number(pin.lat.toFixed(5)), lng: Number(pin.lng.toFixed(5)) },
+      dest: at(30, 75),
+      atMs: Date.UTC(2026, 6, 1, 12),
+      goal: "thermal",
+      profile: routeProfiles.default,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const b = ok(rounded).candidates[0].geometry.coordinates;
+    const a = base.geometry.coordinates;
+    expect(b).toHaveLength(a.length);
+    for (let i = 1; i < a.length; i++) expect(metresApart(a[i], b[i])).toBeLessThan(1);
   });
 });
 
@@ -149,7 +225,8 @@ describe("accessible walks", () => {
     expect(acc.distance).toBeCloseTo(220, -0.5);
     expect(acc.th.accessCost).toBeLessThan(fast.th.accessCost);
     expect(acc.th.accessScore).toBeGreaterThan(fast.th.accessScore);
-    expect(r.accessibleRelaxed).toBe(false);
+    // the detour takes longer than the client compares walks over, so the walks it shows use stairs
+    expect(r.accessibleRelaxed).toBe(true);
 
     // With stairs forbidden outright even the fastest walk goes round.
     const chair = ok(route([0, 0], [0, 60], "thermal", "wheelchair"));

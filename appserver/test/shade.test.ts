@@ -1,4 +1,5 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
+import { sunPosition } from "@sylvo/contract/sun";
 import { describe, expect, it, vi } from "vitest";
 import type { LngLat } from "../src/dataset/types.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
@@ -117,15 +118,37 @@ describe("shade through the day", () => {
     );
   });
 
-  it("computes an edge once per quarter hour", () => {
+  it("judges shade at a walker's shoulders: a knee-high wall shades no one", () => {
+    // a wall 1.2 m high right beside the street: its shadow covers the kerb, not a walker
+    const low = new ShadeScorer(world([box(-3, -200, -1, 200, 1.2)]));
+    expect(low.edgeShade(street, lisbon("2026-06-21T17:00:00Z"))).toBeLessThan(0.05);
+  });
+
+  it("computes an edge once per quarter-hour mark and interpolates between marks", () => {
     const scorer = new ShadeScorer(model);
     const spy = vi.spyOn(model, "shadeOfLine");
+    // on a mark only that mark is needed
+    const at0900 = scorer.edgeShade(street, lisbon("2026-06-21T09:00:00Z"));
+    expect(spy).toHaveBeenCalledTimes(1);
+    // between marks: the marks either side, each once
     scorer.edgeShade(street, lisbon("2026-06-21T09:01:00Z"));
     scorer.edgeShade(street, lisbon("2026-06-21T09:14:00Z"));
-    expect(spy).toHaveBeenCalledTimes(1);
-    scorer.edgeShade(street, lisbon("2026-06-21T09:16:00Z"));
     expect(spy).toHaveBeenCalledTimes(2);
+    scorer.edgeShade(street, lisbon("2026-06-21T09:16:00Z"));
+    expect(spy).toHaveBeenCalledTimes(3);
     spy.mockRestore();
+    const at0915 = scorer.edgeShade(street, lisbon("2026-06-21T09:15:00Z"));
+    const between = scorer.edgeShade(street, lisbon("2026-06-21T09:05:00Z"));
+    expect(between).toBeCloseTo(at0900 + ((at0915 - at0900) * 1) / 3, 6);
+  });
+
+  it("shades 17:00 as the sun stands at 17:00, not at the quarter hour's middle", () => {
+    // late afternoon the building's shadow grows fast across the street
+    const scorer = new ShadeScorer(model);
+    const ms = lisbon("2026-06-21T18:00:00Z");
+    const { lat, lng } = model.center;
+    const exact = model.shadeOfLine(street.coords, sunPosition(ms, lat, lng));
+    expect(scorer.edgeShade(street, ms)).toBeCloseTo(exact, 6);
   });
 
   it("counts covered ways and the night as shade", () => {
@@ -136,6 +159,23 @@ describe("shade through the day", () => {
     expect(scorer.edgeShade(arcade, lisbon("2026-06-21T12:00:00Z"))).toBe(1);
     expect(scorer.edgeShade(open, lisbon("2026-06-21T23:00:00Z"))).toBe(1);
     expect(scorer.edgeSunCost(open, lisbon("2026-06-21T23:00:00Z"), 60)).toBe(0);
+  });
+});
+
+describe("parks and woods", () => {
+  const path = edge(7, [at(-40, 0), at(40, 0)]);
+  const noon = lisbon("2026-06-21T12:30:00Z");
+  const area = (kind: "park" | "wood") => ({ ring: box(-60, -60, 60, 60, 0).ring, height: 8, kind });
+
+  it("count a park as open ground, shaded only under its mapped trees", () => {
+    expect(new ShadeScorer(world([], [], [area("park")])).edgeShade(path, noon)).toBe(0);
+    const underTree = new ShadeScorer(world([], [tree(0, 0, 6, 8)], [area("park")])).edgeShade(path, noon);
+    expect(underTree).toBeGreaterThan(0.05);
+    expect(underTree).toBeLessThan(0.3);
+  });
+
+  it("count a wood as tree cover", () => {
+    expect(new ShadeScorer(world([], [], [area("wood")])).edgeShade(path, noon)).toBeGreaterThan(0.5);
   });
 });
 
@@ -155,6 +195,19 @@ describe("comfort scores", () => {
     const scale = new ComfortScale({ ta: 14, rh: 60, wind: 3, cloud: 0.2, elevation: 35 }, band);
     expect(scale.utciSun).toBeLessThanOrEqual(band.comfortHigh);
     expect(scale.score(0)).toBeGreaterThanOrEqual(62);
+    // yet while the sun is up the shadier stretch scores higher
+    expect(scale.score(0.95)).toBeGreaterThan(scale.score(0.87));
+    expect(scale.score(1)).toBeGreaterThan(scale.score(0));
+  });
+
+  it.each([
+    ["a mild night", { ta: 20, rh: 60, wind: 2, cloud: 0, elevation: -20 }, 100],
+    ["a hot night", { ta: 31, rh: 70, wind: 1, cloud: 0, elevation: -20 }, 70],
+  ])("scores %s on thermal stress alone, shade or none", (_case, night, atMost) => {
+    const scale = new ComfortScale(night, band);
+    expect(scale.sunDown).toBe(true);
+    expect(scale.score(0)).toBe(scale.score(1));
+    expect(scale.score(0)).toBeLessThanOrEqual(atMost);
   });
 
   it.each([
@@ -199,10 +252,35 @@ describe("scoring a walk", () => {
     expect(th.breakdown.shaded).toBeLessThan(100);
   });
 
+  it.each([
+    ["spreads the shade where building heights are guessed", true],
+    ["gives no spread where tags give every height", false],
+  ])("%s", (_case, guessed) => {
+    // an 8 m row 10 m west of a north–south street: at 17:00 its shadow just reaches the street
+    const row = { ...box(-40, -200, -10, 200, 8), heightGuessed: guessed };
+    const walk = new ShadeScorer(world([row])).scoreLine(
+      [at(0, -50), at(0, 50)],
+      [null],
+      lisbon("2026-06-21T17:00:00Z"),
+      hot,
+    );
+    const mean = walk.segs[0].sh! * 100;
+    expect(walk.shadeBand!.low).toBeLessThanOrEqual(Math.round(mean));
+    expect(walk.shadeBand!.high).toBeGreaterThanOrEqual(Math.round(mean));
+    if (guessed) expect(walk.shadeBand!.high - walk.shadeBand!.low).toBeGreaterThan(10);
+    else expect(walk.shadeBand!.high).toBe(walk.shadeBand!.low);
+  });
+
   it("finds no sun at night and no shade data outside the dataset", () => {
     const night = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T23:00:00Z"), hot);
     expect(night.sunCost).toBe(0);
-    expect(night.breakdown.shaded).toBe(100);
+    // darkness is no shade to praise: no shade figure at all
+    expect(night.sunDown).toBe(true);
+    expect(night.shadeBand).toBeUndefined();
+    expect(night.breakdown.shaded).toBe(0);
+    expect(night.segs.every((sg) => sg.sh === undefined)).toBe(true);
+    const day = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T13:20:00Z"), hot);
+    expect(day.sunDown).toBeUndefined();
     const far: LngLat[] = [
       [CENTER.lng + 0.2, CENTER.lat],
       [CENTER.lng + 0.201, CENTER.lat],

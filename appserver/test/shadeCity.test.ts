@@ -151,6 +151,7 @@ describe("route answers through the day", () => {
     const night = await route(app, "2026-06-21T23:00:00.000Z");
     expect(night.body.solarNegligible).toBe(true);
     expect(night.fast.th.sunCost).toBe(0);
-    expect(night.fast.th.breakdown.shaded).toBe(100);
+    expect(night.fast.th.sunDown).toBe(true);
+    expect(night.fast.th.breakdown.shaded).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { Building, LngLat, Tree } from "../src/dataset/types.js";
+import type { Building, Canopy, LngLat, Tree } from "../src/dataset/types.js";
 import { ShadeModel } from "../src/shade/model.js";
 
 // Small worlds laid out in metres around a centre in Lisbon.
@@ -24,7 +24,7 @@ export function tree(x: number, y: number, radius: number, height: number): Tree
   return { lng, lat, radius, height };
 }
 
-export function world(buildings: Building[], trees: Tree[] = []): ShadeModel {
+export function world(buildings: Building[], trees: Tree[] = [], canopies: Canopy[] = []): ShadeModel {
   return new ShadeModel({
     meta: {
       bbox: [CENTER.lng - 0.01, CENTER.lat - 0.01, CENTER.lng + 0.01, CENTER.lat + 0.01],
@@ -32,7 +32,7 @@ export function world(buildings: Building[], trees: Tree[] = []): ShadeModel {
     },
     buildings,
     trees,
-    canopies: [],
+    canopies,
   });
 }
 

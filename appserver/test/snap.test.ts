@@ -5,7 +5,7 @@ import { SNAP_METRES, snapEnds } from "../src/routing/snap.js";
 import { at, sketchDataset } from "./fixtures.js";
 
 const street = { highway: "residential" };
-// A street with stairs beside it, a small island 40 m north and another 200 m north.
+// A street with stairs beside it, small islands 40 m, 200 m and 600 m north.
 const ds = await sketchDataset({
   nodes: {
     a: [0, 0],
@@ -17,6 +17,8 @@ const ds = await sketchDataset({
     n2: [40, 40],
     f1: [20, 200],
     f2: [40, 200],
+    g1: [20, 600],
+    g2: [40, 600],
   },
   ways: [
     { nodes: ["a", "b"], tags: street },
@@ -25,6 +27,7 @@ const ds = await sketchDataset({
     { nodes: ["a", "s1"], tags: street },
     { nodes: ["n1", "n2"], tags: street },
     { nodes: ["f1", "f2"], tags: street },
+    { nodes: ["g1", "g2"], tags: street },
   ],
 });
 const index = new GraphIndex(ds.graph);
@@ -44,7 +47,8 @@ describe("snapping the ends", () => {
     ["lands on the nearest edge, mid-way along it", [50, -5], [90, -3], any, [50, 0], [90, 0]],
     ["skips an edge the request may not use", [50, 8], [90, -3], noSteps, [50, 0], [90, 0]],
     ["takes that edge when it may", [50, 8], [90, -3], any, [50, 10], [90, 0]],
-    ["leaves an end on an island when the joined path is far", [30, 205], [90, 0], any, [30, 200], [90, 0]],
+    ["moves an end off an island 195 m from the joined streets", [30, 205], [90, 0], any, [30, 10], [90, 0]],
+    ["leaves an end on an island beyond the limit", [30, 605], [90, 0], any, [30, 600], [90, 0]],
   ] as const)("%s", (_case, origin, dest, accept, wantO, wantD) => {
     const ends = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), accept);
     expect(ends).not.toBeNull();
@@ -68,11 +72,22 @@ describe("snapping the ends", () => {
     ["destination", 1, [90, 0], [30, 45]],
   ] as const)("moves the %s off a small island onto the joined streets close by", (_end, i, origin, dest) => {
     const ends = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), any)!;
-    // 5 m from the island, 35 m from the stairs: within the allowed extra 50 m
+    // 5 m from the island, 35 m from the stairs
     expect(off(ends[i].point, [30, 10])).toBeLessThan(0.5);
+    // the other end keeps its own snap, not the moved end's old one
+    expect(off(ends[1 - i].point, [90, 0])).toBeLessThan(0.5);
     expect(index.edgeComponent(ends[i].edge)).toBe(index.edgeComponent(0));
     // without the stairs the street is 45 m off: still close enough
     const round = snapEnds(index, at(origin[0], origin[1]), at(dest[0], dest[1]), noSteps)!;
     expect(off(round[i].point, [30, 0])).toBeLessThan(0.5);
+    expect(off(round[1 - i].point, [90, 0])).toBeLessThan(0.5);
+  });
+
+  it("meets on the piece that needs the least extra walking", () => {
+    // ends on the islands 40 m and 200 m north: moving the first to the second
+    // is 150 m extra, the reverse 160 m, both onto the streets 230 m
+    const [o, d] = snapEnds(index, at(30, 45), at(30, 205), any)!;
+    expect(off(o.point, [30, 200])).toBeLessThan(0.5);
+    expect(off(d.point, [30, 200])).toBeLessThan(0.5);
   });
 });

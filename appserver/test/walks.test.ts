@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { EdgeCosts, isBarrier } from "../src/routing/edgecosts.js";
 import { GraphIndex } from "../src/routing/graphindex.js";
 import { intervals } from "../src/routing/intervals.js";
+import { requestPricing, walkSecondsOf } from "../src/routing/pricing.js";
 import type { RouteQuery } from "../src/routing/query.js";
 import { GraphSearch, type Piece } from "../src/routing/search.js";
 import { snapEnds } from "../src/routing/snap.js";
@@ -19,6 +20,14 @@ const stairsOrStreet: Sketch = {
     { nodes: ["a", "c", "d", "b"], tags: street },
   ],
 };
+// 60 m of stairs against 100 m of street round them.
+const stairsOrShortStreet: Sketch = {
+  nodes: { a: [0, 0], b: [0, 60], c: [20, 0], d: [20, 60] },
+  ways: [
+    { nodes: ["a", "b"], tags: { highway: "steps" } },
+    { nodes: ["a", "c", "d", "b"], tags: street },
+  ],
+};
 // Nothing but stairs joins the ends.
 const stairsOnly: Sketch = {
   nodes: { a: [0, 0], b: [0, 60], c: [0, 100] },
@@ -28,8 +37,27 @@ const stairsOnly: Sketch = {
   ],
 };
 
+// Stairs up, a steep street (25 %, five times the wheelchair limit) beside
+// them, and a flat way round far beyond the window.
+const steepOrLong: Sketch = {
+  nodes: { a: [0, 0], b: [0, 60], s: [-10, 30], c: [150, 0], d: [150, 60] },
+  ways: [
+    { nodes: ["a", "b"], tags: { highway: "steps" } },
+    { nodes: ["a", "s", "b"], tags: { ...street, incline: "25%" } },
+    { nodes: ["a", "c", "d", "b"], tags: street },
+  ],
+};
+// The pin at the top of stairs; a step-free street that joins the start ends 11 m past it.
+const stairsTop: Sketch = {
+  nodes: { a: [0, 0], b: [0, 60], c: [15, 0], d: [15, 71], e: [0, 71], f: [-40, 71] },
+  ways: [
+    { nodes: ["a", "b"], tags: { highway: "steps" } },
+    { nodes: ["a", "c", "d", "e", "f"], tags: street },
+  ],
+};
+
 /** The searches of one request from (0, 0) to (0, 60), after its fast search. */
-async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = false) {
+async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = false, dest = at(0, 60)) {
   const ds = await sketchDataset(sketch);
   // Sun on the stairs only, enough that every shade search goes round them.
   const thermal: ThermalScorer = sunOnStairs
@@ -42,7 +70,7 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
   const net: Network = { index, costs: new EdgeCosts(index), search: new GraphSearch(index) };
   const q: RouteQuery = {
     origin: at(0, 0),
-    dest: at(0, 60),
+    dest,
     atMs: 0,
     goal,
     profile: routeProfiles.wheelchair,
@@ -52,6 +80,8 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
   const [o, d] = snapEnds(index, q.origin, q.dest, () => true)!;
   const time = (e: number, fw: boolean) => (fw ? net.costs.timeF[e] : net.costs.timeB[e]);
   const fast = net.search.search(o, d, time)!;
+  const pricing = requestPricing(index, net.costs, q);
+  const fastSeconds = walkSecondsOf(index, pricing, fast, [o, d], q);
   const offered: { pieces: Piece[] | null; source: string }[] = [];
   const add = (pieces: Piece[] | null, source: string) => {
     offered.push({ pieces, source });
@@ -59,14 +89,36 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
   };
   const barred = (p: Piece) => isBarrier(ds.graph.edgeFlags[p.edge]) && Math.abs(p.a1 - p.a0) > 0.5;
   const metres = (p: Piece[] | null) => intervals(index, p ?? []).reduce((m, iv) => m + iv.len, 0);
-  return { net, q, o, d, fastIvs: intervals(index, fast), add, offered, barred, metres };
+  return {
+    net,
+    q,
+    o,
+    d,
+    fastIvs: intervals(index, fast),
+    fastSeconds,
+    pricing,
+    add,
+    offered,
+    barred,
+    metres,
+  };
 }
 
 describe("the accessible walk", () => {
+  it("offers a step-free walk beyond the window too, and says the walks compared use stairs", async () => {
+    const r = await request(stairsOrStreet, "accessible");
+    expect(accessibleWalk({ ...r, blocked: () => false })).toBe(true);
+    expect(r.offered[0].source).toBe("sylvo-accessible");
+    expect(r.metres(r.offered[0].pieces)).toBeCloseTo(220, -0.5);
+    expect(r.offered[0].pieces!.some(r.barred)).toBe(false);
+  });
+
   it.each([
     // [case, sketch, metres walked, uses stairs]
-    ["goes step-free round the stairs", stairsOrStreet, 220, false],
+    ["goes step-free round the stairs", stairsOrShortStreet, 100, false],
     ["takes the stairs when nothing else joins the ends, and says so", stairsOnly, 60, true],
+    ["climbs a steep street rather than the stairs when the flat way is too long", steepOrLong, 63, false],
+    ["leaves from a step-free street 11 m past a pin only stairs reach", stairsTop, 101, false],
   ] as const)("%s", async (_case, sketch, want, stairs) => {
     const r = await request(sketch, "accessible");
     const relaxed = accessibleWalk({ ...r, blocked: () => false });

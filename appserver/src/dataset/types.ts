@@ -20,6 +20,8 @@ export interface Building {
   /** Metres above ground of the roof and of the lowest part. */
   height: number;
   minHeight: number;
+  /** no tag gave the height: it is the default for the building's kind */
+  heightGuessed?: boolean;
   kind?: string;
 }
 

@@ -125,33 +125,67 @@ function gradeFromDem(lats: number[], lngs: number[], dem: Dem | null | undefine
   return lats.map((lat, i) => (dem ? dem.sample(lat, lngs[i]) : Number.NaN));
 }
 
+/** Metres a 30 m elevation model can tell a slope over; shorter stretches take their rise over this. */
+const DEM_BASE = 30;
+/** The steepest a walkable way (not stairs) is believed to be from the elevation model alone. */
+const DEM_MAX_GRADE = 0.3;
+
 /**
- * Grades over stretches of at least 15 m: a 30 m elevation model is noise on a
- * 3 m segment, and walkers feel the slope of the street, not of each vertex.
+ * Grades from the elevation model over stretches of at least DEM_BASE metres:
+ * a 30 m model is noise on a 3 m segment, and walkers feel the slope of the
+ * street, not of each vertex. A way shorter than that takes its rise over
+ * DEM_BASE (so a 2 m error on a 6 m stub is no 33 % slope), and no grade the
+ * model gives exceeds DEM_MAX_GRADE.
  */
-function segmentGrades(lens: number[], eles: number[]): number[] {
+export function segmentGrades(lens: number[], eles: number[]): number[] {
   const n = lens.length;
   const grades = new Array<number>(n).fill(0);
   let i = 0;
   while (i < n) {
     let j = i;
     let run = 0;
-    while (j < n && (run < 15 || j === i)) run += lens[j++];
+    while (j < n && (run < DEM_BASE || j === i)) run += lens[j++];
     // Fold a short tail into the stretch before it.
     if (j < n) {
       let tail = 0;
       for (let k = j; k < n; k++) tail += lens[k];
-      if (tail < 15) {
+      if (tail < DEM_BASE) {
         for (let k = j; k < n; k++) run += lens[k];
         j = n;
       }
     }
     const dz = eles[j] - eles[i];
-    const g = run > 0 && Number.isFinite(dz) ? dz / run : 0;
-    for (let k = i; k < j; k++) grades[k] = g;
+    const g = run > 0 && Number.isFinite(dz) ? dz / Math.max(run, DEM_BASE) : 0;
+    for (let k = i; k < j; k++) grades[k] = Math.max(-DEM_MAX_GRADE, Math.min(DEM_MAX_GRADE, g));
     i = j;
   }
   return grades;
+}
+
+/**
+ * Grades of one way's segments: a numeric `incline` tag wins over the model
+ * (mappers measured it); "up"/"down" give the direction, the model the size
+ * (10 % where it has none).
+ */
+export function wayGrades(
+  lens: number[],
+  eles: number[],
+  incline: number | undefined,
+  inclineText: string | undefined,
+): { grades: number[]; tagged: boolean } {
+  const haveDem = eles.every(Number.isFinite);
+  const direction = inclineText?.trim().toLowerCase();
+  if (incline !== undefined && direction !== "up" && direction !== "down")
+    return { grades: lens.map(() => incline), tagged: true };
+  if (!haveDem) return { grades: lens.map(() => incline ?? 0), tagged: incline !== undefined };
+  const model = segmentGrades(lens, eles);
+  if (incline === undefined) return { grades: model, tagged: false };
+  // A way tagged as climbing that the model calls flat still climbs.
+  const sign = Math.sign(incline);
+  return {
+    grades: model.map((g) => sign * (Math.abs(g) < 0.02 ? Math.abs(incline) : Math.abs(g))),
+    tagged: true,
+  };
 }
 
 class StringTable {
@@ -265,13 +299,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
       const length = lens.reduce((a, b) => a + b, 0);
       if (length <= 0 && ids[0] === ids[ids.length - 1]) continue;
       const eles = gradeFromDem(lats, lngs, dem);
-      let grades: number[];
-      let edgeFlags = flags;
-      if (eles.every(Number.isFinite)) grades = segmentGrades(lens, eles);
-      else {
-        grades = lens.map(() => incline ?? 0);
-        if (incline !== undefined) edgeFlags |= EdgeFlag.inclineTagged;
-      }
+      const { grades, tagged } = wayGrades(lens, eles, incline, t.incline);
+      const edgeFlags = tagged ? flags | EdgeFlag.inclineTagged : flags;
       let kerbs = 0;
       for (let k = 1; k < ids.length; k++) {
         const nt = osm.nodeTags.get(ids[k]);
@@ -441,12 +470,13 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
   for (const p of polygons(osm, (t) => !!t.building && t.building !== "no", wayById)) {
     const ring = geo.line(p.outer);
     if (ring.length < 4) continue;
-    const { height, minHeight } = buildingHeights(p.tags);
+    const { height, minHeight, guessed } = buildingHeights(p.tags);
     const b: Building = {
       ring,
       height: Math.round(height * 10) / 10,
       minHeight: Math.round(minHeight * 10) / 10,
     };
+    if (guessed) b.heightGuessed = true;
     const holes = p.holes.map((h) => geo.line(h)).filter((h) => h.length >= 4);
     if (holes.length) b.holes = holes;
     if (p.tags.building !== "yes") b.kind = p.tags.building;

@@ -118,6 +118,12 @@ export function isCovered(tags: Tags): { covered: boolean; tunnel: boolean; arca
   return { covered, tunnel, arcade };
 }
 
+/**
+ * Metres assumed for a building with no `height`, `building:height` or
+ * `building:levels` tag, by its `building` value; 10 m (three storeys) for
+ * any other. Levels count 3.2 m, roof levels 2.5 m, a pitched roof without
+ * levels 1.5 m; `min_height` or `building:min_level` lifts the base.
+ */
 const DEFAULT_HEIGHT: Record<string, number> = {
   house: 7,
   detached: 7,
@@ -151,7 +157,7 @@ const DEFAULT_HEIGHT: Record<string, number> = {
 };
 
 /** Building top and bottom in metres: height, else levels × 3.2 plus roof, else by type. */
-export function buildingHeights(tags: Tags): { height: number; minHeight: number } {
+export function buildingHeights(tags: Tags): { height: number; minHeight: number; guessed: boolean } {
   const minHeight =
     parseMetres(tags.min_height) ??
     (Number.isFinite(Number(tags["building:min_level"])) ? Number(tags["building:min_level"]) * 3.2 : 0);
@@ -170,6 +176,7 @@ export function buildingHeights(tags: Tags): { height: number; minHeight: number
       height = levels * 3.2 + roof;
     }
   }
-  if (height === undefined || !(height > 0)) height = DEFAULT_HEIGHT[tags.building] ?? 10;
-  return { height: Math.max(height, minHeight + 1), minHeight: Math.max(0, minHeight) };
+  const guessed = height === undefined || !(height > 0);
+  if (guessed) height = DEFAULT_HEIGHT[tags.building] ?? 10;
+  return { height: Math.max(height as number, minHeight + 1), minHeight: Math.max(0, minHeight), guessed };
 }

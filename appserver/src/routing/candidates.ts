@@ -2,12 +2,14 @@ import type { ThermalMetrics, WireCandidate, RouteHazard as WireHazard } from "@
 import { EdgeFlag } from "../dataset/graph.js";
 import type { LngLat } from "../dataset/types.js";
 import { isStairs } from "./edgecosts.js";
-import type { GraphIndex } from "./graphindex.js";
+import type { GraphIndex, Snap } from "./graphindex.js";
 import type { Interval } from "./intervals.js";
+import { intervals } from "./intervals.js";
+import { type Pricing, piecesCost } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
+import type { Piece } from "./search.js";
 import type { ShadeEdge, ThermalSummary } from "./thermal.js";
-import { stretchAccessCost, stretchSeconds } from "./walkcost.js";
 
 /** A hazard as the router finds it: the wire's record with its two kinds. */
 export type RouteHazard = WireHazard & { kind: "stairs" | "steep" };
@@ -23,28 +25,50 @@ export interface RouteMetrics extends ThermalSummary, Required<Pick<ThermalMetri
 /** A found walk as it goes on the wire, with its metrics always present. */
 export type Candidate = WireCandidate & { th: RouteMetrics };
 
-/** The record of one found walk as it goes on the wire: line, time, distance and metrics. */
+/** A walk a search found, between the snaps it started and ended at. */
+export interface FoundWalk {
+  pieces: Piece[];
+  source: string;
+  ends: [Snap, Snap];
+}
+
+/**
+ * The record of one found walk as it goes on the wire: line, time, distance
+ * and metrics. The line runs from pin to pin: a straight connector joins each
+ * pin to where its end snapped. Time, sun and accessibility costs are the
+ * request's own prices summed as the searches sum them.
+ */
 export function buildCandidate(
   index: GraphIndex,
-  ivs: Interval[],
-  source: string,
+  pricing: Pricing,
+  walk: FoundWalk,
   q: RouteQuery,
-  startPoint: LngLat,
-  endPoint: LngLat,
 ): Candidate {
   const g = index.g;
   const limit = steepLimit(q.profile);
-  const coords: LngLat[] = ivs.length ? [ivs[0].a] : [startPoint, endPoint];
+  const [o, d] = walk.ends;
+  const pinO: LngLat = [q.origin.lng, q.origin.lat];
+  const pinD: LngLat = [q.dest.lng, q.dest.lat];
+  const first = pricing.connector(pinO, o.point);
+  const last = pricing.connector(d.point, pinD);
+  // Connectors are stretches of no edge (-1): flat, open ground.
+  const ivs: Interval[] = [
+    ...(first.len > 0 ? [{ a: pinO, b: o.point, len: first.len, grade: 0, edge: -1 }] : []),
+    ...intervals(index, walk.pieces),
+    ...(last.len > 0 ? [{ a: d.point, b: pinD, len: last.len, grade: 0, edge: -1 }] : []),
+  ];
+  const coords: LngLat[] = ivs.length ? [ivs[0].a] : [o.point, d.point];
   const shadeEdges: (ShadeEdge | null)[] = [];
   for (const iv of ivs) {
     coords.push(iv.b);
-    shadeEdges.push(index.shadeEdge(iv.edge));
+    shadeEdges.push(iv.edge >= 0 ? index.shadeEdge(iv.edge) : null);
   }
   const rounded = coords.map(([x, y]) => [Math.round(x * 1e6) / 1e6, Math.round(y * 1e6) / 1e6] as LngLat);
   if (!ivs.length) shadeEdges.push(null);
 
-  let walk = 0;
-  let access = 0;
+  const seconds = piecesCost(index, walk.pieces, pricing.time) + first.time + last.time;
+  const sunCost = piecesCost(index, walk.pieces, pricing.sun) + first.sun + last.sun;
+  const access = piecesCost(index, walk.pieces, pricing.access) + first.time + last.time;
   let distance = 0;
   let ascent = 0;
   let maxGrade = 0;
@@ -57,26 +81,14 @@ export function buildCandidate(
   let inStairs = false;
   let inSteep = false;
   for (const iv of ivs) {
-    const fl = g.edgeFlags[iv.edge];
-    const secs = stretchSeconds(iv.len, iv.grade, (fl & EdgeFlag.steps) !== 0);
+    const fl = iv.edge >= 0 ? g.edgeFlags[iv.edge] : 0;
     // Steps with a ramp count as step-free in the metrics.
     const steps = isStairs(fl);
-    const facts = {
-      steps,
-      wheelchairNo: (fl & EdgeFlag.wheelchairNo) !== 0,
-      rough: (fl & EdgeFlag.rough) !== 0,
-      kerbs: 0,
-    };
-    walk += secs;
-    access += stretchAccessCost(iv.len, iv.grade, limit, facts, secs);
-    if (iv.edge !== prevEdge) {
-      kerbs += g.edgeKerbs[iv.edge];
-      access += g.edgeKerbs[iv.edge] * 20;
-    }
+    if (iv.edge !== prevEdge && iv.edge >= 0) kerbs += g.edgeKerbs[iv.edge];
     prevEdge = iv.edge;
     distance += iv.len;
     if (iv.grade > 0) ascent += iv.grade * iv.len;
-    if (facts.rough) rough += iv.len;
+    if ((fl & EdgeFlag.rough) !== 0) rough += iv.len;
     const g2 = Math.abs(iv.grade);
     if (steps) {
       stepMeters += iv.len;
@@ -101,7 +113,8 @@ export function buildCandidate(
     Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
   const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
 
-  const summary = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
+  const scored = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
+  const summary = { ...scored, sunCost: Math.round(sunCost) };
   // The router knows each stretch's length; the scorer gives comfort.
   // One segment per coordinate interval, whatever the scorer returned.
   const segs = Array.from({ length: rounded.length - 1 }, (_, i) => ({
@@ -111,13 +124,13 @@ export function buildCandidate(
   const r1 = (v: number) => Math.round(v * 10) / 10;
   return {
     geometry: { type: "LineString", coordinates: rounded },
-    duration: r1(walk),
+    duration: r1(seconds),
     distance: r1(distance),
-    source,
+    source: walk.source,
     th: {
       ...summary,
       segs,
-      walkSeconds: r1(walk),
+      walkSeconds: r1(seconds),
       accessCost: r1(access),
       accessScore,
       ascent: r1(ascent),

@@ -13,6 +13,44 @@ export interface Snap {
   distance: number;
 }
 
+/** Connected pieces of a network: each junction's piece, each piece's size, the largest. */
+export interface Pieces {
+  node: Int32Array;
+  size: number[];
+  largest: number;
+}
+
+/** Labels junctions by the piece they are joined to over the edges `passable` admits. */
+function connectedPieces(g: WalkGraph, passable: (e: number) => boolean): Pieces {
+  const node = new Int32Array(g.nodeCount).fill(-1);
+  const size: number[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < g.nodeCount; start++) {
+    if (node[start] !== -1) continue;
+    const id = size.length;
+    let n0 = 0;
+    node[start] = id;
+    stack.push(start);
+    while (stack.length) {
+      const n = stack.pop()!;
+      n0++;
+      for (let a = g.adjStart[n]; a < g.adjStart[n + 1]; a++) {
+        const e = g.adjEdge[a];
+        if (!passable(e)) continue;
+        const m = g.edgeFrom[e] === n ? g.edgeTo[e] : g.edgeFrom[e];
+        if (node[m] === -1) {
+          node[m] = id;
+          stack.push(m);
+        }
+      }
+    }
+    size.push(n0);
+  }
+  let largest = 0;
+  for (let c = 1; c < size.length; c++) if (size[c] > size[largest]) largest = c;
+  return { node, size, largest };
+}
+
 /**
  * What the router derives once per graph: segment lengths, a spatial index of
  * segments for snapping, connected components and the shade-model view of edges.
@@ -24,6 +62,9 @@ export class GraphIndex {
   readonly segEdge: Uint32Array;
   readonly component: Int32Array;
   readonly componentSize: number[];
+  /** the component with the most junctions */
+  readonly largestComponent: number;
+  readonly allPieces: Pieces;
   private readonly tree: Flatbush | null;
   private readonly segIds: Uint32Array;
   private readonly mLat: number;
@@ -67,34 +108,29 @@ export class GraphIndex {
     this.tree?.finish();
 
     // Connected components, ignoring one-way rules (they are rare on foot).
-    this.component = new Int32Array(g.nodeCount).fill(-1);
-    this.componentSize = [];
-    const stack: number[] = [];
-    for (let start = 0; start < g.nodeCount; start++) {
-      if (this.component[start] !== -1) continue;
-      const id = this.componentSize.length;
-      let size = 0;
-      this.component[start] = id;
-      stack.push(start);
-      while (stack.length) {
-        const n = stack.pop()!;
-        size++;
-        for (let a = g.adjStart[n]; a < g.adjStart[n + 1]; a++) {
-          const e = g.adjEdge[a];
-          const m = g.edgeFrom[e] === n ? g.edgeTo[e] : g.edgeFrom[e];
-          if (this.component[m] === -1) {
-            this.component[m] = id;
-            stack.push(m);
-          }
-        }
-      }
-      this.componentSize.push(size);
-    }
+    const all = connectedPieces(g, () => true);
+    this.allPieces = all;
+    this.component = all.node;
+    this.componentSize = all.size;
+    this.largestComponent = all.largest;
     this.shadeEdges = new Array(g.edgeCount);
   }
 
-  edgeComponent(edge: number): number {
-    return this.component[this.g.edgeFrom[edge]];
+  /** The piece of network an edge belongs to, by every edge or by `pieces`'. */
+  edgeComponent(edge: number, pieces: Pieces = this.allPieces): number {
+    return pieces.node[this.g.edgeFrom[edge]];
+  }
+
+  private readonly avoiding = new Map<(flags: number) => boolean, Pieces>();
+
+  /** The pieces of network joined by edges whose flags `barred` lets through, worked out once per test. */
+  piecesAvoiding(barred: (flags: number) => boolean): Pieces {
+    let p = this.avoiding.get(barred);
+    if (!p) {
+      p = connectedPieces(this.g, (e) => !barred(this.g.edgeFlags[e]));
+      this.avoiding.set(barred, p);
+    }
+    return p;
   }
 
   /**
@@ -106,30 +142,50 @@ export class GraphIndex {
     const g = this.g;
     const x = lng * this.mLng;
     const y = lat * this.mLat;
-    const hits = this.tree.neighbors(x, y, 32, maxDistance, (i) => accept(this.segEdge[this.segIds[i]]));
-    let best: Snap | null = null;
-    for (const h of hits) {
-      const s = this.segIds[h];
-      const ax = g.shapeLng[s] * this.mLng;
-      const ay = g.shapeLat[s] * this.mLat;
-      const bx = g.shapeLng[s + 1] * this.mLng;
-      const by = g.shapeLat[s + 1] * this.mLat;
-      const dx = bx - ax;
-      const dy = by - ay;
-      const l2 = dx * dx + dy * dy;
-      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
-      const px = ax + dx * t;
-      const py = ay + dy * t;
-      const dist = Math.hypot(x - px, y - py);
-      if (dist > maxDistance || (best && dist >= best.distance)) continue;
-      best = {
-        edge: this.segEdge[s],
-        along: this.shapeAlong[s] + this.segLen[s] * t,
-        point: [px / this.mLng, py / this.mLat],
-        distance: dist,
-      };
+    const tree = this.tree;
+    let best: (Snap & { seg: number }) | null = null;
+    // Neighbours come nearest box first; a segment is never nearer than its
+    // box, so once the last box is beyond the best segment the best is final.
+    for (let k = 32; ; k *= 4) {
+      const hits = tree.neighbors(x, y, k, maxDistance, (i) => accept(this.segEdge[this.segIds[i]]));
+      best = null;
+      let lastBox = 0;
+      for (const h of hits) {
+        const s = this.segIds[h];
+        const ax = g.shapeLng[s] * this.mLng;
+        const ay = g.shapeLat[s] * this.mLat;
+        const bx = g.shapeLng[s + 1] * this.mLng;
+        const by = g.shapeLat[s + 1] * this.mLat;
+        lastBox = Math.hypot(
+          Math.max(Math.min(ax, bx) - x, 0, x - Math.max(ax, bx)),
+          Math.max(Math.min(ay, by) - y, 0, y - Math.max(ay, by)),
+        );
+        const dx = bx - ax;
+        const dy = by - ay;
+        const l2 = dx * dx + dy * dy;
+        const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+        const px = ax + dx * t;
+        const py = ay + dy * t;
+        const dist = Math.hypot(x - px, y - py);
+        // Equal distances go to the lower segment, whatever order the boxes came in.
+        if (
+          dist > maxDistance ||
+          (best && (dist > best.distance || (dist === best.distance && s > best.seg)))
+        )
+          continue;
+        best = {
+          edge: this.segEdge[s],
+          along: this.shapeAlong[s] + this.segLen[s] * t,
+          point: [px / this.mLng, py / this.mLat],
+          distance: dist,
+          seg: s,
+        };
+      }
+      if (hits.length < k || !best || lastBox > best.distance) break;
     }
-    return best;
+    if (!best) return null;
+    const { seg: _seg, ...snap } = best;
+    return snap;
   }
 
   /** Flat-earth distance in metres, for the A* estimate. */

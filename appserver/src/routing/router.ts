@@ -1,8 +1,9 @@
 import type { WalkGraph } from "../dataset/graph.js";
-import { buildCandidate, type Candidate } from "./candidates.js";
+import { buildCandidate, type Candidate, type FoundWalk } from "./candidates.js";
 import { type EdgeCost, EdgeCosts, isStairs } from "./edgecosts.js";
-import { GraphIndex } from "./graphindex.js";
+import { GraphIndex, type Snap } from "./graphindex.js";
 import { type Interval, intervals, overlap } from "./intervals.js";
+import { requestPricing, walkSecondsOf } from "./pricing.js";
 import type { RouteQuery } from "./query.js";
 import { GraphSearch, type Piece } from "./search.js";
 import { snapEnds } from "./snap.js";
@@ -54,28 +55,32 @@ export class Router {
     const ends = snapEnds(index, q.origin, q.dest, usable);
     if (!ends) return { ok: false, reason: "too-far-from-path" };
     const [o, d] = ends;
+    const pricing = requestPricing(index, costs, q);
 
     const blocked = (e: number, forward: boolean) => !costs.allowed(e, forward) || !usable(e);
-    const fastCost: EdgeCost = (e, fw) => (blocked(e, fw) ? Infinity : fw ? costs.timeF[e] : costs.timeB[e]);
+    const fastCost: EdgeCost = (e, fw) => (blocked(e, fw) ? Infinity : pricing.time(e, fw));
     const fast = search.search(o, d, fastCost);
     if (!fast) return { ok: false, reason: "no-path" };
     const fastIvs = intervals(index, fast);
-    const kept: { ivs: Interval[]; source: string }[] = [{ ivs: fastIvs, source: "sylvo-graph-fast" }];
+    const kept: (FoundWalk & { ivs: Interval[] })[] = [
+      { pieces: fast, ivs: fastIvs, source: "sylvo-graph-fast", ends },
+    ];
     let accessibleRelaxed = false;
 
-    const addDistinct = (pieces: Piece[] | null, source: string) => {
+    const addDistinct = (pieces: Piece[] | null, source: string, at: [Snap, Snap] = ends, alike = 0.9) => {
       if (!pieces) return false;
       const ivs = intervals(index, pieces);
-      if (kept.some((k) => overlap(k.ivs, ivs) > 0.9)) return false;
-      kept.push({ ivs, source });
+      if (kept.some((k) => overlap(k.ivs, ivs) > alike)) return false;
+      kept.push({ pieces, ivs, source, ends: at });
       return true;
     };
 
-    const walks = { net: this.net, q, o, d, fastIvs, blocked, add: addDistinct };
+    const fastSeconds = walkSecondsOf(index, pricing, fast, ends, q);
+    const walks = { net: this.net, q, o, d, fastIvs, fastSeconds, pricing, blocked, add: addDistinct };
     if (q.goal === "thermal") shadeWalks(walks, this.guidedShade);
     else accessibleRelaxed = accessibleWalk(walks);
 
-    const candidates = kept.map((k) => buildCandidate(index, k.ivs, k.source, q, o.point, d.point));
+    const candidates = kept.map((k) => buildCandidate(index, pricing, k, q));
     return { ok: true, candidates, accessibleRelaxed };
   }
 }

@@ -21,6 +21,9 @@ export interface ThermalSummary {
   sunCost: number;
   utci?: number;
   peakUtci?: number;
+  /** the sun is down: no shade figure applies */
+  sunDown?: boolean;
+  shadeBand?: { low: number; high: number };
 }
 
 export interface WeatherInput {

@@ -30,9 +30,9 @@ export interface AccessFacts {
 
 /**
  * Penalties (seconds-equivalent, on top of walking time) for the accessible
- * goal. `hard` is what no detour should buy back: stairs, ways marked not
- * wheelchair-accessible, and grades beyond twice the limit. `soft` is the rest:
- * grades above (or close to) the limit, rough surfaces.
+ * goal. `hard` is what no detour should buy back: stairs and ways marked not
+ * wheelchair-accessible. `soft` is the rest: grades above (or close to) the
+ * limit, rough surfaces, kerbs.
  */
 export function stretchPenalties(
   len: number,
@@ -46,9 +46,9 @@ export function stretchPenalties(
   const g = Math.abs(grade);
   if (!facts.steps) {
     if (g > limit) {
-      const p = (len / FLAT_SPEED) * Math.min(100, 4 + 10 * ((g - limit) / limit) ** 1.5);
-      if (g > 2 * limit) hard += p;
-      else soft += p;
+      // Steep stretches are weighed, never barred: a step-free walk up a
+      // steep street still beats stairs.
+      soft += (len / FLAT_SPEED) * Math.min(100, 4 + 10 * ((g - limit) / limit) ** 1.5);
     } else if (g > limit * 0.6) soft += (len / FLAT_SPEED) * 0.5;
   } else hard += seconds * 10 + 60;
   if (facts.rough) soft += seconds * 0.5;

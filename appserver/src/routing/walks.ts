@@ -1,6 +1,8 @@
-import { type EdgeCost, type EdgeCosts, isBarrier } from "./edgecosts.js";
+import { WALK_WINDOW } from "@sylvo/contract/walks";
+import { type EdgeCost, type EdgeCosts, isBarrier, isStairs } from "./edgecosts.js";
 import type { GraphIndex, Snap } from "./graphindex.js";
-import { type Interval, intervals, walkSeconds } from "./intervals.js";
+import type { Interval } from "./intervals.js";
+import { type Pricing, walkSecondsOf } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { GraphSearch, Piece } from "./search.js";
@@ -17,8 +19,17 @@ export interface Network {
 
 /** Whether this request may not walk an edge that way. */
 export type Blocked = (e: number, forward: boolean) => boolean;
-/** Offers a found walk under a source name; false when there is none or it repeats a kept one. */
-export type AddWalk = (pieces: Piece[] | null, source: string) => boolean;
+/**
+ * Offers a found walk under a source name, searched between `ends` (the
+ * request's snaps when absent); false when there is none or it shares more
+ * than `alike` (0.9 when absent) of its length with a kept one.
+ */
+export type AddWalk = (
+  pieces: Piece[] | null,
+  source: string,
+  ends?: [Snap, Snap],
+  alike?: number,
+) => boolean;
 
 /** One request's walk searches: its snapped ends, its fast walk, what it may not walk, where walks go. */
 export interface WalkSearch {
@@ -27,48 +38,36 @@ export interface WalkSearch {
   o: Snap;
   d: Snap;
   fastIvs: Interval[];
+  /** the fast walk's seconds from pin to pin, as its record reports them */
+  fastSeconds: number;
+  pricing: Pricing;
   blocked: Blocked;
   add: AddWalk;
 }
 
-/** How much longer than the fastest an accessible walk may take and still be shown beside it. */
-const ACCESS_DETOUR = 1.35;
-/** Weights of the steepness and surface penalties, strongest first. */
-const ACCESS_SCALES = [1, 0.25, 0.06];
+/** Weights of the steepness and surface penalties, strongest first; at 0 the fastest step-free walk. */
+const ACCESS_SCALES = [1, 0.25, 0.06, 0];
+/** Metres farther from its pin than the request's snap a step-free end may lie. */
+const STEP_FREE_MOVE = 30;
 
 /**
  * Shade walks: three searches weighing sun exposure ever more heavily. Guided,
  * they alternate ends, each estimating by the exact costs the search before it
  * found (the first by the fast search's, run from the origin).
  */
-export function shadeWalks({ net, q, o, d, fastIvs, blocked, add }: WalkSearch, guided: boolean): void {
-  const { index, costs, search } = net;
-  const g = index.g;
+export function shadeWalks(
+  { net, q, o, d, fastIvs, pricing, blocked, add }: WalkSearch,
+  guided: boolean,
+): void {
+  const { search } = net;
   // Walks far longer than the fastest are never offered (the client keeps
-  // those within 1.4 × its time), so the shade searches stay inside an
+  // those within WALK_WINDOW × its time), so the shade searches stay inside an
   // ellipse around the two ends with generous slack for speed differences.
   const reach = 1.6 * fastIvs.reduce((m, iv) => m + iv.len, 0) + 100;
-  // Sun cost of each edge each way, asked of the scorer once per request.
-  const sunF = new Float32Array(g.edgeCount).fill(Number.NaN);
-  const sunB = new Float32Array(g.edgeCount).fill(Number.NaN);
-  const solar = q.weather?.solarFactor;
-  const sunCost = (e: number, fw: boolean) => {
-    const cache = fw ? sunF : sunB;
-    let s = cache[e];
-    if (Number.isNaN(s)) {
-      const secs = fw ? costs.timeF[e] : costs.timeB[e];
-      s = q.thermal.edgeSunCost(index.shadeEdge(e), q.atMs, secs, solar);
-      s = Number.isFinite(s) && s > 0 ? s : 0;
-      cache[e] = s;
-    }
-    return s;
-  };
   const weighted = [0.5, 1, 2].map((factor) => {
     const lambda = q.profile.lambda * factor;
-    const cost: EdgeCost = (e, fw) => {
-      if (blocked(e, fw)) return Infinity;
-      return (fw ? costs.timeF[e] : costs.timeB[e]) + lambda * sunCost(e, fw);
-    };
+    const cost: EdgeCost = (e, fw) =>
+      blocked(e, fw) ? Infinity : pricing.time(e, fw) + lambda * pricing.sun(e, fw);
     return { lambda, cost };
   });
   // Sun costs are never negative and the weights grow, so each search's
@@ -82,52 +81,85 @@ export function shadeWalks({ net, q, o, d, fastIvs, blocked, add }: WalkSearch, 
       bank: guided ? i + 1 : 0,
     });
     bounds = search.lastBounds;
-    add(pieces, `sylvo-graph-shade-${lambda.toFixed(2)}`);
+    // The walk priced at the profile's own weight is the one the client would
+    // rank first: kept unless it is the very same walk, so that a walk a little
+    // off the fastest never loses to it on the client's cost.
+    add(
+      pieces,
+      `sylvo-graph-shade-${lambda.toFixed(2)}`,
+      undefined,
+      lambda === q.profile.lambda ? 0.999 : 0.9,
+    );
   }
 }
 
 /**
- * The accessible walk: step-free first, penalties for steep stretches at full
- * weight, then milder, so that it stays within the detour a walker is shown
- * (the client compares walks up to 1.4 times the fastest). Only when no
- * step-free walk exists does it allow stairs at a heavy cost; returns whether
- * the chosen walk had to use stairs or a way marked not wheelchair-accessible.
+ * The accessible walk: step-free, from ends snapped onto step-free ways, with
+ * penalties for steep stretches at full weight, then ever milder down to none,
+ * until it fits the window the client compares walks in (WALK_WINDOW times the
+ * fastest). When no step-free walk fits, the gentlest step-free one is offered
+ * beside the walk with the fewest stairs; returns whether the walks the client
+ * compares then use stairs or a way marked not wheelchair-accessible.
  */
-export function accessibleWalk({ net, q, o, d, fastIvs, blocked, add }: WalkSearch): boolean {
+export function accessibleWalk({
+  net,
+  q,
+  fastIvs,
+  fastSeconds,
+  pricing,
+  blocked,
+  add,
+  o,
+  d,
+}: WalkSearch): boolean {
   const { index, costs, search } = net;
   const g = index.g;
   const pen = costs.accessPenalties(steepLimit(q.profile));
-  const budget = ACCESS_DETOUR * walkSeconds(g, fastIvs);
+  const window = WALK_WINDOW * fastSeconds;
   const costAt =
     (scale: number, strict: boolean): EdgeCost =>
     (e, fw) => {
-      if (blocked(e, fw) || (strict && isBarrier(g.edgeFlags[e]))) return Infinity;
+      // Ways marked not wheelchair-accessible stay open, at their heavy penalty:
+      // step-free is what the walk must be.
+      if (blocked(e, fw) || (strict && isStairs(g.edgeFlags[e]))) return Infinity;
       return fw
         ? costs.timeF[e] + pen.hardF[e] + scale * pen.softF[e]
         : costs.timeB[e] + pen.hardB[e] + scale * pen.softB[e];
     };
-  const addFlagged = (pieces: Piece[]) => {
-    add(pieces, "sylvo-accessible");
-    return pieces.some((p) => isBarrier(g.edgeFlags[p.edge]) && Math.abs(p.a1 - p.a0) > 0.5);
-  };
-  // Step-free ends, unless that moves an end well away from where it was asked.
-  const snapped = snapEnds(index, q.origin, q.dest, (e) => !isBarrier(g.edgeFlags[e]));
-  const strictEnds =
-    snapped && snapped[0].distance <= o.distance + 10 && snapped[1].distance <= d.distance + 10
-      ? snapped
-      : null;
-  // Stairs stay out whatever the detour; only the steepness weight gives way.
+  // Ends on step-free ways joined without stairs. A connector is a straight
+  // line that could cross the very stairs avoided, so an end may lie only a
+  // little farther from its pin than the request's own snap.
+  const strictEnds = snapEnds(
+    index,
+    q.origin,
+    q.dest,
+    (e) => !isStairs(g.edgeFlags[e]),
+    index.piecesAvoiding(isStairs),
+  );
+  const near = (s: Snap, was: Snap) => s.distance <= was.distance + STEP_FREE_MOVE;
+  const stepFreeEnds = strictEnds && near(strictEnds[0], o) && near(strictEnds[1], d) ? strictEnds : null;
   let gentlest: Piece[] | null = null;
-  if (strictEnds) {
+  if (stepFreeEnds) {
     for (const scale of ACCESS_SCALES) {
-      const pieces = search.search(strictEnds[0], strictEnds[1], costAt(scale, true));
+      const pieces = search.search(stepFreeEnds[0], stepFreeEnds[1], costAt(scale, true));
       if (!pieces) break;
       gentlest ??= pieces;
-      if (walkSeconds(g, intervals(index, pieces)) <= budget) return addFlagged(pieces);
+      if (walkSecondsOf(index, pricing, pieces, stepFreeEnds, q) <= window) {
+        // The fastest walk itself fits: offer the gentlest beside it, for what it is worth.
+        if (!add(pieces, "sylvo-accessible", stepFreeEnds) && gentlest !== pieces && gentlest)
+          add(gentlest, "sylvo-accessible", stepFreeEnds);
+        return false;
+      }
     }
+    if (gentlest) add(gentlest, "sylvo-accessible", stepFreeEnds);
   }
-  if (gentlest) return addFlagged(gentlest);
-  // No step-free way at all: the walk with the fewest stairs, flagged.
+  // Nothing step-free fits: the walk with the fewest stairs. Flagged when a
+  // walk the client compares, this or the fastest, uses stairs.
   const relaxed = search.search(o, d, costAt(1, false));
-  return relaxed ? addFlagged(relaxed) : false;
+  if (relaxed) add(relaxed, "sylvo-accessible");
+  const barred = (e: number, len: number) => isBarrier(g.edgeFlags[e]) && len > 0.5;
+  return (
+    fastIvs.some((iv) => barred(iv.edge, iv.len)) ||
+    (relaxed ?? []).some((p) => barred(p.edge, Math.abs(p.a1 - p.a0)))
+  );
 }

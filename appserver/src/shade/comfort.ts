@@ -17,6 +17,11 @@ const HEAT_SPAN = 12;
 const COLD_SPAN = 20;
 /** Sun heat (°C UTCI above shade and band) at which exposure counts fully. */
 const SUN_STRESS_SPAN = 4;
+/**
+ * The least weight of sun exposure while the sun is up: even when full sun
+ * keeps UTCI inside the band, a shadier walk must score higher.
+ */
+const DAYLIGHT_SUN_WEIGHT = 0.3;
 
 export interface Conditions {
   ta: number;
@@ -43,13 +48,15 @@ export function comfortOf(u: number, band: ComfortBand): number {
 
 /**
  * Scores stretches under one set of conditions. `sunWeight` says how much the
- * sun matters now: 0 when even full sun keeps UTCI inside the band (or the sun
- * is down), 1 when full sun adds SUN_STRESS_SPAN °C of stress beyond shade.
+ * sun matters now: DAYLIGHT_SUN_WEIGHT when even full sun keeps UTCI inside
+ * the band, 1 when full sun adds SUN_STRESS_SPAN °C of stress beyond shade.
+ * With the sun down shade means nothing: the score is thermal stress alone.
  */
 export class ComfortScale {
   readonly utciShade: number;
   readonly utciSun: number;
   readonly sunWeight: number;
+  readonly sunDown: boolean;
 
   constructor(
     readonly conditions: Conditions,
@@ -58,14 +65,18 @@ export class ComfortScale {
     this.utciShade = utciAt(conditions, 1);
     this.utciSun = utciAt(conditions, 0);
     const floor = Math.max(this.utciShade, band.comfortHigh);
-    this.sunWeight = clamp01((this.utciSun - floor) / SUN_STRESS_SPAN);
+    this.sunDown = conditions.elevation <= 0;
+    this.sunWeight = this.sunDown
+      ? 0
+      : Math.max(DAYLIGHT_SUN_WEIGHT, clamp01((this.utciSun - floor) / SUN_STRESS_SPAN));
   }
 
   private readonly memo = new Map<number, number>();
 
   /** UTCI at a shade share, memoised per percent of shade. */
   utciFor(shade: number): number {
-    const pct = Math.round(Math.min(1, Math.max(0, shade)) * 100);
+    // Without the sun, cover makes no difference worth scoring.
+    const pct = this.sunDown ? 100 : Math.round(Math.min(1, Math.max(0, shade)) * 100);
     let u = this.memo.get(pct);
     if (u === undefined) {
       u = utciAt(this.conditions, pct / 100);
@@ -75,8 +86,9 @@ export class ComfortScale {
   }
 
   score(shade: number, u = this.utciFor(shade)): number {
-    const exposure = (1 - clamp01(shade)) * this.sunWeight;
     const c = comfortOf(u, this.band);
+    if (this.sunDown) return Math.round((20 + 80 * c) * 10) / 10;
+    const exposure = (1 - clamp01(shade)) * this.sunWeight;
     // Band by exposure thirds; `t` is 1 at the band's better end.
     const [lo, hi, t] =
       exposure <= 1 / 3

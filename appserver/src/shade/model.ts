@@ -10,8 +10,8 @@ import type { Building, Canopy, DatasetLayers, LngLat, Tree } from "../dataset/t
 
 /** Share of direct sun a tree crown lets through. */
 export const CROWN_TRANSMISSION = 0.25;
-/** Mapped parks are only partly under trees. */
-const PARK_TRANSMISSION = 0.6;
+/** Height at which a walker is in the sun or not: head and shoulders, not the feet. */
+export const WALKER_HEIGHT = 1.5;
 /** Longest ray followed, metres: beyond it low-sun shadows are diffuse anyway. */
 const MAX_RAY = 600;
 const CHUNK = 40;
@@ -25,7 +25,7 @@ const GRID_HALF = 16_384;
 export type PointCache = Map<number, number>;
 
 type Obstacle =
-  | { kind: "prism"; rings: Float64Array[]; bottom: number; top: number; transmit: number }
+  | { kind: "prism"; rings: Float64Array[]; bottom: number; top: number; transmit: number; guessed: boolean }
   | { kind: "crown"; x: number; y: number; r: number; bottom: number; top: number };
 
 export interface ShadeLayers {
@@ -53,7 +53,14 @@ export class ShadeModel {
     this.ky = 110_540;
     this.kx = 111_320 * Math.cos((this.center.lat * Math.PI) / 180);
     const boxes: number[] = [];
-    const addPrism = (outer: LngLat[], holes: LngLat[][], bottom: number, top: number, transmit: number) => {
+    const addPrism = (
+      outer: LngLat[],
+      holes: LngLat[][],
+      bottom: number,
+      top: number,
+      transmit: number,
+      guessed: boolean,
+    ) => {
       if (outer.length < 3 || !(top > bottom)) return;
       let minX = Infinity;
       let minY = Infinity;
@@ -73,12 +80,14 @@ export class ShadeModel {
         });
         return pts;
       });
-      this.obstacles.push({ kind: "prism", rings, bottom, top, transmit });
+      this.obstacles.push({ kind: "prism", rings, bottom, top, transmit, guessed });
       boxes.push(minX, minY, maxX, maxY);
     };
-    for (const b of layers.buildings) addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0);
+    for (const b of layers.buildings)
+      addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0, b.heightGuessed === true);
+    // A park is open ground: its shade is the trees mapped in it, not the area.
     for (const c of layers.canopies)
-      addPrism(c.ring, [], 0, c.height, c.kind === "park" ? PARK_TRANSMISSION : CROWN_TRANSMISSION);
+      if (c.kind !== "park") addPrism(c.ring, [], 0, c.height, CROWN_TRANSMISSION, false);
     for (const t of layers.trees) {
       if (!(t.radius > 0 && t.height > 0)) continue;
       const [x, y] = this.project(t.lng, t.lat);
@@ -116,14 +125,18 @@ export class ShadeModel {
   }
 
   /** Share of direct sun reaching ground level at a point, 0..1. */
-  sunlightAt(x: number, y: number, sun: SunPosition): number {
+  /**
+   * Share of direct sun reaching a walker at (x, y). `guessScale` stretches
+   * the buildings whose height no tag gave, to see what that guess is worth.
+   */
+  sunlightAt(x: number, y: number, sun: SunPosition, guessScale = 1): number {
     if (sun.elevation <= 0) return 0;
     if (!this.index) return 1;
     const tan = Math.tan((sun.elevation * Math.PI) / 180);
     const az = (sun.azimuth * Math.PI) / 180;
     const ux = Math.sin(az);
     const uy = Math.cos(az);
-    const reach = Math.min(MAX_RAY, this.maxTop / tan);
+    const reach = Math.min(MAX_RAY, Math.max(0, this.maxTop * Math.max(1, guessScale) - WALKER_HEIGHT) / tan);
     this.stamp = (this.stamp + 1) >>> 0 || 1;
     let light = 1;
     for (let s0 = 0; s0 < reach; s0 += CHUNK) {
@@ -138,8 +151,9 @@ export class ShadeModel {
         this.seen[i] = this.stamp;
         const o = this.obstacles[i];
         // The ray is inside the obstacle's height band between these distances.
-        const lo = o.bottom / tan;
-        const hi = Math.min(reach, o.top / tan);
+        const lo = Math.max(0, o.bottom - WALKER_HEIGHT) / tan;
+        const top = o.kind === "prism" && o.guessed ? o.top * guessScale : o.top;
+        const hi = Math.min(reach, (top - WALKER_HEIGHT) / tan);
         if (hi < lo) continue;
         const blocked =
           o.kind === "crown"
@@ -175,7 +189,10 @@ export class ShadeModel {
     return total > 0 ? shaded / total : 1 - this.lightAt(ax, ay, sun, cache);
   }
 
-  /** Shade share of one straight piece in local metres. */
+  /**
+   * Shade share of one straight piece in local metres; a cache holds the
+   * samples of one `guessScale` (see `sunlightAt`) only.
+   */
   shadeOfSegment(
     ax: number,
     ay: number,
@@ -183,27 +200,30 @@ export class ShadeModel {
     by: number,
     sun: SunPosition,
     cache?: PointCache,
+    guessScale = 1,
   ): number {
     if (sun.elevation <= 0) return 1;
     const n = Math.max(1, Math.ceil(Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2) / SAMPLE_SPACING));
     let dark = 0;
     for (let k = 0; k < n; k++) {
       const f = (k + 0.5) / n;
-      dark += 1 - this.lightAt(ax + (bx - ax) * f, ay + (by - ay) * f, sun, cache);
+      const x = ax + (bx - ax) * f;
+      const y = ay + (by - ay) * f;
+      dark += 1 - this.lightAt(x, y, sun, cache, guessScale);
     }
     return dark / n;
   }
 
-  private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache): number {
+  private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache, guessScale = 1): number {
     const qx = Math.round(x * 2);
     const qy = Math.round(y * 2);
     // Keys stay small integers (fast map keys) within 8 km of the centre.
     if (!cache || qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF)
-      return this.sunlightAt(x, y, sun);
+      return this.sunlightAt(x, y, sun, guessScale);
     const key = (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
     let v = cache.get(key);
     if (v === undefined) {
-      v = this.sunlightAt(qx / 2, qy / 2, sun);
+      v = this.sunlightAt(qx / 2, qy / 2, sun, guessScale);
       if (cache.size >= MAX_CACHED_POINTS) cache.clear();
       cache.set(key, v);
     }

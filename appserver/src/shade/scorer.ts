@@ -14,9 +14,10 @@ import { solarFactorOf } from "../weather/solar.js";
 import { ComfortScale } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
 
-// The shade-aware scorer the router calls. Edge shade is cached per 15-minute
-// bucket and computed only for edges a search actually relaxes; the sun is
-// taken at the dataset centre for the middle of the bucket.
+// The shade-aware scorer the router calls. Shade is worked out with the sun at
+// quarter-hour marks (at the dataset centre), cached per mark and only for
+// edges a search actually relaxes; the shade at an instant is interpolated
+// between the marks either side of it, so 15:00 is shaded as at 15:00.
 
 export const BUCKET_MS = 15 * 60_000;
 /** Buckets kept; a request touches one, a busy hour a few. */
@@ -26,14 +27,18 @@ const SHADED_SHARE = 2 / 3;
 const PARTIAL_SHARE = 1 / 3;
 const DEFAULT_WALK_SPEED = 1.3;
 const DEFAULT_WIND = 3;
+/** How far a guessed building height may be off, either way, for the shade band. */
+const GUESS_SPREAD = 0.3;
 
+/** The sun and the shade worked out at one quarter-hour mark. */
 interface Bucket {
   sun: SunPosition;
-  /** Solar factor under a clear sky, for callers without weather. */
-  clearSky: number;
   /** Edge shade by edge id, NaN until computed. */
   edges: Float32Array;
   points: PointCache;
+  /** samples with guessed building heights lowered and raised, for the shade band */
+  lower: PointCache;
+  higher: PointCache;
 }
 
 export interface ShadeScorerOptions {
@@ -55,42 +60,55 @@ export class ShadeScorer implements ThermalScorer {
   private lastKey = Number.NaN;
   private last: Bucket | null = null;
 
-  private bucket(atMs: number): Bucket {
-    const key = Math.floor(atMs / BUCKET_MS);
+  /** The mark `key` quarter hours after the epoch. */
+  private bucket(key: number): Bucket {
     if (key === this.lastKey && this.last) return this.last;
     let b = this.buckets.get(key);
-    if (b) {
-      this.lastKey = key;
-      this.last = b;
-      return b;
+    if (!b) {
+      const { lat, lng } = this.model.center;
+      const sun = sunPosition(key * BUCKET_MS, lat, lng);
+      b = { sun, edges: new Float32Array(0), points: new Map(), lower: new Map(), higher: new Map() };
+      if (this.buckets.size >= KEPT_BUCKETS) {
+        const oldest = this.buckets.keys().next().value;
+        if (oldest !== undefined) this.buckets.delete(oldest);
+      }
+      this.buckets.set(key, b);
     }
-    const { lat, lng } = this.model.center;
-    const sun = sunPosition((key + 0.5) * BUCKET_MS, lat, lng);
-    b = {
-      sun,
-      clearSky: solarFactorOf(sun.elevation, 0),
-      edges: new Float32Array(0),
-      points: new Map(),
-    };
-    if (this.buckets.size >= KEPT_BUCKETS) {
-      const oldest = this.buckets.keys().next().value;
-      if (oldest !== undefined) this.buckets.delete(oldest);
-    }
-    this.buckets.set(key, b);
     this.lastKey = key;
     this.last = b;
     return b;
   }
 
-  sunAt(atMs: number): SunPosition {
-    return this.bucket(atMs).sun;
+  /** The marks either side of an instant and how far it is from the first (0..1). */
+  private marks(atMs: number): { lo: Bucket; hi: Bucket | null; f: number } {
+    const key = Math.floor(atMs / BUCKET_MS);
+    const f = atMs / BUCKET_MS - key;
+    // On a mark (or within a second of one) the next is not needed.
+    if (f * BUCKET_MS < 1000) return { lo: this.bucket(key), hi: null, f: 0 };
+    const hi = this.bucket(key + 1);
+    return { lo: this.bucket(key), hi, f };
   }
 
-  /** Share of the edge in shade, 0..1; covered ways and night count as shade. */
-  edgeShade(edge: ShadeEdge, atMs: number): number {
-    if (edge.covered) return 1;
-    const b = this.bucket(atMs);
+  private lastSunMs = Number.NaN;
+  private lastSun: SunPosition | null = null;
+  /** Solar factor under a clear sky at that instant, for callers without weather. */
+  private lastClearSky = 0;
+
+  /** The sun at the instant itself. */
+  sunAt(atMs: number): SunPosition {
+    if (atMs !== this.lastSunMs || !this.lastSun) {
+      const { lat, lng } = this.model.center;
+      this.lastSun = sunPosition(atMs, lat, lng);
+      this.lastClearSky = solarFactorOf(this.lastSun.elevation, 0);
+      this.lastSunMs = atMs;
+    }
+    return this.lastSun;
+  }
+
+  private shadeAtMark(edge: ShadeEdge, b: Bucket): number {
     if (b.sun.elevation <= 0) return 1;
+    // Connectors and other lines that are no graph edge are not cached.
+    if (edge.id < 0) return this.model.shadeOfLine(edge.coords, b.sun, b.points);
     if (edge.id >= b.edges.length) {
       const grown = new Float32Array(Math.max(1024, edge.id * 2)).fill(Number.NaN);
       grown.set(b.edges);
@@ -104,10 +122,41 @@ export class ShadeScorer implements ThermalScorer {
     return sh;
   }
 
+  /** Share of the edge in shade, 0..1; covered ways and night count as shade. */
+  edgeShade(edge: ShadeEdge, atMs: number): number {
+    if (edge.covered) return 1;
+    if (this.sunAt(atMs).elevation <= 0) return 1;
+    const { lo, hi, f } = this.marks(atMs);
+    const a = this.shadeAtMark(edge, lo);
+    return hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
+  }
+
+  /**
+   * Shade share of a straight piece in local metres at the instant; `guess`
+   * lowers (-1) or raises (1) the buildings whose height is a guess.
+   */
+  private segmentShade(ax: number, ay: number, bx: number, by: number, atMs: number, guess = 0): number {
+    const { lo, hi, f } = this.marks(atMs);
+    const scale = 1 + guess * GUESS_SPREAD;
+    const at = (b: Bucket) =>
+      this.model.shadeOfSegment(
+        ax,
+        ay,
+        bx,
+        by,
+        b.sun,
+        guess < 0 ? b.lower : guess > 0 ? b.higher : b.points,
+        scale,
+      );
+    const a = at(lo);
+    return hi ? a + (at(hi) - a) * f : a;
+  }
+
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
     const sh = this.edgeShade(edge, atMs);
     if (sh >= 1) return 0;
-    const strength = solarFactor ?? this.bucket(atMs).clearSky;
+    this.sunAt(atMs);
+    const strength = solarFactor ?? this.lastClearSky;
     return walkSeconds * (1 - sh) * strength;
   }
 
@@ -118,7 +167,7 @@ export class ShadeScorer implements ThermalScorer {
     weather: WeatherInput | null,
     comfort: ComfortRange = routeProfiles.default,
   ): ThermalSummary {
-    const { sun, points } = this.bucket(atMs);
+    const sun = this.sunAt(atMs);
     const w = weather ?? this.climate(atMs, sun);
     const solarFactor = Number.isFinite(w.solarFactor)
       ? w.solarFactor
@@ -128,6 +177,10 @@ export class ShadeScorer implements ThermalScorer {
       comfort,
     );
 
+    const night = sun.elevation <= 0;
+    let meanShade = 0;
+    let bandLow = 0;
+    let bandHigh = 0;
     const segs: SegmentScore[] = [];
     let total = 0;
     let mapped = 0;
@@ -151,17 +204,26 @@ export class ShadeScorer implements ThermalScorer {
       const edge = edges[i - 1] ?? null;
       // Outside the shade data a stretch is taken as open to the sun.
       const sh =
-        edge?.covered || sun.elevation <= 0
-          ? 1
-          : inside
-            ? this.model.shadeOfSegment(ax, ay, bx, by, sun, points)
-            : 0;
+        edge?.covered || sun.elevation <= 0 ? 1 : inside ? this.segmentShade(ax, ay, bx, by, atMs) : 0;
+      if (inside && !night && !edge?.covered) {
+        bandLow += this.segmentShade(ax, ay, bx, by, atMs, -1) * l;
+        bandHigh += this.segmentShade(ax, ay, bx, by, atMs, 1) * l;
+      } else {
+        bandLow += sh * l;
+        bandHigh += sh * l;
+      }
+      meanShade += sh * l;
       ax = bx;
       ay = by;
       aIn = bIn;
       const u = scale.utciFor(sh);
       const sc = scale.score(sh, u);
-      segs.push({ sc, l: Math.round(l * 10) / 10, sh: Math.round(sh * 100) / 100 });
+      // With the sun down a stretch's shade is no fact worth sending.
+      segs.push(
+        night
+          ? { sc, l: Math.round(l * 10) / 10 }
+          : { sc, l: Math.round(l * 10) / 10, sh: Math.round(sh * 100) / 100 },
+      );
       total += l;
       if (inside) mapped += l;
       weighted += sc * l;
@@ -170,6 +232,7 @@ export class ShadeScorer implements ThermalScorer {
       sunCost += (l / this.walkSpeed) * (1 - sh) * solarFactor;
       // The breakdown tells walkers how much of the walk is out of the sun, so it
       // follows the stretch's shade itself; `sc` above carries the comfort.
+      if (night) continue;
       if (sh >= SHADED_SHARE) shares.shaded += l;
       else if (sh >= PARTIAL_SHARE) shares.partial += l;
       else shares.exposed += l;
@@ -187,6 +250,14 @@ export class ShadeScorer implements ThermalScorer {
       },
       shadeDataUsed: total > 0 ? mapped >= total / 2 : this.model.contains(coords[0]?.[0], coords[0]?.[1]),
       sunCost: Math.round(sunCost),
+      ...(night
+        ? { sunDown: true }
+        : {
+            shadeBand: {
+              low: pct(Math.min(bandLow, meanShade)),
+              high: pct(Math.max(bandHigh, meanShade)),
+            },
+          }),
       utci: Math.round((total > 0 ? utciSum / total : still) * 10) / 10,
       peakUtci: Math.round((Number.isFinite(peak) ? peak : still) * 10) / 10,
     };

@@ -37,6 +37,11 @@ describe("card figures", () => {
     expect(secondLineText(walk, "thermal", t)).toBe("37% shade coverage");
   });
 
+  it("says shade does not apply with the sun down, rather than praising darkness as shade", () => {
+    const walk = candidate({}, { sunDown: true, breakdown: { shaded: 0, partial: 0, exposed: 0 } });
+    expect(secondLineText(walk, "thermal", t)).toBe("Sun down: shade doesn't apply");
+  });
+
   it("lists slope, steep share and stairs when they are there", () => {
     const walk = candidate({}, { maxGradePct: 7, steepPercent: 3, stepMeters: 12 });
     expect(accessItems(walk, t)).toEqual(["Max slope 7%", "3% steep", "12 m stairs"]);

@@ -35,6 +35,8 @@ export function firstLineText(candidate: RouteCandidate, units: UnitSystem): str
 }
 
 export function shadeText(candidate: RouteCandidate, t: Translate): string {
+  // In the dark no share of shade is worth telling, least of all as praise.
+  if (candidate.th.sunDown === true) return t("routes.sunDown");
   if (shadeUnmapped(candidate.th)) return t("routes.shadeUnmapped");
   return t("routes.shadeCoverage", { pct: breakdownOf(candidate.th).shaded });
 }

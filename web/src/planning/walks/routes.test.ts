@@ -24,6 +24,7 @@ interface Shape {
   shaded?: number;
   accessScore?: number;
   accessCost?: number;
+  stepMeters?: number;
 }
 
 function wire(s: Shape): WireCandidate {
@@ -49,6 +50,7 @@ function wire(s: Shape): WireCandidate {
         : {}),
       ...(s.accessScore !== undefined ? { accessScore: s.accessScore } : {}),
       ...(s.accessCost !== undefined ? { accessCost: s.accessCost } : {}),
+      ...(s.stepMeters !== undefined ? { stepMeters: s.stepMeters } : {}),
     },
   };
 }
@@ -184,6 +186,24 @@ describe("route set: featured and fast walks", () => {
       ],
       goal: "accessible",
       expected: { featured: 650, fast: 600, same: false },
+    },
+    {
+      name: "the accessible goal features a steep step-free walk over a cheaper one with stairs",
+      shapes: [
+        { id: "stairs", seconds: 600, accessCost: 900, stepMeters: 12 },
+        { id: "steep", seconds: 800, accessCost: 2000, stepMeters: 0 },
+      ],
+      goal: "accessible",
+      expected: { featured: 800, fast: 600, same: false },
+    },
+    {
+      name: "the accessible goal takes the stairs when no step-free walk is in the window",
+      shapes: [
+        { id: "stairs", seconds: 600, accessCost: 900, stepMeters: 12 },
+        { id: "round", seconds: 900, accessCost: 950, stepMeters: 0 },
+      ],
+      goal: "accessible",
+      expected: { featured: 600, fast: 600, same: true },
     },
   ];
 

@@ -1,4 +1,5 @@
 import { SOLAR_NEGLIGIBLE_BELOW } from "@sylvo/contract/sun";
+import { WALK_WINDOW } from "@sylvo/contract/walks";
 import { settings } from "../../lib/settings";
 import type {
   FindMeta,
@@ -205,14 +206,17 @@ export function routeSetFromResult(
   const reference =
     candidates.find((c) => c.source === FAST_GRAPH_SOURCE) ??
     (firstMinimum(candidates, walkTime) as RouteCandidate);
-  const limit = 1.4 * walkTime(reference);
+  const limit = WALK_WINDOW * walkTime(reference);
   const window = candidates.filter((c) => c === reference || walkTime(c) <= limit);
 
   let featured: RouteCandidate;
   switch (goal) {
-    case "accessible":
-      featured = firstMinimum(window, accessCostOf) as RouteCandidate;
+    case "accessible": {
+      // A step-free walk in the window beats any walk with stairs, however steep.
+      const stepFree = window.filter((c) => (numberOrUndefined(c.th.stepMeters) ?? 0) === 0);
+      featured = firstMinimum(stepFree.length ? stepFree : window, accessCostOf) as RouteCandidate;
       break;
+    }
     case "thermal": {
       const lambda = profileLambda(profile);
       featured = firstMinimum(window, (c) => thermalCost(c, lambda)) as RouteCandidate;

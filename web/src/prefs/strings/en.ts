@@ -121,6 +121,7 @@ export const en = {
   "routes.startWalking": "Start walking",
   "routes.shadeCoverage": "{pct}% shade coverage",
   "routes.shadeUnmapped": "Shade map not in this city yet",
+  "routes.sunDown": "Sun down: shade doesn't apply",
   "routes.noStairs": "No stairs detected",
   "routes.stairs": "{m} m stairs",
   "routes.maxSlope": "Max slope {pct}%",

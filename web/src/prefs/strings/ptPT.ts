@@ -127,6 +127,7 @@ export const ptPT: Record<keyof typeof en, string> = {
   "routes.startWalking": "Começar a andar",
   "routes.shadeCoverage": "{pct}% do percurso à sombra",
   "routes.shadeUnmapped": "Ainda não há mapa de sombra nesta cidade",
+  "routes.sunDown": "Sol posto: a sombra não conta",
   "routes.noStairs": "Sem escadas detetadas",
   "routes.stairs": "{m} m de escadas",
   "routes.maxSlope": "Inclinação máx. {pct}%",
