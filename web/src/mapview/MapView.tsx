@@ -7,6 +7,7 @@ import type { BasemapStyleId } from "./basemapStyles";
 import { type BusyPhase, FindProgressBox } from "./FindProgressBox";
 import { MapController } from "./mapController";
 import type { MapInputs } from "./mapLayers";
+import { PickOverlay } from "./PickOverlay";
 
 export type PickTarget = "from" | "to" | "report";
 
@@ -15,6 +16,7 @@ export interface MapViewProps extends Omit<MapInputs, "translate"> {
   loadingPhase?: BusyPhase;
   isAccess?: boolean;
   onCancelFind?: () => void;
+  onCancelPick?: () => void;
 }
 
 export type { BasemapStyleId };
@@ -60,6 +62,17 @@ export function MapView(props: MapViewProps) {
         <div className="sylvo-mapview__unavailable" role="alert" data-testid="webgl-unavailable">
           <p>{t("map.webgl.unavailable")}</p>
         </div>
+      ) : null}
+      {props.pickTarget ? (
+        <PickOverlay
+          target={props.pickTarget}
+          onClose={props.onCancelPick}
+          onSet={() => {
+            const target = props.pickTarget;
+            const centre = controllerRef.current?.map?.getCenter();
+            if (target && centre) props.onMapPick?.(target, centre.lat, centre.lng);
+          }}
+        />
       ) : null}
       <FindProgressBox
         visible={Boolean(props.loading)}

@@ -6,6 +6,7 @@ import type { BasemapStyleId } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
 import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
+import { amenitiesLayer } from "./layers/amenities/amenityLayers";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
 import { geolocateLayer } from "./layers/geolocate";
@@ -13,6 +14,7 @@ import { hazardPinsLayer } from "./layers/hazardPins";
 import { mapControlsLayer } from "./layers/mapControls";
 import { type NavFollow, navPuckLayer } from "./layers/navPuck";
 import { pickCursorLayer } from "./layers/pickCursor";
+import { type PlaceChoice, placePopupsLayer, type ReportPlace } from "./layers/placePopups";
 import { routeBadgesLayer } from "./layers/routes/routeBadges";
 import { routeLinesLayer } from "./layers/routes/routeLines";
 import { tripMarkersLayer } from "./layers/tripMarkers";
@@ -37,6 +39,14 @@ export interface MapInputs {
   onUserLocate?: (lat: number, lng: number) => void;
   onActiveRouteChange?: (route: ActiveRoute) => void;
   onMapCoverageChange?: (outside: boolean) => void;
+  // amenities
+  showToilets?: boolean;
+  showWater?: boolean;
+  onPoiLoadError?: (layer: "toilets" | "water") => void;
+  // taps and popups
+  onMapPick?: (target: "from" | "to" | "report", lat: number, lng: number) => void;
+  onPlaceAction?: (choice: PlaceChoice) => void;
+  onReportPlace?: (report: ReportPlace) => void;
 }
 
 /** A layer with the part of the inputs it draws. */
@@ -77,6 +87,7 @@ const routeDraw = (p: MapInputs) => ({
 
 /** The map view's layers; markers are placed in this order, so later ones lie on top. */
 export function mapLayers({ container, camera, initial, inputs }: LayerWiring): BoundLayer[] {
+  const popups = placePopupsLayer(() => inputs());
   return [
     bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
     bind(routeLinesLayer(), routeDraw),
@@ -108,14 +119,19 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
       },
     ),
     bind(
-      flyToLayer(camera),
+      flyToLayer(camera, popups.open),
       (p) => p.flyToUser ?? null,
       (p) => [p.flyToUser?.token],
     ),
     bind(pickCursorLayer(), (p) => Boolean(p.pickTarget)),
+    bind(popups, (p) => ({ pickTarget: p.pickTarget ?? null, translate: p.translate ?? englishText })),
     bind(
       geolocateLayer((lat, lng) => inputs().onUserLocate?.(lat, lng), initial.translate ?? englishText),
       (p) => p.translate ?? englishText,
+    ),
+    bind(
+      amenitiesLayer((kind) => inputs().onPoiLoadError?.(kind)),
+      (p) => ({ showToilets: Boolean(p.showToilets), showWater: Boolean(p.showWater) }),
     ),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),

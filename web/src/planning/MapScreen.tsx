@@ -66,19 +66,6 @@ function Notices({ state, view }: { state: ScreenState; view: ScreenView }) {
   );
 }
 
-function PickBar({ target, dispatch }: { target: ScreenState["pick"]["target"]; dispatch: ScreenDispatch }) {
-  const t = useText();
-  if (target !== "from" && target !== "to") return null;
-  return (
-    <div className="sylvo-pick-bar" role="status" data-testid="pick-bar">
-      <span>{t(target === "from" ? "map.pick.origin" : "map.pick.destination")}</span>
-      <button type="button" className="sylvo-chip" onClick={() => dispatch({ type: "pickCancelled" })}>
-        {t("common.cancel")}
-      </button>
-    </div>
-  );
-}
-
 export function MapScreen(props: MapScreenProps = {}) {
   const { user, loading: userLoading } = useAuth();
   const { locale } = useLocale();
@@ -185,9 +172,17 @@ export function MapScreen(props: MapScreenProps = {}) {
           onUserLocate={(lat, lng) => dispatch({ type: "mapUserLocated", lat, lng })}
           onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}
           onMapCoverageChange={(outside) => dispatch({ type: "mapCoverageChanged", outside })}
+          showToilets={s.showToilets}
+          showWater={s.showWater}
+          onPoiLoadError={(layer) => dispatch({ type: "layerLoadFailed", layer })}
+          onCancelPick={() => dispatch({ type: "pickCancelled" })}
+          onMapPick={(target, lat, lng) => dispatch({ type: "mapPicked", target, lat, lng })}
+          onPlaceAction={(action) => dispatch({ type: "placeActionChosen", action })}
+          onReportPlace={(report) =>
+            dispatch({ type: "reportPinAsked", kind: `${report.suggest}_map_issue` })
+          }
         />
         <Notices state={s} view={v} />
-        <PickBar target={s.pick.target} dispatch={dispatch} />
       </div>
 
       {desktop ? null : (
