@@ -48,7 +48,10 @@ describeBrowser("amenities, popups and picking", () => {
     await jumpAndSettle(page, PARK, 16);
     expect(await rendered(page, "sylvo-water")).toEqual([]);
     await page.getByRole("button", { name: "Layers" }).click();
-    await page.getByRole("switch", { name: "Water" }).check();
+    await page.getByRole("button", { name: "Water", exact: true }).click();
+    expect(await page.getByRole("button", { name: "Water", exact: true }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
     await expect
       .poll(async () => (await rendered(page, "sylvo-water")).length, { timeout: 10_000 })
       .toBeGreaterThan(0);

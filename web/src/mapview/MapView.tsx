@@ -5,6 +5,7 @@ import { useHandedness } from "../prefs/handedness";
 import { useLocale } from "../prefs/locale";
 import type { BasemapStyleId } from "./basemapStyles";
 import { type BusyPhase, FindProgressBox } from "./FindProgressBox";
+import { LayersPanel } from "./LayersPanel";
 import { MapController } from "./mapController";
 import type { MapInputs } from "./mapLayers";
 import { PickOverlay } from "./PickOverlay";
@@ -17,6 +18,9 @@ export interface MapViewProps extends Omit<MapInputs, "translate"> {
   isAccess?: boolean;
   onCancelFind?: () => void;
   onCancelPick?: () => void;
+  onMapStyleChange?: (id: BasemapStyleId) => void;
+  onShowToiletsChange?: (show: boolean) => void;
+  onShowWaterChange?: (show: boolean) => void;
 }
 
 export type { BasemapStyleId };
@@ -62,6 +66,18 @@ export function MapView(props: MapViewProps) {
         <div className="sylvo-mapview__unavailable" role="alert" data-testid="webgl-unavailable">
           <p>{t("map.webgl.unavailable")}</p>
         </div>
+      ) : null}
+      {layersReady && props.onMapStyleChange && props.onShowToiletsChange && props.onShowWaterChange ? (
+        <LayersPanel
+          styleId={props.mapStyleId ?? "liberty"}
+          onStyleChange={props.onMapStyleChange}
+          showToilets={Boolean(props.showToilets)}
+          showWater={Boolean(props.showWater)}
+          onShowToiletsChange={props.onShowToiletsChange}
+          onShowWaterChange={props.onShowWaterChange}
+          mapContainer={containerRef.current}
+          leftHanded={handedness === "left"}
+        />
       ) : null}
       {props.pickTarget ? (
         <PickOverlay

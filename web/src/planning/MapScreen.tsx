@@ -176,6 +176,9 @@ export function MapScreen(props: MapScreenProps = {}) {
           showWater={s.showWater}
           onPoiLoadError={(layer) => dispatch({ type: "layerLoadFailed", layer })}
           onCancelPick={() => dispatch({ type: "pickCancelled" })}
+          onMapStyleChange={(id) => dispatch({ type: "mapStyleChosen", id })}
+          onShowToiletsChange={(show) => dispatch({ type: "layerSwitched", layer: "toilets", show })}
+          onShowWaterChange={(show) => dispatch({ type: "layerSwitched", layer: "water", show })}
           onMapPick={(target, lat, lng) => dispatch({ type: "mapPicked", target, lat, lng })}
           onPlaceAction={(action) => dispatch({ type: "placeActionChosen", action })}
           onReportPlace={(report) =>

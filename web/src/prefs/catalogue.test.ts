@@ -4,9 +4,9 @@ import { en } from "./strings/en";
 import { ptPT } from "./strings/ptPT";
 
 describe("catalogue tables", () => {
-  it("hold the same 303 keys in both languages", () => {
+  it("hold the same 314 keys in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(303);
+    expect(enKeys).toHaveLength(314);
     expect(Object.keys(ptPT).sort()).toEqual(enKeys);
   });
 

@@ -151,6 +151,7 @@ export const en = {
   "layers.poi": "Points of interest",
   "layers.toilets": "Toilets",
   "layers.water": "Water",
+  "layers.buildings": "3D buildings",
   "layers.glass": "Glass",
   "layers.clay": "Clay",
 
@@ -306,7 +307,6 @@ export const en = {
   "map.kind.place": "Place",
   "map.kind.toilet": "Public toilet",
   "map.kind.water": "Drinking water",
-  "map.scale": "Map scale",
   "map.satellite.notConfigured": "Satellite imagery is not configured on this server.",
   "map.buildings.zoomIn": "Zoom in to see 3D buildings",
   "map.coverageSoon": "Works well in EU and GB. More continents soon.",

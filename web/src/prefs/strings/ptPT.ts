@@ -161,6 +161,7 @@ export const ptPT: Record<keyof typeof en, string> = {
   "layers.poi": "Pontos de interesse",
   "layers.toilets": "Casas de banho",
   "layers.water": "Água",
+  "layers.buildings": "Edifícios 3D",
   "layers.glass": "Vidro",
   "layers.clay": "Barro",
 
@@ -320,7 +321,6 @@ export const ptPT: Record<keyof typeof en, string> = {
   "map.kind.place": "Local",
   "map.kind.toilet": "Casa de banho pública",
   "map.kind.water": "Água potável",
-  "map.scale": "Escala do mapa",
   "map.satellite.notConfigured": "As imagens de satélite não estão configuradas neste servidor.",
   "map.buildings.zoomIn": "Amplia para ver os edifícios em 3D",
   "map.coverageSoon": "Funciona bem na UE e na Grã-Bretanha. Mais continentes em breve.",
