@@ -47,7 +47,7 @@ describeBrowser("amenities, popups and picking", () => {
     const failed = watchFailedRequests(page);
     await jumpAndSettle(page, PARK, 16);
     expect(await rendered(page, "sylvo-water")).toEqual([]);
-    await page.getByRole("button", { name: "Layers" }).click();
+    await page.getByRole("button", { name: "Layers", exact: true }).click();
     await page.getByRole("button", { name: "Water", exact: true }).click();
     expect(await page.getByRole("button", { name: "Water", exact: true }).getAttribute("aria-pressed")).toBe(
       "true",
@@ -211,6 +211,78 @@ describeBrowser("amenities, popups and picking", () => {
     // Without a geocoder configured the label is the picked centre itself.
     const [lng, lat] = centre ?? [];
     expect(after).toBe(`${lat?.toFixed(5)}, ${lng?.toFixed(5)}`);
+    await page.close();
+  });
+
+  it("switches to the dark style and back from the layers panel; its switches survive a reload", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    const failed = watchFailedRequests(page);
+    const button = page.getByRole("button", { name: "Map layers" });
+    await button.click();
+    expect(await button.getAttribute("aria-expanded")).toBe("true");
+    const panel = page.getByRole("dialog", { name: "Map layers" });
+    await panel.getByRole("button", { name: "Dark Map" }).click();
+    await page.waitForFunction(
+      () => window.__sylvoMapView?.appliedStyleId === "dark" && window.__sylvoMapView.layersReady,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // a press leaves the panel open
+    expect(await panel.getByRole("button", { name: "Dark Map" }).getAttribute("aria-pressed")).toBe("true");
+    await panel.getByRole("button", { name: "Toilets" }).click();
+    expect(await panel.getByRole("button", { name: "Toilets" }).getAttribute("aria-pressed")).toBe("true");
+    await page.screenshot({ path: join(SHOTS, "layers-panel-dark-1280.png") });
+    await panel.getByRole("button", { name: "Light Map" }).click();
+    await page.waitForFunction(
+      () => window.__sylvoMapView?.appliedStyleId === "liberty" && window.__sylvoMapView.layersReady,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // a press outside closes it
+    await page.mouse.click(800, 300);
+    await panel.waitFor({ state: "detached" });
+
+    await page.reload();
+    await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+      timeout: 30_000,
+    });
+    await page.getByRole("button", { name: "Map layers" }).click();
+    const again = page.getByRole("dialog", { name: "Map layers" });
+    expect(await again.getByRole("button", { name: "Toilets" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await again.getByRole("button", { name: "Water" }).getAttribute("aria-pressed")).toBe("false");
+    expect(await again.getByRole("button", { name: "Light Map" }).getAttribute("aria-pressed")).toBe("true");
+    expect(failed()).toEqual([]);
+    await page.close();
+  });
+
+  it("opens the layers panel on a phone within the screen", async () => {
+    const page = await openScreen(live.browser, live.server.url, 390, 844);
+    await page.getByRole("button", { name: "Map layers" }).click();
+    const box = await page.getByRole("dialog", { name: "Map layers" }).boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844);
+    expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: join(SHOTS, "layers-panel-390.png") });
+    await page.close();
+  });
+
+  it("changes the scale bar with the zoom and with the units preference", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    const label = () => page.locator('[data-testid="scale-bar"] .sylvo-scale__label').textContent();
+    await jumpAndSettle(page, PARK, 14);
+    const at14 = await label();
+    expect(at14).toMatch(/^\d+ (m|km)$/);
+    await jumpAndSettle(page, PARK, 18);
+    const at18 = await label();
+    expect(at18).toMatch(/^\d+ m$/);
+    expect(at18).not.toBe(at14);
+    await page.evaluate(() => localStorage.setItem("sylvo-units", "imperial"));
+    await page.reload();
+    await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+      timeout: 30_000,
+    });
+    await jumpAndSettle(page, PARK, 18);
+    expect(await label()).toMatch(/^\d+ ft$/);
     await page.close();
   });
 });

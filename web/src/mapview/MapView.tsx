@@ -35,6 +35,9 @@ export function MapView(props: MapViewProps) {
   const controllerRef = useRef<MapController | null>(null);
   const [unavailable, setUnavailable] = useState(false);
   const [layersReady, setLayersReady] = useState(false);
+  // The layers button stays through style switches, so its panel stays open.
+  const [layersSeen, setLayersSeen] = useState(false);
+  if (layersReady && !layersSeen) setLayersSeen(true);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -67,7 +70,7 @@ export function MapView(props: MapViewProps) {
           <p>{t("map.webgl.unavailable")}</p>
         </div>
       ) : null}
-      {layersReady && props.onMapStyleChange && props.onShowToiletsChange && props.onShowWaterChange ? (
+      {layersSeen && props.onMapStyleChange && props.onShowToiletsChange && props.onShowWaterChange ? (
         <LayersPanel
           styleId={props.mapStyleId ?? "liberty"}
           onStyleChange={props.onMapStyleChange}

@@ -31,6 +31,7 @@ function fakeMap(opts: {
       sources.has(id) ? { setData: (d: FeatureCollection) => data.set(id, d) } : undefined,
     getLayer: () => undefined,
     isStyleLoaded: () => true,
+    once: () => {},
   };
 }
 

@@ -311,6 +311,18 @@ export function amenitiesLayer(
   const trees = (map: MapLibreMap, withService: boolean) => {
     if (!removed) void refreshTrees(map, withService, counted);
   };
+  // Samples come from the tiles the renderer holds, which may still be loading:
+  // sample now and again once the map is idle.
+  let idleWait = false;
+  const treesNowAndIdle = (map: MapLibreMap) => {
+    trees(map, false);
+    if (idleWait) return;
+    idleWait = true;
+    map.once("idle", () => {
+      idleWait = false;
+      trees(map, false);
+    });
+  };
 
   function setVisible(map: MapLibreMap, kind: AmenityKind, on: boolean) {
     for (const id of LAYERS[kind]) {
@@ -339,8 +351,7 @@ export function amenitiesLayer(
         map.once("idle", () => trees(map, false));
         serviceTimer = setTimeout(() => trees(map, true), TREE_SERVICE_DELAY_MS);
       } else {
-        trees(map, false);
-        map.once("idle", () => trees(map, false));
+        treesNowAndIdle(map);
       }
     },
     update(map, input) {
@@ -361,7 +372,7 @@ export function amenitiesLayer(
     settled(map) {
       refresh(map, "toilets", false);
       refresh(map, "water", false);
-      trees(map, false);
+      treesNowAndIdle(map);
     },
     remove(map) {
       removed = true;
