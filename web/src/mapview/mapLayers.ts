@@ -7,6 +7,7 @@ import type { CameraMemory } from "./camera";
 import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
 import { amenitiesLayer } from "./layers/amenities/amenityLayers";
+import { basemapStylingLayer } from "./layers/basemapStyling";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
 import { geolocateLayer } from "./layers/geolocate";
@@ -133,6 +134,7 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
       amenitiesLayer((kind) => inputs().onPoiLoadError?.(kind)),
       (p) => ({ showToilets: Boolean(p.showToilets), showWater: Boolean(p.showWater) }),
     ),
+    bind(basemapStylingLayer(), () => undefined),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),
       () => undefined,

@@ -11,6 +11,7 @@ import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
 import type { ToastText } from "./model/screen";
 import { LayersSheetBody } from "./panels/LayersSheet";
+import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
 import type { ScreenDispatch } from "./screen/actions";
@@ -176,7 +177,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           showWater={s.showWater}
           onPoiLoadError={(layer) => dispatch({ type: "layerLoadFailed", layer })}
           onCancelPick={() => dispatch({ type: "pickCancelled" })}
-          onMapStyleChange={(id) => dispatch({ type: "mapStyleChosen", id })}
+          onMapStyleChange={(id) => chooseMapStyle(id, dispatch)}
           onShowToiletsChange={(show) => dispatch({ type: "layerSwitched", layer: "toilets", show })}
           onShowWaterChange={(show) => dispatch({ type: "layerSwitched", layer: "water", show })}
           onMapPick={(target, lat, lng) => dispatch({ type: "mapPicked", target, lat, lng })}

@@ -1,13 +1,14 @@
 import { LayersSection } from "../../mapview/LayersSection";
 import type { ScreenDispatch } from "../screen/actions";
 import type { LayersSlice } from "../screen/select";
+import { chooseMapStyle } from "./mapStyleChoice";
 
 // The layers sheet of small screens: every layer choice, without the weather.
 export function LayersSheetBody({ layers, dispatch }: { layers: LayersSlice; dispatch: ScreenDispatch }) {
   return (
     <LayersSection
       styleId={layers.mapStyleId}
-      onStyleChange={(id) => dispatch({ type: "mapStyleChosen", id })}
+      onStyleChange={(id) => chooseMapStyle(id, dispatch)}
       showToilets={layers.showToilets}
       showWater={layers.showWater}
       onShowToiletsChange={(show) => dispatch({ type: "layerSwitched", layer: "toilets", show })}
