@@ -99,7 +99,7 @@ export const DARK_POI_LAYERS: LayerSpecification[] = [
       "text-offset": [0.9, 0],
     },
     paint: { "text-color": "#9ec5e8", ...HALO, "icon-opacity": 0.9 },
-  } as LayerSpecification,
+  } as unknown as LayerSpecification,
 ];
 
 export function restyleDarkLabels(map: StylingMap): void {
