@@ -229,6 +229,19 @@ describeBrowser("amenities, popups and picking", () => {
     );
     // a press leaves the panel open
     expect(await panel.getByRole("button", { name: "Dark Map" }).getAttribute("aria-pressed")).toBe("true");
+    const darkFacts = () =>
+      page.evaluate(() => {
+        const map = window.__sylvoMap;
+        const ids = map?.getStyle().layers.map((l) => l.id) ?? [];
+        return {
+          poi: ids.filter((id) => id.startsWith("sylvo-poi")),
+          park: map?.getPaintProperty("park", "fill-color"),
+        };
+      });
+    expect(await darkFacts()).toEqual({
+      poi: ["sylvo-poi_r1", "sylvo-poi_r7", "sylvo-poi_r20", "sylvo-poi_transit"],
+      park: "#c8e6b0",
+    });
     await panel.getByRole("button", { name: "Toilets" }).click();
     expect(await panel.getByRole("button", { name: "Toilets" }).getAttribute("aria-pressed")).toBe("true");
     await page.screenshot({ path: join(SHOTS, "layers-panel-dark-1280.png") });
@@ -238,6 +251,11 @@ describeBrowser("amenities, popups and picking", () => {
       undefined,
       { timeout: 30_000 },
     );
+    expect(await darkFacts()).toEqual({ poi: [], park: "#c8e6b0" });
+    // no imagery is configured: the satellite choice says so and the map stays
+    await panel.getByRole("button", { name: "Satellite" }).click();
+    await page.getByText("Satellite imagery is not configured on this server.").waitFor();
+    expect(await page.evaluate(() => window.__sylvoMapView?.appliedStyleId)).toBe("liberty");
     // a press outside closes it
     await page.mouse.click(800, 300);
     await panel.waitFor({ state: "detached" });
