@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Bbox, type LngLat, repairCutRing } from "./clip";
+import { type Bbox, type LngLat, repairCutRing } from "./clip.js";
 
 const box: Bbox = [0, 0, 1, 1];
 
@@ -30,7 +30,7 @@ describe("rings cut by the extract", () => {
     );
     expect(ring[0]).toEqual(ring.at(-1));
     // along the south edge: no corner passed
-    expect(ring.filter(([x, y]) => (x === 0 || x === 1) && (y === 0 || y === 1))).toEqual([]);
+    expect(ring.filter(([x, y]: LngLat) => (x === 0 || x === 1) && (y === 0 || y === 1))).toEqual([]);
   });
 
   it("leaves inland rings and short shore edges near the edge alone", () => {

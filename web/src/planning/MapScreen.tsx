@@ -14,7 +14,6 @@ import { LayersSheetBody } from "./panels/LayersSheet";
 import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
-import type { ScreenDispatch } from "./screen/actions";
 import type { ScreenDeps } from "./screen/effects/ports";
 import {
   layersSliceOf,
