@@ -112,13 +112,39 @@ export function LayerRow({
   );
 }
 
-export interface LayersPanelProps {
-  styleId: BasemapStyleId;
-  onStyleChange(id: BasemapStyleId): void;
+export interface AmenitySwitchProps {
   showToilets: boolean;
   showWater: boolean;
   onShowToiletsChange(show: boolean): void;
   onShowWaterChange(show: boolean): void;
+}
+
+/** The toilet and water switches, as rows or chips. */
+export function AmenityToggles(props: AmenitySwitchProps & { form: "row" | "chip" }) {
+  const t = useText();
+  return (
+    <>
+      <LayerRow
+        form={props.form}
+        label={t("layers.toilets")}
+        icon="toilet"
+        active={props.showToilets}
+        onPress={() => props.onShowToiletsChange(!props.showToilets)}
+      />
+      <LayerRow
+        form={props.form}
+        label={t("layers.water")}
+        icon="water"
+        active={props.showWater}
+        onPress={() => props.onShowWaterChange(!props.showWater)}
+      />
+    </>
+  );
+}
+
+export interface LayersPanelProps extends AmenitySwitchProps {
+  styleId: BasemapStyleId;
+  onStyleChange(id: BasemapStyleId): void;
   /** The map's container; the button goes into its bottom-right control corner. */
   mapContainer: HTMLElement | null;
   leftHanded: boolean;
@@ -163,19 +189,17 @@ export function LayersPanel(props: LayersPanelProps) {
         buttonRef.current?.focus();
       }
     };
-    window.addEventListener("resize", placeNow);
-    window.addEventListener("scroll", placeNow, true);
-    window.visualViewport?.addEventListener("resize", placeNow);
-    window.visualViewport?.addEventListener("scroll", placeNow);
-    document.addEventListener("mousedown", onDown);
-    document.addEventListener("keydown", onKey);
+    const targets: [EventTarget | undefined, string, EventListener, boolean?][] = [
+      [window, "resize", placeNow],
+      [window, "scroll", placeNow, true],
+      [window.visualViewport ?? undefined, "resize", placeNow],
+      [window.visualViewport ?? undefined, "scroll", placeNow],
+      [document, "mousedown", onDown as EventListener],
+      [document, "keydown", onKey as EventListener],
+    ];
+    for (const [target, type, fn, capture] of targets) target?.addEventListener(type, fn, capture);
     return () => {
-      window.removeEventListener("resize", placeNow);
-      window.removeEventListener("scroll", placeNow, true);
-      window.visualViewport?.removeEventListener("resize", placeNow);
-      window.visualViewport?.removeEventListener("scroll", placeNow);
-      document.removeEventListener("mousedown", onDown);
-      document.removeEventListener("keydown", onKey);
+      for (const [target, type, fn, capture] of targets) target?.removeEventListener(type, fn, capture);
     };
   }, [open, leftHanded]);
 
@@ -222,20 +246,7 @@ export function LayersPanel(props: LayersPanelProps) {
                 />
               ))}
               <hr className="sylvo-layers-panel__sep" />
-              <LayerRow
-                form="row"
-                label={t("layers.toilets")}
-                icon="toilet"
-                active={props.showToilets}
-                onPress={() => props.onShowToiletsChange(!props.showToilets)}
-              />
-              <LayerRow
-                form="row"
-                label={t("layers.water")}
-                icon="water"
-                active={props.showWater}
-                onPress={() => props.onShowWaterChange(!props.showWater)}
-              />
+              <AmenityToggles form="row" {...props} />
             </div>,
             document.body,
           )

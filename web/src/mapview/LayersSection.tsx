@@ -5,7 +5,7 @@ import type { WeatherRecord } from "../planning/weather";
 import { useBuildingLook } from "../prefs/buildingLook";
 import { useText } from "../prefs/text";
 import { type BasemapStyleId, basemapStyles } from "./basemapStyles";
-import { Glyph, type GlyphName, LayerRow } from "./LayersPanel";
+import { AmenityToggles, Glyph, type GlyphName, LayerRow } from "./LayersPanel";
 
 // The layer choices inside the sheets and the desktop plan panel: map type,
 // points of interest, the building look and the weather conditions.
@@ -72,19 +72,12 @@ export function LayersSection(props: LayersSectionProps) {
   const poi = mapChoices ? (
     <Section key="poi" id="poi" icon="water" title={t("layers.poi")}>
       <div className="sylvo-layers-section__chips">
-        <LayerRow
+        <AmenityToggles
           form="chip"
-          label={t("layers.toilets")}
-          icon="toilet"
-          active={Boolean(props.showToilets)}
-          onPress={() => onShowToiletsChange(!props.showToilets)}
-        />
-        <LayerRow
-          form="chip"
-          label={t("layers.water")}
-          icon="water"
-          active={Boolean(props.showWater)}
-          onPress={() => onShowWaterChange(!props.showWater)}
+          showToilets={Boolean(props.showToilets)}
+          showWater={Boolean(props.showWater)}
+          onShowToiletsChange={onShowToiletsChange}
+          onShowWaterChange={onShowWaterChange}
         />
       </div>
     </Section>

@@ -226,6 +226,12 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
     if (map && !input?.pickTarget) map.getCanvas().style.cursor = "";
   };
 
+  const iconHandlers = AMENITY_ICONS.flatMap((id) => [
+    ["click", id, onIcon] as const,
+    ["mouseenter", id, pointer] as const,
+    ["mouseleave", id, unpointer] as const,
+  ]);
+
   return {
     id: "place-popups",
     stage: "created",
@@ -234,11 +240,7 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
     add(m) {
       map = m;
       m.on("click", onClick);
-      for (const id of AMENITY_ICONS) {
-        m.on("click", id, onIcon);
-        m.on("mouseenter", id, pointer);
-        m.on("mouseleave", id, unpointer);
-      }
+      for (const [type, id, fn] of iconHandlers) m.on(type, id, fn);
     },
     update(_m, next) {
       input = next;
@@ -247,11 +249,7 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
       popup?.remove();
       popup = null;
       m.off("click", onClick);
-      for (const id of AMENITY_ICONS) {
-        m.off("click", id, onIcon);
-        m.off("mouseenter", id, pointer);
-        m.off("mouseleave", id, unpointer);
-      }
+      for (const [type, id, fn] of iconHandlers) m.off(type, id, fn);
       map = null;
     },
   };
