@@ -1,4 +1,5 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
@@ -9,6 +10,24 @@ import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
 // icons, and picking places under the pin.
 
 const SHOTS = join(repoRoot, "test-results", "screenshots");
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Serious and critical accessibility findings inside the given parts of the page. */
+async function axeFindings(page: Page, parts: string[]): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async (include) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the engine is loaded into the page just above
+    const axe = (window as any).axe;
+    const result = await axe.run({ include }, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
+      .map(
+        (v: { id: string; nodes: { target: string[] }[] }) =>
+          `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+      );
+  }, parts);
+}
+
 const PARK: [number, number] = [-9.1441, 38.7226];
 const CAFE = { name: "Tasca Boa Hora", at: [-9.142323, 38.717559] as [number, number] };
 
@@ -133,6 +152,9 @@ describeBrowser("amenities, popups and picking", () => {
     expect(await popup.locator(".sylvo-place-popup__title").textContent()).toBe(`☕ ${CAFE.name}`);
     expect(await popup.locator("button").allTextContents()).toEqual(["From", "To", "Save"]);
     await page.screenshot({ path: join(SHOTS, "cafe-popup-1280.png") });
+    expect(
+      await axeFindings(page, [".maplibregl-popup", '[data-testid="layers-button"]', ".sylvo-scale"]),
+    ).toEqual([]);
     await popup.getByRole("button", { name: "To" }).click();
     await popup.waitFor({ state: "detached" });
     await expect.poll(() => page.inputValue('[data-testid="place-field-to"] input')).toContain(CAFE.name);
@@ -193,6 +215,7 @@ describeBrowser("amenities, popups and picking", () => {
     expect(await banner.textContent()).toContain("Choose origin");
     expect(await banner.textContent()).toContain("Pan and zoom the map under the pin");
     await page.screenshot({ path: join(SHOTS, "pick-origin-390.png") });
+    expect(await axeFindings(page, ['[data-testid="pick-banner"]', '[data-testid="pick-set"]'])).toEqual([]);
     // pan the map under the pin
     await page.mouse.move(195, 500);
     await page.mouse.down();
@@ -281,6 +304,9 @@ describeBrowser("amenities, popups and picking", () => {
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844);
     expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
     await page.screenshot({ path: join(SHOTS, "layers-panel-390.png") });
+    expect(
+      await axeFindings(page, ['[data-testid="layers-panel"]', '[data-testid="layers-button"]']),
+    ).toEqual([]);
     await page.close();
   });
 
