@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { zipSync } from "fflate";
+import type { Polygon } from "geojson";
 import { afterAll, describe, expect, it } from "vitest";
 import { EdgeFlag } from "../src/dataset/graph.js";
 import { loadDataset, readDatasetMeta, writeDataset } from "../src/dataset/store.js";
@@ -10,6 +11,7 @@ import { buildDataset, wayGrades } from "../src/importer/build.js";
 import { readDemFile, readHgt } from "../src/importer/dem.js";
 import { readOsmFile, readOsmXml } from "../src/importer/osm.js";
 import { buildingHeights, isWalkable, parseIncline } from "../src/importer/tags.js";
+import { mapDataset } from "../src/mapservice/schema.js";
 import { at, sketchDataset, sketchXml } from "./fixtures.js";
 
 const tmp = mkdtempSync(join(tmpdir(), "sylvo-import-"));
@@ -236,6 +238,33 @@ describe("building a dataset", () => {
     expect(ds.buildings[0].ring).toHaveLength(5);
     expect(ds.buildings[0].holes).toHaveLength(1);
     expect(ds.buildings[0].height).toBe(9);
+  });
+
+  it("draws river areas tagged as riverbanks, and closes one the extract cut through", async () => {
+    const corners = [
+      [0, 0],
+      [100, 0],
+      [100, 60],
+      [0, 60],
+      [120, 0],
+      [200, 0],
+      [200, 60],
+    ];
+    const xml = `<?xml version="1.0"?><osm>
+      ${corners.map(([x, y], i) => `<node id="${i + 1}" lat="${at(x, y).lat}" lon="${at(x, y).lng}"/>`).join("")}
+      <way id="1"><nd ref="1"/><nd ref="2"/><nd ref="3"/><nd ref="4"/><nd ref="1"/>
+        <tag k="natural" v="water"/><tag k="water" v="river"/><tag k="waterway" v="riverbank"/><tag k="name" v="Rio"/></way>
+      <way id="2"><nd ref="5"/><nd ref="6"/><nd ref="7"/><tag k="waterway" v="riverbank"/></way>
+    </osm>`;
+    const ds = buildDataset(await readOsmXml(xml), { name: "river", source: "osm" });
+    const water = mapDataset(ds).water;
+    expect(water.map((f) => [f.geometry.type, f.properties.class])).toEqual([
+      ["Polygon", "river"],
+      ["Polygon", "river"],
+    ]);
+    const cut = water[1].geometry as Polygon;
+    expect(cut.coordinates[0]).toHaveLength(4);
+    expect(cut.coordinates[0][0]).toEqual(cut.coordinates[0][3]);
   });
 
   it("records edge facts and splits ways only at junctions", async () => {

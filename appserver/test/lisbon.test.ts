@@ -5,6 +5,7 @@ import { routeProfiles } from "@sylvo/contract/profiles";
 import { afterAll, describe, expect, it } from "vitest";
 import { loadDataset } from "../src/dataset/store.js";
 import { importOsm } from "../src/importer/run.js";
+import { mapDataset } from "../src/mapservice/schema.js";
 import { PlaceIndex } from "../src/places/search.js";
 import { Router } from "../src/routing/router.js";
 import { neutralScorer } from "../src/routing/thermal.js";
@@ -16,6 +17,16 @@ const hgt = join(data, "N38W010.SRTMGL1.hgt.zip");
 const present = existsSync(pbf) && existsSync(hgt);
 const out = mkdtempSync(join(tmpdir(), "sylvo-lisbon-"));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+function inside(x: number, y: number, ring: number[][]): boolean {
+  let odd = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) odd = !odd;
+  }
+  return odd;
+}
 
 describe.skipIf(!present)("central Lisbon", () => {
   it("imports the extract with its elevation and routes round the Alfama stairs", async () => {
@@ -49,5 +60,15 @@ describe.skipIf(!present)("central Lisbon", () => {
 
     const found = new PlaceIndex(ds).find("praca comercio");
     expect(found[0].label).toBe("Praça do Comércio");
+
+    // The Tagus in front of Praça do Comércio and off Cais do Sodré is drawn as water.
+    const rivers = mapDataset(ds).water.filter((f) => f.properties.class === "river");
+    for (const [lng, lat] of [
+      [-9.1365, 38.7045],
+      [-9.152, 38.703],
+    ])
+      expect(
+        rivers.some((f) => f.geometry.type === "Polygon" && inside(lng, lat, f.geometry.coordinates[0])),
+      ).toBe(true);
   });
 });

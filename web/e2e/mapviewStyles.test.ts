@@ -38,7 +38,11 @@ describeBrowser("map view over the map service", () => {
       const layers = map.getStyle().layers;
       return {
         hasBasemapSource: Boolean(map.getSource("openmaptiles")),
-        topLayers: layers.slice(-4).map((l) => l.id),
+        // The amenity layers lie over the walks; of the rest, the walks are on top.
+        topLayers: layers
+          .filter((l) => !l.id.startsWith("sylvo-"))
+          .slice(-4)
+          .map((l) => l.id),
         visibleExtrusions: layers
           .filter((l) => l.type === "fill-extrusion" && map.getLayoutProperty(l.id, "visibility") !== "none")
           .map((l) => l.id),

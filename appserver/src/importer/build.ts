@@ -12,6 +12,7 @@ import type {
   PlaceEntry,
   Tree,
 } from "../dataset/types.js";
+import { type Bbox, repairCutRing } from "./clip.js";
 import type { Dem } from "./dem.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
 import {
@@ -117,6 +118,24 @@ function polygons(
     for (const outer of outers) out.push({ outer, holes: outers.length === 1 ? inners : [], tags: r.tags });
   }
   return out;
+}
+
+/** The box of every node of the extract: where it was cut. */
+function nodeBox(osm: OsmData): Bbox {
+  let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [id, lat] of osm.nodeLat) {
+    const lng = osm.nodeLng.get(id)!;
+    w = Math.min(w, lng);
+    e = Math.max(e, lng);
+    s = Math.min(s, lat);
+    n = Math.max(n, lat);
+  }
+  return [w, s, e, n];
+}
+
+/** Water drawn as an area: lakes and river areas, old-style riverbanks and docks included. */
+function waterArea(t: Tags): boolean {
+  return t.natural === "water" || t.waterway === "riverbank" || t.waterway === "dock";
 }
 
 // ---------- walking graph ----------
@@ -615,6 +634,7 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
 
   // Map features with their tags
   const features: MapFeature[] = [];
+  const extractBox = nodeBox(osm);
   for (const w of osm.ways) {
     const t = w.tags;
     const line = geo.line(w.refs);
@@ -626,10 +646,16 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
       continue;
     }
     const closed = isClosed(w.refs) && line.length >= 4;
+    if (waterArea(t) && line.length >= 3) {
+      // A river or lake the extract cut through is closed along the cut, so it still fills.
+      features.push({ geom: "polygon", coords: [repairCutRing(line, extractBox)], tags: keepTags(t) });
+      continue;
+    }
     if (t.highway || t.railway || t.waterway || t.barrier || t.natural === "coastline" || t.aerialway) {
       const asArea =
         closed &&
         (t.area === "yes" ||
+          waterArea(t) ||
           (!t.highway && !t.railway && !t.waterway && !t.barrier && t.natural !== "coastline"));
       features.push({ geom: asArea ? "polygon" : "line", coords: asArea ? [line] : line, tags: keepTags(t) });
     } else if (FEATURE_POLYGON_KEYS.some((k) => t[k])) {

@@ -374,6 +374,7 @@ const PARK: Record<string, string> = {
 const WATER_AREA: Record<string, string> = {
   "natural=water": "lake",
   "waterway=riverbank": "river",
+  "waterway=dock": "dock",
   "landuse=reservoir": "lake",
   "landuse=basin": "lake",
   "leisure=swimming_pool": "swimming_pool",

@@ -117,11 +117,11 @@ export function readSettings(env: SettingsEnv) {
     /** MapTiler key for the satellite style; the first non-empty of two names. */
     mapTilerKey: firstOf(["VITE_MAPTILER_KEY", "VITE_MAPTILER_API_KEY"]),
     mapTilerHost: stripSlash(text("VITE_MAPTILER_HOST", "https://api.maptiler.com")),
-    /** Imagery hosts of the built-in satellite style. */
-    sentinelHost: stripSlash(text("VITE_SENTINEL_HOST", "https://tiles.maps.eox.at")),
-    ignFranceHost: stripSlash(text("VITE_IGN_FRANCE_HOST", "https://data.geopf.fr")),
-    ignSpainHost: stripSlash(text("VITE_IGN_SPAIN_HOST", "https://www.ign.es")),
-    dgtPortugalHost: stripSlash(text("VITE_DGT_PORTUGAL_HOST", "https://ortos.dgterritorio.gov.pt")),
+    /** Imagery hosts of the built-in satellite style; all empty: no imagery, nothing requested. */
+    sentinelHost: stripSlash(text("VITE_SENTINEL_HOST")),
+    ignFranceHost: stripSlash(text("VITE_IGN_FRANCE_HOST")),
+    ignSpainHost: stripSlash(text("VITE_IGN_SPAIN_HOST")),
+    dgtPortugalHost: stripSlash(text("VITE_DGT_PORTUGAL_HOST")),
 
     /** Reverse-geocoding service and the contact sent with each request. */
     nominatimUrl: stripSlash(text("VITE_NOMINATIM_URL")),

@@ -5,8 +5,10 @@ import { useHandedness } from "../prefs/handedness";
 import { useLocale } from "../prefs/locale";
 import type { BasemapStyleId } from "./basemapStyles";
 import { type BusyPhase, FindProgressBox } from "./FindProgressBox";
+import { LayersPanel } from "./LayersPanel";
 import { MapController } from "./mapController";
 import type { MapInputs } from "./mapLayers";
+import { PickOverlay } from "./PickOverlay";
 
 export type PickTarget = "from" | "to" | "report";
 
@@ -15,6 +17,10 @@ export interface MapViewProps extends Omit<MapInputs, "translate"> {
   loadingPhase?: BusyPhase;
   isAccess?: boolean;
   onCancelFind?: () => void;
+  onCancelPick?: () => void;
+  onMapStyleChange?: (id: BasemapStyleId) => void;
+  onShowToiletsChange?: (show: boolean) => void;
+  onShowWaterChange?: (show: boolean) => void;
 }
 
 export type { BasemapStyleId };
@@ -29,6 +35,9 @@ export function MapView(props: MapViewProps) {
   const controllerRef = useRef<MapController | null>(null);
   const [unavailable, setUnavailable] = useState(false);
   const [layersReady, setLayersReady] = useState(false);
+  // The layers button stays through style switches, so its panel stays open.
+  const [layersSeen, setLayersSeen] = useState(false);
+  if (layersReady && !layersSeen) setLayersSeen(true);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -60,6 +69,29 @@ export function MapView(props: MapViewProps) {
         <div className="sylvo-mapview__unavailable" role="alert" data-testid="webgl-unavailable">
           <p>{t("map.webgl.unavailable")}</p>
         </div>
+      ) : null}
+      {layersSeen && props.onMapStyleChange && props.onShowToiletsChange && props.onShowWaterChange ? (
+        <LayersPanel
+          styleId={props.mapStyleId ?? "liberty"}
+          onStyleChange={props.onMapStyleChange}
+          showToilets={Boolean(props.showToilets)}
+          showWater={Boolean(props.showWater)}
+          onShowToiletsChange={props.onShowToiletsChange}
+          onShowWaterChange={props.onShowWaterChange}
+          mapContainer={containerRef.current}
+          leftHanded={handedness === "left"}
+        />
+      ) : null}
+      {props.pickTarget ? (
+        <PickOverlay
+          target={props.pickTarget}
+          onClose={props.onCancelPick}
+          onSet={() => {
+            const target = props.pickTarget;
+            const centre = controllerRef.current?.map?.getCenter();
+            if (target && centre) props.onMapPick?.(target, centre.lat, centre.lng);
+          }}
+        />
       ) : null}
       <FindProgressBox
         visible={Boolean(props.loading)}

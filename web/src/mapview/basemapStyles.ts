@@ -20,6 +20,13 @@ export interface BasemapStyle {
   preview: string;
 }
 
+/** Whether the satellite style has any imagery to show: a MapTiler key or an imagery host. */
+export function satelliteImageryConfigured(cfg = settings): boolean {
+  return Boolean(
+    cfg.mapTilerKey || cfg.sentinelHost || cfg.ignFranceHost || cfg.ignSpainHost || cfg.dgtPortugalHost,
+  );
+}
+
 function satelliteStyle(): string | StyleSpecification {
   if (!settings.mapTilerKey) return satelliteFallbackStyle();
   return `${settings.mapTilerHost}/maps/hybrid-v4/style.json?key=${encodeURIComponent(settings.mapTilerKey)}`;

@@ -4,7 +4,7 @@ import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { trackEvent } from "../server/usageEvents";
 import { captureMapError, errorText, isWebGLInitFailure, supportsWebGL2 } from "../shell/crashReports";
 import { hideBasemapExtrusions } from "./basemapExtrusions";
-import { type BasemapStyleId, basemapStyleFor } from "./basemapStyles";
+import { type BasemapStyleId, basemapStyleFor, satelliteImageryConfigured } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
 import { type LayerStage, type MapViewState, STYLE_STAGES } from "./layer";
 import type { RouteLineStats } from "./layers/routes/routeLines";
@@ -103,7 +103,9 @@ export class MapController {
   }
 
   currentStyleId(): BasemapStyleId {
-    return basemapStyleFor(this.inputs.mapStyleId ?? "liberty").id;
+    const id = basemapStyleFor(this.inputs.mapStyleId ?? "liberty").id;
+    // A satellite choice kept from a build with imagery falls back to the light map.
+    return id === "satellite" && !this.inputs.styleFor && !satelliteImageryConfigured() ? "liberty" : id;
   }
 
   private setLayersReady(ready: boolean): void {

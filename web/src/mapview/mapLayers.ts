@@ -6,6 +6,8 @@ import type { BasemapStyleId } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
 import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
+import { amenitiesLayer } from "./layers/amenities/amenityLayers";
+import { basemapStylingLayer } from "./layers/basemapStyling";
 import { cameraBoundsLayer } from "./layers/cameraBounds";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
@@ -15,6 +17,7 @@ import { mapCentreLayer } from "./layers/mapCentre";
 import { mapControlsLayer } from "./layers/mapControls";
 import { type NavFollow, navPuckLayer } from "./layers/navPuck";
 import { pickCursorLayer } from "./layers/pickCursor";
+import { type PlaceChoice, placePopupsLayer, type ReportPlace } from "./layers/placePopups";
 import { routeBadgesLayer } from "./layers/routes/routeBadges";
 import { routeLinesLayer } from "./layers/routes/routeLines";
 import { tripMarkersLayer } from "./layers/tripMarkers";
@@ -41,6 +44,14 @@ export interface MapInputs {
   onMapCoverageChange?: (outside: boolean) => void;
   /** The map centre after a move, to a few hundred metres. */
   onMapCentreChange?: (lat: number, lng: number) => void;
+  // amenities
+  showToilets?: boolean;
+  showWater?: boolean;
+  onPoiLoadError?: (layer: "toilets" | "water") => void;
+  // taps and popups
+  onMapPick?: (target: "from" | "to" | "report", lat: number, lng: number) => void;
+  onPlaceAction?: (choice: PlaceChoice) => void;
+  onReportPlace?: (report: ReportPlace) => void;
 }
 
 /** A layer with the part of the inputs it draws. */
@@ -81,6 +92,7 @@ const routeDraw = (p: MapInputs) => ({
 
 /** The map view's layers; markers are placed in this order, so later ones lie on top. */
 export function mapLayers({ container, camera, initial, inputs }: LayerWiring): BoundLayer[] {
+  const popups = placePopupsLayer(() => inputs());
   return [
     bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
     bind(routeLinesLayer(), routeDraw),
@@ -112,15 +124,21 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
       },
     ),
     bind(
-      flyToLayer(camera),
+      flyToLayer(camera, popups.open),
       (p) => p.flyToUser ?? null,
       (p) => [p.flyToUser?.token],
     ),
     bind(pickCursorLayer(), (p) => Boolean(p.pickTarget)),
+    bind(popups, (p) => ({ pickTarget: p.pickTarget ?? null, translate: p.translate ?? englishText })),
     bind(
       geolocateLayer((lat, lng) => inputs().onUserLocate?.(lat, lng), initial.translate ?? englishText),
       (p) => p.translate ?? englishText,
     ),
+    bind(
+      amenitiesLayer((kind) => inputs().onPoiLoadError?.(kind)),
+      (p) => ({ showToilets: Boolean(p.showToilets), showWater: Boolean(p.showWater) }),
+    ),
+    bind(basemapStylingLayer(), () => undefined),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),
       () => undefined,

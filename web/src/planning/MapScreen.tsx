@@ -20,6 +20,7 @@ import { useAuth } from "../server/auth";
 import { InstallPrompt } from "../shell/InstallPrompt";
 import type { ToastText } from "./model/screen";
 import { LayersSheetBody } from "./panels/LayersSheet";
+import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
 import { findAmenityAhead } from "./routeAmenities";
@@ -92,19 +93,6 @@ function WalkDialogs({ walk }: { walk: WalkModel }) {
       onConfirm={walk.confirmDialog}
       onCancel={walk.cancelDialog}
     />
-  );
-}
-
-function PickBar({ target, dispatch }: { target: ScreenState["pick"]["target"]; dispatch: ScreenDispatch }) {
-  const t = useText();
-  if (target !== "from" && target !== "to") return null;
-  return (
-    <div className="sylvo-pick-bar" role="status" data-testid="pick-bar">
-      <span>{t(target === "from" ? "map.pick.origin" : "map.pick.destination")}</span>
-      <button type="button" className="sylvo-chip" onClick={() => dispatch({ type: "pickCancelled" })}>
-        {t("common.cancel")}
-      </button>
-    </div>
   );
 }
 
@@ -276,6 +264,18 @@ export function MapScreen(props: MapScreenProps = {}) {
           onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}
           onMapCoverageChange={(outside) => dispatch({ type: "mapCoverageChanged", outside })}
           onMapCentreChange={(lat, lng) => dispatch({ type: "mapCentreChanged", lat, lng })}
+          showToilets={s.showToilets}
+          showWater={s.showWater}
+          onPoiLoadError={(layer) => dispatch({ type: "layerLoadFailed", layer })}
+          onCancelPick={() => dispatch({ type: "pickCancelled" })}
+          onMapStyleChange={(id) => chooseMapStyle(id, dispatch)}
+          onShowToiletsChange={(show) => dispatch({ type: "layerSwitched", layer: "toilets", show })}
+          onShowWaterChange={(show) => dispatch({ type: "layerSwitched", layer: "water", show })}
+          onMapPick={(target, lat, lng) => dispatch({ type: "mapPicked", target, lat, lng })}
+          onPlaceAction={(action) => dispatch({ type: "placeActionChosen", action })}
+          onReportPlace={(report) =>
+            dispatch({ type: "reportPinAsked", kind: `${report.suggest}_map_issue` })
+          }
         />
         <Notices state={s} view={v} />
         <NavigationPanel
@@ -294,7 +294,6 @@ export function MapScreen(props: MapScreenProps = {}) {
           onDismissArrival={walk.done}
           onAmenityFocus={(ahead) => dispatch({ type: "amenityFocusToggled", ahead })}
         />
-        <PickBar target={s.pick.target} dispatch={dispatch} />
       </div>
 
       {desktop ? null : (

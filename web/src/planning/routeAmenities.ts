@@ -1,4 +1,4 @@
-import { apiUrl } from "../server/api";
+import { type AmenityResult, type Box, fetchToiletsInBox, fetchWaterInBox } from "../server/amenities";
 
 // Drinking water and toilets near the shown walk, and which of them lies
 // ahead of the walker.
@@ -20,7 +20,6 @@ export interface AmenityAhead extends RouteAmenity {
 
 export const AMENITY_MARGIN_DEG = 0.004;
 export const AMENITY_CORRIDOR_M = 100;
-const BOX_LIMIT_MS = 60000;
 const EARTH_DIAMETER_M = 12742000;
 
 export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
@@ -31,12 +30,7 @@ export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: 
   return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-export interface Box {
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-}
+export type { Box };
 
 /** The walk's bounding box, widened on every side; null for an empty line. */
 export function routeBox(coords: readonly [number, number][]): Box | null {
@@ -75,24 +69,6 @@ export function amenitiesFrom(data: unknown, kind: AmenityKindAhead): RouteAmeni
   return out;
 }
 
-async function fetchBox(path: string, box: Box, signal: AbortSignal): Promise<unknown | null> {
-  const q = new URLSearchParams({
-    south: String(box.south),
-    west: String(box.west),
-    north: String(box.north),
-    east: String(box.east),
-  });
-  const limit = AbortSignal.timeout?.(BOX_LIMIT_MS);
-  const both = limit && typeof AbortSignal.any === "function" ? AbortSignal.any([signal, limit]) : signal;
-  try {
-    const response = await fetch(apiUrl(`${path}?${q}`), { signal: both });
-    if (!response.ok) return null;
-    return await response.json();
-  } catch {
-    return null;
-  }
-}
-
 /** Water points first, then toilets, each in the server's order; a failed kind adds nothing. */
 export async function loadRouteAmenities(
   coords: readonly [number, number][],
@@ -100,11 +76,9 @@ export async function loadRouteAmenities(
 ): Promise<RouteAmenity[]> {
   const box = routeBox(coords);
   if (!box) return [];
-  const [water, toilets] = await Promise.all([
-    fetchBox("/api/water", box, signal),
-    fetchBox("/api/toilets", box, signal),
-  ]);
-  return [...amenitiesFrom(water, "water"), ...amenitiesFrom(toilets, "toilet")];
+  const [water, toilets] = await Promise.all([fetchWaterInBox(box, signal), fetchToiletsInBox(box, signal)]);
+  const data = (r: AmenityResult) => (r.ok ? r.data : null);
+  return [...amenitiesFrom(data(water), "water"), ...amenitiesFrom(data(toilets), "toilet")];
 }
 
 /** Where a point meets the line: its distance off it and how far along it lies. */

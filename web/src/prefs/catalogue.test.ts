@@ -4,9 +4,9 @@ import { en } from "./strings/en";
 import { ptPT } from "./strings/ptPT";
 
 describe("catalogue tables", () => {
-  it("hold the same 337 keys in both languages", () => {
+  it("hold the same 348 keys in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(337);
+    expect(enKeys).toHaveLength(348);
     expect(Object.keys(ptPT).sort()).toEqual(enKeys);
   });
 

@@ -1,3 +1,4 @@
+import { placeCategory } from "../../planning/places";
 import type { CameraMemory } from "../camera";
 import { isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";
@@ -11,8 +12,15 @@ export interface FlyToUser {
   popup?: { label: string; kind?: string };
 }
 
-export function flyToLayer(camera: CameraMemory): MapLayer<FlyToUser | null> {
+const FLY_MS = 900;
+// Opens the popup again in case the fly was cut short or never moved.
+const POPUP_AGAIN_MS = 980;
+
+export type OpenPopup = (lng: number, lat: number, label: string, kind: string, emoji: string) => void;
+
+export function flyToLayer(camera: CameraMemory, openPopup?: OpenPopup): MapLayer<FlyToUser | null> {
   let lastToken: number | string | null = null;
+  let cancel = () => {};
   return {
     id: "fly-to",
     stage: "created",
@@ -20,10 +28,22 @@ export function flyToLayer(camera: CameraMemory): MapLayer<FlyToUser | null> {
     update(map, req) {
       if (!req || req.token === lastToken || !isMappable(req)) return;
       lastToken = req.token;
+      cancel();
       camera.lastKey = `${req.lat.toFixed(5)},${req.lng.toFixed(5)}`;
-      map.flyTo({ center: [req.lng, req.lat], zoom: Math.max(map.getZoom(), 16), duration: 900 });
+      map.flyTo({ center: [req.lng, req.lat], zoom: Math.max(map.getZoom(), 16), duration: FLY_MS });
+      const popup = req.popup;
+      if (!popup || !openPopup) return;
+      const { kind, emoji } = placeCategory(popup.kind);
+      const show = () => openPopup(req.lng, req.lat, popup.label, kind, emoji);
+      map.once("moveend", show);
+      const timer = setTimeout(show, POPUP_AGAIN_MS);
+      cancel = () => {
+        map.off("moveend", show);
+        clearTimeout(timer);
+      };
     },
     remove() {
+      cancel();
       lastToken = null;
     },
   };

@@ -1,6 +1,7 @@
-import { AttributionControl, type Map as MapLibreMap, NavigationControl, ScaleControl } from "maplibre-gl";
+import { AttributionControl, type Map as MapLibreMap, NavigationControl } from "maplibre-gl";
 import type { Units } from "../../prefs/units";
 import type { MapLayer } from "../layer";
+import { ScaleBar } from "./scaleBar";
 
 // The credits, zoom and compass buttons in the bottom-right corner and the
 // scale bar in the bottom-left, from the map's creation on.
@@ -20,8 +21,8 @@ function collapseAttribution(map: MapLibreMap): void {
 
 export function mapControlsLayer(initialUnits: Units): MapLayer<Units> {
   let added: {
-    controls: (AttributionControl | NavigationControl | ScaleControl)[];
-    scale: ScaleControl;
+    controls: (AttributionControl | NavigationControl | ScaleBar)[];
+    scale: ScaleBar;
   } | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let collapse = () => {};
@@ -29,7 +30,7 @@ export function mapControlsLayer(initialUnits: Units): MapLayer<Units> {
     id: "map-controls",
     stage: "created",
     add(map) {
-      const scale = new ScaleControl({ maxWidth: 100, unit: initialUnits });
+      const scale = new ScaleBar({ maxWidth: 100, unit: initialUnits });
       const controls = [
         new AttributionControl({ compact: true, customAttribution: OSM_CREDIT }),
         new NavigationControl({ showZoom: true, showCompass: true, visualizePitch: true }),

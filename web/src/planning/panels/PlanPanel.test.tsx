@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BuildingLookProvider } from "../../prefs/buildingLook";
 import { englishText } from "../../prefs/text";
 import { MSG_SERVER_FAULT } from "../../server/api";
 import type { ScreenDispatch, ScreenIntent } from "../screen/actions";
@@ -198,15 +199,17 @@ describe("planning block", () => {
 describe("desktop panel", () => {
   it("draws the coach tip right under the mode tabs while no walks are found", () => {
     render(
-      <DesktopPlanPanel
-        plan={planSlice()}
-        results={null}
-        conditions={{ weather: { ...DEFAULT_WEATHER }, units: "metric", loaded: true }}
-        coachVisible
-        foundPulse={false}
-        startWalk={null}
-        dispatch={vi.fn()}
-      />,
+      <BuildingLookProvider>
+        <DesktopPlanPanel
+          plan={planSlice()}
+          results={null}
+          conditions={{ weather: { ...DEFAULT_WEATHER }, units: "metric", loaded: true }}
+          coachVisible
+          foundPulse={false}
+          startWalk={null}
+          dispatch={vi.fn()}
+        />
+      </BuildingLookProvider>,
     );
     const tabs = screen.getByRole("tablist");
     const tip = screen.getByRole("note");

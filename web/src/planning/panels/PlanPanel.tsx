@@ -3,6 +3,7 @@ import { AppFooter } from "../../info/AppFooter";
 import { DesktopCoachTip } from "../../info/coachTips";
 import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
 import { settings } from "../../lib/settings";
+import { LayersSection } from "../../mapview/LayersSection";
 import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { type Translate, useText } from "../../prefs/text";
 import { MSG_SERVER_FAULT } from "../../server/api";
@@ -11,7 +12,6 @@ import { PlaceSearchDialog } from "../PlaceSearchDialog";
 import type { ScreenDispatch } from "../screen/actions";
 import type { PlanSlice, ResultsSlice } from "../screen/select";
 import type { BusyPhase } from "../search/busyPhase";
-import { WeatherChip } from "../WeatherChip";
 import type { UnitSystem } from "../walks/format";
 import { LOAD_ERROR_MESSAGE } from "../walks/request";
 import type { Place, RoutingGoal } from "../walks/routes";
@@ -491,14 +491,13 @@ export interface Conditions {
 }
 
 function ConditionsSection({ conditions }: { conditions: Conditions }) {
-  const text = useText();
   return (
-    <section className="sylvo-section" aria-labelledby="sylvo-conditions-title">
-      <h2 id="sylvo-conditions-title" className="sylvo-section__title">
-        {text("layers.conditions")}
-      </h2>
-      <WeatherChip weather={conditions.weather} units={conditions.units} loaded={conditions.loaded} compact />
-    </section>
+    <LayersSection
+      weather={conditions.weather}
+      units={conditions.units}
+      weatherLoaded={conditions.loaded}
+      conditionsFirst
+    />
   );
 }
 

@@ -1,0 +1,332 @@
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { watchFailedRequests } from "./failedRequests";
+import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
+
+// Water, toilets and trees on the demo city's map, place popups on labels and
+// icons, and picking places under the pin.
+
+const SHOTS = join(repoRoot, "test-results", "screenshots");
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Serious and critical accessibility findings inside the given parts of the page. */
+async function axeFindings(page: Page, parts: string[]): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async (include) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the engine is loaded into the page just above
+    const axe = (window as any).axe;
+    const result = await axe.run({ include }, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
+      .map(
+        (v: { id: string; nodes: { target: string[] }[] }) =>
+          `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+      );
+  }, parts);
+}
+
+const PARK: [number, number] = [-9.1441, 38.7226];
+const CAFE = { name: "Tasca Boa Hora", at: [-9.142323, 38.717559] as [number, number] };
+
+async function openScreen(browser: Browser, url: string, width: number, height: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  await page.goto(`${url}/`);
+  await page.waitForSelector('[data-testid="map-screen"]');
+  await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+    timeout: 30_000,
+  });
+  return page;
+}
+
+async function jumpAndSettle(page: Page, center: [number, number], zoom: number) {
+  await page.evaluate(
+    ([c, z]) =>
+      window.__sylvoMap?.jumpTo({ center: c as [number, number], zoom: z as number, pitch: 0, bearing: 0 }),
+    [center, zoom] as const,
+  );
+  await page.waitForFunction(() => window.__sylvoMap?.loaded() === true, undefined, { timeout: 30_000 });
+}
+
+const rendered = (page: Page, layer: string) =>
+  page.evaluate((id) => {
+    const map = window.__sylvoMap;
+    if (!map?.getLayer(id)) return [];
+    return map.queryRenderedFeatures({ layers: [id] }).map((f) => (f.geometry as GeoJSON.Point).coordinates);
+  }, layer);
+
+describeBrowser("amenities, popups and picking", () => {
+  const live = serverAndBrowser();
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
+
+  it("shows water icons once the switch is on, and keeps the switch over a reload", async () => {
+    const page = await openScreen(live.browser, live.server.url, 390, 844);
+    const failed = watchFailedRequests(page);
+    await jumpAndSettle(page, PARK, 16);
+    expect(await rendered(page, "sylvo-water")).toEqual([]);
+    await page.getByRole("button", { name: "Layers", exact: true }).click();
+    await page.getByRole("button", { name: "Water", exact: true }).click();
+    expect(await page.getByRole("button", { name: "Water", exact: true }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    await expect
+      .poll(async () => (await rendered(page, "sylvo-water")).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(await rendered(page, "sylvo-toilets")).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, "water-on-390.png") });
+
+    await page.reload();
+    await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+      timeout: 30_000,
+    });
+    await jumpAndSettle(page, PARK, 16);
+    await expect
+      .poll(async () => (await rendered(page, "sylvo-water")).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    expect(failed()).toEqual([]);
+    await page.close();
+  });
+
+  it("draws trees inside the park from zoom 17, none below", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    await jumpAndSettle(page, PARK, 16.5);
+    await page.waitForTimeout(0);
+    expect(await rendered(page, "sylvo-trees")).toEqual([]);
+    await jumpAndSettle(page, PARK, 17.5);
+    let trees: number[][] = [];
+    await expect
+      .poll(
+        async () => {
+          trees = await rendered(page, "sylvo-trees");
+          return trees.length;
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThan(20);
+    // every sample lies within the park's outline box
+    // the park's outline box, over every tile piece the renderer holds
+    const park = await page.evaluate(() => {
+      const pieces = window.__sylvoMap?.querySourceFeatures("openmaptiles", { sourceLayer: "park" }) ?? [];
+      const ring = pieces.flatMap((f) => (f.geometry.type === "Polygon" ? f.geometry.coordinates[0] : []));
+      return [
+        Math.min(...ring.map((p) => p[0])),
+        Math.min(...ring.map((p) => p[1])),
+        Math.max(...ring.map((p) => p[0])),
+        Math.max(...ring.map((p) => p[1])),
+      ];
+    });
+    const [w, s, e, n] = park;
+    const outside = trees.filter(([x, y]) => x < w - 1e-4 || x > e + 1e-4 || y < s - 1e-4 || y > n + 1e-4);
+    expect(outside).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, "park-trees-1280.png") });
+    await page.close();
+  });
+
+  it("opens a popup on a café label whose To sets the destination, and a walk can be found", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    await jumpAndSettle(page, CAFE.at, 18);
+    const point = await page.waitForFunction(
+      (name) => {
+        const map = window.__sylvoMap;
+        if (!map) return null;
+        const layers = (map.getStyle().layers ?? []).filter(
+          (l) => l.type === "symbol" && !l.id.startsWith("sylvo-"),
+        );
+        const hit = map
+          .queryRenderedFeatures({ layers: layers.map((l) => l.id) })
+          .find((f) => f.properties?.name === name && f.geometry.type === "Point");
+        if (!hit) return null;
+        const p = map.project((hit.geometry as GeoJSON.Point).coordinates as [number, number]);
+        const box = map.getCanvas().getBoundingClientRect();
+        return { x: box.left + p.x, y: box.top + p.y };
+      },
+      CAFE.name,
+      { timeout: 15_000 },
+    );
+    const at = (await point.jsonValue()) as { x: number; y: number };
+    await page.mouse.click(at.x, at.y + 6);
+    const popup = page.locator('[data-testid="place-popup"]');
+    await popup.waitFor();
+    expect(await popup.locator(".sylvo-place-popup__title").textContent()).toBe(`☕ ${CAFE.name}`);
+    expect(await popup.locator("button").allTextContents()).toEqual(["From", "To", "Save"]);
+    await page.screenshot({ path: join(SHOTS, "cafe-popup-1280.png") });
+    expect(
+      await axeFindings(page, [".maplibregl-popup", '[data-testid="layers-button"]', ".sylvo-scale"]),
+    ).toEqual([]);
+    await popup.getByRole("button", { name: "To" }).click();
+    await popup.waitFor({ state: "detached" });
+    await expect.poll(() => page.inputValue('[data-testid="place-field-to"] input')).toContain(CAFE.name);
+
+    await page.click('[data-testid="place-field-from"] input');
+    await page.fill('[data-testid="place-search-input"]', "Praça do Com");
+    await page.click('[data-testid="place-results"] [role=option] >> nth=0');
+    await page.click('[data-testid="find-walks"]');
+    await page.waitForSelector('[data-testid="route-card"]', { timeout: 30_000 });
+    await page.close();
+  });
+
+  it("opens a toilet popup with Report, which starts the report pin", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    // the stored switch turns the toilets on at the next load
+    await page.evaluate(() => localStorage.setItem("sylvo-show-toilets", "1"));
+    await page.reload();
+    await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+      timeout: 30_000,
+    });
+    await jumpAndSettle(page, PARK, 17);
+    await expect
+      .poll(async () => (await rendered(page, "sylvo-toilets")).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const [lng, lat] = (await rendered(page, "sylvo-toilets"))[0];
+    const at = await page.evaluate(
+      ([x, y]) => {
+        const map = window.__sylvoMap;
+        const p = map?.project([x, y]);
+        const box = map?.getCanvas().getBoundingClientRect();
+        return { x: (box?.left ?? 0) + (p?.x ?? 0), y: (box?.top ?? 0) + (p?.y ?? 0) };
+      },
+      [lng, lat] as const,
+    );
+    await page.mouse.click(at.x, at.y);
+    const popup = page.locator('[data-testid="place-popup"]');
+    await popup.waitFor();
+    expect(await popup.locator(".sylvo-place-popup__title").textContent()).toMatch(/^🚻 /);
+    expect(await popup.locator("button").allTextContents()).toEqual(["From", "To", "Save", "Report"]);
+    await popup.getByRole("button", { name: "Report" }).click();
+    await page.locator('[data-testid="pick-banner"]').waitFor();
+    expect(await page.locator('[data-testid="pick-banner"]').textContent()).toContain(
+      "Move the map to the issue, then tap",
+    );
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="pick-banner"]').waitFor({ state: "detached" });
+    await page.close();
+  });
+
+  it("picks the origin under the pin from the place search, on a phone", async () => {
+    const page = await openScreen(live.browser, live.server.url, 390, 844);
+    await page.getByRole("button", { name: "Plan", exact: true }).click();
+    const before = await page.inputValue('[data-testid="place-field-from"] input');
+    await page.click('[data-testid="place-field-from"] input');
+    await page.getByRole("button", { name: "Pick on map", exact: true }).click();
+    const banner = page.locator('[data-testid="pick-banner"]');
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain("Choose origin");
+    expect(await banner.textContent()).toContain("Pan and zoom the map under the pin");
+    await page.screenshot({ path: join(SHOTS, "pick-origin-390.png") });
+    expect(await axeFindings(page, ['[data-testid="pick-banner"]', '[data-testid="pick-set"]'])).toEqual([]);
+    // pan the map under the pin
+    await page.mouse.move(195, 500);
+    await page.mouse.down();
+    await page.mouse.move(120, 430, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(() => window.__sylvoMap?.isMoving() === false);
+    const centre = await page.evaluate(() => window.__sylvoMap?.getCenter().toArray());
+    await page.click('[data-testid="pick-set"]');
+    // the destination comes next
+    await expect.poll(() => banner.textContent()).toContain("Choose destination");
+    await page.keyboard.press("Escape");
+    await banner.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Plan", exact: true }).click();
+    const after = await page.inputValue('[data-testid="place-field-from"] input');
+    expect(after).not.toBe(before);
+    // Without a geocoder configured the label is the picked centre itself.
+    const [lng, lat] = centre ?? [];
+    expect(after).toBe(`${lat?.toFixed(5)}, ${lng?.toFixed(5)}`);
+    await page.close();
+  });
+
+  it("switches to the dark style and back from the layers panel; its switches survive a reload", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    const failed = watchFailedRequests(page);
+    const button = page.getByRole("button", { name: "Map layers" });
+    await button.click();
+    expect(await button.getAttribute("aria-expanded")).toBe("true");
+    const panel = page.getByRole("dialog", { name: "Map layers" });
+    await panel.getByRole("button", { name: "Dark Map" }).click();
+    await page.waitForFunction(
+      () => window.__sylvoMapView?.appliedStyleId === "dark" && window.__sylvoMapView.layersReady,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // a press leaves the panel open
+    expect(await panel.getByRole("button", { name: "Dark Map" }).getAttribute("aria-pressed")).toBe("true");
+    const darkFacts = () =>
+      page.evaluate(() => {
+        const map = window.__sylvoMap;
+        const ids = map?.getStyle().layers.map((l) => l.id) ?? [];
+        return {
+          poi: ids.filter((id) => id.startsWith("sylvo-poi")),
+          park: map?.getPaintProperty("park", "fill-color"),
+        };
+      });
+    expect(await darkFacts()).toEqual({
+      poi: ["sylvo-poi_r1", "sylvo-poi_r7", "sylvo-poi_r20", "sylvo-poi_transit"],
+      park: "#c8e6b0",
+    });
+    await panel.getByRole("button", { name: "Toilets" }).click();
+    expect(await panel.getByRole("button", { name: "Toilets" }).getAttribute("aria-pressed")).toBe("true");
+    await page.screenshot({ path: join(SHOTS, "layers-panel-dark-1280.png") });
+    await panel.getByRole("button", { name: "Light Map" }).click();
+    await page.waitForFunction(
+      () => window.__sylvoMapView?.appliedStyleId === "liberty" && window.__sylvoMapView.layersReady,
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(await darkFacts()).toEqual({ poi: [], park: "#c8e6b0" });
+    // no imagery is configured: the satellite choice says so and the map stays
+    await panel.getByRole("button", { name: "Satellite" }).click();
+    await page.getByText("Satellite imagery is not configured on this server.").waitFor();
+    expect(await page.evaluate(() => window.__sylvoMapView?.appliedStyleId)).toBe("liberty");
+    // a press outside closes it
+    await page.mouse.click(800, 300);
+    await panel.waitFor({ state: "detached" });
+
+    await page.reload();
+    await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+      timeout: 30_000,
+    });
+    await page.getByRole("button", { name: "Map layers" }).click();
+    const again = page.getByRole("dialog", { name: "Map layers" });
+    expect(await again.getByRole("button", { name: "Toilets" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await again.getByRole("button", { name: "Water" }).getAttribute("aria-pressed")).toBe("false");
+    expect(await again.getByRole("button", { name: "Light Map" }).getAttribute("aria-pressed")).toBe("true");
+    expect(failed()).toEqual([]);
+    await page.close();
+  });
+
+  it("opens the layers panel on a phone within the screen", async () => {
+    const page = await openScreen(live.browser, live.server.url, 390, 844);
+    await page.getByRole("button", { name: "Map layers" }).click();
+    const box = await page.getByRole("dialog", { name: "Map layers" }).boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844);
+    expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+    await page.screenshot({ path: join(SHOTS, "layers-panel-390.png") });
+    expect(
+      await axeFindings(page, ['[data-testid="layers-panel"]', '[data-testid="layers-button"]']),
+    ).toEqual([]);
+    await page.close();
+  });
+
+  it("changes the scale bar with the zoom and with the units preference", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    const label = () => page.locator('[data-testid="scale-bar"] .sylvo-scale__label').textContent();
+    await jumpAndSettle(page, PARK, 14);
+    const at14 = await label();
+    expect(at14).toMatch(/^\d+ (m|km)$/);
+    await jumpAndSettle(page, PARK, 18);
+    const at18 = await label();
+    expect(at18).toMatch(/^\d+ m$/);
+    expect(at18).not.toBe(at14);
+    await page.evaluate(() => localStorage.setItem("sylvo-units", "imperial"));
+    await page.reload();
+    await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+      timeout: 30_000,
+    });
+    await jumpAndSettle(page, PARK, 18);
+    expect(await label()).toMatch(/^\d+ ft$/);
+    await page.close();
+  });
+});

@@ -1,0 +1,256 @@
+import { type MapGeoJSONFeature, type Map as MapLibreMap, type MapMouseEvent, Popup } from "maplibre-gl";
+import type { StringKey } from "../../prefs/catalogue";
+import type { Translate } from "../../prefs/text";
+import type { MapLayer } from "../layer";
+
+// Taps on the map: in report pick mode a tap sends the map centre; otherwise a
+// tap on a basemap label or on a water or toilet icon opens the place popup.
+
+export type PickTarget = "from" | "to" | "report";
+export type PlaceActionValue = "from" | "to" | "favorite";
+export type ReportSuggest = "toilet" | "water";
+
+export interface PlaceChoice {
+  action: PlaceActionValue;
+  place: { lat: number; lng: number; label: string };
+  kind: string;
+}
+
+export interface ReportPlace {
+  lat: number;
+  lng: number;
+  label: string;
+  placeKind: string;
+  suggest: ReportSuggest;
+}
+
+export interface PlacePopupEvents {
+  onMapPick(target: PickTarget, lat: number, lng: number): void;
+  onPlaceAction(choice: PlaceChoice): void;
+  onReportPlace(report: ReportPlace): void;
+}
+
+export interface PlacePopupsInput {
+  pickTarget: PickTarget | null;
+  translate: Translate;
+}
+
+const AMENITY_ICONS = ["sylvo-toilets", "sylvo-water"];
+
+const LABEL_ROWS: readonly [readonly string[], string, string][] = [
+  [["cafe", "coffee"], "cafe", "☕"],
+  [["shop", "store", "mall"], "shop", "🛍️"],
+  [["bus", "rail", "transit", "station"], "transit", "🚏"],
+  [["park", "garden"], "park", "🌳"],
+  [["restaurant", "food"], "cafe", "🍽️"],
+];
+
+/** Kind and emoji of a basemap label from its class, subclass or maki text. */
+export function labelCategory(props: Record<string, unknown> | null | undefined): {
+  kind: string;
+  emoji: string;
+} {
+  const raw = [props?.class, props?.subclass, props?.maki].find((v) => typeof v === "string" && v) ?? "place";
+  const text = String(raw).toLowerCase();
+  for (const [words, kind, emoji] of LABEL_ROWS)
+    if (words.some((w) => text.includes(w))) return { kind, emoji };
+  return { kind: "place", emoji: "📍" };
+}
+
+/** Which report a popup of this kind offers, if any. */
+export function reportSuggestion(kind: string): ReportSuggest | null {
+  const k = kind.toLowerCase();
+  if (k.includes("toilet") || k.includes("wc")) return "toilet";
+  if (k.includes("water") || k.includes("drink")) return "water";
+  return null;
+}
+
+export type PopupButton = PlaceActionValue | "report";
+
+/** The popup's buttons in order: Report only for toilets and water points. */
+export function popupButtons(kind: string): PopupButton[] {
+  const buttons: PopupButton[] = ["from", "to", "favorite"];
+  if (reportSuggestion(kind)) buttons.push("report");
+  return buttons;
+}
+
+/** The label and position of a tapped label feature, or null when it has no name. */
+export function labelPlace(
+  feature: Pick<MapGeoJSONFeature, "properties" | "geometry">,
+  tapped: { lng: number; lat: number },
+): { lng: number; lat: number; label: string; kind: string; emoji: string } | null {
+  const props = feature.properties ?? {};
+  const label = [props.name, props.name_en].find((v) => typeof v === "string" && v.trim() !== "");
+  if (typeof label !== "string") return null;
+  const at =
+    feature.geometry?.type === "Point"
+      ? { lng: feature.geometry.coordinates[0], lat: feature.geometry.coordinates[1] }
+      : tapped;
+  return { ...at, label, ...labelCategory(props) };
+}
+
+const BUTTON_TEXT: Record<PopupButton, StringKey> = {
+  from: "common.from",
+  to: "common.to",
+  favorite: "map.popup.save",
+  report: "map.popup.report",
+};
+const BUTTON_ICON: Record<PopupButton, string> = {
+  from: '<circle cx="8" cy="8" r="5.5" fill="none" stroke="currentColor" stroke-width="1.6"/><circle cx="8" cy="8" r="2" fill="currentColor"/>',
+  to: '<path d="M8 15s5-5.2 5-8.6A5 5 0 0 0 3 6.4C3 9.8 8 15 8 15z" fill="currentColor"/><circle cx="8" cy="6.4" r="1.8" fill="#fff"/>',
+  favorite:
+    '<path d="M8 14s-5.5-3.4-5.5-7.3A3 3 0 0 1 8 4.9a3 3 0 0 1 5.5 1.8C13.5 10.6 8 14 8 14z" fill="none" stroke="currentColor" stroke-width="1.6"/>',
+  report:
+    '<path d="M3.5 15V2M3.5 2.5h8l-1.8 3 1.8 3h-8" fill="none" stroke="currentColor" stroke-width="1.6"/>',
+};
+
+function kindText(kind: string, t: Translate): string {
+  const key = `map.kind.${kind}` as StringKey;
+  const text = t(key);
+  return text === key ? kind : text;
+}
+
+export interface PlacePopupsLayer extends MapLayer<PlacePopupsInput> {
+  /** Opens the one popup at a point; for fly requests too. */
+  open(lng: number, lat: number, label: string, kind: string, emoji: string): void;
+  readonly stats: { popupsOpened: number };
+}
+
+export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): PlacePopupsLayer {
+  let map: MapLibreMap | null = null;
+  let input: PlacePopupsInput | null = null;
+  let popup: Popup | null = null;
+  const stats = { popupsOpened: 0 };
+
+  function open(lng: number, lat: number, label: string, kind: string, emoji: string) {
+    if (!map || !input) return;
+    const t = input.translate;
+    const suggest = reportSuggestion(kind);
+    popup?.remove();
+    const root = document.createElement("div");
+    root.className = "sylvo-place-popup";
+    root.setAttribute("data-testid", "place-popup");
+    const title = document.createElement("p");
+    title.className = "sylvo-place-popup__title";
+    title.textContent = `${emoji} ${label}`;
+    const kindLine = document.createElement("p");
+    kindLine.className = "sylvo-place-popup__kind";
+    kindLine.textContent = kindText(kind, t);
+    const actions = document.createElement("div");
+    actions.className = "sylvo-place-popup__actions";
+    root.append(title, kindLine, actions);
+    const shown = new Popup({ offset: 14, maxWidth: "360px", closeButton: true, closeOnClick: true })
+      .setLngLat([lng, lat])
+      .setDOMContent(root);
+    for (const button of popupButtons(kind)) {
+      const el = document.createElement("button");
+      el.type = "button";
+      el.className = "sylvo-place-popup__action";
+      el.dataset.action = button;
+      el.innerHTML = `<svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">${BUTTON_ICON[button]}</svg>`;
+      el.append(document.createTextNode(t(BUTTON_TEXT[button])));
+      el.addEventListener("click", (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        const raise = events();
+        if (button === "report") {
+          // The report pin is dropped at the map centre: bring the place there first.
+          map?.easeTo({ center: [lng, lat], duration: 300 });
+          if (suggest) raise.onReportPlace?.({ lat, lng, label, placeKind: kind, suggest });
+        } else {
+          raise.onPlaceAction?.({ action: button, place: { lat, lng, label }, kind });
+        }
+        shown.remove();
+      });
+      actions.append(el);
+    }
+    shown.addTo(map);
+    // The close button carries the catalogue's name rather than the renderer's.
+    shown
+      .getElement()
+      ?.querySelector(".maplibregl-popup-close-button")
+      ?.setAttribute("aria-label", t("common.close"));
+    popup = shown;
+    popup.on("close", () => {
+      if (popup === shown) popup = null;
+    });
+    stats.popupsOpened += 1;
+  }
+
+  const iconLayers = (m: MapLibreMap) => AMENITY_ICONS.filter((id) => m.getLayer(id));
+
+  function onIcon(event: MapMouseEvent & { features?: MapGeoJSONFeature[] }) {
+    const feature = event.features?.[0];
+    if (!feature) return;
+    event.originalEvent?.stopPropagation();
+    const toilet = feature.layer.id === "sylvo-toilets";
+    const name = feature.properties?.name;
+    const t = input?.translate;
+    const label =
+      typeof name === "string" && name.trim() ? name : (t?.(toilet ? "place.toilet" : "place.water") ?? "");
+    const at =
+      feature.geometry.type === "Point"
+        ? { lng: feature.geometry.coordinates[0], lat: feature.geometry.coordinates[1] }
+        : event.lngLat;
+    open(at.lng, at.lat, label, toilet ? "toilet" : "water", toilet ? "🚻" : "💧");
+  }
+
+  function onClick(event: MapMouseEvent) {
+    const m = map;
+    if (!m || !input) return;
+    const target = input.pickTarget;
+    if (target === "report") {
+      const centre = m.getCenter();
+      events().onMapPick?.("report", centre.lat, centre.lng);
+      return;
+    }
+    if (target) return;
+    const icons = iconLayers(m);
+    if (icons.length && m.queryRenderedFeatures(event.point, { layers: icons }).length) return;
+    const candidates = (m.getStyle()?.layers ?? [])
+      .filter((l) => l.type === "symbol" && !l.id.startsWith("sylvo-"))
+      .map((l) => l.id);
+    if (candidates.length === 0) return;
+    for (const feature of m.queryRenderedFeatures(event.point, { layers: candidates })) {
+      const place = labelPlace(feature, event.lngLat);
+      if (!place) continue;
+      open(place.lng, place.lat, place.label, place.kind, place.emoji);
+      return;
+    }
+  }
+
+  const pointer = () => {
+    if (map && !input?.pickTarget) map.getCanvas().style.cursor = "pointer";
+  };
+  const unpointer = () => {
+    if (map && !input?.pickTarget) map.getCanvas().style.cursor = "";
+  };
+
+  const iconHandlers = AMENITY_ICONS.flatMap((id) => [
+    ["click", id, onIcon] as const,
+    ["mouseenter", id, pointer] as const,
+    ["mouseleave", id, unpointer] as const,
+  ]);
+
+  return {
+    id: "place-popups",
+    stage: "created",
+    stats,
+    open,
+    add(m) {
+      map = m;
+      m.on("click", onClick);
+      for (const [type, id, fn] of iconHandlers) m.on(type, id, fn);
+    },
+    update(_m, next) {
+      input = next;
+    },
+    remove(m) {
+      popup?.remove();
+      popup = null;
+      m.off("click", onClick);
+      for (const [type, id, fn] of iconHandlers) m.off(type, id, fn);
+      map = null;
+    },
+  };
+}
