@@ -1,11 +1,14 @@
 import type { StyleSpecification } from "maplibre-gl";
 import type { Place } from "../planning/walks/routes";
+import type { BuildingLook } from "../prefs/buildingLook";
 import { englishText, type Translate } from "../prefs/text";
 import type { Units } from "../prefs/units";
 import type { BasemapStyleId } from "./basemapStyles";
 import type { CameraMemory } from "./camera";
 import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
+import { buildingControlsLayer } from "./layers/buildings/buildingControls";
+import { buildingsLayer } from "./layers/buildings/buildings";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
 import { geolocateLayer } from "./layers/geolocate";
@@ -37,6 +40,12 @@ export interface MapInputs {
   onUserLocate?: (lat: number, lng: number) => void;
   onActiveRouteChange?: (route: ActiveRoute) => void;
   onMapCoverageChange?: (outside: boolean) => void;
+  // 3D buildings and their shadows
+  buildingsOn?: boolean;
+  buildingLook?: BuildingLook;
+  /** The minute the shadows are cast for; now when absent. */
+  selectedDate?: Date;
+  onBuildingsOnChange?: (on: boolean) => void;
 }
 
 /** A layer with the part of the inputs it draws. */
@@ -77,6 +86,8 @@ const routeDraw = (p: MapInputs) => ({
 
 /** The map view's layers; markers are placed in this order, so later ones lie on top. */
 export function mapLayers({ container, camera, initial, inputs }: LayerWiring): BoundLayer[] {
+  const perspective = { is3D: true };
+  const buildings = buildingsLayer(perspective);
   return [
     bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
     bind(routeLinesLayer(), routeDraw),
@@ -116,6 +127,32 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
     bind(
       geolocateLayer((lat, lng) => inputs().onUserLocate?.(lat, lng), initial.translate ?? englishText),
       (p) => p.translate ?? englishText,
+    ),
+    bind(
+      buildings,
+      (p) => ({
+        on: Boolean(p.buildingsOn),
+        look: p.buildingLook ?? "glass",
+        selectedDate: p.selectedDate ?? new Date(),
+      }),
+      (p, view) => [
+        Boolean(p.buildingsOn),
+        p.buildingLook ?? "glass",
+        p.selectedDate?.getTime(),
+        view.styleGeneration,
+        view.layersReady,
+      ],
+    ),
+    bind(
+      buildingControlsLayer(
+        perspective,
+        { buildingsOn: Boolean(initial.buildingsOn), translate: initial.translate ?? englishText },
+        (map, on) => {
+          buildings.switchBuildings(map, on);
+          inputs().onBuildingsOnChange?.(on);
+        },
+      ),
+      (p) => ({ buildingsOn: Boolean(p.buildingsOn), translate: p.translate ?? englishText }),
     ),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),

@@ -181,6 +181,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           navFollow={null}
           units={v.units}
           mapStyleId={v.mapStyleId}
+          selectedDate={v.selectedDate}
           uncoveredTrip={v.uncoveredTrip}
           onUserLocate={(lat, lng) => dispatch({ type: "mapUserLocated", lat, lng })}
           onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}

@@ -298,6 +298,11 @@ export const en = {
   "map.pick.panHint": "Pan and zoom the map under the pin",
   "map.pick.set": "Set",
   "map.buildings.zoomIn": "Zoom in to see 3D buildings",
+  "map.buildings.show": "Show 3D buildings and shadows",
+  "map.buildings.hide": "Hide 3D buildings and shadows",
+  "map.perspective.toggle": "Toggle 2D / 3D view",
+  "map.perspective.to2d": "2D",
+  "map.perspective.to3d": "3D",
   "map.coverageSoon": "Works well in EU and GB. More continents soon.",
   "map.coverageTitle": "Not covered yet",
   "map.coverageBanner":
