@@ -1,0 +1,210 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, expect, it } from "vitest";
+import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
+
+// 3D buildings and their ground shadows, rendered for real over the demo city.
+
+const SHOTS = join(repoRoot, "test-results", "screenshots");
+// One of the demo city's tallest buildings (about 40 m), in the old town.
+const TALL = { lng: -9.146024, lat: 38.71737 };
+const SUMMER = (hourUtc: number) => Date.UTC(2026, 5, 21, hourUtc, 0);
+// 12:00 and 08:00 UTC: the sun is a little east of south, then low in the east (solar noon is near 12:37).
+const NOON = SUMMER(12);
+const MORNING = SUMMER(8);
+const NIGHT = SUMMER(0);
+
+async function openMap(page: Page, url: string, props: Record<string, unknown>) {
+  await page.goto(`${url}/?harness=map&styles=real`);
+  await page.waitForFunction(() => Boolean(window.__sylvoHarness));
+  await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+    timeout: 30_000,
+  });
+  await page.evaluate(
+    (p) => window.__sylvoHarness?.set({ ...p, selectedDate: new Date(p.date) } as never),
+    props,
+  );
+}
+
+async function settle(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((ok) => {
+        const map = window.__sylvoMap;
+        if (!map) return ok();
+        map.once("idle", () => ok());
+        map.triggerRepaint();
+      }),
+  );
+}
+
+async function jump(page: Page, camera: { zoom: number; pitch: number; bearing: number }) {
+  await page.evaluate(([c, at]) => window.__sylvoMap?.jumpTo({ center: [at.lng, at.lat], ...c }), [
+    camera,
+    TALL,
+  ] as const);
+  await settle(page);
+}
+
+declare global {
+  interface Window {
+    __frames?: Record<string, Uint8Array>;
+  }
+}
+
+/** Keeps the next frame's pixels in the page under a name. */
+async function capture(page: Page, name: string) {
+  await page.evaluate(
+    (key) =>
+      new Promise<void>((ok) => {
+        const map = window.__sylvoMap;
+        if (!map) throw new Error("no map");
+        const canvas = map.getCanvas();
+        const gl = canvas.getContext("webgl2") as WebGL2RenderingContext;
+        map.once("render", () => {
+          const px = new Uint8Array(canvas.width * canvas.height * 4);
+          gl.readPixels(0, 0, canvas.width, canvas.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+          window.__frames = { ...window.__frames, [key]: px };
+          ok();
+        });
+        map.triggerRepaint();
+      }),
+    name,
+  );
+}
+
+async function showAt(page: Page, time: number, name: string) {
+  await page.evaluate((ms) => window.__sylvoHarness?.set({ selectedDate: new Date(ms) }), time);
+  await settle(page);
+  await capture(page, name);
+}
+
+type Side = "north" | "south" | "east" | "west";
+
+/**
+ * How much darker than at night the street is beside buildings, by the side
+ * of the building it lies on. Footprints come from the "roofs" frame (in pure
+ * red); the halo is the same at night, so only
+ * the cast shadow remains.
+ */
+function streetDarkening(page: Page, frame: string): Promise<Record<Side, number>> {
+  return page.evaluate((key) => {
+    const f = window.__frames ?? {};
+    const map = window.__sylvoMap;
+    if (!map) throw new Error("no map");
+    const { width: W, height: H } = map.getCanvas();
+    const roofs = f.roofs;
+    const isRoof = (x: number, y: number) => {
+      if (x < 0 || y < 0 || x >= W || y >= H) return false;
+      const i = (y * W + x) * 4;
+      return roofs[i] > 120 && roofs[i + 1] < 90 && roofs[i + 2] < 90;
+    };
+    const lum = (px: Uint8Array, i: number) => 0.2126 * px[i] + 0.7152 * px[i + 1] + 0.0722 * px[i + 2];
+    const sums = { north: 0, south: 0, east: 0, west: 0 };
+    const counts = { north: 0, south: 0, east: 0, west: 0 };
+    const near = (x: number, y: number, dx: number, dy: number) => {
+      for (let k = 2; k <= 8; k++) if (isRoof(x + dx * k, y + dy * k)) return true;
+      return false;
+    };
+    // Rows run bottom-up in the read-back; y grows northward here.
+    for (let y = 0; y < H; y += 1) {
+      for (let x = 0; x < W; x += 1) {
+        if (isRoof(x, y)) continue;
+        const i = (y * W + x) * 4;
+        const d = lum(f.night, i) - lum(f[key], i);
+        // A street between two buildings counts for neither side.
+        const below = near(x, y, 0, -1);
+        const above = near(x, y, 0, 1);
+        const right = near(x, y, 1, 0);
+        const left = near(x, y, -1, 0);
+        const sides: [Side, boolean][] = [
+          ["north", below && !above],
+          ["south", above && !below],
+          ["west", right && !left],
+          ["east", left && !right],
+        ];
+        for (const [side, hit] of sides) {
+          if (!hit) continue;
+          sums[side] += d;
+          counts[side] += 1;
+        }
+      }
+    }
+    return {
+      north: sums.north / Math.max(1, counts.north),
+      south: sums.south / Math.max(1, counts.south),
+      east: sums.east / Math.max(1, counts.east),
+      west: sums.west / Math.max(1, counts.west),
+    };
+  }, frame);
+}
+
+describeBrowser("3D buildings and ground shadows", () => {
+  const live = serverAndBrowser();
+  beforeAll(() => {
+    mkdirSync(SHOTS, { recursive: true });
+  });
+
+  it("darkens the ground on the side away from the sun, and the dark moves with the time track", async () => {
+    const page = await live.browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openMap(page, live.server.url, { buildingsOn: true, date: NOON });
+    await jump(page, { zoom: 16, pitch: 0, bearing: 0 });
+    await page.screenshot({ path: join(SHOTS, "buildings-noon-desktop.png") });
+    const stats = await page.evaluate(() => {
+      const s = window.__sylvoMapView?.stats as { shadowLayer?: { stats: object } } | undefined;
+      return s?.shadowLayer?.stats;
+    });
+    expect(stats).toMatchObject({ floatTargets: expect.any(Boolean) });
+    expect((stats as { tilesDrawn: number }).tilesDrawn).toBeGreaterThan(0);
+
+    // The basemap's flat footprints in pure red mark the buildings (3D roofs would stand off their footprints in
+    // perspective); then only the ground is compared.
+    await page.evaluate(() => {
+      const map = window.__sylvoMap;
+      map?.setPaintProperty("sylvo-3d-buildings", "fill-extrusion-opacity", 0);
+      map?.setPaintProperty("building", "fill-color", "#ff0000");
+      map?.setPaintProperty("building", "fill-outline-color", "#ff0000");
+      map?.setPaintProperty("building", "fill-opacity", 1);
+      map?.setLayoutProperty("building", "visibility", "visible");
+    });
+    await showAt(page, NIGHT, "roofs");
+    await page.evaluate(() => window.__sylvoMap?.setLayoutProperty("building", "visibility", "none"));
+    await showAt(page, NIGHT, "night");
+    await showAt(page, NOON, "noon");
+    await showAt(page, MORNING, "morning");
+    const noon = await streetDarkening(page, "noon");
+    const morning = await streetDarkening(page, "morning");
+    console.log(JSON.stringify({ noon, morning }));
+    // The street north of a building lies in its noon shadow, the street west of it in its morning shadow.
+    expect(noon.north).toBeGreaterThan(noon.south + 5);
+    expect(morning.west).toBeGreaterThan(morning.east + 5);
+
+    // Dragging the time track previews other minutes; the chosen one stays.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-start")));
+    await settle(page);
+    for (const [time, name] of [
+      [MORNING, "scrubMorning"],
+      [NOON, "scrubNoon"],
+    ] as const) {
+      await page.evaluate(
+        (ms) =>
+          window.dispatchEvent(
+            new CustomEvent("sylvo:shadow-scrub-time", { detail: { date: new Date(ms) } }),
+          ),
+        time,
+      );
+      await capture(page, name);
+    }
+    const moved = await page.evaluate(() => {
+      const f = window.__frames ?? {};
+      let changed = 0;
+      for (let i = 0; i < f.scrubNoon.length; i += 4)
+        if (Math.abs(f.scrubNoon[i] - f.scrubMorning[i]) > 8) changed += 1;
+      return changed / (f.scrubNoon.length / 4);
+    });
+    expect(moved).toBeGreaterThan(0.02);
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-end")));
+    await page.close();
+  });
+});
