@@ -15,7 +15,7 @@ const NOON = SUMMER(12);
 const MORNING = SUMMER(8);
 const NIGHT = SUMMER(0);
 
-async function openMap(page: Page, url: string, props: Record<string, unknown>) {
+async function openMap(page: Page, url: string, props: { date: number } & Record<string, unknown>) {
   await page.goto(`${url}/?harness=map&styles=real`);
   await page.waitForFunction(() => Boolean(window.__sylvoHarness));
   await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
@@ -74,9 +74,36 @@ async function capture(page: Page, name: string) {
   );
 }
 
+function shadowStats(page: Page) {
+  return page.evaluate(() => {
+    const s = window.__sylvoMapView?.stats as
+      | { shadowLayer?: { stats: Record<string, unknown> } }
+      | undefined;
+    return s?.shadowLayer?.stats ?? null;
+  });
+}
+
+async function shadowsShown(page: Page, on: boolean) {
+  await page.evaluate(
+    (v) =>
+      window.__sylvoMap?.setLayoutProperty("sylvo-building-shadows", "visibility", v ? "visible" : "none"),
+    on,
+  );
+}
+
+async function sunAt(page: Page, time: number) {
+  await page.waitForFunction(
+    (ms) =>
+      (window.__sylvoMapView?.stats as { shadowLayer?: { stats: { sunTime: number } } }).shadowLayer?.stats
+        .sunTime === ms,
+    time,
+  );
+}
+
+/** One frame with the shadows cast for a chosen minute. */
 async function showAt(page: Page, time: number, name: string) {
   await page.evaluate((ms) => window.__sylvoHarness?.set({ selectedDate: new Date(ms) }), time);
-  await settle(page);
+  await sunAt(page, time);
   await capture(page, name);
 }
 
@@ -148,15 +175,11 @@ describeBrowser("3D buildings and ground shadows", () => {
 
   it("darkens the ground on the side away from the sun, and the dark moves with the time track", async () => {
     const page = await live.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await openMap(page, live.server.url, { buildingsOn: true, date: NOON });
+    await openMap(page, live.server.url, { buildingsOn: true, date: NIGHT });
+    await sunAt(page, NIGHT);
+    // Software rendering takes seconds a frame with the shadows; the tiles load without them.
+    await shadowsShown(page, false);
     await jump(page, { zoom: 16, pitch: 0, bearing: 0 });
-    await page.screenshot({ path: join(SHOTS, "buildings-noon-desktop.png") });
-    const stats = await page.evaluate(() => {
-      const s = window.__sylvoMapView?.stats as { shadowLayer?: { stats: object } } | undefined;
-      return s?.shadowLayer?.stats;
-    });
-    expect(stats).toMatchObject({ floatTargets: expect.any(Boolean) });
-    expect((stats as { tilesDrawn: number }).tilesDrawn).toBeGreaterThan(0);
 
     // The basemap's flat footprints in pure red mark the buildings (3D roofs would stand off their footprints in
     // perspective); then only the ground is compared.
@@ -168,21 +191,26 @@ describeBrowser("3D buildings and ground shadows", () => {
       map?.setPaintProperty("building", "fill-opacity", 1);
       map?.setLayoutProperty("building", "visibility", "visible");
     });
-    await showAt(page, NIGHT, "roofs");
+    await settle(page);
+    await capture(page, "roofs");
     await page.evaluate(() => window.__sylvoMap?.setLayoutProperty("building", "visibility", "none"));
+    await shadowsShown(page, true);
     await showAt(page, NIGHT, "night");
+    expect(await shadowStats(page)).toMatchObject({ tilesDrawn: expect.any(Number), floatTargets: true });
+    expect((await shadowStats(page))?.tilesDrawn).toBeGreaterThan(0);
     await showAt(page, NOON, "noon");
     await showAt(page, MORNING, "morning");
     const noon = await streetDarkening(page, "noon");
     const morning = await streetDarkening(page, "morning");
-    console.log(JSON.stringify({ noon, morning }));
     // The street north of a building lies in its noon shadow, the street west of it in its morning shadow.
-    expect(noon.north).toBeGreaterThan(noon.south + 5);
-    expect(morning.west).toBeGreaterThan(morning.east + 5);
+    expect(noon.north, JSON.stringify(noon)).toBeGreaterThan(noon.south + 5);
+    expect(morning.west, JSON.stringify(morning)).toBeGreaterThan(morning.east + 5);
 
     // Dragging the time track previews other minutes; the chosen one stays.
+    await shadowsShown(page, false);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-start")));
     await settle(page);
+    await shadowsShown(page, true);
     for (const [time, name] of [
       [MORNING, "scrubMorning"],
       [NOON, "scrubNoon"],
@@ -194,6 +222,7 @@ describeBrowser("3D buildings and ground shadows", () => {
           ),
         time,
       );
+      await sunAt(page, time);
       await capture(page, name);
     }
     const moved = await page.evaluate(() => {
@@ -204,7 +233,10 @@ describeBrowser("3D buildings and ground shadows", () => {
       return changed / (f.scrubNoon.length / 4);
     });
     expect(moved).toBeGreaterThan(0.02);
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-end")));
+    await page.evaluate(() => {
+      window.__sylvoMap?.setPaintProperty("sylvo-3d-buildings", "fill-extrusion-opacity", 0.7);
+      window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-end"));
+    });
     await page.close();
   });
 });

@@ -75,6 +75,8 @@ export interface ShadowStats {
   tilesDrawn: number;
   floatTargets: boolean;
   contextRestores: number;
+  /** The minute the shadows are cast for now. */
+  sunTime: number | null;
 }
 
 export class BuildingShadowLayer implements CustomLayerInterface {
@@ -82,7 +84,13 @@ export class BuildingShadowLayer implements CustomLayerInterface {
   readonly renderingMode = "2d" as const;
   readonly id: string;
   readonly options: ShadowLayerOptions;
-  readonly stats: ShadowStats = { frames: 0, tilesDrawn: 0, floatTargets: false, contextRestores: 0 };
+  readonly stats: ShadowStats = {
+    frames: 0,
+    tilesDrawn: 0,
+    floatTargets: false,
+    contextRestores: 0,
+    sunTime: null,
+  };
   private map: MapLibreMap | null = null;
   private gl: WebGL2RenderingContext | null = null;
   private gpu: Gpu | null = null;
@@ -106,6 +114,7 @@ export class BuildingShadowLayer implements CustomLayerInterface {
   /** Sets the shadow's direction, length and strength for the sun at a minute and place. */
   sunShadowParams(time: Date, lat: number, lng: number): void {
     const sun = shadowForSun(sunPosition(time, lat, lng));
+    this.stats.sunTime = time.getTime();
     this.options.shadowOffset = sun.shadowOffset;
     this.options.heightScale = sun.heightScale;
     this.options.shadowColor = [

@@ -91,7 +91,12 @@ describe("buildingPaint", () => {
     const color = paint["fill-extrusion-color"] as unknown[];
     expect(color.slice(3)).toEqual([0, colors[0], 30, colors[1], 80, colors[2]]);
     expect(paint["fill-extrusion-opacity"]).toBe(opacity);
-    expect(paint["fill-extrusion-height"]).toEqual(["coalesce", ["get", "render_height"], ["get", "height"], 12]);
+    expect(paint["fill-extrusion-height"]).toEqual([
+      "coalesce",
+      ["get", "render_height"],
+      ["get", "height"],
+      12,
+    ]);
     expect(paint["fill-extrusion-base"]).toEqual(["coalesce", ["get", "render_min_height"], 0]);
     expect(paint["fill-extrusion-vertical-gradient"]).toBe(true);
   });
