@@ -50,6 +50,7 @@ async function jump(page: Page, camera: { zoom: number; pitch: number; bearing: 
 declare global {
   interface Window {
     __frames?: Record<string, Uint8Array>;
+    __hints?: number;
   }
 }
 
@@ -200,6 +201,7 @@ describeBrowser("3D buildings and ground shadows", () => {
     expect((await shadowStats(page))?.tilesDrawn).toBeGreaterThan(0);
     await showAt(page, NOON, "noon");
     await showAt(page, MORNING, "morning");
+    await page.screenshot({ path: join(SHOTS, "buildings-ground-desktop.png") });
     const noon = await streetDarkening(page, "noon");
     const morning = await streetDarkening(page, "morning");
     // The street north of a building lies in its noon shadow, the street west of it in its morning shadow.
@@ -238,5 +240,125 @@ describeBrowser("3D buildings and ground shadows", () => {
       window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-end"));
     });
     await page.close();
-  });
+  }, 120_000);
+
+  it("switches buildings on and off, keeps the basemap's extrusions hidden, restyles in place and previews from a flat view", async () => {
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openMap(page, live.server.url, { buildingsOn: false, date: MORNING });
+    await page.evaluate(() => {
+      window.__hints = 0;
+      window.addEventListener("sylvo:buildings-zoom-hint", () => {
+        window.__hints = (window.__hints ?? 0) + 1;
+      });
+    });
+    await jump(page, { zoom: 14.5, pitch: 48, bearing: -18 });
+    const layers = () =>
+      page.evaluate(() => {
+        const map = window.__sylvoMap;
+        if (!map) throw new Error("no map");
+        const vis = (id: string) =>
+          map.getLayer(id) ? (map.getLayoutProperty(id, "visibility") ?? "visible") : null;
+        const own = ["sylvo-3d-buildings", "sylvo-building-shadows"];
+        const basemapExtrusions = (map.getStyle().layers ?? [])
+          .filter((l) => l.type === "fill-extrusion" && !own.includes(l.id))
+          .map((l) => vis(l.id));
+        return {
+          buildings: vis("sylvo-3d-buildings"),
+          shadows: vis("sylvo-building-shadows"),
+          flat: vis("building"),
+          basemapExtrusions,
+          pressed: document.querySelector('[data-testid="buildings-control"]')?.getAttribute("aria-pressed"),
+          hints: window.__hints,
+        };
+      });
+    const off = await layers();
+    expect(off).toMatchObject({
+      buildings: null,
+      shadows: null,
+      flat: "visible",
+      pressed: "false",
+      hints: 0,
+    });
+    expect(off.basemapExtrusions.every((v) => v === "none")).toBe(true);
+
+    const control = page.getByTestId("buildings-control");
+    await expect(control.getAttribute("title")).resolves.toBe("Show 3D buildings and shadows");
+    await control.click();
+    const on = await layers();
+    expect(on).toMatchObject({
+      buildings: "visible",
+      shadows: "visible",
+      flat: "none",
+      pressed: "true",
+      hints: 1,
+    });
+    expect(on.basemapExtrusions.every((v) => v === "none")).toBe(true);
+    await expect(control.getAttribute("title")).resolves.toBe("Hide 3D buildings and shadows");
+    const box = await control.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    // One frame with the shadows for the picture; software rendering is slow with them.
+    await shadowsShown(page, false);
+    await settle(page);
+    await shadowsShown(page, true);
+    await capture(page, "phone");
+    await page.screenshot({ path: join(SHOTS, "buildings-phone.png") });
+
+    await control.click();
+    expect(await layers()).toMatchObject({
+      buildings: "none",
+      shadows: "none",
+      flat: "visible",
+      pressed: "false",
+    });
+    const framesBefore = (await shadowStats(page))?.frames;
+    await settle(page);
+    expect((await shadowStats(page))?.frames).toBe(framesBefore);
+
+    // The dark style, then clay: the same layers take the dark clay paint.
+    await page.evaluate(() => window.__sylvoHarness?.set({ buildingsOn: true, mapStyleId: "dark" }));
+    await page.waitForFunction(
+      () => window.__sylvoMapView?.stats.styleGeneration === 1 && window.__sylvoMapView.layersReady,
+    );
+    await page.waitForFunction(() => Boolean(window.__sylvoMap?.getLayer("sylvo-building-shadows")));
+    await shadowsShown(page, false);
+    const before = await page.evaluate(() => {
+      const s = window.__sylvoMapView?.stats as unknown as { buildingsMounts: number; shadowLayer: object };
+      (window as unknown as { __shadow: object }).__shadow = s.shadowLayer;
+      return s.buildingsMounts;
+    });
+    await page.evaluate(() => window.__sylvoHarness?.set({ buildingLook: "clay" }));
+    await page.waitForFunction(
+      () => window.__sylvoMap?.getPaintProperty("sylvo-3d-buildings", "fill-extrusion-opacity") === 0.92,
+    );
+    const after = await page.evaluate(() => {
+      const s = window.__sylvoMapView?.stats as unknown as { buildingsMounts: number; shadowLayer: object };
+      return {
+        mounts: s.buildingsMounts,
+        same: s.shadowLayer === (window as unknown as { __shadow: object }).__shadow,
+        color: window.__sylvoMap?.getPaintProperty("sylvo-3d-buildings", "fill-extrusion-color"),
+      };
+    });
+    expect(after).toMatchObject({ mounts: before, same: true });
+    expect(JSON.stringify(after.color)).toContain('"#3a3832",30,"#4a463e",80,"#5a564c"');
+
+    // A preview from zoom 15 in 2D moves to 16 / 48° and comes back.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:perspective-toggle")));
+    await page.waitForFunction(() => window.__sylvoMap?.getPitch() === 0 && !window.__sylvoMap.isMoving());
+    await expect(page.getByTestId("perspective-control").textContent()).resolves.toBe("3D");
+    await jump(page, { zoom: 15, pitch: 0, bearing: 0 });
+    const camera = () =>
+      page.evaluate(() => {
+        const m = window.__sylvoMap;
+        return { zoom: m?.getZoom(), pitch: m?.getPitch(), bearing: m?.getBearing() };
+      });
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-start")));
+    expect(await camera()).toEqual({ zoom: 16, pitch: 48, bearing: -18 });
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-end")));
+    await page.waitForFunction(() => !window.__sylvoMap?.isMoving());
+    const back = await camera();
+    expect(back.zoom).toBeCloseTo(15, 6);
+    expect(back.pitch).toBeCloseTo(0, 6);
+    expect(back.bearing).toBeCloseTo(0, 6);
+    await page.close();
+  }, 120_000);
 });

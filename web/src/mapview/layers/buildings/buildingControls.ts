@@ -1,3 +1,4 @@
+import "./buildingControls.css";
 import type { IControl, Map as MapLibreMap } from "maplibre-gl";
 import type { Translate } from "../../../prefs/text";
 import type { MapLayer } from "../../layer";
