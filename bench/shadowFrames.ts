@@ -46,20 +46,24 @@ function stats(times: number[]) {
 async function measure(page: Page, url: string, viewport: { width: number; height: number }) {
   await page.setViewportSize(viewport);
   await page.goto(`${url}/?harness=map&styles=real`);
-  await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, { timeout: 60_000 });
-  await page.evaluate(
-    (at) => {
-      window.__sylvoHarness?.set({ buildingsOn: true, selectedDate: new Date(Date.UTC(2026, 5, 21, 8)) });
-      window.__sylvoMap?.jumpTo({ center: [at.lng, at.lat], zoom: 16, pitch: 48, bearing: -18 });
-    },
-    OLD_TOWN,
-  );
-  await page.waitForFunction(() => window.__sylvoMap?.loaded() && window.__sylvoMap.getLayer("sylvo-building-shadows"), undefined, {
-    timeout: 120_000,
+  await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
+    timeout: 60_000,
   });
+  await page.evaluate((at) => {
+    window.__sylvoHarness?.set({ buildingsOn: true, selectedDate: new Date(Date.UTC(2026, 5, 21, 8)) });
+    window.__sylvoMap?.jumpTo({ center: [at.lng, at.lat], zoom: 16, pitch: 48, bearing: -18 });
+  }, OLD_TOWN);
+  await page.waitForFunction(
+    () => window.__sylvoMap?.loaded() && window.__sylvoMap.getLayer("sylvo-building-shadows"),
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
   const shown = async (on: boolean) => {
     await page.evaluate(
-      (v) => window.__sylvoMap?.setLayoutProperty("sylvo-building-shadows", "visibility", v ? "visible" : "none"),
+      (v) =>
+        window.__sylvoMap?.setLayoutProperty("sylvo-building-shadows", "visibility", v ? "visible" : "none"),
       on,
     );
     await frameTimes(page, 3);

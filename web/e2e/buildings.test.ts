@@ -95,8 +95,8 @@ async function shadowsShown(page: Page, on: boolean) {
 async function sunAt(page: Page, time: number) {
   await page.waitForFunction(
     (ms) =>
-      (window.__sylvoMapView?.stats as { shadowLayer?: { stats: { sunTime: number } } }).shadowLayer?.stats
-        .sunTime === ms,
+      (window.__sylvoMapView?.stats as { shadowLayer?: { stats: { sunTime: number } } } | undefined)
+        ?.shadowLayer?.stats.sunTime === ms,
     time,
   );
 }

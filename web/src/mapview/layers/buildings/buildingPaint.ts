@@ -94,7 +94,8 @@ function setVisibility(map: MapLibreMap, id: string, shown: boolean): void {
 /** Shows the 3D buildings and their shadows instead of the flat basemap buildings, or back. */
 export function setBuildingsVisible(map: MapLibreMap, on: boolean): void {
   hideBasemapExtrusions(map);
-  setVisibility(map, "building", !on);
+  // A basemap whose own "building" layer is an extrusion keeps it hidden either way.
+  if (map.getLayer("building")?.type !== "fill-extrusion") setVisibility(map, "building", !on);
   setVisibility(map, BUILDINGS_LAYER_ID, on);
   setVisibility(map, SHADOWS_LAYER_ID, on);
   map.triggerRepaint();

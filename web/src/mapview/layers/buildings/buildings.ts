@@ -96,9 +96,17 @@ export function buildingsLayer(perspective: Perspective): BuildingsLayer {
 
   function show(map: MapLibreMap, on: boolean): void {
     if (!view || !input) return;
-    if (on && view.style.supportsBuildings) {
+    if (on && view.style.supportsBuildings && map.getSource("openmaptiles")) {
       if (shown === true && map.getLayer(BUILDINGS_LAYER_ID) && shadow) setBuildingsVisible(map, true);
-      else mount(map, view, input.selectedDate);
+      else {
+        try {
+          mount(map, view, input.selectedDate);
+        } catch (err) {
+          // A style that refuses the layers keeps its flat buildings.
+          console.warn("[map] 3D buildings not mounted", err);
+          setBuildingsVisible(map, false);
+        }
+      }
       shown = true;
     } else {
       setBuildingsVisible(map, false);
