@@ -359,6 +359,32 @@ describeBrowser("3D buildings and ground shadows", () => {
     expect(back.zoom).toBeCloseTo(15, 6);
     expect(back.pitch).toBeCloseTo(0, 6);
     expect(back.bearing).toBeCloseTo(0, 6);
+
+    // The renderer drops custom layers with a lost GPU context; once it is restored they are mounted again.
+    const mounts = await page.evaluate(
+      () =>
+        (window.__sylvoMapView?.stats as unknown as { buildingsMounts: number } | undefined)
+          ?.buildingsMounts ?? 0,
+    );
+    await page.evaluate(async () => {
+      const canvas = window.__sylvoMap?.getCanvas();
+      const ext = canvas?.getContext("webgl2")?.getExtension("WEBGL_lose_context");
+      if (!canvas || !ext) throw new Error("no context-loss extension");
+      await new Promise<void>((ok) => {
+        canvas.addEventListener("webglcontextlost", () => setTimeout(() => ext.restoreContext(), 50), {
+          once: true,
+        });
+        canvas.addEventListener("webglcontextrestored", () => setTimeout(ok, 0), { once: true });
+        ext.loseContext();
+      });
+    });
+    await page.waitForFunction(
+      (before) =>
+        Boolean(window.__sylvoMap?.getLayer("sylvo-building-shadows")) &&
+        ((window.__sylvoMapView?.stats as unknown as { buildingsMounts: number } | undefined)
+          ?.buildingsMounts ?? 0) > before,
+      mounts,
+    );
     await page.close();
   }, 120_000);
 });
