@@ -1,6 +1,7 @@
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapView.css";
 import { useEffect, useRef, useState } from "react";
+import { useOptionalBuildingLook } from "../prefs/buildingLook";
 import { useHandedness } from "../prefs/handedness";
 import { useLocale } from "../prefs/locale";
 import type { BasemapStyleId } from "./basemapStyles";
@@ -30,7 +31,14 @@ export function MapView(props: MapViewProps) {
   const t = useLocale().translate;
   const { handedness } = useHandedness();
   const containerRef = useRef<HTMLDivElement>(null);
-  const inputs: MapInputs = { ...props, translate: t };
+  const buildingPrefs = useOptionalBuildingLook();
+  const inputs: MapInputs = {
+    buildingsOn: buildingPrefs?.buildingsOn,
+    buildingLook: buildingPrefs?.buildingLook,
+    onBuildingsOnChange: buildingPrefs?.setBuildingsOn,
+    ...props,
+    translate: t,
+  };
   const initialInputs = useRef(inputs);
   const controllerRef = useRef<MapController | null>(null);
   const [unavailable, setUnavailable] = useState(false);

@@ -1,5 +1,6 @@
 import type { StyleSpecification } from "maplibre-gl";
 import type { Place } from "../planning/walks/routes";
+import type { BuildingLook } from "../prefs/buildingLook";
 import { englishText, type Translate } from "../prefs/text";
 import type { Units } from "../prefs/units";
 import type { BasemapStyleId } from "./basemapStyles";
@@ -8,6 +9,8 @@ import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
 import { amenitiesLayer } from "./layers/amenities/amenityLayers";
 import { basemapStylingLayer } from "./layers/basemapStyling";
+import { buildingControlsLayer } from "./layers/buildings/buildingControls";
+import { buildingsLayer } from "./layers/buildings/buildings";
 import { cameraBoundsLayer } from "./layers/cameraBounds";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
@@ -52,6 +55,12 @@ export interface MapInputs {
   onMapPick?: (target: "from" | "to" | "report", lat: number, lng: number) => void;
   onPlaceAction?: (choice: PlaceChoice) => void;
   onReportPlace?: (report: ReportPlace) => void;
+  // 3D buildings and their shadows
+  buildingsOn?: boolean;
+  buildingLook?: BuildingLook;
+  /** The minute the shadows are cast for; now when absent. */
+  selectedDate?: Date;
+  onBuildingsOnChange?: (on: boolean) => void;
 }
 
 /** A layer with the part of the inputs it draws. */
@@ -93,6 +102,8 @@ const routeDraw = (p: MapInputs) => ({
 /** The map view's layers; markers are placed in this order, so later ones lie on top. */
 export function mapLayers({ container, camera, initial, inputs }: LayerWiring): BoundLayer[] {
   const popups = placePopupsLayer(() => inputs());
+  const perspective = { is3D: true };
+  const buildings = buildingsLayer(perspective);
   return [
     bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
     bind(routeLinesLayer(), routeDraw),
@@ -139,6 +150,32 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
       (p) => ({ showToilets: Boolean(p.showToilets), showWater: Boolean(p.showWater) }),
     ),
     bind(basemapStylingLayer(), () => undefined),
+    bind(
+      buildings,
+      (p) => ({
+        on: Boolean(p.buildingsOn),
+        look: p.buildingLook ?? "glass",
+        selectedDate: p.selectedDate ?? new Date(),
+      }),
+      (p, view) => [
+        Boolean(p.buildingsOn),
+        p.buildingLook ?? "glass",
+        p.selectedDate?.getTime(),
+        view.styleGeneration,
+        view.layersReady,
+      ],
+    ),
+    bind(
+      buildingControlsLayer(
+        perspective,
+        { buildingsOn: Boolean(initial.buildingsOn), translate: initial.translate ?? englishText },
+        (map, on) => {
+          buildings.switchBuildings(map, on);
+          inputs().onBuildingsOnChange?.(on);
+        },
+      ),
+      (p) => ({ buildingsOn: Boolean(p.buildingsOn), translate: p.translate ?? englishText }),
+    ),
     bind(
       coverageLayer((outside) => inputs().onMapCoverageChange?.(outside)),
       () => undefined,

@@ -259,6 +259,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           navFollow={walk.navFollow}
           units={v.units}
           mapStyleId={v.mapStyleId}
+          selectedDate={v.selectedDate}
           uncoveredTrip={v.uncoveredTrip}
           onUserLocate={(lat, lng) => dispatch({ type: "mapUserLocated", lat, lng })}
           onActiveRouteChange={(route) => dispatch({ type: "activeRouteChosen", route })}

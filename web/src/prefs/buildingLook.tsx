@@ -49,6 +49,11 @@ export function BuildingLookProvider({ children }: { children?: ReactNode }) {
   return <BuildingLookContext.Provider value={value}>{children}</BuildingLookContext.Provider>;
 }
 
+/** The service when one is given; the map view also runs outside the app frame in tests. */
+export function useOptionalBuildingLook(): BuildingLookService | null {
+  return useContext(BuildingLookContext);
+}
+
 export function useBuildingLook(): BuildingLookService {
   const service = useContext(BuildingLookContext);
   if (!service) throw new Error("useBuildingLook must be used within BuildingLookProvider");

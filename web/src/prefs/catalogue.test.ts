@@ -4,9 +4,9 @@ import { en } from "./strings/en";
 import { ptPT } from "./strings/ptPT";
 
 describe("catalogue tables", () => {
-  it("hold the same 348 keys in both languages", () => {
+  it("hold the same 353 keys in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(348);
+    expect(enKeys).toHaveLength(353);
     expect(Object.keys(ptPT).sort()).toEqual(enKeys);
   });
 
@@ -23,7 +23,14 @@ describe("catalogue tables", () => {
     for (const [key, text] of Object.entries(ptPT)) expect(text.trim(), key).not.toBe("");
     const same = Object.keys(en).filter((k) => ptPT[k as keyof typeof en] === en[k as keyof typeof en]);
     // Only texts that are the same in both languages (abbreviations, units) may be copied.
-    expect(same.sort()).toEqual(["map.gpsOffOk", "profile.avatar", "settings.imperial", "weather.uv"]);
+    expect(same.sort()).toEqual([
+      "map.gpsOffOk",
+      "map.perspective.to2d",
+      "map.perspective.to3d",
+      "profile.avatar",
+      "settings.imperial",
+      "weather.uv",
+    ]);
   });
 });
 

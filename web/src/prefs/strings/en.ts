@@ -314,6 +314,11 @@ export const en = {
   "map.kind.water": "Drinking water",
   "map.satellite.notConfigured": "Satellite imagery is not configured on this server.",
   "map.buildings.zoomIn": "Zoom in to see 3D buildings",
+  "map.buildings.show": "Show 3D buildings and shadows",
+  "map.buildings.hide": "Hide 3D buildings and shadows",
+  "map.perspective.toggle": "Toggle 2D / 3D view",
+  "map.perspective.to2d": "2D",
+  "map.perspective.to3d": "3D",
   "map.coverageSoon": "Works well in EU and GB. More continents soon.",
   "map.coverageTitle": "Not covered yet",
   "map.coverageBanner":

@@ -328,6 +328,11 @@ export const ptPT: Record<keyof typeof en, string> = {
   "map.kind.water": "Água potável",
   "map.satellite.notConfigured": "As imagens de satélite não estão configuradas neste servidor.",
   "map.buildings.zoomIn": "Amplia para ver os edifícios em 3D",
+  "map.buildings.show": "Mostrar edifícios 3D e sombras",
+  "map.buildings.hide": "Ocultar edifícios 3D e sombras",
+  "map.perspective.toggle": "Alternar vista 2D / 3D",
+  "map.perspective.to2d": "2D",
+  "map.perspective.to3d": "3D",
   "map.coverageSoon": "Funciona bem na UE e na Grã-Bretanha. Mais continentes em breve.",
   "map.coverageTitle": "Ainda sem cobertura",
   "map.coverageBanner":
