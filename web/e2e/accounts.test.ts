@@ -62,7 +62,7 @@ async function shot(page: Page, name: string) {
 }
 
 describeBrowser("accounts in the browser", () => {
-  const live = serverAndBrowser({ env: { SCRYPT_N: "1024" } });
+  const live = serverAndBrowser({ env: { SCRYPT_N: "16384" } });
   let browser: Browser;
   let dbPath: string;
   let url: string;

@@ -231,9 +231,14 @@ describeBrowser("amenities, popups and picking", () => {
     await page.getByRole("button", { name: "Plan", exact: true }).click();
     const after = await page.inputValue('[data-testid="place-field-from"] input');
     expect(after).not.toBe(before);
-    // Without a geocoder configured the label is the picked centre itself.
+    // Without an outside geocoder the app server names the picked centre, else its coordinates stand.
     const [lng, lat] = centre ?? [];
-    expect(after).toBe(`${lat?.toFixed(5)}, ${lng?.toFixed(5)}`);
+    const named = await page.evaluate(
+      async ([a, b]) =>
+        (await (await fetch(`/api/geo/reverse?lat=${a}&lng=${b}`)).json()).label as string | null,
+      [lat, lng],
+    );
+    expect(after).toBe(named ?? `${lat?.toFixed(5)}, ${lng?.toFixed(5)}`);
     await page.close();
   });
 

@@ -207,7 +207,7 @@ describeBrowser("platform services", () => {
     await expect.poll(() => answered.map((a) => a.name)).toContain("settings_snapshot");
 
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Layers" }).click();
-    const water = page.getByRole("switch", { name: "Water" });
+    const water = page.getByTestId("mobile-drawer").getByRole("button", { name: "Water", exact: true });
     await context.setOffline(true);
     for (let i = 0; i < 3; i++) await water.click();
     const queued = () =>
