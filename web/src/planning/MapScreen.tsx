@@ -292,7 +292,16 @@ export function MapScreen(props: MapScreenProps = {}) {
           units={v.units}
           nowMs={(props.now ?? Date.now)()}
           onEnd={walk.endWalk}
-          onDismissArrival={walk.done}
+          onDismissArrival={() => {
+            // A real walk behind the summary may invite the walker to add the app to the home screen.
+            const walked = walk.summary?.distanceM ?? 0;
+            walk.done();
+            dispatch({
+              type: "arrivalSummaryDismissed",
+              walkedM: walked,
+              travelledM: nav.progress?.traveledM ?? 0,
+            });
+          }}
           onAmenityFocus={(ahead) => dispatch({ type: "amenityFocusToggled", ahead })}
         />
       </div>
