@@ -39,6 +39,18 @@ const STATES: State[] = [
   },
   { name: "desktop results", viewport: DESKTOP, path: TRIP, enter: walksShown },
   {
+    name: "desktop results, searching again",
+    viewport: DESKTOP,
+    path: TRIP,
+    enter: async (page) => {
+      await walksShown(page);
+      // The next search never answers, so the panel stays in its busy look.
+      await page.route("**/api/routes", () => {});
+      await page.getByTestId("find-again").click();
+      await page.waitForSelector(".sylvo-find.is-busy");
+    },
+  },
+  {
     name: "desktop results, dark",
     viewport: DESKTOP,
     path: TRIP,
@@ -109,8 +121,17 @@ describeBrowser("accessibility", () => {
       await page.goto(`${live.server.url}${state.path}`);
       await page.waitForSelector('[data-testid="map-screen"]');
       await state.enter?.(page);
-      // Past the sheets' and cards' entry animations, so colours are final.
-      await page.waitForTimeout(600);
+      // Colours are read once every transition and animation has settled.
+      await page.waitForTimeout(300);
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            // a spinner turns for ever; only what comes to rest is waited for
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       await page.evaluate(axeSource);
       const findings = await page.evaluate(async () => {
         const axe = (window as unknown as { axe: { run(ctx: Document): Promise<{ violations: Finding[] }> } })
