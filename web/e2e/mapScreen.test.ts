@@ -154,18 +154,6 @@ describeBrowser("map screen", () => {
     }
     await page.close();
   });
-});
-
-describeBrowser("current location without an outside geocoder", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
 
   it("names the walker's position by its demo-city street, asking no host but its own", async () => {
     // A point on a street of the demo city, named by the app server itself.

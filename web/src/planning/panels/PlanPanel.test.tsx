@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BuildingLookProvider } from "../../prefs/buildingLook";
 import { englishText } from "../../prefs/text";
 import { MSG_SERVER_FAULT } from "../../server/api";
+import { stubPhoneScreen } from "../../testing/media";
 import type { ScreenDispatch, ScreenIntent } from "../screen/actions";
 import type { PlanSlice } from "../screen/select";
 import type { BusyPhase } from "../search/busyPhase";
@@ -50,12 +51,7 @@ function recorder() {
 }
 
 beforeEach(() => {
-  window.matchMedia = ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
+  stubPhoneScreen();
 });
 afterEach(() => {
   cleanup();

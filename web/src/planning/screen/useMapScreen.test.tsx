@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocationPlatform } from "../../navigation/currentLocation";
 import { englishText } from "../../prefs/text";
 import type { UsageEvent } from "../../server/usageEvents";
+import { stubPhoneScreen } from "../../testing/media";
 import type { BuildRouteSet } from "../search/RouteFinder";
 import { encodeTripLink } from "../tripLink";
 import type { Place, RouteCandidate, RouteSet, RoutingGoal } from "../walks/routes";
@@ -132,12 +133,7 @@ const tick = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(START);
-  window.matchMedia = ((query: string) => ({
-    matches: false,
-    media: query,
-    addEventListener() {},
-    removeEventListener() {},
-  })) as unknown as typeof window.matchMedia;
+  stubPhoneScreen();
 });
 afterEach(() => {
   cleanup();
