@@ -45,7 +45,7 @@ async function choosePlace(page: Page, field: "From" | "To", typed: string, labe
   await expect.poll(() => page.getByRole("textbox", { name: field, exact: true }).inputValue()).toBe(label);
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-    .toBe(`Pick ${field.toLowerCase()} on map`);
+    .toBe(field);
 }
 
 const cards = (page: Page) => page.locator(".sylvo-route-card");
@@ -162,34 +162,43 @@ describeBrowser("planning a walk", () => {
     const page = await context.newPage();
     await page.goto(`${server.url}/`);
     await page.waitForSelector('[data-testid="map-screen"]');
-    await tabTo(page, (el) => el.role === "tab" && el.text === "Accessible");
-    await page.keyboard.press("Enter");
+    // The mode tabs are one stop: the chosen tab; an arrow chooses the other.
+    await tabTo(page, (el) => el.role === "tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe("Heat smart");
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Accessible");
+    expect(await page.getByRole("tab", { name: "Accessible" }).getAttribute("aria-selected")).toBe("true");
 
-    // Focusing the field opens its search.
-    await tabTo(page, (el) => el.dialog === "Search start");
+    // Tabbing onto a field does not open its search; Enter does.
+    await tabTo(page, (el) => el.label === "From");
+    expect(await page.evaluate(() => document.querySelector(".sylvo-search[role=dialog]"))).toBeNull();
+    await page.keyboard.press("Enter");
     await searchedFocus(page, "Search start");
     await page.keyboard.type("pra");
     await arrowTo(page, FROM);
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByRole("textbox", { name: "From", exact: true }).inputValue()).toBe(FROM);
 
-    // Focus comes back beside the origin, so the next stop is the destination.
+    // Focus comes back to the origin field; typing in the next field starts its search.
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-      .toBe("Pick from on map");
-    await page.keyboard.press("Tab");
+      .toBe("From");
+    await tabTo(page, (el) => el.label === "To");
+    await page.keyboard.type("p");
     await searchedFocus(page, "Search destination");
-    await page.keyboard.type("portas");
+    await page.keyboard.type("ortas");
     await arrowTo(page, TO);
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByRole("textbox", { name: "To", exact: true }).inputValue()).toBe(TO);
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
-      .toBe("Pick to on map");
+      .toBe("To");
 
     await tabTo(page, (el) => el.text.startsWith("Find gentle walk"));
     await page.keyboard.press("Enter");
     await expect.poll(() => cards(page).count(), { timeout: 45_000 }).toBe(2);
+    // The search kept the focus on its button instead of dropping it to the page.
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("sylvo-find"))).toBe(true);
     await tabTo(page, (el) => el.text === "Fastest route");
     await page.keyboard.press(" ");
     await expect.poll(() => cardButton(page, 1).getAttribute("aria-pressed")).toBe("true");

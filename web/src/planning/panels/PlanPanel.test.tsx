@@ -86,8 +86,44 @@ describe("planning block", () => {
     expect(find().disabled).toBe(false);
     fireEvent.click(find());
     expect(sent("findAsked")).toHaveLength(1);
+    // While searching it keeps the focus it has, but a press does nothing.
     rerender(block(planSlice({ from: A, to: B, loading: true })));
-    expect(find().disabled).toBe(true);
+    expect(find().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(find());
+    expect(sent("findAsked")).toHaveLength(1);
+  });
+
+  it("opens a field's search on Enter, Space or a typed letter, never on focus alone", () => {
+    const { dispatch } = recorder();
+    render(<PlanBlock plan={planSlice({ to: B })} dispatch={dispatch} form="desktop" />);
+    const field = screen.getByLabelText("To");
+    fireEvent.focus(field);
+    expect(screen.queryByRole("combobox")).toBeNull();
+    fireEvent.keyDown(field, { key: "Tab" });
+    expect(screen.queryByRole("combobox")).toBeNull();
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect((screen.getByRole("combobox") as HTMLInputElement).value).toBe("Alfama");
+  });
+
+  it("starts the search with the letter typed into the field", () => {
+    const { dispatch } = recorder();
+    render(<PlanBlock plan={planSlice({ to: B })} dispatch={dispatch} form="desktop" />);
+    fireEvent.keyDown(screen.getByLabelText("To"), { key: "r" });
+    expect((screen.getByRole("combobox") as HTMLInputElement).value).toBe("r");
+  });
+
+  it("moves through the mode tabs with the arrows, one tab stop for both", () => {
+    const { dispatch, sent } = recorder();
+    render(<PlanBlock plan={planSlice()} dispatch={dispatch} form="desktop" />);
+    const [heat, access] = screen.getAllByRole("tab");
+    expect([heat.tabIndex, access.tabIndex]).toEqual([0, -1]);
+    fireEvent.keyDown(heat, { key: "ArrowRight" });
+    fireEvent.keyDown(heat, { key: "End" });
+    fireEvent.keyDown(heat, { key: "x" });
+    expect(sent("goalChosen")).toEqual([
+      { type: "goalChosen", goal: "accessible" },
+      { type: "goalChosen", goal: "accessible" },
+    ]);
   });
 
   it("swaps once for two presses within 220 ms, moving a lone origin to the destination", () => {
@@ -166,7 +202,7 @@ describe("planning block", () => {
   it.each<[string, (option: HTMLElement) => void]>([
     ["the keyboard", () => fireEvent.keyDown(screen.getByRole("combobox"), { key: "Enter" })],
     ["the pointer", (option) => fireEvent.click(option)],
-  ])("choosing a place with %s hands the focus back beside the field", async (_, choose) => {
+  ])("choosing a place with %s hands the focus back to the field", async (_, choose) => {
     vi.useFakeTimers();
     vi.stubGlobal(
       "fetch",
@@ -185,7 +221,7 @@ describe("planning block", () => {
       await act(() => vi.advanceTimersByTimeAsync(50));
       expect(sent("destinationChosen").at(-1)).toEqual({ type: "destinationChosen", place: B });
       expect(screen.queryByRole("combobox")).toBeNull();
-      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Pick to on map" }));
+      expect(document.activeElement).toBe(screen.getByLabelText("To"));
     } finally {
       vi.unstubAllGlobals();
     }

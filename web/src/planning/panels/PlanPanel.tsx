@@ -46,14 +46,33 @@ export function ModeTabs({
       role="tablist"
       aria-label={t("plan.routingMode")}
     >
-      {tabs.map(([id, label]) => (
+      {tabs.map(([id, label], i) => (
         <button
           key={id}
           type="button"
           role="tab"
           aria-selected={goal === id}
+          // One stop for the strip: the chosen tab; the arrows move and choose.
+          tabIndex={goal === id ? 0 : -1}
           className={`sylvo-mode-tab is-${id}${goal === id ? " is-selected" : ""}`}
           onClick={() => onChange(id)}
+          onKeyDown={(event) => {
+            const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+            const to = step
+              ? tabs[(i + step + tabs.length) % tabs.length]
+              : event.key === "Home"
+                ? tabs[0]
+                : event.key === "End"
+                  ? tabs[tabs.length - 1]
+                  : null;
+            if (!to) return;
+            event.preventDefault();
+            onChange(to[0]);
+            const strip = event.currentTarget.parentElement;
+            requestAnimationFrame(() =>
+              strip?.querySelector<HTMLElement>(`.sylvo-mode-tab.is-${to[0]}`)?.focus(),
+            );
+          }}
         >
           {label}
         </button>
@@ -92,7 +111,8 @@ const Arrow = () => (
 export interface PlaceFieldProps {
   target: "from" | "to";
   place: Place | null;
-  onActivate: () => void;
+  /** Opens the search; a typed character starts its query. */
+  onActivate: (typed?: string) => void;
   picking: boolean;
   onPick: () => void;
   locating?: boolean;
@@ -132,11 +152,16 @@ export function PlaceField({
         aria-label={caption}
         value={place?.label ?? ""}
         placeholder={placeholder}
-        onFocus={(e) => {
-          e.currentTarget.blur();
-          onActivate();
+        onClick={() => onActivate()}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            onActivate();
+          } else if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey) {
+            event.preventDefault();
+            onActivate(event.key);
+          }
         }}
-        onClick={onActivate}
       />
       <span className="sylvo-place-field__caption">{caption}</span>
       {onUseLocation ? (
@@ -201,8 +226,12 @@ function FindButton({
     <button
       type="button"
       className={`sylvo-find${again ? " is-again" : ""}${plan.goal === "accessible" ? " is-access" : ""}${loading ? " is-busy" : ""}`}
-      disabled={!plan.from || !plan.to || loading}
-      onClick={() => dispatch({ type: "findAsked" })}
+      // While searching the button stays focusable (so focus does not fall to the page) but does nothing.
+      disabled={!plan.from || !plan.to}
+      aria-disabled={loading || undefined}
+      onClick={() => {
+        if (!loading) dispatch({ type: "findAsked" });
+      }}
       data-testid={again ? "find-again" : "find-walks"}
     >
       {loading ? <span className="sylvo-find__spinner" aria-hidden="true" /> : null}
@@ -301,23 +330,22 @@ export function PlanBlock({
     }, SWAP_MS);
   };
 
-  const open = (target: "from" | "to") => {
+  const [typed, setTyped] = useState<string | null>(null);
+  const open = (target: "from" | "to", text?: string) => {
     // Touching the field counts as choosing it, so a late position fix leaves it alone.
     if (target === "from") setOrigin(plan.from);
     else setDestination(plan.to);
+    setTyped(text ?? null);
     setDialog(target);
   };
-  // The field itself opens the dialog on focus, so the keyboard comes back to
-  // the field's own pick button; otherwise focus would restart at the page top.
+  // Focus comes back to the field the search was opened from.
   const blockRef = useRef<HTMLDivElement>(null);
   const closeDialog = () => {
     const target = dialog;
     setDialog(null);
     if (!target) return;
     requestAnimationFrame(() =>
-      blockRef.current
-        ?.querySelector<HTMLElement>(`[data-testid="place-field-${target}"] button[aria-pressed]`)
-        ?.focus(),
+      blockRef.current?.querySelector<HTMLElement>(`[data-testid="place-field-${target}"] input`)?.focus(),
     );
   };
   const togglePick = (target: "from" | "to") =>
@@ -345,7 +373,7 @@ export function PlanBlock({
             <PlaceField
               target="from"
               place={plan.from}
-              onActivate={() => open("from")}
+              onActivate={(text) => open("from", text)}
               picking={plan.pickTarget === "from"}
               onPick={() => togglePick("from")}
               locating={plan.locating}
@@ -357,7 +385,7 @@ export function PlanBlock({
             <PlaceField
               target="to"
               place={plan.to}
-              onActivate={() => open("to")}
+              onActivate={(text) => open("to", text)}
               picking={plan.pickTarget === "to"}
               onPick={() => togglePick("to")}
               shift={shift?.to}
@@ -430,7 +458,7 @@ export function PlanBlock({
       <PlaceSearchDialog
         open={dialog !== null}
         target={dialog ?? "from"}
-        initialQuery={(dialog === "from" ? plan.from?.label : plan.to?.label) ?? ""}
+        initialQuery={typed ?? (dialog === "from" ? plan.from?.label : plan.to?.label) ?? ""}
         locating={plan.searchLocating}
         onClose={closeDialog}
         onSelect={(place) => {
