@@ -325,6 +325,11 @@ describeBrowser("map view locate control", () => {
       code: 1,
     });
     expect(await button.getAttribute("aria-label")).toBe("Encontrar a minha localização");
+    // The renderer's own buttons speak Portuguese too.
+    expect(await page.locator(".maplibregl-ctrl-zoom-in").getAttribute("title")).toBe("Aproximar");
+    expect(await page.locator(".maplibregl-ctrl-attrib-button").getAttribute("title")).toBe(
+      "Mostrar ou esconder os créditos",
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -12,6 +12,7 @@ import { basemapStylingLayer } from "./layers/basemapStyling";
 import { buildingControlsLayer } from "./layers/buildings/buildingControls";
 import { buildingsLayer } from "./layers/buildings/buildings";
 import { cameraBoundsLayer } from "./layers/cameraBounds";
+import { controlTitlesLayer } from "./layers/controlTitles";
 import { coverageLayer } from "./layers/coverage";
 import { type FlyToUser, flyToLayer } from "./layers/flyTo";
 import { geolocateLayer } from "./layers/geolocate";
@@ -106,6 +107,7 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
   const buildings = buildingsLayer(perspective);
   return [
     bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
+    bind(controlTitlesLayer(initial.translate ?? englishText), (p) => p.translate ?? englishText),
     bind(routeLinesLayer(), routeDraw),
     bind(
       routeBadgesLayer((key) => inputs().onActiveRouteChange?.(key)),

@@ -331,6 +331,11 @@ export const en = {
   "map.gpsOffTitle": "Turn on location",
   "map.gpsOffBody":
     "Turn Location on in your phone settings so Sylvo can show where you are on the map. Then tap the location button again.",
+  "map.ctrl.zoomIn": "Zoom in",
+  "map.ctrl.zoomOut": "Zoom out",
+  "map.ctrl.resetBearing": "Drag to rotate map, click to reset north",
+  "map.ctrl.attribution": "Toggle attribution",
+  "map.ctrl.locationUnavailable": "Location not available",
   "map.gpsOffBodyDesktop":
     "Turn location on for this site in your browser settings so Sylvo can show where you are on the map. Then press the location button again.",
   "map.gpsOffBodyNative":

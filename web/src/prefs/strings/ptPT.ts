@@ -345,6 +345,11 @@ export const ptPT: Record<keyof typeof en, string> = {
   "map.gpsOffTitle": "Ativar a localização",
   "map.gpsOffBody":
     "Ativa a Localização nas definições do telemóvel para que o Sylvo possa mostrar onde estás no mapa. Depois toca de novo no botão de localização.",
+  "map.ctrl.zoomIn": "Aproximar",
+  "map.ctrl.zoomOut": "Afastar",
+  "map.ctrl.resetBearing": "Arrasta para rodar o mapa, clica para repor o norte",
+  "map.ctrl.attribution": "Mostrar ou esconder os créditos",
+  "map.ctrl.locationUnavailable": "Localização indisponível",
   "map.gpsOffBodyDesktop":
     "Ativa a localização para este site nas definições do navegador para que o Sylvo possa mostrar onde estás no mapa. Depois carrega de novo no botão de localização.",
   "map.gpsOffBodyNative":
