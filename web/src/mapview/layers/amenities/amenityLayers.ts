@@ -1,5 +1,5 @@
 import type { FeatureCollection } from "geojson";
-import type { GeoJSONSource, LayerSpecification, Map as MapLibreMap } from "maplibre-gl";
+import type { GeoJSONSource, LayerSpecification, Map as MapLibreMap, MapSourceDataEvent } from "maplibre-gl";
 import {
   type AmenityResult,
   type Box,
@@ -18,6 +18,8 @@ export type RefreshResult = "ok" | "error" | "skipped";
 
 export const AMENITY_MIN_ZOOM = 13;
 const TREE_SERVICE_DELAY_MS = 35_000;
+/** Trees are sampled again this long after the last basemap tile arrived. */
+const TILE_RESAMPLE_MS = 250;
 
 /** What the amenity refreshes read of the map. */
 export interface AmenityMap extends TreeMap {
@@ -324,6 +326,20 @@ export function amenitiesLayer(
     });
   };
 
+  // Park tiles can arrive after the idle that was meant to follow them (a busy
+  // machine, a second camera move); a loaded basemap tile samples the trees again.
+  let tileTimer: ReturnType<typeof setTimeout> | undefined;
+  let onTile: ((event: MapSourceDataEvent) => void) | null = null;
+  const watchTiles = (map: MapLibreMap) => {
+    onTile = (event) => {
+      if (event.sourceId !== "openmaptiles" || event.dataType !== "source" || !event.tile) return;
+      if (map.getZoom() < TREES_MIN_ZOOM) return;
+      clearTimeout(tileTimer);
+      tileTimer = setTimeout(() => trees(map, false), TILE_RESAMPLE_MS);
+    };
+    map.on("sourcedata", onTile);
+  };
+
   function setVisible(map: MapLibreMap, kind: AmenityKind, on: boolean) {
     for (const id of LAYERS[kind]) {
       if (map.getLayer(id)) map.setLayoutProperty(id, "visibility", on ? "visible" : "none");
@@ -347,6 +363,7 @@ export function amenitiesLayer(
       addSourcesAndLayers(map);
       added += 1;
       fresh = true;
+      watchTiles(map);
       if (added === 1) {
         map.once("idle", () => trees(map, false));
         serviceTimer = setTimeout(() => trees(map, true), TREE_SERVICE_DELAY_MS);
@@ -377,6 +394,9 @@ export function amenitiesLayer(
     remove(map) {
       removed = true;
       clearTimeout(serviceTimer);
+      clearTimeout(tileTimer);
+      if (onTile) map.off("sourcedata", onTile);
+      onTile = null;
       for (const kind of ["water", "toilets"] as const) {
         for (const id of [...LAYERS[kind]].reverse()) if (map.getLayer(id)) map.removeLayer(id);
         if (map.getSource(SOURCE[kind])) map.removeSource(SOURCE[kind]);
