@@ -1,5 +1,3 @@
-import type { WeatherRecord } from "@sylvo/contract/weather";
-
 export type { WeatherRecord } from "@sylvo/contract/weather";
 
 /** Full-precision conditions behind a record. */

@@ -24,9 +24,9 @@ import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
 import { findAmenityAhead } from "./routeAmenities";
-import type { ScreenDispatch } from "./screen/actions";
 import type { ScreenDeps } from "./screen/effects/ports";
 import {
+  amenityLayerShown,
   heldCardShown,
   layersSliceOf,
   mobileDockOffset,
@@ -288,7 +288,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           etaAtMs={nav.signalLostSinceMs}
           walkSummary={walk.summary}
           amenityAhead={navAmenity}
-          amenityVisible={navAmenity?.kind === "water" ? s.showWater : s.showToilets}
+          amenityVisible={amenityLayerShown(s, navAmenity)}
           units={v.units}
           nowMs={(props.now ?? Date.now)()}
           onEnd={walk.endWalk}

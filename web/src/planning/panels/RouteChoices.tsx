@@ -100,6 +100,21 @@ export function RouteChoices({
   const share = <ShareButton compact />;
   const outcomeKey = outcomeNoteKey(routes);
   const look = featuredLook(routes, t);
+  const fastCard = (recommended: boolean, active: boolean) => (
+    <RouteCard
+      candidate={routes.fast}
+      goal={routes.goal}
+      accent="hot"
+      title={fastTitle}
+      subtitle={t("routes.fastestSub")}
+      badge={fastBadge}
+      recommended={recommended}
+      active={active}
+      units={units}
+      onSelect={() => onActiveRouteChange("fast")}
+      share={share}
+    />
+  );
 
   return (
     <div className={`sylvo-route-choices${foundPulse ? " is-arriving" : ""}`}>
@@ -107,19 +122,7 @@ export function RouteChoices({
         <AmenityLine amenity={amenityAhead} layerOn={amenityLayerOn} onFocus={onAmenityFocus} units={units} />
       )}
       {uncoveredTrip ? (
-        <RouteCard
-          candidate={routes.fast}
-          goal={routes.goal}
-          accent="hot"
-          title={fastTitle}
-          subtitle={t("routes.fastestSub")}
-          badge={fastBadge}
-          recommended
-          active
-          units={units}
-          onSelect={() => onActiveRouteChange("fast")}
-          share={share}
-        />
+        fastCard(true, true)
       ) : (
         <>
           {outcomeKey && (
@@ -140,20 +143,7 @@ export function RouteChoices({
             onSelect={() => onActiveRouteChange("featured")}
             share={share}
           />
-          {!routes.same && (
-            <RouteCard
-              candidate={routes.fast}
-              goal={routes.goal}
-              accent="hot"
-              title={fastTitle}
-              subtitle={t("routes.fastestSub")}
-              badge={fastBadge}
-              active={activeRoute === "fast"}
-              units={units}
-              onSelect={() => onActiveRouteChange("fast")}
-              share={share}
-            />
-          )}
+          {!routes.same && fastCard(false, activeRoute === "fast")}
           {routes.same && routes.findMeta.outcome?.kind !== "fallback-with-source" && (
             <p className="sylvo-route-note is-same">
               {routes.goal === "accessible" ? t("routes.sameAccess") : t("routes.sameCool")}

@@ -1,20 +1,10 @@
-import type { BasemapStyleId } from "../../mapview/basemapStyles";
-import type { LocationStatus } from "../../navigation/location";
 import type { UsageEvent } from "../../server/usageEvents";
-import type {
-  ActiveRoute,
-  AmenityLayer,
-  FlyRequest,
-  PlannedTrip,
-  ToastText,
-  ToastVariant,
-} from "../model/screen";
+import type { AmenityLayer, FlyRequest, PlannedTrip, ToastText, ToastVariant } from "../model/screen";
 import { searchKey } from "../search/routeSearch";
 import { renamedStandIn } from "../standInLabels";
 import { decodeTripLink, encodeTripLink, senderTimeNote } from "../tripLink";
 import { inCoverage, tripUncovered } from "../walks/coverage";
 import { routeInstrumentation } from "../walks/instrumentation";
-import type { Place } from "../walks/routes";
 import { needsWalkGuard, type ScreenAction } from "./actions";
 import {
   addressMayFollow,
@@ -45,8 +35,8 @@ export const COVERAGE_TOAST_MS = 4000;
 
 const COVERAGE_SOON: ToastText = { key: "map.coverageSoon" };
 const LAYER_FAILED: Record<AmenityLayer, ToastText> = {
-  toilets: { message: "Couldn\u2019t load toilets, try again when online." },
-  water: { message: "Couldn\u2019t load water points, try again when online." },
+  toilets: { key: "layers.toiletsFailed" },
+  water: { key: "layers.waterFailed" },
 };
 
 function feature(name: string, props: Record<string, unknown>): ScreenEffect {

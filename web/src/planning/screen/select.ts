@@ -425,7 +425,7 @@ export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSli
     goal: state.goal,
     foundPulse: state.routeFoundPulse,
     amenityAhead: ahead,
-    amenityLayerOn: ahead?.kind === "water" ? state.showWater : state.showToilets,
+    amenityLayerOn: amenityLayerShown(state, ahead),
     uncoveredTrip: view.uncoveredTrip,
     units: view.units,
     weather: state.weather,
@@ -433,6 +433,14 @@ export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSli
     fromLabel: state.from?.label,
     toLabel: state.to?.label,
   };
+}
+
+/** Whether the layer of an amenity ahead is showing: water for water points, else toilets. */
+export function amenityLayerShown(
+  state: Pick<ScreenState, "showWater" | "showToilets">,
+  ahead: { kind: string } | null | undefined,
+): boolean {
+  return ahead?.kind === "water" ? state.showWater : state.showToilets;
 }
 
 /** The layers sheet: the basemap and the amenity switches. */

@@ -156,6 +156,8 @@ export const en = {
   "layers.poi": "Points of interest",
   "layers.toilets": "Toilets",
   "layers.water": "Water",
+  "layers.toiletsFailed": "Couldn\u2019t load toilets, try again when online.",
+  "layers.waterFailed": "Couldn\u2019t load water points, try again when online.",
   "layers.buildings": "3D buildings",
   "layers.glass": "Glass",
   "layers.clay": "Clay",

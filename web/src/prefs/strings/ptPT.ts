@@ -166,6 +166,8 @@ export const ptPT: Record<keyof typeof en, string> = {
   "layers.poi": "Pontos de interesse",
   "layers.toilets": "Casas de banho",
   "layers.water": "Água",
+  "layers.toiletsFailed": "Não foi possível carregar as casas de banho; tenta de novo quando tiveres rede.",
+  "layers.waterFailed": "Não foi possível carregar os pontos de água; tenta de novo quando tiveres rede.",
   "layers.buildings": "Edifícios 3D",
   "layers.glass": "Vidro",
   "layers.clay": "Barro",
