@@ -45,7 +45,7 @@ describe("two app servers on one store", () => {
 
   it("consume a link sent by one only once across both", async () => {
     await new WebClient(one.app).signUp("shared2@example.org");
-    const token = mailedToken(one.storage, "verify-email");
+    const token = await mailedToken(one.storage, "verify-email");
     const answers = await Promise.all(
       [one.app, two.app].map((app) => new WebClient(app).post("/api/auth/verify-email", { token })),
     );

@@ -1,8 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { accountsSchema, createAccountRepositories, hardeningSchema } from "./sqliteAccounts.js";
-import type { Storage } from "./storage.js";
+import { SqlStorage } from "./repositories.js";
+import type { SqlDb, SqlDialect, SqlValue } from "./sql.js";
+import { accountsSchema, hardeningSchema } from "./sqliteSchema.js";
 
 export interface Migration {
   id: number;
@@ -53,46 +54,113 @@ export function migrate(db: Database.Database, list: Migration[] = migrations): 
   return applied;
 }
 
-export class SqliteStorage implements Storage {
-  readonly db: Database.Database;
-  readonly meta: Storage["meta"];
-  readonly users: Storage["users"];
-  readonly sessions: Storage["sessions"];
-  readonly nativeTokens: Storage["nativeTokens"];
-  readonly oneTimeTokens: Storage["oneTimeTokens"];
-  readonly favorites: Storage["favorites"];
-  readonly reports: Storage["reports"];
-  readonly events: Storage["events"];
-  readonly devices: Storage["devices"];
-  readonly rateLimits: Storage["rateLimits"];
-  readonly outbox: Storage["outbox"];
-  readonly dataExports: Storage["dataExports"];
-  constructor(readonly path: string) {
+const sqliteDialect: SqlDialect = {
+  eventSeq: "rowid",
+  offset: "LIMIT -1 OFFSET ?",
+  round3: (col) => `ROUND(${col}, 3)`,
+  lockKey: null,
+};
+
+/**
+ * One connection: while a transaction awaits between its statements, other
+ * callers wait at the gate, or their writes would land inside it (and go with
+ * its rollback).
+ */
+class Gate {
+  private tail: Promise<void> = Promise.resolve();
+  private held = false;
+
+  async idle(): Promise<void> {
+    while (this.held) await this.tail;
+  }
+
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const before = this.tail;
+    let release = () => {};
+    this.tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await before;
+    this.held = true;
     try {
-      this.db = openDatabase(path);
-      migrate(this.db);
+      return await fn();
+    } finally {
+      this.held = false;
+      release();
+    }
+  }
+}
+
+class SqliteSql implements SqlDb {
+  readonly dialect = sqliteDialect;
+  private inside: SqliteSql | null = null;
+
+  constructor(
+    private readonly raw: Database.Database,
+    /** Null for the handle of the transaction under way. */
+    private readonly gate: Gate | null,
+    private readonly statements = new Map<string, Database.Statement>(),
+  ) {}
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  async all<R>(sql: string, params: SqlValue[] = []): Promise<R[]> {
+    await this.gate?.idle();
+    return this.prepare(sql).all(...params) as R[];
+  }
+
+  async get<R>(sql: string, params: SqlValue[] = []): Promise<R | undefined> {
+    await this.gate?.idle();
+    return this.prepare(sql).get(...params) as R | undefined;
+  }
+
+  async run(sql: string, params: SqlValue[] = []): Promise<number> {
+    await this.gate?.idle();
+    return this.prepare(sql).run(...params).changes;
+  }
+
+  atomic<T>(fn: (db: SqlDb) => Promise<T>): Promise<T> {
+    if (!this.gate) return fn(this);
+    this.inside ??= new SqliteSql(this.raw, null, this.statements);
+    const inside = this.inside;
+    return this.gate.exclusive(async () => {
+      this.raw.exec("BEGIN IMMEDIATE");
+      try {
+        const out = await fn(inside);
+        this.raw.exec("COMMIT");
+        return out;
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
+        throw err;
+      }
+    });
+  }
+}
+
+export class SqliteStorage extends SqlStorage {
+  readonly db: Database.Database;
+
+  constructor(readonly path: string) {
+    let db: Database.Database;
+    try {
+      db = openDatabase(path);
+      migrate(db);
     } catch (err) {
       // The operator needs the file, not a stack trace.
       throw new Error(`database ${path}: ${(err as Error).message}`);
     }
-    const repos = createAccountRepositories(this.db);
-    this.meta = repos.meta;
-    this.users = repos.users;
-    this.sessions = repos.sessions;
-    this.nativeTokens = repos.nativeTokens;
-    this.oneTimeTokens = repos.oneTimeTokens;
-    this.favorites = repos.favorites;
-    this.reports = repos.reports;
-    this.events = repos.events;
-    this.devices = repos.devices;
-    this.rateLimits = repos.rateLimits;
-    this.outbox = repos.outbox;
-    this.dataExports = repos.dataExports;
+    super(new SqliteSql(db, new Gate()), path);
+    this.db = db;
   }
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
-  }
-  close(): void {
+
+  async close(): Promise<void> {
     this.db.close();
   }
 }

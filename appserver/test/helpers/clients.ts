@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse as Response
 import { buildApp } from "../../src/app.js";
 import { loadConfig, type ServerConfig } from "../../src/config.js";
 import type { SqliteStorage } from "../../src/storage/sqlite.js";
+import type { Storage } from "../../src/storage/storage.js";
 
 export const PASSWORD = "shade walk 42";
 
@@ -133,8 +134,11 @@ export class NativeClient {
 }
 
 /** The token of the newest mailed link to a client page. */
-export function mailedToken(storage: SqliteStorage, page: "reset-password" | "verify-email" | "unsubscribe") {
-  for (const m of storage.outbox.latest(50)) {
+export async function mailedToken(
+  storage: Storage,
+  page: "reset-password" | "verify-email" | "unsubscribe",
+): Promise<string> {
+  for (const m of await storage.outbox.latest(50)) {
     const link = m.links.find((l) => l.url.includes(`/${page}?token=`));
     if (link) return decodeURIComponent(new URL(link.url).searchParams.get("token") ?? "");
   }
