@@ -91,6 +91,10 @@ class Gate {
   }
 }
 
+/** How long a statement waits for another connection's write to end. */
+const BUSY_WAIT_MS = 5000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 class SqliteSql implements SqlDb {
   readonly dialect = sqliteDialect;
   private inside: SqliteSql | null = null;
@@ -111,19 +115,35 @@ class SqliteSql implements SqlDb {
     return statement;
   }
 
-  async all<R>(sql: string, params: SqlValue[] = []): Promise<R[]> {
-    await this.gate?.idle();
-    return this.prepare(sql).all(...params) as R[];
+  /**
+   * Runs one statement, waiting without blocking while another connection
+   * writes: SQLite's own busy wait would stall the event loop, and with it a
+   * transaction of this process that the other connection waits for.
+   */
+  private async step<T>(op: () => T): Promise<T> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      await this.gate?.idle();
+      try {
+        return op();
+      } catch (err) {
+        const code = String((err as { code?: unknown }).code ?? "");
+        if (!code.startsWith("SQLITE_BUSY") || Date.now() > until) throw err;
+      }
+      await pause(wait);
+    }
   }
 
-  async get<R>(sql: string, params: SqlValue[] = []): Promise<R | undefined> {
-    await this.gate?.idle();
-    return this.prepare(sql).get(...params) as R | undefined;
+  all<R>(sql: string, params: SqlValue[] = []): Promise<R[]> {
+    return this.step(() => this.prepare(sql).all(...params) as R[]);
   }
 
-  async run(sql: string, params: SqlValue[] = []): Promise<number> {
-    await this.gate?.idle();
-    return this.prepare(sql).run(...params).changes;
+  get<R>(sql: string, params: SqlValue[] = []): Promise<R | undefined> {
+    return this.step(() => this.prepare(sql).get(...params) as R | undefined);
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<number> {
+    return this.step(() => this.prepare(sql).run(...params).changes);
   }
 
   atomic<T>(fn: (db: SqlDb) => Promise<T>): Promise<T> {
@@ -131,10 +151,10 @@ class SqliteSql implements SqlDb {
     this.inside ??= new SqliteSql(this.raw, null, this.statements);
     const inside = this.inside;
     return this.gate.exclusive(async () => {
-      this.raw.exec("BEGIN IMMEDIATE");
+      await inside.step(() => this.raw.exec("BEGIN IMMEDIATE"));
       try {
         const out = await fn(inside);
-        this.raw.exec("COMMIT");
+        await inside.step(() => this.raw.exec("COMMIT"));
         return out;
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
@@ -152,6 +172,8 @@ export class SqliteStorage extends SqlStorage {
     try {
       db = openDatabase(path);
       migrate(db);
+      // From here on lock waits are asynchronous (see `step`).
+      db.pragma("busy_timeout = 0");
     } catch (err) {
       // The operator needs the file, not a stack trace.
       throw new Error(`database ${path}: ${(err as Error).message}`);
