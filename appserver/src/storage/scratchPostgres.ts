@@ -47,7 +47,8 @@ function serverAccount(): { uid: number; gid: number } | null {
   throw new Error("running as root, and neither a postgres nor a nobody account exists to run PostgreSQL");
 }
 
-function freePort(): Promise<number> {
+/** A loopback port nobody listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
