@@ -64,7 +64,9 @@ if (values.store === "postgres") {
       // Durable: this is for trying things, and data should behave as in production.
       database = await startScratchPostgres({ durable: true });
     } catch (err) {
-      console.error(`Cannot start a temporary PostgreSQL: ${err.message}\nUse --store sqlite, or set DATABASE_URL.`);
+      console.error(
+        `Cannot start a temporary PostgreSQL: ${err.message}\nUse --store sqlite, or set DATABASE_URL.`,
+      );
       process.exit(1);
     }
     storeEnv = { DATABASE_URL: await database.createDatabase("cluster") };
@@ -117,9 +119,7 @@ for (const upstream of upstreams) {
   }
 }
 await front.listen({ port, host: "127.0.0.1" });
-console.log(
-  `Sylvo cluster: ${servers} servers on ${storeText} behind http://localhost:${port}/`,
-);
+console.log(`Sylvo cluster: ${servers} servers on ${storeText} behind http://localhost:${port}/`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"]) {
