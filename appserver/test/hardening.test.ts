@@ -378,6 +378,8 @@ describe("settings are checked at start", () => {
     ["SCRYPT_N", "1000"],
     ["SCRYPT_N", "1024"],
     ["HASH_CONCURRENCY", "0"],
+    ["DATABASE_URL", "not a url"],
+    ["DATABASE_URL", "mysql://sylvo@db.example/sylvo"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}=`));

@@ -151,10 +151,13 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-/** Errors where the database, not the request, is at fault: lost connection, out of space, shutting down. */
+/**
+ * Errors where the database, not the request, is at fault: no connection,
+ * refused sign-in or database gone, out of space, shutting down.
+ */
 function unavailable(err: unknown): boolean {
   const code = String((err as { code?: unknown }).code ?? "");
-  if (/^(08|53|57P|58)/.test(code)) return true;
+  if (/^(08|28|3D|53|57P|58)/.test(code)) return true;
   if (["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EHOSTUNREACH"].includes(code))
     return true;
   return /Connection terminated|connection timeout/i.test((err as Error).message ?? "");
