@@ -260,14 +260,7 @@ for (const engine of engines) {
 
     it("commits a transaction whole or not at all", async () => {
       const user = (await one.users.create(person(), T))!;
-      const fav = (label: string) => ({
-        userId: user.id,
-        label,
-        lat: 1,
-        lng: 2,
-        kind: "place",
-        createdAt: T,
-      });
+      const fav = (label: string) => favorite(user.id, label);
       const made = await one.transaction(async (tx) => {
         await tx.favorites.add(fav("kept-1"));
         await tx.favorites.add(fav("kept-2"));
@@ -285,14 +278,7 @@ for (const engine of engines) {
 
     it("keeps what others write while a transaction is open, even when it rolls back", async () => {
       const user = (await one.users.create(person(), T))!;
-      const fav = (label: string) => ({
-        userId: user.id,
-        label,
-        lat: 1,
-        lng: 2,
-        kind: "place",
-        createdAt: T,
-      });
+      const fav = (label: string) => favorite(user.id, label);
       let outside: Promise<unknown> = Promise.resolve();
       const undone = one.transaction(async (tx) => {
         await tx.favorites.add(fav("inside"));
@@ -340,6 +326,10 @@ for (const engine of engines) {
       expect(await two.devices.byToken(token)).toBeNull();
     });
   });
+}
+
+function favorite(userId: string, label: string) {
+  return { userId, label, lat: 1, lng: 2, kind: "place", createdAt: T };
 }
 
 function device(token: string, userId: string) {

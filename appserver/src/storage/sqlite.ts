@@ -2,25 +2,8 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { SqlStorage } from "./repositories.js";
+import { type Migration, sqliteMigrations } from "./schema.js";
 import type { SqlDb, SqlDialect, SqlValue } from "./sql.js";
-import { accountsSchema, hardeningSchema } from "./sqliteSchema.js";
-
-export interface Migration {
-  id: number;
-  name: string;
-  sql: string;
-}
-
-// Migrations are append-only: each runs once, in id order, inside a transaction.
-export const migrations: Migration[] = [
-  {
-    id: 1,
-    name: "meta",
-    sql: "CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);",
-  },
-  { id: 2, name: "accounts", sql: accountsSchema },
-  { id: 3, name: "hardening", sql: hardeningSchema },
-];
 
 export function openDatabase(path: string): Database.Database {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -31,7 +14,7 @@ export function openDatabase(path: string): Database.Database {
   return db;
 }
 
-export function migrate(db: Database.Database, list: Migration[] = migrations): number[] {
+export function migrate(db: Database.Database, list: Migration[] = sqliteMigrations): number[] {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
   );

@@ -1,8 +1,16 @@
-// The SQLite tables, one text per migration (see `migrations` in sqlite.ts).
+// The tables of both engines, written for SQLite; `forPostgres` turns the text
+// into PostgreSQL's. Migrations are append-only: each runs once, in id order,
+// inside a transaction, and is never edited after release.
+
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
 
 // Users own their sessions, tokens, favourites, devices and events (deleted with
 // them); reports outlive their author with the author removed.
-export const accountsSchema = `
+const accountsSchema = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -114,8 +122,42 @@ CREATE TABLE data_export_requests (
 
 // Devices remember the sign-in that registered them, so a token moves to
 // another user only once that sign-in has ended; events are pruned by age.
-export const hardeningSchema = `
+const hardeningSchema = `
 ALTER TABLE devices ADD COLUMN credential TEXT;
 CREATE INDEX events_received ON events(received_at);
 CREATE INDEX outbox_to ON outbox(to_addr);
 `;
+
+const schema: (Migration & { postgresOnly?: string })[] = [
+  {
+    id: 1,
+    name: "meta",
+    sql: "CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);",
+  },
+  {
+    id: 2,
+    name: "accounts",
+    sql: accountsSchema,
+    // SQLite orders events by arrival by their rowid; PostgreSQL has none.
+    postgresOnly: "ALTER TABLE events ADD COLUMN seq BIGINT GENERATED ALWAYS AS IDENTITY;",
+  },
+  { id: 3, name: "hardening", sql: hardeningSchema },
+];
+
+/**
+ * Times are milliseconds, so whole numbers are 64-bit there; ids come from an
+ * identity column; floats are doubles as in SQLite.
+ */
+export function forPostgres(sql: string): string {
+  return sql
+    .replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, "BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY")
+    .replace(/\bINTEGER\b/g, "BIGINT")
+    .replace(/\bREAL\b/g, "DOUBLE PRECISION");
+}
+
+export const sqliteMigrations: Migration[] = schema.map(({ id, name, sql }) => ({ id, name, sql }));
+export const postgresMigrations: Migration[] = schema.map(({ id, name, sql, postgresOnly }) => ({
+  id,
+  name,
+  sql: `${forPostgres(sql)}\n${postgresOnly ?? ""}`,
+}));
