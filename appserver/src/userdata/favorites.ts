@@ -54,8 +54,8 @@ export const toFavoriteRecord = (f: FavoriteRow): FavoriteRecord => ({
   kind: f.kind,
 });
 
-export function listFavorites(storage: Storage, userId: string): FavoriteRecord[] {
-  return storage.favorites.list(userId).map(toFavoriteRecord);
+export async function listFavorites(storage: Storage, userId: string): Promise<FavoriteRecord[]> {
+  return (await storage.favorites.list(userId)).map(toFavoriteRecord);
 }
 
 /** Saving the same place twice gives back the first favourite instead of a copy. */
@@ -63,22 +63,22 @@ export function addFavorite(
   storage: Storage,
   userId: string,
   input: z.output<typeof favoriteSchema>,
-): { favorite: FavoriteRecord; created: boolean } {
-  return storage.transaction(() => {
-    const same = storage.favorites.findSame(userId, input.label, input.lat, input.lng);
+): Promise<{ favorite: FavoriteRecord; created: boolean }> {
+  return storage.transaction(async (tx) => {
+    const same = await tx.favorites.findSame(userId, input.label, input.lat, input.lng);
     if (same) return { favorite: toFavoriteRecord(same), created: false };
-    if (storage.favorites.count(userId) >= MAX_FAVORITES) {
+    if ((await tx.favorites.count(userId)) >= MAX_FAVORITES) {
       throw new HttpError(409, `You can keep at most ${MAX_FAVORITES} favorites. Remove some first.`);
     }
-    const row = storage.favorites.add({ userId, ...input, createdAt: Date.now() });
+    const row = await tx.favorites.add({ userId, ...input, createdAt: Date.now() });
     return { favorite: toFavoriteRecord(row), created: true };
   });
 }
 
 /** Another user's favourite is answered exactly like a missing one. */
-export function removeFavorite(storage: Storage, userId: string, rawId: string): void {
+export async function removeFavorite(storage: Storage, userId: string, rawId: string): Promise<void> {
   const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : Number.NaN;
-  if (!Number.isSafeInteger(id) || !storage.favorites.delete(userId, id)) {
+  if (!Number.isSafeInteger(id) || !(await storage.favorites.delete(userId, id))) {
     throw new HttpError(404, "Favorite not found.");
   }
 }
