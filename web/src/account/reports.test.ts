@@ -99,13 +99,14 @@ describe("the report request", () => {
   const body = reportBody("water_broken", 38.7, -9.1, "Fountain", "water");
 
   it("posts the body as JSON with the CSRF header", async () => {
-    document.cookie = "sylvo_csrf=tok123";
+    const cookie = vi.spyOn(document, "cookie", "get").mockReturnValue("sylvo_csrf=tok123");
     const server = fakeServer({ "POST /api/reports": { status: 201, body: { ok: true, message: "Merci" } } });
     expect(await sendReport(body)).toEqual({ kind: "sent", text: "Merci" });
     const [seen] = server.calls("POST /api/reports");
     expect(seen.body).toEqual(body);
     expect(seen.headers.get("X-CSRF-Token")).toBe("tok123");
     expect(seen.headers.get("Content-Type")).toBe("application/json");
+    expect(cookie).toHaveBeenCalled();
   });
 
   it.each([
