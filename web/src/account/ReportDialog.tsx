@@ -162,7 +162,7 @@ export function ReportDialog({
           <h2 id={titleId}>{t("report.title")}</h2>
           <button
             type="button"
-            className="sylvo-icon-button"
+            className="sylvo-report-dialog__close"
             aria-label={t("common.close")}
             onClick={onClose}
           >
