@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { SqliteStorage } from "../../appserver/src/storage/sqlite";
+import { axeFindings } from "./axe";
 import { watchFailedRequests } from "./failedRequests";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
 
@@ -11,7 +11,6 @@ import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
 // from the account views, and a signed-out walker sent to sign in and back.
 
 const SHOTS = join(repoRoot, "test-results", "screenshots");
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const PARK: [number, number] = [-9.1441, 38.7226];
@@ -23,21 +22,6 @@ interface StoredReport {
   lng: number;
   label: string | null;
   placeKind: string | null;
-}
-
-async function axeFindings(page: Page, parts: string[]): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async (include) => {
-    // biome-ignore lint/suspicious/noExplicitAny: the engine is loaded into the page just above
-    const axe = (window as any).axe;
-    const result = await axe.run({ include }, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v: { id: string; nodes: { target: string[] }[] }) =>
-          `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-      );
-  }, parts);
 }
 
 describeBrowser("map reports", () => {

@@ -139,17 +139,17 @@ export function ReportDialog({
   };
 
   return createPortal(
-    <div className="sylvo-report-layer">
+    <div className="sylvo-auth-layer sylvo-report-layer">
       <button
         type="button"
-        className="sylvo-report-backdrop"
+        className="sylvo-auth-backdrop"
         aria-label={t("common.close")}
         tabIndex={-1}
         onClick={onClose}
       />
       <div
         ref={boxRef}
-        className="sylvo-report-dialog"
+        className="sylvo-auth-dialog sylvo-report-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -162,7 +162,7 @@ export function ReportDialog({
           <h2 id={titleId}>{t("report.title")}</h2>
           <button
             type="button"
-            className="sylvo-report-dialog__close"
+            className="sylvo-icon-button"
             aria-label={t("common.close")}
             onClick={onClose}
           >
@@ -198,7 +198,7 @@ export function ReportDialog({
           ))}
         </ul>
         {error ? (
-          <p className="sylvo-report-dialog__error" role="alert">
+          <p className="sylvo-auth-error sylvo-report-dialog__error" role="alert">
             {error}
           </p>
         ) : null}
