@@ -225,12 +225,16 @@ describeBrowser("map reports", () => {
     expect(report.lat).toBeCloseTo(centre[1], 5);
   });
 
-  it("cancels a pin pick with Escape and sends nothing", async () => {
+  it("cancels a pin pick with Escape and sends nothing, on a dark desktop", async () => {
     const page = await open(DESKTOP);
-    const email = await signUp(page);
+    const email = await signUp(page, true, { theme: "dark" });
     await page.getByRole("button", { name: `Account menu for ${email}` }).click();
     await page.getByRole("menuitem", { name: "Report map issue" }).click();
     const dialog = page.getByRole("dialog", { name: "Report map issue" });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+    await page.screenshot({ path: join(SHOTS, "report-pin-dialog-1280-dark.png") });
+    expect(await axeFindings(page, ['[data-testid="report-dialog"]'])).toEqual([]);
     await dialog.getByRole("button", { name: "Toilet missing/broken on map" }).click();
     await page.locator('[data-testid="pick-banner"]').waitFor();
     expect(await page.locator(".sylvo-pick-hint").textContent()).toBe(
