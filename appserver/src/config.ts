@@ -54,6 +54,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Usage events: kept this many days, and at most this many anonymous ones. */
   events: { days: number; maxAnonymous: number };
+  /** Map reports one account may send in any 24 hours. */
+  reportsPerDay: number;
 }
 
 /** A setting the server cannot start with; the message names it. */
@@ -195,5 +197,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       days: intSetting(env, "EVENT_RETENTION_DAYS", 180, 1, 3650),
       maxAnonymous: intSetting(env, "MAX_ANONYMOUS_EVENTS", 1_000_000, 1, 1_000_000_000),
     },
+    reportsPerDay: intSetting(env, "MAX_REPORTS_PER_DAY", 50, 1, 10_000),
   };
 }

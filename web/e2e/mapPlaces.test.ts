@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
+import { axeFindings } from "./axe";
 import { watchFailedRequests } from "./failedRequests";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
 
@@ -10,23 +10,6 @@ import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
 // icons, and picking places under the pin.
 
 const SHOTS = join(repoRoot, "test-results", "screenshots");
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Serious and critical accessibility findings inside the given parts of the page. */
-async function axeFindings(page: Page, parts: string[]): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async (include) => {
-    // biome-ignore lint/suspicious/noExplicitAny: the engine is loaded into the page just above
-    const axe = (window as any).axe;
-    const result = await axe.run({ include }, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v: { id: string; nodes: { target: string[] }[] }) =>
-          `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-      );
-  }, parts);
-}
 
 const PARK: [number, number] = [-9.1441, 38.7226];
 const CAFE = { name: "Tasca Boa Hora", at: [-9.142323, 38.717559] as [number, number] };
@@ -167,7 +150,7 @@ describeBrowser("amenities, popups and picking", () => {
     await page.close();
   });
 
-  it("opens a toilet popup with Report, which starts the report pin", async () => {
+  it("opens a toilet popup with Report, which opens the report dialog for that toilet", async () => {
     const page = await openScreen(live.browser, live.server.url, 1280, 800);
     // the stored switch turns the toilets on at the next load
     await page.evaluate(() => localStorage.setItem("sylvo-show-toilets", "1"));
@@ -195,12 +178,15 @@ describeBrowser("amenities, popups and picking", () => {
     expect(await popup.locator(".sylvo-place-popup__title").textContent()).toMatch(/^🚻 /);
     expect(await popup.locator("button").allTextContents()).toEqual(["From", "To", "Save", "Report"]);
     await popup.getByRole("button", { name: "Report" }).click();
-    await page.locator('[data-testid="pick-banner"]').waitFor();
-    expect(await page.locator('[data-testid="pick-banner"]').textContent()).toContain(
-      "Move the map to the issue, then tap",
-    );
+    const dialog = page.getByRole("dialog", { name: "Report map issue" });
+    await dialog.waitFor();
+    expect(await dialog.getByTestId("report-about").textContent()).toBe("Public toilet");
+    expect(await dialog.locator(".sylvo-report-kind").allTextContents()).toEqual([
+      "Toilet broken / closed",
+      "Toilet missing on map",
+    ]);
     await page.keyboard.press("Escape");
-    await page.locator('[data-testid="pick-banner"]').waitFor({ state: "detached" });
+    await dialog.waitFor({ state: "detached" });
     await page.close();
   });
 

@@ -1,5 +1,5 @@
 import type { UsageEvent } from "../../server/usageEvents";
-import type { AmenityLayer, FlyRequest, PlannedTrip, ToastText, ToastVariant } from "../model/screen";
+import type { AmenityLayer, FlyRequest, PlannedTrip, ToastText } from "../model/screen";
 import { searchKey } from "../search/routeSearch";
 import { renamedStandIn } from "../standInLabels";
 import { decodeTripLink, encodeTripLink, senderTimeNote } from "../tripLink";
@@ -20,6 +20,7 @@ import {
 } from "./select";
 import { screenSlices } from "./slices";
 import type { ScreenState } from "./state";
+import { toast } from "./toast";
 import type { ScreenEffect, Step, Transition } from "./transition";
 
 export type { ScreenEffect, Transition } from "./transition";
@@ -30,7 +31,7 @@ export type { ScreenEffect, Transition } from "./transition";
 export const PULSE_MS = 900;
 export const PUSH_PROMPT_MS = 1200;
 export const PICK_HINT_MS = 5000;
-export const TOAST_MS = 3200;
+export { TOAST_MS } from "./toast";
 export const COVERAGE_TOAST_MS = 4000;
 
 const COVERAGE_SOON: ToastText = { key: "map.coverageSoon" };
@@ -45,14 +46,6 @@ function feature(name: string, props: Record<string, unknown>): ScreenEffect {
 
 function cut80(text: string): string {
   return Array.from(text).slice(0, 80).join("");
-}
-
-function toast(state: ScreenState, text: ToastText, variant: ToastVariant = "success", ms = TOAST_MS): Step {
-  const id = state.toastSeq + 1;
-  return [
-    { ...state, toast: { text, variant, id }, toastSeq: id },
-    [{ type: "later", ms, action: { type: "toastExpired", id } }],
-  ];
 }
 
 /** A camera request; the token only ever grows, so two flies in one millisecond both count. */
@@ -458,6 +451,7 @@ function transition(state: ScreenState, action: ScreenAction): Step {
     case "locationSettingsAsked":
       return [{ ...state, gpsDialogOpen: false }, [{ type: "openAppSettings" }]];
     case "backPressed":
+      if (state.report.target !== null) return [{ ...state, report: { ...state.report, target: null } }, []];
       if (state.pick.target !== null) return [clearedPick(state), []];
       if (state.openSheet !== null) return [{ ...state, openSheet: null, accountView: "main" }, []];
       return [state, []];

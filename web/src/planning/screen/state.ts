@@ -1,4 +1,5 @@
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import type { ReportKind } from "@sylvo/contract/reports";
 import type { LatLng } from "@sylvo/contract/walks";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
@@ -16,6 +17,7 @@ import type {
 import type { RouteAmenity } from "../routeAmenities";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
+import { initialReportDialog, type ReportDialogState } from "./slices/reportsState";
 import { initialSignIn, type SignInDialogState } from "./slices/signInState";
 
 // Everything the map screen remembers, in one record. What other services own
@@ -54,7 +56,7 @@ export interface ScreenState {
 
   home: { positionSeen: boolean; asked: boolean; waitStarted: boolean };
 
-  pick: { target: PickTarget; hintShown: boolean; hintSeq: number; reportKind: string | null };
+  pick: { target: PickTarget; hintShown: boolean; hintSeq: number; reportKind: ReportKind | null };
   openSheet: OpenSheet;
   accountView: AccountView;
   /** The screen's sign-in dialog. */
@@ -90,6 +92,8 @@ export interface ScreenState {
   mapCentre: Readonly<LatLng>;
   /** The home-screen invitation is asked for (install prompt slice). */
   installPromptOpen: boolean;
+  /** The report dialog (reports slice). */
+  report: ReportDialogState;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -144,5 +148,6 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     endSeq: { from: 0, to: 0 },
     mapCentre: LISBON_CENTRE,
     installPromptOpen: false,
+    report: initialReportDialog,
   };
 }
