@@ -351,7 +351,15 @@ describeBrowser("3D buildings and ground shadows", () => {
         const m = window.__sylvoMap;
         return { zoom: m?.getZoom(), pitch: m?.getPitch(), bearing: m?.getBearing() };
       });
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-start")));
+    // A source still loading (amenities arriving after a move) must not cancel the preview.
+    const loadingAtStart = await page.evaluate(() => {
+      const m = window.__sylvoMap;
+      m?.addSource("probe-loading", { type: "geojson", data: { type: "FeatureCollection", features: [] } });
+      const loading = !m?.isStyleLoaded();
+      window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-start"));
+      return loading;
+    });
+    expect(loadingAtStart).toBe(true);
     expect(await camera()).toEqual({ zoom: 16, pitch: 48, bearing: -18 });
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-end")));
     await page.waitForFunction(() => !window.__sylvoMap?.isMoving());

@@ -317,7 +317,7 @@ export class MapController {
 
   private onCameraEnd(): void {
     const map = this.map;
-    if (!map?.isStyleLoaded()) return;
+    if (!map || !this.view.layersReady) return;
     for (const m of this.mounted) {
       const { layer } = m.bound;
       if (!layer.settled) continue;

@@ -130,7 +130,9 @@ export function buildingsLayer(perspective: Perspective): BuildingsLayer {
 
   const onScrubStart = () => {
     const map = mapRef;
-    if (!map || !view || !input || !map.isStyleLoaded()) return;
+    // The style's layers are what the preview needs; tiles or data still on
+    // their way (the renderer's "style loaded" waits for those) must not stop it.
+    if (!map || !view || !input || !view.layersReady) return;
     scrubbing = true;
     const pitch = map.getPitch();
     const bearing = map.getBearing();
