@@ -273,15 +273,21 @@ describe("running the layers", () => {
       expect(log).toHaveLength(2);
     });
 
-    it("does nothing while a style loads, nor once the map is gone", () => {
+    it("does nothing while a new style loads, nor once the map is gone", () => {
       const controller = start();
       map.fire("load");
       log = [];
-      map.styleLoaded = false;
+      controller.setInputs({ mapStyleId: "dark" });
       map.fire("moveend");
       vi.advanceTimersByTime(400);
       expect(log).toEqual([]);
-      map.styleLoaded = true;
+      map.fire("style.load");
+      log = [];
+      // A source still loading data is no reason to wait.
+      map.styleLoaded = false;
+      map.fire("moveend");
+      vi.advanceTimersByTime(400);
+      expect(log.sort()).toEqual(["settled amenities", "settled pins"]);
       map.fire("moveend");
       controller.destroy();
       log = [];
