@@ -77,7 +77,7 @@ export class Landmarks {
         if (tb > bb && tb < Infinity) bb = tb;
         if (sb > bb && sb < Infinity) bb = sb;
       }
-      return ba < bb ? ba : bb;
+      return Math.min(ba, bb);
     };
   }
 }

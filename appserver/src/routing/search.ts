@@ -102,11 +102,7 @@ export class GraphSearch {
     const h =
       opts.estimate ??
       (alt
-        ? (n: number) => {
-            const a = straight(n, goalPoint);
-            const b = alt(n) * BOUND_SHRINK;
-            return a > b ? a : b;
-          }
+        ? (n: number) => Math.max(straight(n, goalPoint), alt(n) * BOUND_SHRINK)
         : (n: number) => straight(n, goalPoint));
     const frac = (s: Snap) => (g.edgeLength[s.edge] > 0 ? s.along / g.edgeLength[s.edge] : 0);
     const fLat = from.point[1];
