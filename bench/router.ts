@@ -197,6 +197,8 @@ async function benchCity(city: BenchCity, seed: number) {
     }
 
     const perClient = 12;
+    // Every routing thread warm too: a round at the most clients, not timed.
+    await throughput(shaded, pairs, CLIENTS.at(-1)!, pairs.length);
     const rates: number[] = [];
     for (const n of CLIENTS)
       rates.push(await throughput(shaded, pairs, n, n === 1 ? perClient * 2 : perClient));

@@ -4,14 +4,17 @@
 import { buildApp } from "../appserver/src/app.js";
 import { loadConfig } from "../appserver/src/config.js";
 import { loadDataset } from "../appserver/src/dataset/store.js";
-import { neutralScorer } from "../appserver/src/routing/thermal.js";
 import { shadeRoutingServices } from "../appserver/src/routingServices.js";
 
 const [dir, mode] = process.argv.slice(2);
 const dataset = loadDataset(dir);
-const routing =
-  mode === "unshaded" ? { ...shadeRoutingServices(dataset), thermal: neutralScorer } : undefined;
-const app = await buildApp(loadConfig({ ...process.env, DB_PATH: ":memory:" }), {
+const config = loadConfig({ ...process.env, DB_PATH: ":memory:" });
+// Both ways through the same routing threads, so they differ by shade alone.
+const routing = shadeRoutingServices(dataset, undefined, {
+  workers: config.routingWorkers,
+  shade: mode !== "unshaded",
+});
+const app = await buildApp(config, {
   dataset,
   routing,
   logger: false,

@@ -13,6 +13,7 @@ import { climateConditions } from "../weather/climate.js";
 import { solarFactorOf } from "../weather/solar.js";
 import { ComfortScale } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
+import type { SharedShade } from "./sharedBuckets.js";
 
 // The shade-aware scorer the router calls. Shade is worked out with the sun at
 // quarter-hour marks (at the dataset centre), cached per mark and only for
@@ -35,6 +36,8 @@ interface Bucket {
   sun: SunPosition;
   /** Edge shade by edge id, NaN until computed. */
   edges: Float32Array;
+  /** the shared slot `edges` lies in while pinned, else -1 */
+  slot: number;
   points: PointCache;
   /** samples with guessed building heights lowered and raised, for the shade band */
   lower: PointCache;
@@ -44,17 +47,34 @@ interface Bucket {
 export interface ShadeScorerOptions {
   /** m/s, used to turn stretch lengths into exposure seconds. */
   walkSpeed?: number;
+  /** edge shade shared with other routing threads */
+  shared?: SharedShade;
 }
 
 export class ShadeScorer implements ThermalScorer {
   private readonly buckets = new Map<number, Bucket>();
   private readonly walkSpeed: number;
+  private readonly shared: SharedShade | null;
+  /** buckets whose edge shade lies in a shared slot this thread has pinned */
+  private readonly pinned: Bucket[] = [];
 
   constructor(
     readonly model: ShadeModel,
     opts: ShadeScorerOptions = {},
   ) {
     this.walkSpeed = opts.walkSpeed ?? DEFAULT_WALK_SPEED;
+    this.shared = opts.shared ?? null;
+  }
+
+  /** Unpins the shared slots read since the last call; to be called after each request. */
+  releaseShared(): void {
+    for (const b of this.pinned.splice(0)) {
+      this.shared?.release(b.slot);
+      b.slot = -1;
+      b.edges = new Float32Array(0);
+    }
+    this.lastKey = Number.NaN;
+    this.last = null;
   }
 
   private lastKey = Number.NaN;
@@ -67,12 +87,28 @@ export class ShadeScorer implements ThermalScorer {
     if (!b) {
       const { lat, lng } = this.model.center;
       const sun = sunPosition(key * BUCKET_MS, lat, lng);
-      b = { sun, edges: new Float32Array(0), points: new Map(), lower: new Map(), higher: new Map() };
+      b = {
+        sun,
+        edges: new Float32Array(0),
+        slot: -1,
+        points: new Map(),
+        lower: new Map(),
+        higher: new Map(),
+      };
       if (this.buckets.size >= KEPT_BUCKETS) {
         const oldest = this.buckets.keys().next().value;
         if (oldest !== undefined) this.buckets.delete(oldest);
       }
       this.buckets.set(key, b);
+    }
+    if (this.shared && b.slot < 0) {
+      const got = this.shared.acquire(key);
+      // Every slot held by requests under way: this thread's own array serves.
+      if (got) {
+        b.edges = got.edges;
+        b.slot = got.slot;
+        this.pinned.push(b);
+      }
     }
     this.lastKey = key;
     this.last = b;
