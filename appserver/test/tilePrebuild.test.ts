@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildDemoDataset } from "../src/demo/prepare.js";
-import { mapDataset } from "../src/mapservice/schema.js";
+import { mapDataset, tileOf } from "../src/mapservice/schema.js";
 import { MAX_ZOOM, MIN_ZOOM, TileSet } from "../src/mapservice/tiles.js";
 
 const ds = await buildDemoDataset();
@@ -10,14 +10,9 @@ function around(): [number, number, number][] {
   const [w, s, e, n] = ds.meta.bbox;
   const out: [number, number, number][] = [];
   for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
-    const k = 2 ** z;
-    const tx = (lng: number) => Math.floor(((lng + 180) / 360) * k);
-    const ty = (lat: number) => {
-      const r = (lat * Math.PI) / 180;
-      return Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * k);
-    };
-    for (let x = tx(w) - 1; x <= tx(e) + 1; x++)
-      for (let y = ty(n) - 1; y <= ty(s) + 1; y++) out.push([z, x, y]);
+    const [x0, y0] = tileOf([w, n], z);
+    const [x1, y1] = tileOf([e, s], z);
+    for (let x = x0 - 1; x <= x1 + 1; x++) for (let y = y0 - 1; y <= y1 + 1; y++) out.push([z, x, y]);
   }
   return out;
 }

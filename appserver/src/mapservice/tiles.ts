@@ -3,7 +3,14 @@ import { gzipSync } from "node:zlib";
 import { GeoJSONVT } from "@maplibre/geojson-vt";
 import { fromGeojsonVt } from "@maplibre/vt-pbf";
 import type { DatasetLayers } from "../dataset/types.js";
-import { type LayerFeatures, mapDataset, POI_RANK_ZOOMS, SOURCE_LAYERS, type SourceLayer } from "./schema.js";
+import {
+  type LayerFeatures,
+  mapDataset,
+  POI_RANK_ZOOMS,
+  SOURCE_LAYERS,
+  type SourceLayer,
+  tileOf,
+} from "./schema.js";
 
 export const MIN_ZOOM = 10;
 export const MAX_ZOOM = 16;
@@ -89,8 +96,8 @@ export class TileSet {
     const built = new Map<string, EncodedTile>();
     const [w, s, e, n] = this.bounds;
     for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
-      const [x0, y0] = tileOf(w, n, z);
-      const [x1, y1] = tileOf(e, s, z);
+      const [x0, y0] = tileOf([w, Math.min(85, n)], z);
+      const [x1, y1] = tileOf([e, Math.max(-85, s)], z);
       for (let x = x0; x <= x1; x++)
         for (let y = y0; y <= y1; y++) {
           await new Promise((ok) => setImmediate(ok));
@@ -127,15 +134,6 @@ export class TileSet {
     const etag = `"${createHash("sha1").update(raw).digest("base64url").slice(0, 22)}"`;
     return { gz: gzipSync(raw, { level: 6 }), etag };
   }
-}
-
-/** The tile at a zoom holding a point, clamped to the zoom's range. */
-function tileOf(lng: number, lat: number, z: number): [number, number] {
-  const n = 2 ** z;
-  const r = (Math.max(-85, Math.min(85, lat)) * Math.PI) / 180;
-  const x = Math.floor(((lng + 180) / 360) * n);
-  const y = Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n);
-  return [Math.max(0, Math.min(n - 1, x)), Math.max(0, Math.min(n - 1, y))];
 }
 
 function boundsOf(features: LayerFeatures): [number, number, number, number] {
