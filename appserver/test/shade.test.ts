@@ -228,6 +228,24 @@ describe("scoring a walk", () => {
   const coords = [at(-40, -8), at(0, -8), at(0, 5), at(40, 5)];
   const hot = { temp: 32, hum: 40, wind: 2, cloud: 0, solarFactor: 1 };
 
+  it("scores each walk under its own weather and profile, whatever the walk before it was scored under", () => {
+    const at1 = lisbon("2026-06-21T13:20:00Z");
+    const fresh = (w: typeof hot, p: (typeof routeProfiles)[keyof typeof routeProfiles]) =>
+      new ShadeScorer(model).scoreLine(coords, [null, null, null], at1, w, p);
+    const shared = new ShadeScorer(model);
+    const asked = [
+      [hot, routeProfiles.default],
+      [hot, routeProfiles.senior],
+      [{ ...hot, temp: 24 }, routeProfiles.senior],
+      [hot, routeProfiles.default],
+    ] as const;
+    const scores = asked.map(([w, p]) => shared.scoreLine(coords, [null, null, null], at1, w, p));
+    for (const [i, [w, p]] of asked.entries()) expect(scores[i]).toEqual(fresh(w, p));
+    // The cases differ, or the check above would prove nothing.
+    expect(scores[1].score).not.toBe(scores[0].score);
+    expect(scores[2].score).not.toBe(scores[1].score);
+  });
+
   it("scores each stretch by its own shade at midday", () => {
     const th = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T13:20:00Z"), hot);
     expect(th.segs).toHaveLength(3);

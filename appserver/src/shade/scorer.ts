@@ -11,7 +11,7 @@ import type {
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
 import { solarFactorOf } from "../weather/solar.js";
-import { ComfortScale } from "./comfort.js";
+import { ComfortScale, type Conditions } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
 import type { SharedShade } from "./sharedBuckets.js";
 
@@ -208,7 +208,7 @@ export class ShadeScorer implements ThermalScorer {
     const solarFactor = Number.isFinite(w.solarFactor)
       ? w.solarFactor
       : solarFactorOf(sun.elevation, w.cloud);
-    const scale = new ComfortScale(
+    const scale = this.comfortScale(
       { ta: w.temp, rh: w.hum, wind: w.wind ?? DEFAULT_WIND, cloud: w.cloud, elevation: sun.elevation },
       comfort,
     );
@@ -297,6 +297,19 @@ export class ShadeScorer implements ThermalScorer {
       utci: Math.round((total > 0 ? utciSum / total : still) * 10) / 10,
       peakUtci: Math.round((Number.isFinite(peak) ? peak : still) * 10) / 10,
     };
+  }
+
+  private lastScaleKey = "";
+  private lastScale: ComfortScale | null = null;
+
+  /** The comfort scale of these conditions: a request's walks share one, and its UTCI memo. */
+  private comfortScale(c: Conditions, band: ComfortRange): ComfortScale {
+    const key = `${c.ta} ${c.rh} ${c.wind} ${c.cloud} ${c.elevation} ${band.comfortLow} ${band.comfortHigh}`;
+    if (key !== this.lastScaleKey || !this.lastScale) {
+      this.lastScale = new ComfortScale(c, { comfortLow: band.comfortLow, comfortHigh: band.comfortHigh });
+      this.lastScaleKey = key;
+    }
+    return this.lastScale;
   }
 
   /** Without a weather record the offline climate model stands in. */
