@@ -111,7 +111,8 @@ export async function buildApp(
   const routing =
     opts.routing ?? shadeRoutingServices(dataset, undefined, { workers: config.routingWorkers });
   app.decorate("ctx", { config, storage, dataset, routing });
-  // A listening server starts its routing threads at once, so no request waits for one.
+  // A listening server starts a routing thread at once, so the first request
+  // waits for none; more start as requests come in at the same time.
   app.addHook("onListen", async () => routing.workers?.start());
   app.addHook("onClose", async () => routing.workers?.close());
 

@@ -30,6 +30,8 @@ const queries: PlainRouteQuery[] = Array.from({ length: 24 }, (_, i) => ({
 
 describe("the routing threads", () => {
   it("answer many requests at once exactly as the event loop's own router does", async () => {
+    // Two threads ready before any request; the third starts when one is asked for.
+    await pool.start(2);
     const here = new Router(g);
     const thermal = lazyShadeScorer(ds);
     const want = queries.map((q) => here.route({ ...q, thermal }));

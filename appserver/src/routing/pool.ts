@@ -9,8 +9,8 @@ export type PlainRouteQuery = Omit<RouteQuery, "thermal">;
 /** Routes computed off the event loop. */
 export interface RouteWorkers {
   readonly size: number;
-  /** Starts every thread and waits until each is ready; else they start as requests need them. */
-  start(): Promise<void>;
+  /** Starts `count` threads (1 when absent) and waits until they are ready; the rest start as requests need them. */
+  start(count?: number): Promise<void>;
   route(q: PlainRouteQuery): Promise<RouteResult>;
   close(): Promise<void>;
 }
@@ -104,8 +104,8 @@ export class RoutePool implements RouteWorkers {
     return slot;
   }
 
-  async start(): Promise<void> {
-    while (!this.closed && this.slots.length < this.size) this.spawn();
+  async start(count = 1): Promise<void> {
+    while (!this.closed && this.slots.length < Math.min(this.size, count)) this.spawn();
     await Promise.all(this.slots.map((s) => s.ready));
   }
 
