@@ -28,9 +28,11 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
-const rssMiB = (): number => {
+/** Memory held by live objects and buffers, MiB (after a collection when one can be asked for). */
+const heldMiB = (): number => {
   (globalThis as { gc?: () => void }).gc?.();
-  return process.memoryUsage().rss / 2 ** 20;
+  const m = process.memoryUsage();
+  return (m.heapUsed + m.external) / 2 ** 20;
 };
 
 /** The longest gap between turns of the event loop while `work` runs. */
@@ -60,7 +62,7 @@ async function run(name: string, ds: Dataset) {
   const total = (l: number[]) => l.reduce((a, b) => a + b, 0);
 
   // Built ahead, as a listening server does, then every tile served from it.
-  const rss0 = rssMiB();
+  const held0 = heldMiB();
   let t = performance.now();
   const ahead = new TileSet(mapDataset(ds));
   const aheadIndexMs = performance.now() - t;
@@ -68,7 +70,7 @@ async function run(name: string, ds: Dataset) {
   const turn = await longestTurn(() => ahead.prebuild());
   const builtMs = performance.now() - t;
   for (const [z, x, y] of coords) ahead.tile(z, x, y);
-  const rss1 = rssMiB();
+  const held1 = heldMiB();
 
   // Cut on demand, first cold (sliced and encoded), then from the cache.
   t = performance.now();
@@ -84,7 +86,7 @@ async function run(name: string, ds: Dataset) {
       .sort((a, b) => a - b);
   const cold = time();
   const warm = time();
-  const rss2 = rssMiB();
+  const held2 = heldMiB();
   console.log(
     `${name}: index ${indexMs.toFixed(0)} ms; ${coords.length} tiles cold p50 ${pct(cold, 0.5).toFixed(2)} ms, ` +
       `p95 ${pct(cold, 0.95).toFixed(2)} ms, max ${cold.at(-1)!.toFixed(1)} ms; cached p50 ${pct(warm, 0.5).toFixed(3)} ms; ` +
@@ -92,8 +94,8 @@ async function run(name: string, ds: Dataset) {
   );
   console.log(
     `${name}: built ahead: index ${aheadIndexMs.toFixed(0)} ms, every tile ${(builtMs / 1000).toFixed(2)} s in the background, ` +
-      `longest event-loop turn ${turn.toFixed(1)} ms; memory kept ${(rss1 - rss0).toFixed(0)} MiB ` +
-      `(cut on demand: ${(rss2 - rss1).toFixed(0)} MiB more after serving every tile)`,
+      `longest event-loop turn ${turn.toFixed(1)} ms; memory held ${(held1 - held0).toFixed(0)} MiB ` +
+      `(cut on demand: ${(held2 - held1).toFixed(0)} MiB more after serving every tile)`,
   );
   return ahead;
 }
