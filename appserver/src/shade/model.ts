@@ -14,7 +14,8 @@ export const CROWN_TRANSMISSION = 0.25;
 export const WALKER_HEIGHT = 1.5;
 /** Longest ray followed, metres: beyond it low-sun shadows are diffuse anyway. */
 const MAX_RAY = 600;
-const CHUNK = 40;
+/** Metres of ray per index query: longer chunks ask fewer times but meet more obstacles to test; the answer is the same. */
+const CHUNK = 80;
 /** Spacing of the sample points along a line, metres. */
 export const SAMPLE_SPACING = 5;
 const MAX_CACHED_POINTS = 500_000;
