@@ -142,6 +142,17 @@ describe("shade through the day", () => {
     expect(between).toBeCloseTo(at0900 + ((at0915 - at0900) * 1) / 3, 6);
   });
 
+  it("gives an edge the same shade whether it was worked out just now or earlier", () => {
+    const scorer = new ShadeScorer(model);
+    // a crossing street, in the building's shadow near it and in the sun farther on
+    const crossing = edge(9, [at(-5, 0), at(120, 0)]);
+    const when = lisbon("2026-06-21T17:00:00Z");
+    const first = scorer.edgeShade(crossing, when);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(1);
+    expect(scorer.edgeShade(crossing, when)).toBe(first);
+  });
+
   it("shades 17:00 as the sun stands at 17:00, not at the quarter hour's middle", () => {
     // late afternoon the building's shadow grows fast across the street
     const scorer = new ShadeScorer(model);

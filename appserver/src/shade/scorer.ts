@@ -152,7 +152,8 @@ export class ShadeScorer implements ThermalScorer {
     }
     let sh = b.edges[edge.id];
     if (Number.isNaN(sh)) {
-      sh = this.model.shadeOfLine(edge.coords, b.sun, b.points);
+      // As stored: the edge's shade is the same whether this or a later request worked it out.
+      sh = Math.fround(this.model.shadeOfLine(edge.coords, b.sun, b.points));
       b.edges[edge.id] = sh;
     }
     return sh;
