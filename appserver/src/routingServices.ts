@@ -3,7 +3,8 @@ import type { Dataset } from "./dataset/store.js";
 import { RoutePool } from "./routing/pool.js";
 import type { RoutingServices } from "./routing/services.js";
 import { neutralScorer } from "./routing/thermal.js";
-import type { RoutingWorkerData } from "./routingWorker.js";
+import type { FillTask, RoutingWorkerData } from "./routingWorker.js";
+import { BUCKET_MS } from "./shade/scorer.js";
 import { lazyShadeScorer } from "./shade/services.js";
 import { sharedShadeMemory } from "./shade/sharedBuckets.js";
 import { routingWeather, sharedWeatherService, type WeatherService } from "./weather/service.js";
@@ -44,7 +45,33 @@ export function shadeRoutingServices(
         }
       : null,
   };
-  return { ...services, workers: new RoutePool(opts.workers, "routingWorker", data) };
+  const pool = new RoutePool(opts.workers, "routingWorker", data);
+  if (shade) fillAhead(pool, dataset.graph.edgeCount);
+  return { ...services, workers: pool };
+}
+
+/** Quarter hours ahead of the clock whose shade idle threads work out. */
+const MARKS_AHEAD = 8;
+/** Edges per piece of idle work, so a request never waits long behind one. */
+const FILL_EDGES = 1500;
+
+/**
+ * Keeps the shade of the coming two hours worked out by threads with nothing
+ * else to do, so the first request in a new quarter hour finds it ready.
+ */
+function fillAhead(pool: RoutePool, edgeCount: number) {
+  const plan = () => {
+    const now = Math.floor(Date.now() / BUCKET_MS);
+    const tasks: FillTask[] = [];
+    for (let key = now; key <= now + MARKS_AHEAD; key++)
+      for (let from = 0; from < edgeCount; from += FILL_EDGES)
+        tasks.push({ fill: { key, from, to: Math.min(edgeCount, from + FILL_EDGES) } });
+    void pool.whenIdle(tasks);
+  };
+  plan();
+  const timer = setInterval(plan, BUCKET_MS);
+  timer.unref();
+  pool.onClose(() => clearInterval(timer));
 }
 
 /** The graph with every array in shared memory, so each thread reads the one copy. */

@@ -22,9 +22,21 @@ const scorer = data.shade
   : null;
 
 parentPort?.postMessage({ ready: true });
-parentPort?.on("message", ({ id, q }: { id: number; q: PlainRouteQuery }) => {
+/** Idle work: the shade of a run of edges at a mark, ahead of the requests that will read it. */
+export interface FillTask {
+  fill: { key: number; from: number; to: number };
+}
+
+parentPort?.on("message", (m: { id: number; q: PlainRouteQuery } | { id: number; task: FillTask }) => {
+  const { id } = m;
   try {
-    const result = router.route({ ...q, thermal: scorer ?? neutralScorer });
+    if ("task" in m) {
+      const { key, from, to } = m.task.fill;
+      scorer?.fillMark(key, from, to, (e) => router.index.shadeEdge(e));
+      parentPort?.postMessage({ id, result: null });
+      return;
+    }
+    const result = router.route({ ...m.q, thermal: scorer ?? neutralScorer });
     parentPort?.postMessage({ id, result });
   } catch (err) {
     parentPort?.postMessage({ id, error: (err as Error).stack ?? String(err) });

@@ -52,6 +52,17 @@ describe("the routing threads", () => {
     expect(turns).toBeGreaterThan(0);
   });
 
+  it("do idle work when no request waits, newer plans replacing what has not started", async () => {
+    const key = Math.floor(queries[0].atMs / (15 * 60_000));
+    const task = (from: number) => ({ fill: { key, from, to: Math.min(g.edgeCount, from + 100) } });
+    const first = pool.whenIdle(Array.from({ length: 8 }, (_, i) => task(i * 100)));
+    const second = pool.whenIdle([task(0)]);
+    // Both settle: the first's unstarted pieces are dropped, not left hanging.
+    await Promise.all([first, second]);
+    const answered = await pool.route(queries[0]);
+    expect(answered).toEqual(await pool.route(queries[0]));
+  });
+
   it("fail the one request whose routing throws, and go on answering", async () => {
     const broken = { ...queries[1], profile: undefined } as unknown as PlainRouteQuery;
     await expect(pool.route(broken)).rejects.toThrow();

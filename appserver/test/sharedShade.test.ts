@@ -1,4 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { routeProfiles } from "@sylvo/contract/profiles";
+import { describe, expect, it, vi } from "vitest";
+import { buildDemoDataset } from "../src/demo/prepare.js";
+import { GraphIndex } from "../src/routing/graphindex.js";
+import { Router } from "../src/routing/router.js";
+import { ShadeModel } from "../src/shade/model.js";
+import { BUCKET_MS, ShadeScorer } from "../src/shade/scorer.js";
 import { SharedShade, sharedShadeMemory } from "../src/shade/sharedBuckets.js";
 
 // Two views of one memory stand for two routing threads.
@@ -36,5 +42,37 @@ describe("shared edge shade", () => {
     expect(Number.isNaN(fresh.edges[0])).toBe(true);
     // and the pinned mark kept its values
     expect(b.acquire(1)!.edges[0]).toBe(0.5);
+  });
+});
+
+describe("shade worked out ahead by an idle thread", () => {
+  it("is what a request at that mark reads, with the answers it would have found alone", async () => {
+    const ds = await buildDemoDataset();
+    const g = ds.graph;
+    const index = new GraphIndex(g);
+    const mem = sharedShadeMemory(g.edgeCount);
+    const atMs = Date.parse("2026-07-15T10:00:00Z");
+    const filler = new ShadeScorer(new ShadeModel(ds), { shared: new SharedShade(mem) });
+    filler.fillMark(atMs / BUCKET_MS, 0, g.edgeCount, (e) => index.shadeEdge(e));
+
+    const model = new ShadeModel(ds);
+    const reader = new ShadeScorer(model, { shared: new SharedShade(mem) });
+    const alone = new ShadeScorer(new ShadeModel(ds));
+    const asked = vi.spyOn(model, "shadeOfLine");
+    const router = new Router(g);
+    const q = {
+      origin: { lat: g.nodeLat[3], lng: g.nodeLng[3] },
+      dest: { lat: g.nodeLat[300], lng: g.nodeLng[300] },
+      atMs,
+      goal: "thermal" as const,
+      profile: routeProfiles.default,
+      weather: null,
+    };
+    const got = router.route({ ...q, thermal: reader });
+    reader.releaseShared();
+    // No graph edge worked out again: only the pins' connectors, which are no edge.
+    expect(asked.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(got).toEqual(router.route({ ...q, thermal: alone }));
+    expect(got.ok && got.candidates.length).toBeGreaterThan(1);
   });
 });

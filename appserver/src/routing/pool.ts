@@ -12,10 +12,16 @@ export interface RouteWorkers {
   /** Starts `count` threads (1 when absent) and waits until they are ready; the rest start as requests need them. */
   start(count?: number): Promise<void>;
   route(q: PlainRouteQuery): Promise<RouteResult>;
+  /**
+   * Work for threads with no request to answer, in place of any not started
+   * yet; it never holds a request up for long nor starts a thread. Settles
+   * once these are done or replaced.
+   */
+  whenIdle(tasks: unknown[]): Promise<void>;
   close(): Promise<void>;
 }
 
-type Reply = { id: number; result: RouteResult } | { id: number; error: string } | { ready: true };
+type Reply = { id: number; result: RouteResult | null } | { id: number; error: string } | { ready: true };
 
 interface Slot {
   worker: Worker;
@@ -47,8 +53,10 @@ export class RoutePool implements RouteWorkers {
   private readonly slots: Slot[] = [];
   private readonly waiting: { q: PlainRouteQuery; ok: (r: RouteResult) => void; fail: (e: Error) => void }[] =
     [];
+  private idle: { task: unknown; done: () => void }[] = [];
   private nextId = 1;
   private closed = false;
+  private readonly closing: (() => void)[] = [];
 
   constructor(
     readonly size: number,
@@ -64,6 +72,19 @@ export class RoutePool implements RouteWorkers {
     });
   }
 
+  whenIdle(tasks: unknown[]): Promise<void> {
+    for (const t of this.idle.splice(0)) t.done();
+    if (this.closed || !tasks.length) return Promise.resolve();
+    let left = tasks.length;
+    return new Promise((ok) => {
+      const done = () => {
+        if (--left === 0) ok();
+      };
+      this.idle = tasks.map((task) => ({ task, done }));
+      this.pump();
+    });
+  }
+
   private pump() {
     while (this.waiting.length) {
       let slot = this.slots.find((s) => !s.busy);
@@ -74,6 +95,15 @@ export class RoutePool implements RouteWorkers {
       slot.busy = { id, ok: job.ok, fail: job.fail };
       slot.worker.postMessage({ id, q: job.q });
     }
+    // Requests first; idle work only on threads already there.
+    for (const slot of this.slots) {
+      if (slot.busy) continue;
+      const next = this.idle.shift();
+      if (!next) return;
+      const id = this.nextId++;
+      slot.busy = { id, ok: next.done, fail: next.done };
+      slot.worker.postMessage({ id, task: next.task });
+    }
   }
 
   private spawn(): Slot {
@@ -81,12 +111,15 @@ export class RoutePool implements RouteWorkers {
     let isReady = () => {};
     const slot: Slot = { worker, busy: null, ready: new Promise<void>((ok) => (isReady = ok)) };
     worker.on("message", (m: Reply) => {
-      if ("ready" in m) return isReady();
+      if ("ready" in m) {
+        isReady();
+        return this.pump();
+      }
       const job = slot.busy;
       if (!job || job.id !== m.id) return;
       slot.busy = null;
       if ("error" in m) job.fail(new Error(m.error));
-      else job.ok(m.result);
+      else job.ok(m.result as RouteResult);
       this.pump();
     });
     const lost = (err: Error) => {
@@ -109,8 +142,16 @@ export class RoutePool implements RouteWorkers {
     await Promise.all(this.slots.map((s) => s.ready));
   }
 
+  /** Runs when the pool closes. */
+  onClose(then: () => void): void {
+    this.closing.push(then);
+  }
+
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
+    for (const then of this.closing.splice(0)) then();
+    for (const t of this.idle.splice(0)) t.done();
     const gone = new Error("The routing pool is closed");
     for (const job of this.waiting.splice(0)) job.fail(gone);
     for (const s of this.slots) s.busy?.fail(gone);

@@ -66,6 +66,36 @@ export class ShadeScorer implements ThermalScorer {
     this.shared = opts.shared ?? null;
   }
 
+  /**
+   * Works out the shade at mark `key` of edges `from` to `to` (exclusive) not
+   * yet known, into the shared table, for a routing thread with nothing else
+   * to do: requests at that mark then read them, the very values they would
+   * have worked out themselves. Without a shared table it does nothing.
+   */
+  fillMark(key: number, from: number, to: number, edgeOf: (e: number) => ShadeEdge): void {
+    const got = this.shared?.acquire(key);
+    if (!got) return;
+    try {
+      const { lat, lng } = this.model.center;
+      // Apart from the buckets requests keep, so their sample caches stay.
+      const b: Bucket = {
+        sun: sunPosition(key * BUCKET_MS, lat, lng),
+        edges: got.edges,
+        slot: got.slot,
+        points: new Map(),
+        lower: new Map(),
+        higher: new Map(),
+      };
+      if (b.sun.elevation <= 0) return;
+      for (let e = from; e < to; e++) {
+        const edge = edgeOf(e);
+        if (!edge.covered) this.shadeAtMark(edge, b);
+      }
+    } finally {
+      this.shared?.release(got.slot);
+    }
+  }
+
   /** Unpins the shared slots read since the last call; to be called after each request. */
   releaseShared(): void {
     for (const b of this.pinned.splice(0)) {
