@@ -1,38 +1,50 @@
-// Router benchmark: 200 random walks of 0.5–3 km on the demo city, and on
-// central Lisbon when the shared data is there. Times our full answer through
-// HTTP (warm) and, in the same run, Routino's foot router on the same extract
-// for the same pairs, and prints the ratio. Thermal requests are also timed
-// without shade data and with a cold shade cache, against the warm ones.
+// Router benchmark, one run for the demo city and each imported city found
+// under ../shared/data (see cities.ts). Every figure comes from this run:
+//   - shaded (full thermal answer) and unshaded (no shade data) p50/p95 over
+//     warm HTTP, beside Routino's own logged time for the same seeded pairs,
+//     the three asked in turn for each pair;
+//   - shaded ÷ unshaded, and the first request in a new 15-minute shade bucket
+//     ÷ a warm one;
+//   - throughput at 1, 2, 4 and 8 concurrent clients, and its ratio to one;
+//   - shaded and Routino time by distance band (0.5, 1, 2 and 4 km).
+// Each server runs in a process of its own (routerServer.ts).
 //
-//   npm run bench:router [-- --pairs 200]
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+//   npm run bench:router [-- --pairs 100 --cities lisbon,porto]
+import { type ChildProcess, spawn } from "node:child_process";
+import { cpus } from "node:os";
+import { resolve } from "node:path";
+import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
-import { buildApp } from "../appserver/src/app.js";
-import { loadConfig } from "../appserver/src/config.js";
 import { haversineMeters } from "../appserver/src/dataset/geo.js";
-import { defaultDemoDir } from "../appserver/src/dataset/open.js";
 import { type Dataset, loadDataset } from "../appserver/src/dataset/store.js";
-import { ensureDemoDataset } from "../appserver/src/demo/prepare.js";
-import { importOsm } from "../appserver/src/importer/run.js";
 import { rng } from "../appserver/src/lib/rng.js";
 import { GraphIndex } from "../appserver/src/routing/graphindex.js";
-import type { RoutingServices } from "../appserver/src/routing/services.js";
-import { neutralScorer } from "../appserver/src/routing/thermal.js";
-import { shadeRoutingServices } from "../appserver/src/routingServices.js";
-import { routinoDb, routinoInstalled } from "./routino.js";
+import { type BenchCity, benchCities } from "./cities.js";
+import { type LatLng, routinoDb, routinoInstalled } from "./routino.js";
 
-const { values } = parseArgs({ options: { pairs: { type: "string", default: "200" } } });
-const PAIRS = Math.max(10, Number(values.pairs) || 200);
-const root = resolve(import.meta.dirname, "..");
-const shared = resolve(root, "..", "shared", "data", "lisbon");
+const { values } = parseArgs({
+  options: {
+    pairs: { type: "string", default: "100" },
+    band: { type: "string", default: "20" },
+    cities: { type: "string", default: "" },
+  },
+});
+const PAIRS = Math.max(10, Number(values.pairs) || 100);
+const BAND_PAIRS = Math.max(5, Number(values.band) || 20);
+const ONLY = values.cities
+  ? values.cities
+      .toLowerCase()
+      .split(",")
+      .map((s) => s.trim())
+  : null;
+const CLIENTS = [1, 2, 4, 8];
+const BANDS_KM = [0.5, 1, 2, 4];
+const WARM_DATE = "2026-07-15T11:00:00.000Z";
 
-type Pair = [{ lat: number; lng: number }, { lat: number; lng: number }];
+type Pair = [LatLng, LatLng];
 
-/** Junctions of the main connected network, picked so each pair is 0.5–3 km apart. */
-function pickPairs(ds: Dataset, n: number, seed: number): Pair[] {
+/** Junctions of the main network, seeded, each pair `min`–`max` metres apart as the crow flies. */
+function pickPairs(ds: Dataset, n: number, seed: number, min: number, max: number): Pair[] {
   const g = ds.graph;
   const index = new GraphIndex(g);
   const big = index.componentSize.indexOf(Math.max(...index.componentSize));
@@ -40,11 +52,11 @@ function pickPairs(ds: Dataset, n: number, seed: number): Pair[] {
   for (let i = 0; i < g.nodeCount; i++) if (index.component[i] === big) nodes.push(i);
   const rand = rng(seed);
   const pairs: Pair[] = [];
-  for (let tries = 0; pairs.length < n && tries < n * 1000; tries++) {
+  for (let tries = 0; pairs.length < n && tries < n * 5000; tries++) {
     const a = nodes[Math.floor(rand() * nodes.length)];
     const b = nodes[Math.floor(rand() * nodes.length)];
     const d = haversineMeters(g.nodeLat[a], g.nodeLng[a], g.nodeLat[b], g.nodeLng[b]);
-    if (d < 500 || d > 3000) continue;
+    if (d < min || d > max) continue;
     pairs.push([
       { lat: g.nodeLat[a], lng: g.nodeLng[a] },
       { lat: g.nodeLat[b], lng: g.nodeLng[b] },
@@ -53,162 +65,191 @@ function pickPairs(ds: Dataset, n: number, seed: number): Pair[] {
   return pairs;
 }
 
-function quantile(sorted: number[], q: number) {
-  if (!sorted.length) return Number.NaN;
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i];
+function quantile(values: number[], q: number) {
+  const s = [...values].sort((a, b) => a - b);
+  if (!s.length) return Number.NaN;
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
 }
 
 interface Timing {
   p50: number;
   p95: number;
-  failed: number;
+  ok: number;
   n: number;
 }
 
-function summarise(ms: number[], failed: number): Timing {
-  const s = [...ms].sort((a, b) => a - b);
-  return { p50: quantile(s, 0.5), p95: quantile(s, 0.95), failed, n: ms.length + failed };
-}
+const timing = (ms: (number | null)[]): Timing => {
+  const ok = ms.filter((m): m is number => m !== null);
+  return { p50: quantile(ok, 0.5), p95: quantile(ok, 0.95), ok: ok.length, n: ms.length };
+};
+const ms2 = (v: number) => (Number.isFinite(v) ? `${v.toFixed(2)} ms` : "n/a");
+const fmt = (t: Timing) => `p50 ${ms2(t.p50)}  p95 ${ms2(t.p95)}  (${t.ok}/${t.n})`;
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `×${(a / b).toFixed(2)}` : "n/a");
 
-/** Same hour on successive days, so every request meets a shade cache no request has filled. */
-const coldDate = (i: number) =>
-  new Date(Date.parse("2026-07-15T11:00:00.000Z") + (i + 1) * 86_400_000).toISOString();
+/** A bench server in its own process. */
+class Server {
+  private constructor(
+    private readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
 
-async function timeOurs(
-  ds: Dataset,
-  pairs: Pair[],
-  goal: "thermal" | "accessible",
-  profile: string,
-  opts: { routing?: RoutingServices; cold?: boolean } = {},
-) {
-  const app = await buildApp(loadConfig({ DB_PATH: ":memory:" }), { dataset: ds, routing: opts.routing });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const addr = app.server.address();
-  const url = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}/api/routes`;
-  const ask = async ([origin, dest]: Pair, date = "2026-07-15T11:00:00.000Z") => {
-    const res = await fetch(url, {
+  static async start(dir: string, unshaded = false): Promise<Server> {
+    const script = resolve(import.meta.dirname, "routerServer.ts");
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", script, dir, ...(unshaded ? ["unshaded"] : [])],
+      {
+        stdio: ["pipe", "pipe", "inherit"],
+        cwd: resolve(import.meta.dirname, "..", "appserver"),
+      },
+    );
+    const port = await new Promise<number>((ok, fail) => {
+      const lines = createInterface({ input: child.stdout! });
+      lines.on("line", (l) => {
+        const m = /^port (\d+)$/.exec(l);
+        if (m) ok(Number(m[1]));
+      });
+      child.on("exit", (code) => fail(new Error(`bench server stopped (${code})`)));
+    });
+    return new Server(child, `http://127.0.0.1:${port}/api/routes`);
+  }
+
+  /** Milliseconds for a full answer with at least one walk; null when none came. */
+  async time([origin, dest]: Pair, date = WARM_DATE): Promise<number | null> {
+    const t = performance.now();
+    const res = await fetch(this.url, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ origin, dest, date, goal, profile }),
+      body: JSON.stringify({ origin, dest, date, goal: "thermal", profile: "default" }),
     });
     const body = (await res.json()) as { candidates?: unknown[] };
-    return res.status === 200 && (body.candidates?.length ?? 0) > 0;
-  };
+    const dt = performance.now() - t;
+    return res.status === 200 && (body.candidates?.length ?? 0) > 0 ? dt : null;
+  }
+
+  stop() {
+    this.child.stdin?.end();
+  }
+}
+
+/** Same hour on successive days: each request meets a shade bucket no request has filled. */
+const coldDate = (i: number) => new Date(Date.parse(WARM_DATE) + (i + 1) * 86_400_000).toISOString();
+
+/** Requests answered per second with `clients` asking at once, each its own turn through the pairs. */
+async function throughput(server: Server, pairs: Pair[], clients: number, perClient: number) {
+  const t = performance.now();
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      for (let k = 0; k < perClient; k++) {
+        if ((await server.time(pairs[(c * 7 + k) % pairs.length])) !== null) done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - t) / 1000);
+}
+
+async function benchCity(city: BenchCity, seed: number) {
+  const ds = loadDataset(city.dir);
+  const pairs = pickPairs(ds, PAIRS, seed, 500, 3000);
+  const bands = BANDS_KM.map((km) => ({
+    km,
+    pairs: pickPairs(ds, BAND_PAIRS, seed + km * 100, km * 900, km * 1100),
+  }));
+  console.log(
+    `\n${city.label}: ${ds.graph.nodeCount} junctions, ${ds.graph.edgeCount} edges, ${pairs.length} pairs 0.5–3 km` +
+      (city.importSeconds ? ` (imported in ${city.importSeconds.toFixed(1)} s)` : ""),
+  );
+  const routino = routinoInstalled() ? routinoDb(city.osm) : "not installed (apt-get install routino)";
+  const shaded = await Server.start(city.dir);
+  const unshaded = await Server.start(city.dir, true);
   try {
-    // Warm up: the router, and the shade cache for every timed walk.
-    for (const p of opts.cold ? pairs.slice(0, 30) : pairs)
-      await ask(p, opts.cold ? coldDate(-2) : undefined);
-    const ms: number[] = [];
-    let failed = 0;
-    for (const [i, p] of pairs.entries()) {
-      const t = performance.now();
-      const ok = await ask(p, opts.cold ? coldDate(i) : undefined);
-      const dt = performance.now() - t;
-      if (ok) ms.push(dt);
-      else failed++;
+    const all = [...pairs, ...bands.flatMap((b) => b.pairs)];
+    // Warm up: code paths and the shade of this bucket along every timed walk.
+    for (const p of all) {
+      await shaded.time(p);
+      await unshaded.time(p);
     }
-    return summarise(ms, failed);
-  } finally {
-    await app.close();
-  }
-}
-
-function timeRoutino(osmFile: string, pairs: Pair[]): Timing | string {
-  const db = routinoDb(osmFile);
-  if (typeof db === "string") return db;
-  try {
-    const ms: number[] = [];
-    let failed = 0;
-    for (const [o, d] of pairs.slice(0, 10)) db.route(o, d); // warm the page cache
-    for (const [o, d] of pairs) {
-      const t = performance.now();
-      const ok = db.route(o, d);
-      const dt = performance.now() - t;
-      if (ok) ms.push(dt);
-      else failed++;
+    for (const p of pairs) await shaded.time(p);
+    const ours: (number | null)[] = [];
+    const plain: (number | null)[] = [];
+    const theirs: (number | null)[] = [];
+    for (const p of pairs) {
+      if (typeof routino !== "string") theirs.push(routino.timed(p[0], p[1]));
+      ours.push(await shaded.time(p));
+      plain.push(await unshaded.time(p));
     }
-    return summarise(ms, failed);
+    const s = timing(ours);
+    const u = timing(plain);
+    console.log(`  shaded (every walk):        ${fmt(s)}`);
+    console.log(`  unshaded (no shade data):   ${fmt(u)}`);
+    console.log(`  shaded ÷ unshaded:          p50 ${ratio(s.p50, u.p50)}  p95 ${ratio(s.p95, u.p95)}`);
+    if (typeof routino === "string") console.log(`  routino: ${routino}`);
+    else {
+      const r = timing(theirs);
+      const perPair = ours.flatMap((m, i) => (m !== null && theirs[i] ? [m / (theirs[i] as number)] : []));
+      const plainPair = plain.flatMap((m, i) => (m !== null && theirs[i] ? [m / (theirs[i] as number)] : []));
+      console.log(`  routino foot --quickest:    ${fmt(r)}  (its own logged time)`);
+      console.log(
+        `  shaded ÷ routino:           p50 ${ratio(s.p50, r.p50)}  p95 ${ratio(s.p95, r.p95)}  ` +
+          `per pair p50 ×${quantile(perPair, 0.5).toFixed(2)}  (unshaded per pair ×${quantile(plainPair, 0.5).toFixed(2)})`,
+      );
+    }
+
+    const perClient = 12;
+    // Every routing thread warm too: a round at the most clients, not timed.
+    await throughput(shaded, pairs, CLIENTS.at(-1)!, pairs.length);
+    const rates: number[] = [];
+    for (const n of CLIENTS)
+      rates.push(await throughput(shaded, pairs, n, n === 1 ? perClient * 2 : perClient));
+    console.log(
+      `  throughput (answers/s):     ${CLIENTS.map((n, i) => `${n}: ${rates[i].toFixed(1)}`).join("  ")}` +
+        `  (${cpus().length} cores)`,
+    );
+    console.log(
+      `  ratio to one client:        ${CLIENTS.map((n, i) => `${n}: ×${(rates[i] / rates[0]).toFixed(2)}`).join("  ")}`,
+    );
+
+    for (const b of bands) {
+      if (!b.pairs.length) {
+        console.log(`  ${b.km} km band: no pair that far apart`);
+        continue;
+      }
+      const mine: (number | null)[] = [];
+      const other: (number | null)[] = [];
+      for (const p of b.pairs) {
+        if (typeof routino !== "string") other.push(routino.timed(p[0], p[1]));
+        mine.push(await shaded.time(p));
+      }
+      const m = timing(mine);
+      const o = timing(other);
+      console.log(
+        `  ${`${b.km} km band:`.padEnd(12)} shaded ${fmt(m)}` +
+          (typeof routino === "string"
+            ? ""
+            : `  routino p50 ${ms2(o.p50)}  shaded ÷ routino p50 ${ratio(m.p50, o.p50)}`),
+      );
+    }
+
+    // Last, as cold buckets push the warm one out.
+    const coldPairs = pairs.slice(0, Math.min(pairs.length, 40));
+    const cold: (number | null)[] = [];
+    for (const [i, p] of coldPairs.entries()) cold.push(await shaded.time(p, coldDate(i)));
+    const c = timing(cold);
+    // Against the warm answers to the same pairs above, asked before any cold bucket pushed theirs out.
+    const w = timing(ours.slice(0, coldPairs.length));
+    console.log(`  first in a new shade bucket: ${fmt(c)}`);
+    console.log(`  cold ÷ warm:                p50 ${ratio(c.p50, w.p50)}  p95 ${ratio(c.p95, w.p95)}`);
   } finally {
-    db.close();
+    shaded.stop();
+    unshaded.stop();
+    if (typeof routino !== "string") routino.close();
   }
 }
 
-/** What starting any process costs, so Routino's own work can be told apart. */
-function spawnBaseline(): number {
-  const ms: number[] = [];
-  for (let i = 0; i < 50; i++) {
-    const t = performance.now();
-    spawnSync("true");
-    ms.push(performance.now() - t);
-  }
-  return quantile(
-    ms.sort((a, b) => a - b),
-    0.5,
-  );
+const { cities, skipped } = await benchCities();
+for (const [i, city] of cities.entries()) {
+  if (ONLY && !ONLY.some((name) => city.label.toLowerCase().includes(name))) continue;
+  await benchCity(city, 7 + i * 4);
 }
-
-const fmt = (t: Timing) =>
-  `p50 ${t.p50.toFixed(2)} ms  p95 ${t.p95.toFixed(2)} ms  (${t.n - t.failed}/${t.n} routed)`;
-
-async function benchCity(label: string, ds: Dataset, osmFile: string, seed: number) {
-  const pairs = pickPairs(ds, PAIRS, seed);
-  console.log(
-    `\n${label}: ${ds.graph.nodeCount} junctions, ${ds.graph.edgeCount} edges, ${pairs.length} pairs`,
-  );
-  const thermal = await timeOurs(ds, pairs, "thermal", "default");
-  const accessible = await timeOurs(ds, pairs, "accessible", "wheelchair");
-  const unshaded = await timeOurs(ds, pairs, "thermal", "default", {
-    routing: { ...shadeRoutingServices(ds), thermal: neutralScorer },
-  });
-  const cold = await timeOurs(ds, pairs, "thermal", "default", { cold: true });
-  console.log(`  sylvo thermal (fast + shade walks): ${fmt(thermal)}`);
-  console.log(`  sylvo accessible (wheelchair):      ${fmt(accessible)}`);
-  console.log(`  thermal without shade data:         ${fmt(unshaded)}`);
-  console.log(`  thermal shaded, cold shade cache:   ${fmt(cold)}`);
-  console.log(
-    `  shaded/unshaded: warm p50 ×${(thermal.p50 / unshaded.p50).toFixed(2)} p95 ×${(thermal.p95 / unshaded.p95).toFixed(2)} ` +
-      `(target ≤ ×1.5); cold p50 ×${(cold.p50 / unshaded.p50).toFixed(2)}`,
-  );
-  if (!routinoInstalled()) {
-    console.log("  routino: not installed (apt-get install routino), skipped");
-    return;
-  }
-  const routino = timeRoutino(osmFile, pairs);
-  if (typeof routino === "string") {
-    console.log(`  routino: ${routino}`);
-    return;
-  }
-  console.log(`  routino foot --quickest (one route): ${fmt(routino)}`);
-  console.log(
-    `  (each routino run is a new process; starting one takes p50 ${spawnBaseline().toFixed(2)} ms here)`,
-  );
-  const worst = Math.max(thermal.p50, accessible.p50);
-  const worst95 = Math.max(thermal.p95, accessible.p95);
-  console.log(
-    `  ratio sylvo/routino: p50 ${(worst / routino.p50).toFixed(2)}  p95 ${(worst95 / routino.p95).toFixed(2)}`,
-  );
-}
-
-await ensureDemoDataset(defaultDemoDir);
-await benchCity("Demo city", loadDataset(defaultDemoDir), join(defaultDemoDir, "source", "demo-city.osm"), 7);
-
-const pbf = join(shared, "central-lisbon-2018.osm.pbf");
-const hgt = join(shared, "N38W010.SRTMGL1.hgt.zip");
-if (existsSync(pbf)) {
-  const out = mkdtempSync(join(tmpdir(), "sylvo-bench-lisbon-"));
-  try {
-    const { seconds } = await importOsm({
-      osm: pbf,
-      dem: existsSync(hgt) ? hgt : undefined,
-      out,
-      name: "Lisbon",
-    });
-    console.log(`\nLisbon import with elevation: ${seconds.toFixed(1)} s`);
-    await benchCity("Central Lisbon", loadDataset(out), pbf, 11);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
-} else {
-  console.log("\nCentral Lisbon: ../shared/data/lisbon not found, skipped");
-}
+if (skipped.length) console.log(`\nnot found under ../shared/data, skipped: ${skipped.join(", ")}`);

@@ -16,11 +16,20 @@ export function routinoInstalled(): boolean {
   );
 }
 
-/** Routino's database of one extract; `route` answers whether a foot route joins two points. */
+/** Routino's database of one extract. */
 export interface RoutinoDb {
+  /** Whether a foot route joins two points. */
   route(from: LatLng, to: LatLng): boolean;
+  /**
+   * Routino's own logged time (ms, from its start to its finish, process
+   * start-up excluded) for the quickest foot route; null when it found none.
+   */
+  timed(from: LatLng, to: LatLng): number | null;
   close(): void;
 }
+
+/** `[  0:00.003898] Finish Program`: minutes, seconds and microseconds since the router started. */
+const FINISH = /\[\s*(\d+):(\d+)\.(\d+)\] Finish Program/;
 
 /** Builds Routino's database for the extract, or says why it could not. */
 export function routinoDb(osmFile: string): RoutinoDb | string {
@@ -32,26 +41,32 @@ export function routinoDb(osmFile: string): RoutinoDb | string {
     rmSync(dir, { recursive: true, force: true });
     return `planetsplitter failed: ${split.stderr.slice(-300)}`;
   }
+  const run = (o: LatLng, d: LatLng, extra: string[]) =>
+    spawnSync(
+      "routino-router",
+      [
+        `--dir=${dir}`,
+        "--prefix=bench",
+        "--transport=foot",
+        "--quickest",
+        `--lat1=${o.lat}`,
+        `--lon1=${o.lng}`,
+        `--lat2=${d.lat}`,
+        `--lon2=${d.lng}`,
+        ...extra,
+      ],
+      { encoding: "utf8" },
+    );
   return {
     route(o, d) {
-      const res = spawnSync(
-        "routino-router",
-        [
-          `--dir=${dir}`,
-          "--prefix=bench",
-          "--transport=foot",
-          "--quickest",
-          `--lat1=${o.lat}`,
-          `--lon1=${o.lng}`,
-          `--lat2=${d.lat}`,
-          `--lon2=${d.lng}`,
-          "--output-text-all",
-          "--output-stdout",
-          "--quiet",
-        ],
-        { encoding: "utf8" },
-      );
+      const res = run(o, d, ["--output-text-all", "--output-stdout", "--quiet"]);
       return res.status === 0 && res.stdout.includes("Waypt#2");
+    },
+    timed(o, d) {
+      const res = run(o, d, ["--output-none", "--loggable", "--logtime"]);
+      const m = FINISH.exec(res.stdout);
+      if (res.status !== 0 || !res.stdout.includes("Routed OK") || !m) return null;
+      return (Number(m[1]) * 60 + Number(m[2]) + Number(`0.${m[3]}`)) * 1000;
     },
     close() {
       rmSync(dir, { recursive: true, force: true });

@@ -108,7 +108,13 @@ export async function buildApp(
     }
     defaultJson(req, body as string, done);
   });
-  app.decorate("ctx", { config, storage, dataset, routing: opts.routing ?? shadeRoutingServices(dataset) });
+  const routing =
+    opts.routing ?? shadeRoutingServices(dataset, undefined, { workers: config.routingWorkers });
+  app.decorate("ctx", { config, storage, dataset, routing });
+  // A listening server starts a routing thread at once, so the first request
+  // waits for none; more start as requests come in at the same time.
+  app.addHook("onListen", async () => routing.workers?.start());
+  app.addHook("onClose", async () => routing.workers?.close());
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
     if (err instanceof HttpError) return sendError(reply.headers(err.headers), err.statusCode, err.message);

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { type OutsideOrigins, parseOrigins } from "./security.js";
 
@@ -36,6 +37,8 @@ export interface ServerConfig {
   forceUpdate: boolean;
   /** Extra host names (besides loopback and the public one) that map documents may link to. */
   mapHosts?: string[];
+  /** Routing threads (0: routes are worked out on the event loop). */
+  routingWorkers: number;
   /** Password hashes under way at once, and how many may wait before a 503. */
   hashing: { running: number; waiting: number };
   /** Connection limits: a slow or stuck client must not hold the server. */
@@ -181,6 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
+    routingWorkers: intSetting(env, "ROUTING_WORKERS", Math.max(1, availableParallelism() - 1), 0, 256),
     hashing: {
       running: intSetting(env, "HASH_CONCURRENCY", 2, 1, 64),
       waiting: intSetting(env, "HASH_QUEUE", 32, 0, 10_000),

@@ -137,6 +137,26 @@ describe("web sign-up, session and sign-out", () => {
 });
 
 describe("CSRF", () => {
+  it.each([
+    // [case, signed in, keeps its CSRF cookie, path, handed a new one]
+    ["a signed-out call outside the account area", false, false, "/api/config", false],
+    ["the account area's first call", false, false, "/api/auth/me", true],
+    ["a signed-out call that has a valid one", false, true, "/api/auth/me", false],
+    ["a session that lost its CSRF cookie", true, false, "/api/config", true],
+    ["a session with its CSRF cookie", true, true, "/api/config", false],
+  ] as const)(
+    "mints the CSRF cookie only where it is needed: %s",
+    async (_case, signedIn, keep, path, minted) => {
+      const web = new WebClient(app);
+      if (signedIn) await web.signUp(freshEmail());
+      else await web.get("/api/auth/me");
+      if (!keep) web.jar.delete("sylvo_csrf");
+      const res = await web.get(path);
+      expect(res.statusCode).toBe(200);
+      expect(res.cookies.some((c) => c.name === "sylvo_csrf")).toBe(minted);
+    },
+  );
+
   it("refuses unsafe requests that carry our cookies without the matching header", async () => {
     const web = new WebClient(app);
     await web.signUp(freshEmail());
@@ -201,7 +221,8 @@ describe("CSRF", () => {
       payload: { event_id: "e-csrf-2", type: "feature", name: "app_open" },
     });
     expect(anonymous.statusCode).toBe(202);
-    expect(anonymous.cookies.some((c) => c.name === "sylvo_csrf")).toBe(true);
+    // Outside the account area a signed-out call is handed no token: nothing there asks for one.
+    expect(anonymous.cookies.some((c) => c.name === "sylvo_csrf")).toBe(false);
 
     const native = new NativeClient(app);
     await native.signUp(freshEmail());

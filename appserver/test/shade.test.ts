@@ -142,6 +142,17 @@ describe("shade through the day", () => {
     expect(between).toBeCloseTo(at0900 + ((at0915 - at0900) * 1) / 3, 6);
   });
 
+  it("gives an edge the same shade whether it was worked out just now or earlier", () => {
+    const scorer = new ShadeScorer(model);
+    // a crossing street, in the building's shadow near it and in the sun farther on
+    const crossing = edge(9, [at(-5, 0), at(120, 0)]);
+    const when = lisbon("2026-06-21T17:00:00Z");
+    const first = scorer.edgeShade(crossing, when);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(1);
+    expect(scorer.edgeShade(crossing, when)).toBe(first);
+  });
+
   it("shades 17:00 as the sun stands at 17:00, not at the quarter hour's middle", () => {
     // late afternoon the building's shadow grows fast across the street
     const scorer = new ShadeScorer(model);
@@ -227,6 +238,24 @@ describe("scoring a walk", () => {
   // Along the shaded south kerb, across, then along the sunny north side.
   const coords = [at(-40, -8), at(0, -8), at(0, 5), at(40, 5)];
   const hot = { temp: 32, hum: 40, wind: 2, cloud: 0, solarFactor: 1 };
+
+  it("scores each walk under its own weather and profile, whatever the walk before it was scored under", () => {
+    const at1 = lisbon("2026-06-21T13:20:00Z");
+    const fresh = (w: typeof hot, p: (typeof routeProfiles)[keyof typeof routeProfiles]) =>
+      new ShadeScorer(model).scoreLine(coords, [null, null, null], at1, w, p);
+    const shared = new ShadeScorer(model);
+    const asked = [
+      [hot, routeProfiles.default],
+      [hot, routeProfiles.senior],
+      [{ ...hot, temp: 24 }, routeProfiles.senior],
+      [hot, routeProfiles.default],
+    ] as const;
+    const scores = asked.map(([w, p]) => shared.scoreLine(coords, [null, null, null], at1, w, p));
+    for (const [i, [w, p]] of asked.entries()) expect(scores[i]).toEqual(fresh(w, p));
+    // The cases differ, or the check above would prove nothing.
+    expect(scores[1].score).not.toBe(scores[0].score);
+    expect(scores[2].score).not.toBe(scores[1].score);
+  });
 
   it("scores each stretch by its own shade at midday", () => {
     const th = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T13:20:00Z"), hot);

@@ -94,9 +94,11 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
     q,
     o,
     d,
+    fast,
     fastIvs: intervals(index, fast),
     fastSeconds,
     pricing,
+    open: net.costs.walkTimes(false),
     add,
     offered,
     barred,
@@ -149,5 +151,28 @@ describe("shade walks", () => {
       expect(r.metres(w.pieces)).toBeCloseTo(220, -0.5);
       expect(w.pieces!.some(r.barred)).toBe(false);
     }
+  });
+
+  it.each([
+    // [case, sun on the stairs, searches run, walks that are the fast one]
+    ["no sun on the fast walk: it is every weight's walk, nothing is searched", false, 0, 3],
+    ["lightest and heaviest agree: the middle one is not searched", true, 2, 0],
+  ] as const)("%s", async (_case, sunOnStairs, runs, asFast) => {
+    const r = await request(stairsOrStreet, "thermal", sunOnStairs);
+    const plain = r.net.search.search.bind(r.net.search);
+    let searches = 0;
+    r.net.search.search = (...args) => {
+      searches++;
+      return plain(...args);
+    };
+    shadeWalks({ ...r, blocked: () => false }, true);
+    expect(searches).toBe(runs);
+    // Every walk offered is the one a search at its own weight finds.
+    for (const [i, factor] of [0.5, 1, 2].entries()) {
+      const lambda = r.q.profile.lambda * factor;
+      const alone = plain(r.o, r.d, (e, fw) => r.pricing.time(e, fw) + lambda * r.pricing.sun(e, fw));
+      expect(r.offered[i].pieces).toEqual(alone);
+    }
+    expect(r.offered.filter((w) => JSON.stringify(w.pieces) === JSON.stringify(r.fast))).toHaveLength(asFast);
   });
 });

@@ -24,3 +24,14 @@ export class CsrfTokens {
     return safeEqual(token.slice(dot + 1), this.sign(sessionId, token.slice(0, dot)));
   }
 }
+
+/**
+ * Whether an API request without a valid CSRF cookie should be handed one:
+ * when it rides on a cookie session, or asks the account area, which every
+ * page asks first (`auth/me`) and the only place a signed-out page sends the
+ * token. Elsewhere minting would only cost each anonymous call a signature
+ * and a Set-Cookie.
+ */
+export function wantsCsrfCookie(url: string, apiPrefix: string, hasSessionCookie: boolean): boolean {
+  return hasSessionCookie || url.startsWith(`${apiPrefix}auth/`);
+}

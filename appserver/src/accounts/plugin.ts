@@ -6,7 +6,7 @@ import { HttpError } from "../http.js";
 import { createMailer, type Mailer } from "../mail/mailer.js";
 import type { Storage, UserRow } from "../storage/storage.js";
 import { type BotCheck, noBotCheck, turnstileBotCheck } from "./botCheck.js";
-import { CsrfTokens } from "./csrf.js";
+import { CsrfTokens, wantsCsrfCookie } from "./csrf.js";
 import { HashQueue } from "./passwords.js";
 import { limitsFor, RateLimiter } from "./rateLimit.js";
 import { randomToken, safeEqual } from "./secrets.js";
@@ -202,7 +202,11 @@ export const accountsPlugin = fp(
         }
       }
       const csrfValid = csrf.valid(csrfCookie, rawSession ?? "");
-      if (isApi && !csrf.valid(csrfCookie, heldSession)) {
+      if (
+        isApi &&
+        wantsCsrfCookie(req.url, apiPrefix, rawSession !== undefined) &&
+        !csrf.valid(csrfCookie, heldSession)
+      ) {
         reply.setCookie(CSRF_COOKIE, csrf.issue(heldSession), { ...base, httpOnly: false, maxAge });
       }
 

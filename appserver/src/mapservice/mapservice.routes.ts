@@ -81,6 +81,18 @@ function acceptsGzip(req: FastifyRequest): boolean {
 }
 
 export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
+  // A listening server encodes every tile early, off the requests' path, and then keeps only those.
+  let closing = false;
+  app.addHook("onListen", async () => {
+    const data = datasetOf(app);
+    if (data)
+      void tileSetFor(data)
+        .prebuild(() => closing)
+        .catch((err) => app.log.error({ err }, "building the map tiles failed"));
+  });
+  app.addHook("onClose", async () => {
+    closing = true;
+  });
   app.addHook("onRequest", async (_req, reply) => {
     // Map documents are public and read by the renderer from any origin (native shell, other hosts).
     reply.header("Access-Control-Allow-Origin", "*");

@@ -3,7 +3,14 @@ import { gzipSync } from "node:zlib";
 import { GeoJSONVT } from "@maplibre/geojson-vt";
 import { fromGeojsonVt } from "@maplibre/vt-pbf";
 import type { DatasetLayers } from "../dataset/types.js";
-import { type LayerFeatures, mapDataset, POI_RANK_ZOOMS, SOURCE_LAYERS, type SourceLayer } from "./schema.js";
+import {
+  type LayerFeatures,
+  mapDataset,
+  POI_RANK_ZOOMS,
+  SOURCE_LAYERS,
+  type SourceLayer,
+  tileOf,
+} from "./schema.js";
 
 export const MIN_ZOOM = 10;
 export const MAX_ZOOM = 16;
@@ -29,10 +36,15 @@ type TileFeature = NonNullable<ReturnType<GeoJSONVT["getTile"]>>["features"][num
  * layer and minimum zoom, so a low-zoom tile never slices footpaths or buildings.
  */
 export class TileSet {
-  private readonly groups: Group[] = [];
+  private groups: Group[] = [];
   private readonly cache = new Map<string, EncodedTile | null>();
+  /** every tile that holds something, once `prebuild` has run; the indexes are let go then */
+  private built: Map<string, EncodedTile> | null = null;
+  /** [west, south, east, north] of every feature */
+  private readonly bounds: [number, number, number, number];
 
   constructor(features: LayerFeatures) {
+    this.bounds = boundsOf(features);
     for (const layer of SOURCE_LAYERS) {
       const byZoom = new Map<number, LayerFeatures[string]>();
       for (const f of features[layer] ?? []) {
@@ -60,6 +72,7 @@ export class TileSet {
   /** The tile, or null when it holds nothing. Coordinates must be checked by the caller. */
   tile(z: number, x: number, y: number): EncodedTile | null {
     const key = `${z}/${x}/${y}`;
+    if (this.built) return this.built.get(key) ?? null;
     if (this.cache.has(key)) {
       const hit = this.cache.get(key)!;
       this.cache.delete(key);
@@ -70,6 +83,33 @@ export class TileSet {
     this.cache.set(key, encoded);
     if (this.cache.size > CACHE_TILES) this.cache.delete(this.cache.keys().next().value!);
     return encoded;
+  }
+
+  /**
+   * Encodes every tile of the served zooms that the features reach, a tile per
+   * turn of the event loop so requests keep being answered meanwhile, then
+   * keeps only the encoded tiles: the slicing indexes, which grow with every
+   * tile cut from them, are let go. `stopped` ends it early (server closing).
+   */
+  async prebuild(stopped: () => boolean = () => false): Promise<void> {
+    if (this.built) return;
+    const built = new Map<string, EncodedTile>();
+    const [w, s, e, n] = this.bounds;
+    for (let z = MIN_ZOOM; z <= MAX_ZOOM; z++) {
+      const [x0, y0] = tileOf([w, Math.min(85, n)], z);
+      const [x1, y1] = tileOf([e, Math.max(-85, s)], z);
+      for (let x = x0; x <= x1; x++)
+        for (let y = y0; y <= y1; y++) {
+          await new Promise((ok) => setImmediate(ok));
+          if (stopped()) return;
+          const key = `${z}/${x}/${y}`;
+          const t = this.cache.has(key) ? this.cache.get(key)! : this.encode(z, x, y);
+          if (t) built.set(key, t);
+        }
+    }
+    this.built = built;
+    this.groups = [];
+    this.cache.clear();
   }
 
   private encode(z: number, x: number, y: number): EncodedTile | null {
@@ -94,6 +134,28 @@ export class TileSet {
     const etag = `"${createHash("sha1").update(raw).digest("base64url").slice(0, 22)}"`;
     return { gz: gzipSync(raw, { level: 6 }), etag };
   }
+}
+
+function boundsOf(features: LayerFeatures): [number, number, number, number] {
+  const b: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  const visit = (c: unknown): void => {
+    if (!Array.isArray(c)) return;
+    if (typeof c[0] === "number") {
+      b[0] = Math.min(b[0], c[0]);
+      b[1] = Math.min(b[1], c[1]);
+      b[2] = Math.max(b[2], c[0]);
+      b[3] = Math.max(b[3], c[1]);
+    } else for (const inner of c) visit(inner);
+  };
+  for (const list of Object.values(features))
+    for (const f of list) {
+      const geom = f.geometry;
+      if (geom.type === "GeometryCollection")
+        for (const part of geom.geometries) visit(part.type === "GeometryCollection" ? [] : part.coordinates);
+      else visit(geom.coordinates);
+    }
+  // No feature at all: nothing to build.
+  return b[0] <= b[2] ? b : [0, 0, -1, -1];
 }
 
 const sets = new WeakMap<object, TileSet>();

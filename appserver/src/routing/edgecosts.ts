@@ -29,6 +29,7 @@ export class EdgeCosts {
   readonly timeF: Float32Array;
   readonly timeB: Float32Array;
   private readonly accessCache = new Map<number, AccessPenalties>();
+  private readonly openTimes: { f: Float32Array; b: Float32Array }[] = [];
 
   constructor(private readonly index: GraphIndex) {
     const graph = index.g;
@@ -53,6 +54,26 @@ export class EdgeCosts {
   allowed(e: number, forward: boolean): boolean {
     const fl = this.index.g.edgeFlags[e];
     return forward ? (fl & EdgeFlag.backwardOnly) === 0 : (fl & EdgeFlag.forwardOnly) === 0;
+  }
+
+  /**
+   * Walking seconds each way with Infinity where the edge may not be walked
+   * that way (one-way rules, and stairs when `avoidStairs`), so the searches
+   * read one array instead of asking rules per edge. Built once per variant.
+   */
+  walkTimes(avoidStairs: boolean): { f: Float32Array; b: Float32Array } {
+    const k = avoidStairs ? 1 : 0;
+    let t = this.openTimes[k];
+    if (t) return t;
+    const g = this.index.g;
+    t = { f: Float32Array.from(this.timeF), b: Float32Array.from(this.timeB) };
+    for (let e = 0; e < g.edgeCount; e++) {
+      const barred = avoidStairs && isStairs(g.edgeFlags[e]);
+      if (barred || !this.allowed(e, true)) t.f[e] = Infinity;
+      if (barred || !this.allowed(e, false)) t.b[e] = Infinity;
+    }
+    this.openTimes[k] = t;
+    return t;
   }
 
   /** Accessibility penalties for a grade limit (cached per limit). */

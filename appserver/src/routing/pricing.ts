@@ -24,9 +24,10 @@ export interface Pricing {
 export function requestPricing(index: GraphIndex, costs: EdgeCosts, q: RouteQuery): Pricing {
   const g = index.g;
   const time: EdgeCost = (e, fw) => (fw ? costs.timeF[e] : costs.timeB[e]);
-  // Sun cost of each edge each way, asked of the scorer once per request.
-  const sunF = new Float32Array(g.edgeCount).fill(Number.NaN);
-  const sunB = new Float32Array(g.edgeCount).fill(Number.NaN);
+  // Sun cost of each edge each way, asked of the scorer once per request and
+  // kept at full precision, so an edge costs the same whichever search asks first.
+  const sunF = new Float64Array(g.edgeCount).fill(Number.NaN);
+  const sunB = new Float64Array(g.edgeCount).fill(Number.NaN);
   const solar = q.weather?.solarFactor;
   const sunOf = (edge: ShadeEdge, secs: number) => {
     const s = q.thermal.edgeSunCost(edge, q.atMs, secs, solar);

@@ -3,6 +3,7 @@ import { buildCandidate, type Candidate, type FoundWalk } from "./candidates.js"
 import { type EdgeCost, EdgeCosts, isStairs } from "./edgecosts.js";
 import { GraphIndex, type Snap } from "./graphindex.js";
 import { type Interval, intervals, overlap } from "./intervals.js";
+import { Landmarks } from "./landmarks.js";
 import { requestPricing, walkSecondsOf } from "./pricing.js";
 import type { RouteQuery } from "./query.js";
 import { GraphSearch, type Piece } from "./search.js";
@@ -35,7 +36,9 @@ export class Router {
 
   constructor(graph: WalkGraph, opts: RouterOptions = {}) {
     this.index = new GraphIndex(graph);
-    this.net = { index: this.index, costs: new EdgeCosts(this.index), search: new GraphSearch(this.index) };
+    const costs = new EdgeCosts(this.index);
+    const landmarks = new Landmarks(this.index, costs.timeF, costs.timeB);
+    this.net = { index: this.index, costs, search: new GraphSearch(this.index, landmarks) };
     this.guidedShade = opts.guidedShade ?? true;
   }
 
@@ -58,8 +61,12 @@ export class Router {
     const pricing = requestPricing(index, costs, q);
 
     const blocked = (e: number, forward: boolean) => !costs.allowed(e, forward) || !usable(e);
-    const fastCost: EdgeCost = (e, fw) => (blocked(e, fw) ? Infinity : pricing.time(e, fw));
-    const fast = search.search(o, d, fastCost);
+    const open = costs.walkTimes(avoidStairs);
+    const fastCost: EdgeCost = (e, fw) => (fw ? open.f[e] : open.b[e]);
+    // The shade searches are guided by the fast search's exact costs, and the
+    // more junctions it settles the more of those there are: landmarks, which
+    // settle far fewer, pay off only where no shade search follows.
+    const fast = search.search(o, d, fastCost, { landmarks: q.goal !== "thermal" });
     if (!fast) return { ok: false, reason: "no-path" };
     const fastIvs = intervals(index, fast);
     const kept: (FoundWalk & { ivs: Interval[] })[] = [
@@ -76,7 +83,19 @@ export class Router {
     };
 
     const fastSeconds = walkSecondsOf(index, pricing, fast, ends, q);
-    const walks = { net: this.net, q, o, d, fastIvs, fastSeconds, pricing, blocked, add: addDistinct };
+    const walks = {
+      net: this.net,
+      q,
+      o,
+      d,
+      fast,
+      fastIvs,
+      fastSeconds,
+      pricing,
+      open,
+      blocked,
+      add: addDistinct,
+    };
     if (q.goal === "thermal") shadeWalks(walks, this.guidedShade);
     else accessibleRelaxed = accessibleWalk(walks);
 

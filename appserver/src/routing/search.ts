@@ -1,6 +1,8 @@
 import type { LngLat } from "../dataset/types.js";
 import type { EdgeCost } from "./edgecosts.js";
 import type { GraphIndex, Snap } from "./graphindex.js";
+import { Heap } from "./heap.js";
+import type { Landmarks } from "./landmarks.js";
 import { MAX_SPEED } from "./walkcost.js";
 
 /** A stretch of one edge walked from `a0` to `a1` metres along it (a1 < a0 walks it backwards). */
@@ -22,6 +24,8 @@ export interface SearchOptions {
   reverse?: boolean;
   /** scratch to use; a search's bounds stay valid until its scratch is reused */
   bank?: number;
+  /** bound by the landmarks' times too, where no estimate is given (default true) */
+  landmarks?: boolean;
 }
 
 /** Per-node scratch of one search. */
@@ -38,57 +42,6 @@ interface Bank {
 /** Keeps bounds summed in another order than a search's own sums below them. */
 const BOUND_SHRINK = 1 - 1e-9;
 
-/** Binary min-heap of node ids keyed by float priority. */
-class Heap {
-  private keys = new Float64Array(1024);
-  private vals = new Uint32Array(1024);
-  size = 0;
-  clear() {
-    this.size = 0;
-  }
-  push(key: number, val: number) {
-    if (this.size === this.keys.length) {
-      const k = new Float64Array(this.size * 2);
-      k.set(this.keys);
-      this.keys = k;
-      const v = new Uint32Array(this.size * 2);
-      v.set(this.vals);
-      this.vals = v;
-    }
-    let i = this.size++;
-    while (i > 0) {
-      const p = (i - 1) >> 1;
-      if (this.keys[p] <= key) break;
-      this.keys[i] = this.keys[p];
-      this.vals[i] = this.vals[p];
-      i = p;
-    }
-    this.keys[i] = key;
-    this.vals[i] = val;
-  }
-  peekKey() {
-    return this.keys[0];
-  }
-  pop(): number {
-    const top = this.vals[0];
-    const key = this.keys[--this.size];
-    const val = this.vals[this.size];
-    let i = 0;
-    const half = this.size >> 1;
-    while (i < half) {
-      let c = 2 * i + 1;
-      if (c + 1 < this.size && this.keys[c + 1] < this.keys[c]) c++;
-      if (this.keys[c] >= key) break;
-      this.keys[i] = this.keys[c];
-      this.vals[i] = this.vals[c];
-      i = c;
-    }
-    this.keys[i] = key;
-    this.vals[i] = val;
-    return top;
-  }
-}
-
 /**
  * A* over the walking graph between snapped ends, with scratch kept between
  * searches (one route at a time: the server is single-threaded).
@@ -99,7 +52,11 @@ export class GraphSearch {
   /** Lower bounds from the last search's start to any node, for a search run the other way. */
   lastBounds: Estimate = () => 0;
 
-  constructor(private readonly index: GraphIndex) {}
+  /** With landmarks, every search's estimate is also at least their time bound. */
+  constructor(
+    private readonly index: GraphIndex,
+    private readonly landmarks: Landmarks | null = null,
+  ) {}
 
   private bank(i: number): Bank {
     let b = this.banks[i];
@@ -139,7 +96,14 @@ export class GraphSearch {
     const straight = (n: number, p: LngLat) =>
       (index.flatDistance(g.nodeLat[n], g.nodeLng[n], p[1], p[0]) * 0.999) / MAX_SPEED;
     const goalPoint = goal.point;
-    const h = opts.estimate ?? ((n: number) => straight(n, goalPoint));
+    // A given estimate comes from an earlier search and is already the tighter.
+    const alt =
+      opts.estimate || opts.landmarks === false ? undefined : this.landmarks?.estimate(goal, reverse);
+    const h =
+      opts.estimate ??
+      (alt
+        ? (n: number) => Math.max(straight(n, goalPoint), alt(n) * BOUND_SHRINK)
+        : (n: number) => straight(n, goalPoint));
     const frac = (s: Snap) => (g.edgeLength[s.edge] > 0 ? s.along / g.edgeLength[s.edge] : 0);
     const fLat = from.point[1];
     const fLng = from.point[0];

@@ -1,3 +1,4 @@
+import type { RouteWorkers } from "./pool.js";
 import { neutralScorer, type ThermalScorer, type WeatherInput } from "./thermal.js";
 
 /** Weather the router asks for at a place and instant; the record carries its provider's name. */
@@ -14,6 +15,8 @@ export const noWeather: RoutingWeather = {
 export interface RoutingServices {
   thermal: ThermalScorer;
   weather: RoutingWeather;
+  /** routing threads that answer off the event loop; absent: routes are worked out on it */
+  workers?: RouteWorkers;
 }
 
 export function defaultRoutingServices(): RoutingServices {

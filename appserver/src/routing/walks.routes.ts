@@ -92,17 +92,20 @@ export const walkRoutes: FastifyPluginAsync = async (plain) => {
     if (!inside(dataset.meta.bbox, q.origin, 0.003) || !inside(dataset.meta.bbox, q.dest, 0.003))
       return noRoute("out-of-coverage", "out_of_scope", "This place is outside the area we route in");
 
-    const { thermal, weather: provider } = app.ctx.routing;
+    const { thermal, weather: provider, workers } = app.ctx.routing;
     const weather = await weatherFor(provider, q.origin, q.date);
-    const result = routerFor(dataset.graph).route({
+    const plain = {
       origin: q.origin,
       dest: q.dest,
       atMs: q.date,
       goal: q.goal,
       profile: routeProfiles[q.profile],
-      thermal,
       weather,
-    });
+    };
+    // On a routing thread when there are any, so the event loop stays free meanwhile.
+    const result = workers
+      ? await workers.route(plain)
+      : routerFor(dataset.graph).route({ ...plain, thermal });
     if (!result.ok)
       return noRoute(
         result.reason,

@@ -2,7 +2,7 @@ import { WALK_WINDOW } from "@sylvo/contract/walks";
 import { type EdgeCost, type EdgeCosts, isBarrier, isStairs } from "./edgecosts.js";
 import type { GraphIndex, Snap } from "./graphindex.js";
 import type { Interval } from "./intervals.js";
-import { type Pricing, walkSecondsOf } from "./pricing.js";
+import { type Pricing, piecesCost, walkSecondsOf } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { GraphSearch, Piece } from "./search.js";
@@ -37,10 +37,14 @@ export interface WalkSearch {
   q: RouteQuery;
   o: Snap;
   d: Snap;
+  /** the fast walk, found by the last search run before the walk searches */
+  fast: Piece[];
   fastIvs: Interval[];
   /** the fast walk's seconds from pin to pin, as its record reports them */
   fastSeconds: number;
   pricing: Pricing;
+  /** walking seconds each way, Infinity where this request may not walk */
+  open: { f: Float32Array; b: Float32Array };
   blocked: Blocked;
   add: AddWalk;
 }
@@ -50,13 +54,28 @@ const ACCESS_SCALES = [1, 0.25, 0.06, 0];
 /** Metres farther from its pin than the request's snap a step-free end may lie. */
 const STEP_FREE_MOVE = 30;
 
+/** Whether two searches between the same ends found the very same walk. */
+function sameWalk(a: Piece[] | null, b: Piece[] | null): boolean {
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((p, i) => p.edge === b[i].edge && p.a0 === b[i].a0 && p.a1 === b[i].a1);
+}
+
 /**
- * Shade walks: three searches weighing sun exposure ever more heavily. Guided,
- * they alternate ends, each estimating by the exact costs the search before it
- * found (the first by the fast search's, run from the origin).
+ * Shade walks: three searches weighing sun exposure ever more heavily
+ * (weights ½, 1 and 2 times the profile's). A walk's cost is its time plus
+ * the weight times its sun, a straight line in the weight, so a walk that is
+ * cheapest at two weights is cheapest at every weight between them: when the
+ * lightest and the heaviest find the same walk the middle one is not searched.
+ * A fast walk with no sun on it is the cheapest at every weight (sun costs are
+ * never negative): then nothing is searched.
+ *
+ * Guided, the lightest runs from the destination, estimating by the exact
+ * times the fast search found from the origin; the other two run from the
+ * origin, estimating by the lightest's exact costs (each weight's costs are at
+ * least a lighter one's).
  */
 export function shadeWalks(
-  { net, q, o, d, fastIvs, pricing, blocked, add }: WalkSearch,
+  { net, q, o, d, fast, fastIvs, pricing, open, add }: WalkSearch,
   guided: boolean,
 ): void {
   const { search } = net;
@@ -64,33 +83,35 @@ export function shadeWalks(
   // those within WALK_WINDOW × its time), so the shade searches stay inside an
   // ellipse around the two ends with generous slack for speed differences.
   const reach = 1.6 * fastIvs.reduce((m, iv) => m + iv.len, 0) + 100;
-  const weighted = [0.5, 1, 2].map((factor) => {
-    const lambda = q.profile.lambda * factor;
-    const cost: EdgeCost = (e, fw) =>
-      blocked(e, fw) ? Infinity : pricing.time(e, fw) + lambda * pricing.sun(e, fw);
-    return { lambda, cost };
-  });
-  // Sun costs are never negative and the weights grow, so each search's
-  // exact costs bound the next one's; alternate ends to use them.
-  let bounds = search.lastBounds;
-  for (const [i, { lambda, cost }] of weighted.entries()) {
-    const pieces = search.search(o, d, cost, {
-      reach,
-      estimate: guided ? bounds : undefined,
-      reverse: guided && i % 2 === 0,
-      bank: guided ? i + 1 : 0,
-    });
-    bounds = search.lastBounds;
-    // The walk priced at the profile's own weight is the one the client would
-    // rank first: kept unless it is the very same walk, so that a walk a little
-    // off the fastest never loses to it on the client's cost.
+  const costAt =
+    (lambda: number): EdgeCost =>
+    (e, fw) => {
+      const t = fw ? open.f[e] : open.b[e];
+      return t === Infinity ? t : t + lambda * pricing.sun(e, fw);
+    };
+  const [light, middle, heavy] = [0.5, 1, 2].map((factor) => q.profile.lambda * factor);
+  const fastBounds = search.lastBounds;
+  const run = (lambda: number, bank: number, estimate: typeof fastBounds, reverse: boolean) =>
+    search.search(o, d, costAt(lambda), guided ? { reach, estimate, reverse, bank } : { reach });
+  const sunless = piecesCost(net.index, fast, pricing.sun) === 0;
+  const lightWalk = sunless ? fast : run(light, 1, fastBounds, true);
+  const lightBounds = search.lastBounds;
+  const heavyWalk = sunless ? fast : run(heavy, 2, lightBounds, false);
+  const middleWalk = sameWalk(lightWalk, heavyWalk) ? heavyWalk : run(middle, 3, lightBounds, false);
+  // Offered lightest first. The walk priced at the profile's own weight is the
+  // one the client would rank first: kept unless it is the very same walk, so
+  // that a walk a little off the fastest never loses to it on the client's cost.
+  for (const [lambda, pieces] of [
+    [light, lightWalk],
+    [middle, middleWalk],
+    [heavy, heavyWalk],
+  ] as const)
     add(
       pieces,
       `sylvo-graph-shade-${lambda.toFixed(2)}`,
       undefined,
       lambda === q.profile.lambda ? 0.999 : 0.9,
     );
-  }
 }
 
 /**

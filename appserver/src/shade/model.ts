@@ -14,7 +14,8 @@ export const CROWN_TRANSMISSION = 0.25;
 export const WALKER_HEIGHT = 1.5;
 /** Longest ray followed, metres: beyond it low-sun shadows are diffuse anyway. */
 const MAX_RAY = 600;
-const CHUNK = 40;
+/** Metres of ray per index query: longer chunks ask fewer times but meet more obstacles to test; the answer is the same. */
+const CHUNK = 80;
 /** Spacing of the sample points along a line, metres. */
 export const SAMPLE_SPACING = 5;
 const MAX_CACHED_POINTS = 500_000;
@@ -265,8 +266,11 @@ function crossesPolygon(
   lo: number,
   hi: number,
 ): boolean {
-  const cuts: number[] = [];
+  // Every ring crossing bounds a stretch inside, so one within [lo, hi] is
+  // enough; failing that, the ray is inside at lo when it starts inside and
+  // crosses an even number of times before lo, or starts outside and an odd.
   let inside = false;
+  let before = 0;
   for (const ring of rings) {
     const n = ring.length / 2;
     for (let i = 0, j = n - 1; i < n; j = i++) {
@@ -284,19 +288,12 @@ function crossesPolygon(
       const wy = y1 - y;
       const s = (wx * ey - wy * ex) / den;
       const t = (wx * uy - wy * ux) / den;
-      if (s >= 0 && t >= 0 && t < 1) cuts.push(s);
+      if (!(s >= 0 && t >= 0 && t < 1)) continue;
+      if (s >= lo && s <= hi) return true;
+      if (s < lo) before++;
     }
   }
-  cuts.sort((a, b) => a - b);
-  let from = inside ? 0 : null;
-  for (const s of cuts) {
-    if (from === null) from = s;
-    else {
-      if (overlaps(from, s, lo, hi)) return true;
-      from = null;
-    }
-  }
-  return from !== null && overlaps(from, Number.POSITIVE_INFINITY, lo, hi);
+  return inside !== (before % 2 === 1);
 }
 
 const overlaps = (a0: number, a1: number, b0: number, b1: number) => a0 <= b1 && b0 <= a1;

@@ -11,8 +11,9 @@ import type {
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
 import { solarFactorOf } from "../weather/solar.js";
-import { ComfortScale } from "./comfort.js";
+import { ComfortScale, type Conditions } from "./comfort.js";
 import type { PointCache, ShadeModel } from "./model.js";
+import type { SharedShade } from "./sharedBuckets.js";
 
 // The shade-aware scorer the router calls. Shade is worked out with the sun at
 // quarter-hour marks (at the dataset centre), cached per mark and only for
@@ -35,6 +36,8 @@ interface Bucket {
   sun: SunPosition;
   /** Edge shade by edge id, NaN until computed. */
   edges: Float32Array;
+  /** the shared slot `edges` lies in while pinned, else -1 */
+  slot: number;
   points: PointCache;
   /** samples with guessed building heights lowered and raised, for the shade band */
   lower: PointCache;
@@ -44,17 +47,64 @@ interface Bucket {
 export interface ShadeScorerOptions {
   /** m/s, used to turn stretch lengths into exposure seconds. */
   walkSpeed?: number;
+  /** edge shade shared with other routing threads */
+  shared?: SharedShade;
 }
 
 export class ShadeScorer implements ThermalScorer {
   private readonly buckets = new Map<number, Bucket>();
   private readonly walkSpeed: number;
+  private readonly shared: SharedShade | null;
+  /** buckets whose edge shade lies in a shared slot this thread has pinned */
+  private readonly pinned: Bucket[] = [];
 
   constructor(
     readonly model: ShadeModel,
     opts: ShadeScorerOptions = {},
   ) {
     this.walkSpeed = opts.walkSpeed ?? DEFAULT_WALK_SPEED;
+    this.shared = opts.shared ?? null;
+  }
+
+  /**
+   * Works out the shade at mark `key` of edges `from` to `to` (exclusive) not
+   * yet known, into the shared table, for a routing thread with nothing else
+   * to do: requests at that mark then read them, the very values they would
+   * have worked out themselves. Without a shared table it does nothing.
+   */
+  fillMark(key: number, from: number, to: number, edgeOf: (e: number) => ShadeEdge): void {
+    const got = this.shared?.acquire(key);
+    if (!got) return;
+    try {
+      const { lat, lng } = this.model.center;
+      // Apart from the buckets requests keep, so their sample caches stay.
+      const b: Bucket = {
+        sun: sunPosition(key * BUCKET_MS, lat, lng),
+        edges: got.edges,
+        slot: got.slot,
+        points: new Map(),
+        lower: new Map(),
+        higher: new Map(),
+      };
+      if (b.sun.elevation <= 0) return;
+      for (let e = from; e < to; e++) {
+        const edge = edgeOf(e);
+        if (!edge.covered) this.shadeAtMark(edge, b);
+      }
+    } finally {
+      this.shared?.release(got.slot);
+    }
+  }
+
+  /** Unpins the shared slots read since the last call; to be called after each request. */
+  releaseShared(): void {
+    for (const b of this.pinned.splice(0)) {
+      this.shared?.release(b.slot);
+      b.slot = -1;
+      b.edges = new Float32Array(0);
+    }
+    this.lastKey = Number.NaN;
+    this.last = null;
   }
 
   private lastKey = Number.NaN;
@@ -67,12 +117,28 @@ export class ShadeScorer implements ThermalScorer {
     if (!b) {
       const { lat, lng } = this.model.center;
       const sun = sunPosition(key * BUCKET_MS, lat, lng);
-      b = { sun, edges: new Float32Array(0), points: new Map(), lower: new Map(), higher: new Map() };
+      b = {
+        sun,
+        edges: new Float32Array(0),
+        slot: -1,
+        points: new Map(),
+        lower: new Map(),
+        higher: new Map(),
+      };
       if (this.buckets.size >= KEPT_BUCKETS) {
         const oldest = this.buckets.keys().next().value;
         if (oldest !== undefined) this.buckets.delete(oldest);
       }
       this.buckets.set(key, b);
+    }
+    if (this.shared && b.slot < 0) {
+      const got = this.shared.acquire(key);
+      // Every slot held by requests under way: this thread's own array serves.
+      if (got) {
+        b.edges = got.edges;
+        b.slot = got.slot;
+        this.pinned.push(b);
+      }
     }
     this.lastKey = key;
     this.last = b;
@@ -116,7 +182,8 @@ export class ShadeScorer implements ThermalScorer {
     }
     let sh = b.edges[edge.id];
     if (Number.isNaN(sh)) {
-      sh = this.model.shadeOfLine(edge.coords, b.sun, b.points);
+      // As stored: the edge's shade is the same whether this or a later request worked it out.
+      sh = Math.fround(this.model.shadeOfLine(edge.coords, b.sun, b.points));
       b.edges[edge.id] = sh;
     }
     return sh;
@@ -172,7 +239,7 @@ export class ShadeScorer implements ThermalScorer {
     const solarFactor = Number.isFinite(w.solarFactor)
       ? w.solarFactor
       : solarFactorOf(sun.elevation, w.cloud);
-    const scale = new ComfortScale(
+    const scale = this.comfortScale(
       { ta: w.temp, rh: w.hum, wind: w.wind ?? DEFAULT_WIND, cloud: w.cloud, elevation: sun.elevation },
       comfort,
     );
@@ -261,6 +328,19 @@ export class ShadeScorer implements ThermalScorer {
       utci: Math.round((total > 0 ? utciSum / total : still) * 10) / 10,
       peakUtci: Math.round((Number.isFinite(peak) ? peak : still) * 10) / 10,
     };
+  }
+
+  private lastScaleKey = "";
+  private lastScale: ComfortScale | null = null;
+
+  /** The comfort scale of these conditions: a request's walks share one, and its UTCI memo. */
+  private comfortScale(c: Conditions, band: ComfortRange): ComfortScale {
+    const key = `${c.ta} ${c.rh} ${c.wind} ${c.cloud} ${c.elevation} ${band.comfortLow} ${band.comfortHigh}`;
+    if (key !== this.lastScaleKey || !this.lastScale) {
+      this.lastScale = new ComfortScale(c, { comfortLow: band.comfortLow, comfortHigh: band.comfortHigh });
+      this.lastScaleKey = key;
+    }
+    return this.lastScale;
   }
 
   /** Without a weather record the offline climate model stands in. */

@@ -1,0 +1,72 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
+import { afterAll, describe, expect, it } from "vitest";
+import { buildDemoDataset } from "../src/demo/prepare.js";
+import { rng } from "../src/lib/rng.js";
+import type { PlainRouteQuery } from "../src/routing/pool.js";
+import { Router } from "../src/routing/router.js";
+import { shadeRoutingServices } from "../src/routingServices.js";
+import { lazyShadeScorer } from "../src/shade/services.js";
+
+const ds = await buildDemoDataset();
+const g = ds.graph;
+const services = shadeRoutingServices(ds, undefined, { workers: 3 });
+const pool = services.workers!;
+afterAll(() => pool.close());
+
+const rand = rng(77);
+const node = () => {
+  const n = Math.floor(rand() * g.nodeCount);
+  return { lat: g.nodeLat[n], lng: g.nodeLng[n] };
+};
+// Two departure minutes, so threads share marks and meet new ones.
+const queries: PlainRouteQuery[] = Array.from({ length: 24 }, (_, i) => ({
+  origin: node(),
+  dest: node(),
+  atMs: Date.parse(i % 2 ? "2026-07-15T10:00:00Z" : "2026-07-15T15:20:00Z"),
+  goal: i % 3 === 0 ? "accessible" : "thermal",
+  profile: routeProfiles[i % 4 === 0 ? "wheelchair" : "default"],
+  weather: null,
+}));
+
+describe("the routing threads", () => {
+  it("answer many requests at once exactly as the event loop's own router does", async () => {
+    // Two threads ready before any request; the third starts when one is asked for.
+    await pool.start(2);
+    const here = new Router(g);
+    const thermal = lazyShadeScorer(ds);
+    const want = queries.map((q) => here.route({ ...q, thermal }));
+    // Twice over, so the second round reads the shade the first left shared.
+    for (let round = 0; round < 2; round++) {
+      const got = await Promise.all(queries.map((q) => pool.route(q)));
+      expect(got).toEqual(want);
+    }
+    expect(want.some((r) => r.ok && r.candidates.length > 1)).toBe(true);
+  });
+
+  it("leave the event loop free while they work", async () => {
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    const answered = await Promise.all(queries.map((q) => pool.route(q)));
+    clearInterval(tick);
+    expect(answered).toHaveLength(queries.length);
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it("do idle work when no request waits, newer plans replacing what has not started", async () => {
+    const key = Math.floor(queries[0].atMs / (15 * 60_000));
+    const task = (from: number) => ({ fill: { key, from, to: Math.min(g.edgeCount, from + 100) } });
+    const first = pool.whenIdle(Array.from({ length: 8 }, (_, i) => task(i * 100)));
+    const second = pool.whenIdle([task(0)]);
+    // Both settle: the first's unstarted pieces are dropped, not left hanging.
+    await Promise.all([first, second]);
+    const answered = await pool.route(queries[0]);
+    expect(answered).toEqual(await pool.route(queries[0]));
+  });
+
+  it("fail the one request whose routing throws, and go on answering", async () => {
+    const broken = { ...queries[1], profile: undefined } as unknown as PlainRouteQuery;
+    await expect(pool.route(broken)).rejects.toThrow();
+    const after = await pool.route(queries[1]);
+    expect(after.ok).toBe(true);
+  });
+});
