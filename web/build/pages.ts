@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import type { Settings } from "../src/lib/settings.ts";
 import { bootScript } from "../src/shell/bootStep.ts";
@@ -121,7 +121,7 @@ export function pagesPlugin(s: Settings): Plugin {
     name: "sylvo-pages",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       const template = readFileSync(join(outDir, "index.html"), "utf8");
