@@ -1,15 +1,18 @@
 import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, constants } from "node:zlib";
+import { gzipAsync } from "@gfx/zopfli";
 import type { Plugin } from "vite";
 
 // The server sends `name.br` or `name.gz` beside a file when the browser
 // accepts it, so the build writes both once at full strength instead of the
-// server compressing each answer.
+// server compressing each answer. The gzip copies come from zopfli: a few
+// per cent smaller than zlib's best, still plain gzip for every browser.
 
 const brotli = promisify(brotliCompress);
-const gz = promisify(gzip);
+/** Past this size zopfli's extra passes cost seconds and gain little. */
+const LARGE_BYTES = 256 * 1024;
 
 /** Text-like files worth compressing; fonts and images are compressed already, source maps only go to tools. */
 export const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm)$/;
@@ -57,7 +60,7 @@ export async function precompress(dir: string): Promise<CompressedFile[]> {
             [constants.BROTLI_PARAM_SIZE_HINT]: size,
           },
         }),
-        gz(data, { level: constants.Z_BEST_COMPRESSION }),
+        gzipAsync(data, { numiterations: size > LARGE_BYTES ? 5 : 15 }).then((out) => Buffer.from(out)),
       ]);
       return {
         file,

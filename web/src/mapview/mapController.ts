@@ -1,3 +1,4 @@
+import "maplibre-gl/dist/maplibre-gl.css";
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
 import { type Map as MapLibreMap, Map as MapLibreMapClass, setWorkerUrl } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
