@@ -48,6 +48,14 @@ describeBrowser("split client", () => {
     await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
       timeout: 30_000,
     });
+    // The renderer's stylesheet comes before the map view's own, which place the map: it fills its box.
+    const fill = await page.evaluate(() => {
+      const box = document.querySelector('[data-testid="map-container"]')?.getBoundingClientRect();
+      const canvas = document.querySelector("canvas.maplibregl-canvas")?.getBoundingClientRect();
+      return box && canvas ? { box: [box.width, box.height], canvas: [canvas.width, canvas.height] } : null;
+    });
+    expect(fill?.box[1]).toBeGreaterThan(300);
+    expect(fill?.canvas).toEqual(fill?.box);
     const later = scripts.slice(aboutScripts.length).map((s) => s.path);
     expect(later.some((p) => MAP_SCREEN.test(p))).toBe(true);
     expect(later.some((p) => RENDERER.test(p))).toBe(true);

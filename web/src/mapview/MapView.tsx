@@ -1,3 +1,5 @@
+// The renderer's own rules first, so the map view's rules below win over them.
+import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapView.css";
 import { useEffect, useRef, useState } from "react";
 import { useOptionalBuildingLook } from "../prefs/buildingLook";
