@@ -1,9 +1,10 @@
 import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants } from "node:zlib";
 import { gzipAsync } from "@gfx/zopfli";
 import type { Plugin } from "vite";
+import { afterBuild } from "./afterBuild.ts";
 
 // The server sends `name.br` or `name.gz` beside a file when the browser
 // accepts it, so the build writes both once at full strength instead of the
@@ -74,18 +75,5 @@ export async function precompress(dir: string): Promise<CompressedFile[]> {
 
 /** Runs last in the build, after the pages are written. */
 export function precompressPlugin(): Plugin {
-  let outDir = "dist";
-  return {
-    name: "sylvo-precompress",
-    apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: "post",
-      async handler() {
-        await precompress(outDir);
-      },
-    },
-  };
+  return afterBuild("sylvo-precompress", async (outDir) => void (await precompress(outDir)), "post");
 }

@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
 import type { Settings } from "../src/lib/settings.ts";
 import { bootScript } from "../src/shell/bootStep.ts";
 import { PAGE_HEADS, type PageHead, VIEWPORT_FIXED, VIEWPORT_ZOOM } from "../src/shell/pageTable.ts";
+import { afterBuild } from "./afterBuild.ts";
 
 // Every address gets its own pre-built HTML file carrying the same bundle;
 // only the head differs.
@@ -116,21 +117,13 @@ export function pageHtml(template: string, page: PageHead, s: Settings, opts: He
 }
 
 export function pagesPlugin(s: Settings): Plugin {
-  let outDir = "dist";
-  return {
-    name: "sylvo-pages",
-    apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const template = readFileSync(join(outDir, "index.html"), "utf8");
-      for (const page of PAGE_HEADS) {
-        const target = join(outDir, page.file);
-        mkdirSync(dirname(target), { recursive: true });
-        const hasFile = (path: string) => existsSync(join(outDir, path.replace(/^\/+/, "")));
-        writeFileSync(target, pageHtml(template, page, s, { hasFile }));
-      }
-    },
-  };
+  return afterBuild("sylvo-pages", (outDir) => {
+    const template = readFileSync(join(outDir, "index.html"), "utf8");
+    for (const page of PAGE_HEADS) {
+      const target = join(outDir, page.file);
+      mkdirSync(dirname(target), { recursive: true });
+      const hasFile = (path: string) => existsSync(join(outDir, path.replace(/^\/+/, "")));
+      writeFileSync(target, pageHtml(template, page, s, { hasFile }));
+    }
+  });
 }
