@@ -351,7 +351,16 @@ describeBrowser("3D buildings and ground shadows", () => {
         const m = window.__sylvoMap;
         return { zoom: m?.getZoom(), pitch: m?.getPitch(), bearing: m?.getBearing() };
       });
-    await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-start")));
+    // Data still on its way (the water points, sent again here) must not stop the preview.
+    const loadingAtStart = await page.evaluate(() => {
+      const map = window.__sylvoMap;
+      const water = map?.getSource("sylvo-water") as { setData(data: unknown): void } | undefined;
+      water?.setData({ type: "FeatureCollection", features: [] });
+      const loading = map?.isStyleLoaded() === false;
+      window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-start"));
+      return loading;
+    });
+    expect(loadingAtStart).toBe(true);
     expect(await camera()).toEqual({ zoom: 16, pitch: 48, bearing: -18 });
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("sylvo:shadow-scrub-end")));
     await page.waitForFunction(() => !window.__sylvoMap?.isMoving());

@@ -130,7 +130,8 @@ export function buildingsLayer(perspective: Perspective): BuildingsLayer {
 
   const onScrubStart = () => {
     const map = mapRef;
-    if (!map || !view || !input || !map.isStyleLoaded()) return;
+    // A source still loading tiles or new data is no reason to skip the preview; a style mid-switch is.
+    if (!map || !view || !input || !view.layersReady) return;
     scrubbing = true;
     const pitch = map.getPitch();
     const bearing = map.getBearing();
