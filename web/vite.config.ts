@@ -1,11 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv } from "vite";
 import { buildId } from "./build/buildId.ts";
+import { precompressPlugin } from "./build/compress.ts";
 import { darkThemePlugin } from "./build/darkTheme.ts";
 import { pagesPlugin } from "./build/pages.ts";
 import { readSettings } from "./src/lib/settings.ts";
 
-// One bundle, pre-built as a static page per address; see build/pages.ts.
+// A static page per address (build/pages.ts), each file also written
+// brotli- and gzip-compressed (build/compress.ts).
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, "VITE_");
   // The version label names the commit; the build fills it in from the repository.
@@ -13,7 +15,7 @@ export default defineConfig(({ mode }) => {
   const settings = readSettings(env);
   return {
     base: settings.basePath ? `${settings.basePath}/` : "/",
-    plugins: [react(), pagesPlugin(settings)],
+    plugins: [react(), pagesPlugin(settings), precompressPlugin()],
     css: { postcss: { plugins: [darkThemePlugin()] } },
     define: {
       __SYLVO_TEST_HOOKS__: JSON.stringify(mode === "test"),

@@ -17,6 +17,8 @@ export default defineConfig({
       },
     },
     include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
+    // The client loads its non-English texts on demand; parts tested alone have them all.
+    setupFiles: ["src/testing/allLocales.ts"],
     restoreMocks: true,
   },
 });

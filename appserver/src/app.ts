@@ -43,6 +43,7 @@ declare module "fastify" {
 }
 
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 export async function buildApp(
   config: ServerConfig,
@@ -181,10 +182,15 @@ export async function buildApp(
       index: false,
       redirect: false,
       wildcard: true,
+      // The build writes `.br` and `.gz` beside each text file; the one the
+      // browser accepts is sent, with `Vary: Accept-Encoding`.
+      preCompressed: true,
       setHeaders(res, path) {
         res.header(
           "Cache-Control",
-          HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+          HASHED_ASSET.test(path.replace(COMPRESSED_COPY, ""))
+            ? "public, max-age=31536000, immutable"
+            : "no-cache",
         );
       },
     });

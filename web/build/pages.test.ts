@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readSettings } from "../src/lib/settings";
 import { PAGE_HEADS } from "../src/shell/pageTable";
-import { pageHtml, preconnectOrigins } from "./pages";
+import { chunkFiles, pageHtml, preconnectOrigins } from "./pages";
 
 const template = `<!doctype html>
 <html lang="en">
@@ -104,5 +104,57 @@ describe("page heads", () => {
     expect([...doc.querySelectorAll('link[rel="preconnect"]')].map((l) => l.getAttribute("href"))).toEqual(
       origins,
     );
+  });
+});
+
+describe("a page's own chunks", () => {
+  // An entry with a shared vendor chunk; the map screen with a chunk it shares with another page; a lazy renderer.
+  const chunks = [
+    { fileName: "assets/index-A.js", facadeModuleId: "/w/src/main.tsx", imports: ["assets/vendor-B.js"] },
+    { fileName: "assets/vendor-B.js", facadeModuleId: null },
+    {
+      fileName: "assets/MapScreen-C.js",
+      facadeModuleId: "/w/src/planning/MapScreen.tsx",
+      imports: ["assets/vendor-B.js", "assets/form-D.js"],
+      css: ["assets/MapScreen-C.css"],
+    },
+    { fileName: "assets/form-D.js", facadeModuleId: null, imports: [], css: ["assets/form-D.css"] },
+    { fileName: "assets/mapController-E.js", facadeModuleId: "/w/src/mapview/mapController.ts" },
+    { fileName: "assets/ptPT-F.js", facadeModuleId: "/w/src/prefs/strings/ptPT.ts" },
+  ];
+
+  it("are the module's chunk, its styles and what it imports, less what the entry brings, never the lazy ones", () => {
+    expect(
+      chunkFiles(chunks, ["/src/planning/MapScreen.tsx", "/src/prefs/strings/ptPT.ts"], chunks[0]),
+    ).toEqual([
+      "assets/MapScreen-C.js",
+      "assets/MapScreen-C.css",
+      "assets/form-D.js",
+      "assets/form-D.css",
+      "assets/ptPT-F.js",
+    ]);
+  });
+
+  it("are none for a module the build did not split out", () => {
+    expect(chunkFiles(chunks, ["/src/shell/NotFoundPage.tsx"], chunks[0])).toEqual([]);
+  });
+
+  it("are fetched beside the entry: scripts as modules, styles and images as plain preloads", () => {
+    const doc = parse(
+      pageHtml(template, page("map"), readSettings({}), {
+        preloads: ["/assets/MapScreen-C.js", "/assets/MapScreen-C.css", "/Sylvo-logo.png"],
+      }),
+    );
+    expect(
+      [...doc.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) => [
+        l.getAttribute("rel"),
+        l.getAttribute("as"),
+        l.getAttribute("href"),
+      ]),
+    ).toEqual([
+      ["modulepreload", null, "/assets/MapScreen-C.js"],
+      ["preload", "style", "/assets/MapScreen-C.css"],
+      ["preload", "image", "/Sylvo-logo.png"],
+    ]);
   });
 });

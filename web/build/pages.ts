@@ -3,7 +3,14 @@ import { dirname, join } from "node:path";
 import type { Plugin } from "vite";
 import type { Settings } from "../src/lib/settings.ts";
 import { bootScript } from "../src/shell/bootStep.ts";
-import { PAGE_HEADS, type PageHead, VIEWPORT_FIXED, VIEWPORT_ZOOM } from "../src/shell/pageTable.ts";
+import {
+  PAGE_HEADS,
+  type PageHead,
+  type PageKey,
+  VIEWPORT_FIXED,
+  VIEWPORT_ZOOM,
+} from "../src/shell/pageTable.ts";
+import { afterBuild } from "./afterBuild.ts";
 
 // Every address gets its own pre-built HTML file carrying the same bundle;
 // only the head differs.
@@ -49,6 +56,8 @@ function absoluteAsset(s: Settings, path: string): string | null {
 export interface HeadOptions {
   /** Whether a built file exists at this path; preview images must not point at nothing. */
   hasFile?: (path: string) => boolean;
+  /** Code the page loads on its own after the entry, fetched beside it instead (addresses as served). */
+  preloads?: readonly string[];
 }
 
 export function headTags(s: Settings, page: PageHead, opts: HeadOptions = {}): string[] {
@@ -100,6 +109,12 @@ export function headTags(s: Settings, page: PageHead, opts: HeadOptions = {}): s
   for (const origin of preconnectOrigins(s)) {
     tags.push(`<link rel="preconnect" href="${escapeHtml(origin)}" crossorigin />`);
   }
+  for (const href of opts.preloads ?? []) {
+    const at = escapeHtml(href);
+    if (/\.m?js$/.test(href)) tags.push(`<link rel="modulepreload" crossorigin href="${at}" />`);
+    else if (href.endsWith(".css")) tags.push(`<link rel="preload" as="style" href="${at}" />`);
+    else tags.push(`<link rel="preload" as="image" href="${at}" />`);
+  }
   return tags;
 }
 
@@ -115,22 +130,77 @@ export function pageHtml(template: string, page: PageHead, s: Settings, opts: He
     );
 }
 
+/** Modules whose chunks a page loads apart from the entry, by the page that needs them at once. */
+export const PAGE_CHUNKS: Partial<Record<PageKey, readonly string[]>> = {
+  map: ["/src/planning/MapScreen.tsx", "/src/prefs/strings/ptPT.ts"],
+};
+
+type Chunk = { fileName: string; facadeModuleId?: string | null; imports?: string[]; css?: string[] };
+
+/** The files of the chunks for these modules and of what they import, less what the entry brings. */
+export function chunkFiles(
+  chunks: readonly Chunk[],
+  modules: readonly string[],
+  entry: Chunk | null,
+): string[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const have = new Set<string>();
+  const skip = new Set([...(entry ? [entry.fileName, ...(entry.imports ?? [])] : [])]);
+  const add = (chunk: Chunk) => {
+    if (have.has(chunk.fileName) || skip.has(chunk.fileName)) return;
+    have.add(chunk.fileName);
+    for (const css of chunk.css ?? []) have.add(css);
+    for (const name of chunk.imports ?? []) {
+      const next = byFile.get(name);
+      if (next) add(next);
+    }
+  };
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    if (chunk) add(chunk);
+  }
+  return [...have];
+}
+
 export function pagesPlugin(s: Settings): Plugin {
-  let outDir = "dist";
-  return {
-    name: "sylvo-pages",
-    apply: "build",
-    configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
-    },
-    closeBundle() {
+  let chunks: Chunk[] = [];
+  let entry: Chunk | null = null;
+  return afterBuild(
+    "sylvo-pages",
+    (outDir, config) => {
       const template = readFileSync(join(outDir, "index.html"), "utf8");
       for (const page of PAGE_HEADS) {
         const target = join(outDir, page.file);
         mkdirSync(dirname(target), { recursive: true });
         const hasFile = (path: string) => existsSync(join(outDir, path.replace(/^\/+/, "")));
-        writeFileSync(target, pageHtml(template, page, s, { hasFile }));
+        const served = (path: string) =>
+          /^https?:\/\//.test(path) ? path : `${config.base}${path.replace(/^\/+/, "")}`;
+        const preloads = [
+          ...chunkFiles(chunks, PAGE_CHUNKS[page.key] ?? [], entry),
+          // The plan panel's logo is the map page's largest paint; it need not wait for the code.
+          ...(page.key === "map" ? [s.brand.logoBlackUrl, s.brand.logoUrl] : []),
+        ].map(served);
+        writeFileSync(target, pageHtml(template, page, s, { hasFile, preloads }));
       }
     },
-  };
+    null,
+    {
+      generateBundle(_options, bundle) {
+        chunks = Object.values(bundle).flatMap((out) =>
+          out.type === "chunk"
+            ? [
+                {
+                  fileName: out.fileName,
+                  facadeModuleId: out.facadeModuleId,
+                  imports: out.imports,
+                  css: [...(out.viteMetadata?.importedCss ?? [])],
+                },
+              ]
+            : [],
+        );
+        const entryOut = Object.values(bundle).find((out) => out.type === "chunk" && out.isEntry);
+        entry = chunks.find((c) => c.fileName === entryOut?.fileName) ?? null;
+      },
+    },
+  );
 }

@@ -5,6 +5,9 @@ import "@fontsource/space-grotesk/600.css";
 import "@fontsource/space-grotesk/700.css";
 import "./shell/frame.css";
 import { createRoot } from "react-dom/client";
+import { deviceStore } from "./lib/deviceStore";
+import { loadAllLocales, loadLocale, normaliseLocale } from "./prefs/catalogue";
+import { LOCALE_KEY } from "./prefs/locale";
 import { RootFrame } from "./shell/RootFrame";
 
 const container = document.getElementById("root");
@@ -25,10 +28,12 @@ async function start(root: HTMLElement) {
   // Test builds carry pages that host single parts of the screen.
   const harness = __SYLVO_TEST_HOOKS__ ? new URLSearchParams(window.location.search).get("harness") : null;
   if (__SYLVO_TEST_HOOKS__ && harness) {
-    const pages = await import("./testPages/pages");
+    const [pages] = await Promise.all([import("./testPages/pages"), loadAllLocales()]);
     createRoot(root).render(pages.harnessPage(harness));
     return;
   }
+  // The stored language's texts before the first display, so it never flashes English.
+  await loadLocale(normaliseLocale(deviceStore.read(LOCALE_KEY))).catch(() => {});
   createRoot(root).render(<RootFrame />);
 }
 

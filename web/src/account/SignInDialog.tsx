@@ -83,11 +83,15 @@ export function SignInDialog({
   const legalShown = useRef(false);
   legalShown.current = legal !== null;
 
-  useEffect(() => {
-    if (!open) return;
+  // Each opening starts in its own mode from its first frame: set while
+  // rendering, an effect would show one frame of the previous mode first.
+  const [openedAs, setOpenedAs] = useState<readonly [AuthMode, string | null] | null>(null);
+  if (!open && openedAs !== null) setOpenedAs(null);
+  if (open && (openedAs === null || openedAs[0] !== initialMode || openedAs[1] !== initialError)) {
+    setOpenedAs([initialMode, initialError]);
     setState((s) => opened(s, initialMode, initialError));
     setLegal(null);
-  }, [open, initialMode, initialError]);
+  }
 
   useEffect(() => {
     if (!open) return;

@@ -1,3 +1,4 @@
+// The renderer's own rules first, so the map view's rules below win over them.
 import "maplibre-gl/dist/maplibre-gl.css";
 import "./mapView.css";
 import { useEffect, useRef, useState } from "react";
@@ -7,7 +8,7 @@ import { useLocale } from "../prefs/locale";
 import type { BasemapStyleId } from "./basemapStyles";
 import { type BusyPhase, FindProgressBox } from "./FindProgressBox";
 import { LayersPanel } from "./LayersPanel";
-import { MapController } from "./mapController";
+import type { MapController } from "./mapController";
 import type { MapInputs } from "./mapLayers";
 import { PickOverlay } from "./PickOverlay";
 
@@ -26,6 +27,11 @@ export interface MapViewProps extends Omit<MapInputs, "translate"> {
 
 export type { BasemapStyleId };
 
+/** The renderer and everything drawn with it, as one chunk of its own. */
+export function loadMapController(): Promise<typeof import("./mapController")> {
+  return import("./mapController");
+}
+
 /** The map of the map screen; it fills its parent. */
 export function MapView(props: MapViewProps) {
   const t = useLocale().translate;
@@ -39,9 +45,11 @@ export function MapView(props: MapViewProps) {
     ...props,
     translate: t,
   };
-  const initialInputs = useRef(inputs);
+  // The controller arrives after the renderer's code; it starts from the inputs of that moment.
+  const latestInputs = useRef(inputs);
+  latestInputs.current = inputs;
   const controllerRef = useRef<MapController | null>(null);
-  const [unavailable, setUnavailable] = useState(false);
+  const [unavailable, setUnavailable] = useState<"webgl" | "load" | null>(null);
   const [layersReady, setLayersReady] = useState(false);
   // The layers button stays through style switches, so its panel stays open.
   const [layersSeen, setLayersSeen] = useState(false);
@@ -50,14 +58,29 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const controller = new MapController(container, initialInputs.current, {
-      layersReady: setLayersReady,
-      unavailable: () => setUnavailable(true),
-    });
-    controllerRef.current = controller;
-    controller.create();
+    // The renderer is most of the client's code: it loads on its own, so the
+    // panels around the map paint first and pages without a map never load it.
+    let gone = false;
+    let controller: MapController | null = null;
+    loadMapController().then(
+      ({ MapController }) => {
+        if (gone) return;
+        controller = new MapController(container, latestInputs.current, {
+          layersReady: setLayersReady,
+          unavailable: () => setUnavailable("webgl"),
+        });
+        controllerRef.current = controller;
+        controller.create();
+      },
+      (err: unknown) => {
+        if (gone) return;
+        console.error("[map] the map renderer did not load", err);
+        setUnavailable("load");
+      },
+    );
     return () => {
-      controller.destroy();
+      gone = true;
+      controller?.destroy();
       controllerRef.current = null;
     };
   }, []);
@@ -75,7 +98,7 @@ export function MapView(props: MapViewProps) {
       />
       {unavailable ? (
         <div className="sylvo-mapview__unavailable" role="alert" data-testid="webgl-unavailable">
-          <p>{t("map.webgl.unavailable")}</p>
+          <p>{t(unavailable === "load" ? "map.loadFailed" : "map.webgl.unavailable")}</p>
         </div>
       ) : null}
       {layersSeen && props.onMapStyleChange && props.onShowToiletsChange && props.onShowWaterChange ? (

@@ -91,10 +91,16 @@ describe("map creation failures", () => {
     renderer.error = null;
   });
 
+  // What the renderer throws when the browser gives its canvas no WebGL2 context.
+  const noContext = Object.assign(new Error("WebGL2 is required to display this map."), {
+    name: "GPUInitializationError",
+  });
+
   it.each([
-    ["an ordinary error", new Error("Style is not valid"), true],
-    ["a device start-up failure", new Error("Failed to initialize WebGL"), false],
-    ["a thrown text naming the context error", "webglcontextcreationerror: adapter lost", false],
+    ["an ordinary error", new Error("Style is not valid"), "Style is not valid"],
+    ["a device start-up failure", new Error("Failed to initialize WebGL"), null],
+    ["a thrown text naming the context error", "webglcontextcreationerror: adapter lost", null],
+    ["no WebGL2 context for the map's canvas", noContext, "WebGL2 unavailable"],
   ])("%s: usage event, crash report only when not a device failure, overlay", (_, error, reported) => {
     renderer.error = error;
     const unavailable = vi.fn();
@@ -114,7 +120,7 @@ describe("map creation failures", () => {
     if (reported) {
       expect(reports).toHaveLength(1);
       expect(reports[0][0]).toBe("webgl_create");
-      expect(reports[0][1]).toContain("Style is not valid");
+      expect(reports[0][1]).toContain(reported);
     } else {
       expect(reports).toEqual([]);
     }

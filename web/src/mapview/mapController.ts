@@ -157,9 +157,14 @@ export class MapController {
         touchPitch: true,
       });
     } catch (err) {
-      const text = errorText(err);
       mapErrorEvent("webgl_create");
-      if (!isWebGLInitFailure(text)) captureMapError("webgl_create", text);
+      // The map's own context is the real WebGL2 check: no context there is the unsupported case.
+      if (err instanceof Error && err.name === "GPUInitializationError")
+        captureMapError("webgl_create", "WebGL2 unavailable");
+      else {
+        const text = errorText(err);
+        if (!isWebGLInitFailure(text)) captureMapError("webgl_create", text);
+      }
       this.markUnavailable();
       return;
     }

@@ -1,12 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { catalogue, fillPlaceholders, lookUp, normaliseLocale, placeholdersOf, translate } from "./catalogue";
 import { en } from "./strings/en";
 import { ptPT } from "./strings/ptPT";
 
 describe("catalogue tables", () => {
-  it("hold the same 360 keys in both languages", () => {
+  it("hold the same 361 keys in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(360);
+    expect(enKeys).toHaveLength(361);
     expect(Object.keys(ptPT).sort()).toEqual(enKeys);
   });
 
@@ -73,5 +73,32 @@ describe("normaliseLocale", () => {
     [undefined, "en"],
   ])("%s → %s", (value, expected) => {
     expect(normaliseLocale(value)).toBe(expected);
+  });
+});
+
+describe("loading a locale's table", () => {
+  // A fresh copy of the module, as the client starts: English only.
+  async function freshCatalogue() {
+    vi.resetModules();
+    return import("./catalogue");
+  }
+
+  it("speaks English for a locale until its table is in, then the locale's own words", async () => {
+    const fresh = await freshCatalogue();
+    expect(fresh.localeLoaded("en")).toBe(true);
+    expect(fresh.localeLoaded("pt-PT")).toBe(false);
+    expect(fresh.translate("pt-PT", "dock.plan")).toBe("Plan");
+    const first = fresh.loadLocale("pt-PT");
+    // A second ask while the first is under way shares it.
+    expect(fresh.loadLocale("pt-PT")).toBe(first);
+    await first;
+    expect(fresh.localeLoaded("pt-PT")).toBe(true);
+    expect(fresh.translate("pt-PT", "dock.plan")).toBe("Planear");
+  });
+
+  it("loads every table at once for the parts that name things in every language", async () => {
+    const fresh = await freshCatalogue();
+    await fresh.loadAllLocales();
+    expect(fresh.localeOptions.every(({ id }) => fresh.localeLoaded(id))).toBe(true);
   });
 });

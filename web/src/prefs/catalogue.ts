@@ -1,5 +1,4 @@
 import { en } from "./strings/en";
-import { ptPT } from "./strings/ptPT";
 
 /** Every catalogue key; a key not in the English table does not compile. */
 export type StringKey = keyof typeof en;
@@ -20,7 +19,41 @@ export const localeOptions: readonly LocaleOption[] = [
 
 export type StringTable = Partial<Record<string, string>>;
 
-export const catalogue: Record<LocaleId, StringTable> = { en, "pt-PT": ptPT };
+// English is always there, as every other table's fallback. The others load
+// when their locale is chosen (and with the map screen, which recognises
+// texts of every language), so pages without a map carry one table only.
+export const catalogue: Record<LocaleId, StringTable> = { en, "pt-PT": {} };
+
+const tableLoaders: Record<Exclude<LocaleId, "en">, () => Promise<StringTable>> = {
+  "pt-PT": () => import("./strings/ptPT").then((m) => m.ptPT),
+};
+const loaded = new Set<LocaleId>(["en"]);
+const loading = new Map<LocaleId, Promise<void>>();
+
+export function localeLoaded(id: LocaleId): boolean {
+  return loaded.has(id);
+}
+
+/** Brings a locale's table in, once; until then, and after a failed load, its texts are English. */
+export function loadLocale(id: LocaleId): Promise<void> {
+  if (id === "en" || loaded.has(id)) return Promise.resolve();
+  let pending = loading.get(id);
+  if (!pending) {
+    pending = tableLoaders[id]()
+      .then((table) => {
+        catalogue[id] = table;
+        loaded.add(id);
+      })
+      .finally(() => loading.delete(id));
+    loading.set(id, pending);
+  }
+  return pending;
+}
+
+/** Every locale's table; a table that fails to load stays English. */
+export async function loadAllLocales(): Promise<void> {
+  await Promise.allSettled(localeOptions.map(({ id }) => loadLocale(id)));
+}
 
 export type PlaceholderValues = Record<string, string | number>;
 

@@ -15,6 +15,8 @@ import {
   type LocaleId,
   type LocaleOption,
   languageTag,
+  loadLocale,
+  localeLoaded,
   localeOptions,
   lookUp,
   normaliseLocale,
@@ -47,6 +49,18 @@ export function LocaleProvider({ children }: { children?: ReactNode }) {
   const [locale, setCurrent] = useState<LocaleId>("en");
   const userRef = useRef(user);
   userRef.current = user;
+  // A locale shows once its table is in; the latest choice wins over a slower earlier one.
+  const wanted = useRef(0);
+  const show = useCallback((next: LocaleId) => {
+    const ticket = ++wanted.current;
+    const apply = () => {
+      if (ticket !== wanted.current) return;
+      setCurrent(next);
+      setDocumentLanguage(next);
+    };
+    if (localeLoaded(next)) apply();
+    else loadLocale(next).then(apply, apply);
+  }, []);
 
   const userId = user?.id ?? null;
   const profileLocale = user ? (user.locale ?? null) : undefined;
@@ -58,19 +72,17 @@ export function LocaleProvider({ children }: { children?: ReactNode }) {
       profileLocale !== undefined
         ? normaliseLocale(profileLocale)
         : normaliseLocale(deviceStore.read(LOCALE_KEY));
-    setCurrent(next);
-    setDocumentLanguage(next);
+    show(next);
   }, [userId, profileLocale]);
 
   const setLocale = useCallback(
     (id: LocaleId) => {
       const next = normaliseLocale(id);
-      setCurrent(next);
-      setDocumentLanguage(next);
+      show(next);
       deviceStore.write(LOCALE_KEY, next);
       if (userRef.current) updateProfile({ locale: next }).catch(() => {});
     },
-    [updateProfile],
+    [updateProfile, show],
   );
 
   const translate = useCallback(

@@ -81,9 +81,10 @@ describe("service stack", () => {
 });
 
 describe("root frame", () => {
-  it("moves between pages without remounting the services and keeps the head in step", () => {
+  it("moves between pages without remounting the services and keeps the head in step", async () => {
     render(<RootFrame />);
-    expect(screen.getByText("Sylvo")).toBeTruthy();
+    // The map page's code loads apart.
+    expect(await screen.findByText("Sylvo")).toBeTruthy();
 
     act(() => navigate("/privacy"));
     expect(screen.getByRole("heading", { name: "Privacy Policy" })).toBeTruthy();

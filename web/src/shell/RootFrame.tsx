@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef } from "react";
+import { type ComponentType, Suspense, useEffect, useRef } from "react";
 import { ServiceStack, serviceOrder } from "../prefs/serviceOrder";
 import { AnalyticsLoader } from "./AnalyticsLoader";
 import { GlobalErrorScreen } from "./GlobalErrorScreen";
@@ -32,7 +32,12 @@ function CurrentPage() {
     applyPageHead(page);
   }, [page]);
   const Page = pageComponents[page.key];
-  return <Page />;
+  // A page whose code loads apart shows the bare frame until it arrives.
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
 }
 
 export function RootFrame() {

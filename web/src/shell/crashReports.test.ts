@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { captureMapError, errorText, isWebGLInitFailure, setCrashReporter } from "./crashReports";
+import {
+  captureMapError,
+  errorText,
+  isWebGLInitFailure,
+  setCrashReporter,
+  supportsWebGL2,
+} from "./crashReports";
 
 afterEach(() => setCrashReporter(null));
 
@@ -43,5 +49,21 @@ describe("map error reports", () => {
       },
     });
     expect(() => captureMapError("webgl_lost")).not.toThrow();
+  });
+});
+
+describe("WebGL2 check", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["a browser with WebGL2", class {}, true],
+    ["a browser without it", undefined, false],
+  ])("%s: %s, without making a drawing context of its own", (_, api, expected) => {
+    vi.stubGlobal("WebGL2RenderingContext", api);
+    const getContext = vi.spyOn(HTMLCanvasElement.prototype, "getContext");
+    const createElement = vi.spyOn(document, "createElement");
+    expect(supportsWebGL2()).toBe(expected);
+    expect(getContext).not.toHaveBeenCalled();
+    expect(createElement).not.toHaveBeenCalled();
   });
 });

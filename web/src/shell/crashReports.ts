@@ -233,12 +233,12 @@ export function errorText(value: unknown): string {
   return String(value);
 }
 
+/**
+ * Whether the browser has WebGL2 at all. It makes no context of its own: a
+ * throwaway one costs tens of milliseconds before the map makes the context
+ * it uses, and when that one fails the map counts as unsupported anyway.
+ */
 export function supportsWebGL2(): boolean {
   if (typeof document === "undefined") return false;
-  try {
-    const canvas = document.createElement("canvas");
-    return Boolean(canvas.getContext("webgl2"));
-  } catch {
-    return false;
-  }
+  return typeof (globalThis as { WebGL2RenderingContext?: unknown }).WebGL2RenderingContext === "function";
 }

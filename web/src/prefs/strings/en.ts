@@ -328,6 +328,8 @@ export const en = {
   "map.coverageTripTitle": "Fastest walk only",
   "map.coverageTrip":
     "We do not cover this area yet, so Heat smart and Accessible walks are not available here. You can still see the fastest walk. Plan a cooler or gentler walk in EU countries and Great Britain (England, Scotland, Wales, and Northern Ireland).",
+  "map.loadFailed":
+    "The map could not load. Check your connection, then reload the page. You can still search for a route and read the summary.",
   "map.webgl.unavailable":
     "Your browser or device does not support this map. Update the browser, or try another one. You can still search for a route and read the summary.",
   "map.gpsOffTitle": "Turn on location",

@@ -342,6 +342,8 @@ export const ptPT: Record<keyof typeof en, string> = {
   "map.coverageTripTitle": "Só o passeio mais rápido",
   "map.coverageTrip":
     "Ainda não cobrimos esta zona, por isso os passeios Contra o calor e Acessível não estão disponíveis aqui. Podes ver na mesma o passeio mais rápido. Planeia um passeio mais fresco ou mais suave nos países da UE e na Grã-Bretanha (Inglaterra, Escócia, País de Gales e Irlanda do Norte).",
+  "map.loadFailed":
+    "Não foi possível carregar o mapa. Verifica a ligação e recarrega a página. Podes na mesma pesquisar um percurso e ler o resumo.",
   "map.webgl.unavailable":
     "O teu navegador ou dispositivo não suporta este mapa. Atualiza o navegador ou experimenta outro. Podes na mesma pesquisar um percurso e ler o resumo.",
   "map.gpsOffTitle": "Ativar a localização",

@@ -1,0 +1,3 @@
+import { loadAllLocales } from "../prefs/catalogue";
+
+await loadAllLocales();
