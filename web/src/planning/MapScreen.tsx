@@ -18,7 +18,9 @@ import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits 
 import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
 import { InstallPrompt } from "../shell/InstallPrompt";
+import { useMapCover } from "./mapCover";
 import type { ToastText } from "./model/screen";
+import { FindFailedCard } from "./panels/FindFailedCard";
 import { LayersSheetBody } from "./panels/LayersSheet";
 import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
@@ -30,6 +32,7 @@ import {
   heldCardShown,
   layersSliceOf,
   mobileDockOffset,
+  phoneCardOf,
   planSliceOf,
   resultsSliceOf,
   type ScreenView,
@@ -143,6 +146,9 @@ export function MapScreen(props: MapScreenProps = {}) {
       : findAmenityAhead(v.activeCoordinates, s.amenities.list, nav.progress?.traveledM ?? 0);
   const [resultsHeight, setResultsHeight] = useState(0);
   const [coachHeight, setCoachHeight] = useState(0);
+  const [failedHeight, setFailedHeight] = useState(0);
+  const screenRef = useRef<HTMLElement>(null);
+  const mapAreaRef = useRef<HTMLDivElement>(null);
   const desktop = s.desktop;
   const walking = s.walkPhase !== "idle";
   const picking = s.pick.target !== null;
@@ -153,7 +159,9 @@ export function MapScreen(props: MapScreenProps = {}) {
   const anyWalks = v.finder.routes !== null;
 
   const resultsArea = !desktop && !walking && !picking && shown !== null && s.openSheet === null;
-  const coachVisible = !desktop && !walking && !picking && !anyWalks && s.openSheet === null;
+  const phoneCard = phoneCardOf(s, v);
+  const coachVisible = phoneCard === "coach";
+  const mapCover = useMapCover(screenRef, mapAreaRef, !desktop);
   const dockShown = !desktop && !walking && !picking;
   const dockOffset = desktop
     ? "0px"
@@ -163,7 +171,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         amenityAheadM: navAmenity?.aheadM ?? null,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
-        coachHeightPx: coachVisible ? coachHeight : 0,
+        coachHeightPx: coachVisible ? coachHeight : phoneCard === "failed" ? failedHeight : 0,
       });
 
   useEffect(() => {
@@ -220,10 +228,12 @@ export function MapScreen(props: MapScreenProps = {}) {
 
   return (
     <main
+      ref={screenRef}
       className={`sylvo-map-screen${desktop ? " is-desktop" : " is-phone"}${picking ? " sylvo-pick-active" : ""}${isAccess ? " is-access" : ""}`}
       style={{ "--mobile-dock-offset": dockOffset } as CSSProperties}
       data-testid="map-screen"
       data-layout={desktop ? "desktop" : "phone"}
+      data-map-cover={`${mapCover.top} ${mapCover.bottom}`}
     >
       {desktop ? (
         <DesktopPlanPanel
@@ -243,7 +253,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           accountSide={accountSide}
         />
       ) : null}
-      <div className="sylvo-map-screen__map">
+      <div className="sylvo-map-screen__map" ref={mapAreaRef}>
         <MapView
           from={s.from}
           to={s.to}
@@ -257,6 +267,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           isAccess={isAccess}
           flyToUser={s.flyRequest}
           navFollow={walk.navFollow}
+          mapCover={mapCover}
           units={v.units}
           mapStyleId={v.mapStyleId}
           selectedDate={v.selectedDate}
@@ -331,6 +342,9 @@ export function MapScreen(props: MapScreenProps = {}) {
             <div className="sylvo-held-card">
               <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} />
             </div>
+          ) : null}
+          {phoneCard === "failed" ? (
+            <FindFailedCard plan={plan} dispatch={dispatch} onHeight={setFailedHeight} />
           ) : null}
           <PlanCoachTip
             visible={coachVisible}
