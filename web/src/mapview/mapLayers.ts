@@ -108,7 +108,10 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
   const perspective = { is3D: true };
   const buildings = buildingsLayer(perspective);
   return [
-    bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
+    bind(
+      mapControlsLayer({ units: initial.units ?? "metric", translate: initial.translate ?? englishText }),
+      (p) => ({ units: p.units ?? "metric", translate: p.translate ?? englishText }),
+    ),
     bind(controlTitlesLayer(initial.translate ?? englishText), (p) => p.translate ?? englishText),
     bind(routeLinesLayer(), routeDraw),
     bind(
