@@ -101,6 +101,12 @@ describeBrowser("phone layout", () => {
     await findOnPhone(page, live.server.url);
     const withSheet = await expectPinsInView(page);
     expect(withSheet.covers.length).toBeGreaterThan(1);
+    // and fills the free part rather than sitting small in it
+    const [a, b, map] = [withSheet.from as Box, withSheet.to as Box, withSheet.map as Box];
+    const freeBottom = Math.min(...withSheet.covers.filter((c) => c.top > 300).map((c) => c.top));
+    const spanY = Math.max(a.bottom, b.bottom) - Math.min(a.top, b.top);
+    const spanX = Math.max(a.right, b.right) - Math.min(a.left, b.left);
+    expect(Math.max(spanY / (freeBottom - map.top), spanX / (map.right - map.left))).toBeGreaterThan(0.4);
     await page.screenshot({ path: join(SHOTS, "phone-walk-framed.png") });
 
     // the Details pill covers less, so the same walk is framed larger
@@ -244,5 +250,77 @@ describeBrowser("phone layout", () => {
     expect(await credits.textContent()).not.toContain("Demo data");
     if (locale === "en") await page.screenshot({ path: join(SHOTS, "phone-map-credits.png") });
     await context.close();
+  });
+
+  it("answers a touch over 44 × 44 px on the phone's small controls", async () => {
+    const page = await live.browser.newPage(PHONE);
+    await findOnPhone(page, live.server.url);
+    // Probes 21 px left, right, above and below each control's centre must all land on it;
+    // a few controls take their touch off-centre and are probed from their own box's edge.
+    type Probe = string | [selector: string, from: "top" | "bottom"];
+    const missed = (probes: Probe[]) =>
+      page.evaluate((list) => {
+        const out: string[] = [];
+        for (const probe of list) {
+          const [selector, from] = typeof probe === "string" ? [probe, "centre"] : probe;
+          const found = [...document.querySelectorAll<HTMLElement>(selector)].filter(
+            (el) => el.getBoundingClientRect().width > 0,
+          );
+          if (found.length === 0) out.push(`${selector}: none shown`);
+          for (const el of found) {
+            const b = el.getBoundingClientRect();
+            const cx = b.left + b.width / 2;
+            const cy = from === "top" ? b.top + 22 : from === "bottom" ? b.bottom - 22 : b.top + b.height / 2;
+            for (const [dx, dy] of [
+              [-21, 0],
+              [21, 0],
+              [0, -21],
+              [0, 21],
+            ]) {
+              const hit = document.elementFromPoint(cx + dx, cy + dy);
+              if (!hit || !el.contains(hit)) out.push(`${selector} at ${dx},${dy}: ${hit?.className}`);
+            }
+          }
+        }
+        return out;
+      }, probes);
+    // the map's buttons settle above the sheet once its height is measured
+    await page.waitForFunction(() => {
+      const credits = document.querySelector(".maplibregl-ctrl-attrib")?.getBoundingClientRect();
+      const sheet = document.querySelector('[data-testid="results-sheet"]')?.getBoundingClientRect();
+      return credits !== undefined && sheet !== undefined && credits.bottom < sheet.top;
+    });
+    expect(
+      await missed([
+        ['[aria-label="Close route"]', "top"],
+        [".sylvo-results-sheet__handle", "bottom"],
+        ".maplibregl-ctrl-zoom-in",
+        ".maplibregl-ctrl-zoom-out",
+        ".maplibregl-ctrl-compass",
+        [".maplibregl-ctrl-attrib-button", "bottom"],
+        ".sylvo-map-ctrl",
+        ".sylvo-trip-row",
+      ]),
+    ).toEqual([]);
+    await page.click(".sylvo-details");
+    await page.waitForSelector('[data-testid="mobile-drawer"] .sy-share');
+    await page.waitForFunction(() => document.querySelector(".sylvo-drawer")?.getAnimations().length === 0);
+    expect(await missed([".sy-share", ".sylvo-drawer__close"])).toEqual([]);
+    await page.click(".sylvo-drawer__close");
+    await page.click("nav.sylvo-dock button >> nth=0");
+    await page.waitForFunction(() => document.querySelector(".sylvo-drawer")?.getAnimations().length === 0);
+    // The seven days of the day row share 358 px, and are left out.
+    expect(
+      await missed([
+        ".sylvo-drawer__close",
+        [".sylvo-drawer__handle", "bottom"],
+        ".sylvo-mode-tab",
+        ".sylvo-icon-button",
+        ".sylvo-swap",
+        ".sy-step",
+      ]),
+    ).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, "phone-plan-touch.png") });
+    await page.close();
   });
 });

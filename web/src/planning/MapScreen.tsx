@@ -1,4 +1,5 @@
 import "./mapScreen.css";
+import "./touchTargets.css";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { AccountMenu } from "../account/AccountMenu";
 import { AccountOverview } from "../account/AccountOverview";

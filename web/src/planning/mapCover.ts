@@ -55,7 +55,10 @@ export function useMapCover(
       setCover(NO_COVER);
       return;
     }
-    let frame = 0;
+    // Measured in a microtask, not a frame: frames wait while the page is busy,
+    // and the camera should hear of a sheet as soon as it is there.
+    let pending = false;
+    let live = true;
     const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => schedule());
     const watch = () => {
       resize?.disconnect();
@@ -63,8 +66,11 @@ export function useMapCover(
       for (const el of rootEl.querySelectorAll(`${BOTTOM_COVERS},${TOP_COVERS}`)) resize?.observe(el);
     };
     const schedule = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
+      if (pending) return;
+      pending = true;
+      queueMicrotask(() => {
+        pending = false;
+        if (!live) return;
         const next = measure(rootEl, mapEl);
         setCover((now) => (now.top === next.top && now.bottom === next.bottom ? now : next));
       });
@@ -80,7 +86,7 @@ export function useMapCover(
     rootEl.addEventListener("transitionend", schedule);
     window.addEventListener("resize", schedule);
     return () => {
-      cancelAnimationFrame(frame);
+      live = false;
       mutations.disconnect();
       resize?.disconnect();
       rootEl.removeEventListener("animationend", schedule);
