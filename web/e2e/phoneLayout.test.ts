@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
+import { choosePlace } from "./placeSteps";
 
 // The map screen on a phone: the walk is framed in the part of the map that
 // the sheets leave free, a failed search says so over the map, the time track
@@ -71,14 +72,6 @@ async function expectPinsInView(page: Page) {
   };
   await expect.poll(settled, { timeout: 10_000, interval: 250 }).toEqual([]);
   return boxes(page);
-}
-
-async function choosePlace(page: Page, field: "from" | "to", query: string) {
-  await page.click(`[data-testid="place-field-${field}"] input`);
-  await page.fill('[data-testid="place-search-input"]', query);
-  await page.waitForSelector('[data-testid="place-results"] [role=option]', { timeout: 10_000 });
-  await page.click('[data-testid="place-results"] [role=option] >> nth=0');
-  await page.waitForSelector('[data-testid="place-search-input"]', { state: "detached" });
 }
 
 /** Finds a walk through the plan sheet, as a walker on a phone does; the results sheet shows it. */
