@@ -283,36 +283,45 @@ describeBrowser("phone layout", () => {
       const sheet = document.querySelector('[data-testid="results-sheet"]')?.getBoundingClientRect();
       return credits !== undefined && sheet !== undefined && credits.bottom < sheet.top;
     });
-    expect(
-      await missed([
-        ['[aria-label="Close route"]', "top"],
-        [".sylvo-results-sheet__handle", "bottom"],
-        ".maplibregl-ctrl-zoom-in",
-        ".maplibregl-ctrl-zoom-out",
-        ".maplibregl-ctrl-compass",
-        [".maplibregl-ctrl-attrib-button", "bottom"],
-        ".sylvo-map-ctrl",
-        ".sylvo-trip-row",
-      ]),
-    ).toEqual([]);
+    // polled: the sheets settle a frame or two after they open
+    await expect
+      .poll(
+        () =>
+          missed([
+            ['[aria-label="Close route"]', "top"],
+            [".sylvo-results-sheet__handle", "bottom"],
+            ".maplibregl-ctrl-zoom-in",
+            ".maplibregl-ctrl-zoom-out",
+            ".maplibregl-ctrl-compass",
+            [".maplibregl-ctrl-attrib-button", "bottom"],
+            ".sylvo-map-ctrl",
+            ".sylvo-trip-row",
+          ]),
+        { timeout: 5000 },
+      )
+      .toEqual([]);
     await page.click(".sylvo-details");
     await page.waitForSelector('[data-testid="mobile-drawer"] .sy-share');
     await page.waitForFunction(() => document.querySelector(".sylvo-drawer")?.getAnimations().length === 0);
-    expect(await missed([".sy-share", ".sylvo-drawer__close"])).toEqual([]);
+    await expect.poll(() => missed([".sy-share", ".sylvo-drawer__close"]), { timeout: 5000 }).toEqual([]);
     await page.click(".sylvo-drawer__close");
     await page.click("nav.sylvo-dock button >> nth=0");
     await page.waitForFunction(() => document.querySelector(".sylvo-drawer")?.getAnimations().length === 0);
     // The seven days of the day row share 358 px, and are left out.
-    expect(
-      await missed([
-        ".sylvo-drawer__close",
-        [".sylvo-drawer__handle", "bottom"],
-        ".sylvo-mode-tab",
-        ".sylvo-icon-button",
-        ".sylvo-swap",
-        ".sy-step",
-      ]),
-    ).toEqual([]);
+    await expect
+      .poll(
+        () =>
+          missed([
+            ".sylvo-drawer__close",
+            [".sylvo-drawer__handle", "bottom"],
+            ".sylvo-mode-tab",
+            ".sylvo-icon-button",
+            ".sylvo-swap",
+            ".sy-step",
+          ]),
+        { timeout: 5000 },
+      )
+      .toEqual([]);
     await page.screenshot({ path: join(SHOTS, "phone-plan-touch.png") });
     await page.close();
   });
