@@ -179,6 +179,34 @@ describeBrowser("phone layout", () => {
     await page.close();
   });
 
+  it("keeps the map's buttons clear of a held step-free walk's card", async () => {
+    const page = await live.browser.newPage(PHONE);
+    // The server's walks come back as a basic answer, which an accessible search holds back.
+    await page.route("**/api/routes", async (route) => {
+      const answer = await route.fetch();
+      const basic = { kind: "fallback-with-source", source: "network", reason: "graph_unavailable" };
+      await route.fulfill({
+        response: answer,
+        json: { ...(await answer.json()), basicRoute: true, outcome: basic },
+      });
+    });
+    await page.goto(
+      `${live.server.url}/?from=38.72064%2C-9.13768&fl=Pra%C3%A7a&to=38.72638%2C-9.13566&tl=Largo&goal=accessible`,
+    );
+    // a trip link opens the route options, empty while the walk is held; the card shows once they close
+    await page.waitForSelector('[data-testid="mobile-drawer"] .sylvo-sheet-empty', { timeout: 30_000 });
+    await page.click('[data-testid="mobile-drawer"] .sylvo-drawer__close');
+    await page.waitForSelector(".sylvo-held-card");
+    const clearOfCard = () =>
+      page.evaluate(() => {
+        const card = document.querySelector(".sylvo-held-card")?.getBoundingClientRect();
+        const buttons = document.querySelector(".maplibregl-ctrl-bottom-right")?.getBoundingClientRect();
+        return card && buttons ? buttons.bottom <= card.top : null;
+      });
+    await expect.poll(clearOfCard, { timeout: 5000 }).toBe(true);
+    await page.close();
+  });
+
   it("keeps the map's buttons off the time track while it is dragged", async () => {
     const page = await live.browser.newPage(PHONE);
     await page.goto(`${live.server.url}/`);

@@ -22,9 +22,10 @@ import { InstallPrompt } from "../shell/InstallPrompt";
 import { useMapCover } from "./mapCover";
 import type { ToastText } from "./model/screen";
 import { FindFailedCard } from "./panels/FindFailedCard";
+import { HeldWalkCard } from "./panels/HeldWalkCard";
 import { LayersSheetBody } from "./panels/LayersSheet";
 import { chooseMapStyle } from "./panels/mapStyleChoice";
-import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
+import { DesktopPlanPanel, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
 import { findAmenityAhead } from "./routeAmenities";
 import type { ScreenDeps } from "./screen/effects/ports";
@@ -148,6 +149,7 @@ export function MapScreen(props: MapScreenProps = {}) {
   const [resultsHeight, setResultsHeight] = useState(0);
   const [coachHeight, setCoachHeight] = useState(0);
   const [failedHeight, setFailedHeight] = useState(0);
+  const [heldHeight, setHeldHeight] = useState(0);
   const screenRef = useRef<HTMLElement>(null);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const desktop = s.desktop;
@@ -161,6 +163,8 @@ export function MapScreen(props: MapScreenProps = {}) {
 
   const resultsArea = !desktop && !walking && !picking && shown !== null && s.openSheet === null;
   const phoneCard = phoneCardOf(s, v);
+  // The held-walk card stands where the results would, so the map's buttons keep clear of it too.
+  const heldShown = heldCardShown(s, v);
   const coachVisible = phoneCard === "coach";
   const mapCover = useMapCover(screenRef, mapAreaRef, !desktop);
   const dockShown = !desktop && !walking && !picking;
@@ -172,7 +176,13 @@ export function MapScreen(props: MapScreenProps = {}) {
         amenityAheadM: navAmenity?.aheadM ?? null,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
-        coachHeightPx: coachVisible ? coachHeight : phoneCard === "failed" ? failedHeight : 0,
+        coachHeightPx: coachVisible
+          ? coachHeight
+          : phoneCard === "failed"
+            ? failedHeight
+            : heldShown
+              ? heldHeight
+              : 0,
       });
 
   useEffect(() => {
@@ -339,11 +349,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               </button>
             )
           ) : null}
-          {heldCardShown(s, v) ? (
-            <div className="sylvo-held-card">
-              <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} />
-            </div>
-          ) : null}
+          {heldShown ? <HeldWalkCard dispatch={dispatch} onHeight={setHeldHeight} /> : null}
           {phoneCard === "failed" ? (
             <FindFailedCard plan={plan} dispatch={dispatch} onHeight={setFailedHeight} />
           ) : null}
