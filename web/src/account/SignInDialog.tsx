@@ -1,5 +1,5 @@
 import "./account.css";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
+import { type FormEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { LegalOverlay } from "../info/legal/LegalDocumentView";
 import { settings } from "../lib/settings";
@@ -83,7 +83,8 @@ export function SignInDialog({
   const legalShown = useRef(false);
   legalShown.current = legal !== null;
 
-  useEffect(() => {
+  // Before paint, so the dialog never shows the mode it was last closed in.
+  useLayoutEffect(() => {
     if (!open) return;
     setState((s) => opened(s, initialMode, initialError));
     setLegal(null);
