@@ -64,3 +64,13 @@ export function projectOntoLine(
   }
   return { ...best, totalM: cumulative };
 }
+
+/** The map style's metadata entry naming the data its city is drawn from, for the map's credits. */
+export const STYLE_CREDITS_KEY = "sylvo:credits";
+
+export interface DataCredits {
+  /** Streets, buildings and places: OpenStreetMap, or the generated demo city. */
+  streets: "osm" | "demo";
+  /** The elevation model's name as it asks to be credited, when the city has one. */
+  elevation: string | null;
+}

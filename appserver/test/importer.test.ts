@@ -10,6 +10,7 @@ import { loadDataset, readDatasetMeta, writeDataset } from "../src/dataset/store
 import { buildDataset, wayGrades } from "../src/importer/build.js";
 import { readDemFile, readHgt } from "../src/importer/dem.js";
 import { readOsmFile, readOsmXml } from "../src/importer/osm.js";
+import { importOsm } from "../src/importer/run.js";
 import { buildingHeights, isWalkable, parseIncline } from "../src/importer/tags.js";
 import { mapDataset } from "../src/mapservice/schema.js";
 import { at, sketchDataset, sketchXml } from "./fixtures.js";
@@ -109,6 +110,33 @@ describe("elevation models", () => {
     const zip = join(tmp, "N38W010.SRTMGL1.hgt.zip");
     writeFileSync(zip, zipSync({ "N38W010.hgt": hgt }));
     expect((await readDemFile(zip)).sample(38.5, -9.5)).toBe(40);
+  });
+
+  it.each([
+    ["an OSM city with a model: the SRTM's by default", { dem: true }, "NASA SRTM"],
+    ["its own credit when given one", { dem: true, demCredit: " Copernicus GLO-30 " }, "Copernicus GLO-30"],
+    ["no credit without a model", { dem: false, demCredit: "NASA SRTM" }, undefined],
+    ["no credit for the demo city's generated heights", { dem: true, source: "demo" as const }, undefined],
+  ])("credits the elevation model of %s", async (_, o, credit) => {
+    const osm = join(tmp, "credit.osm");
+    writeFileSync(
+      osm,
+      sketchXml({
+        nodes: { a: [0, 0], b: [50, 0] },
+        ways: [{ nodes: ["a", "b"], tags: { highway: "footway" } }],
+      }),
+    );
+    const dem = join(tmp, "N38W010.hgt");
+    writeFileSync(dem, hgt);
+    const { dataset } = await importOsm({
+      osm,
+      dem: o.dem ? dem : undefined,
+      demCredit: "demCredit" in o ? o.demCredit : undefined,
+      source: "source" in o ? o.source : undefined,
+      out: join(tmp, "credit-out"),
+    });
+    expect(dataset.meta.elevation).toBe(credit);
+    expect(readDatasetMeta(join(tmp, "credit-out"))?.elevation).toBe(credit);
   });
 
   it("treats voids as unknown and refuses unknown files", async () => {

@@ -106,6 +106,15 @@ const STATES: State[] = [
       await page.waitForSelector(".sylvo-results-sheet, [data-testid='details-pill']");
     },
   },
+  {
+    name: "phone failed trip link, dark",
+    viewport: PHONE,
+    path: "/?from=38.72230,-9.13930&to=10.00000,10.00000&fl=Rossio&tl=Far&goal=thermal",
+    stored: { "sylvo-theme": "dark" },
+    enter: async (page) => {
+      await page.waitForSelector('[data-testid="find-failed"]', { timeout: 30_000 });
+    },
+  },
 ];
 
 describeBrowser("accessibility", () => {

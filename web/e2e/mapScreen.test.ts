@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { describeBrowser, launchBrowser, type RunningServer, repoRoot, startAppServer } from "./harness";
+import { choosePlace } from "./placeSteps";
 
 // The map screen against the app server's demo city: plan a walk with the
 // place search, find it, and see it drawn on the map.
@@ -14,14 +15,6 @@ async function openScreen(browser: Browser, url: string, width: number, height: 
   await page.goto(`${url}/`);
   await page.waitForSelector('[data-testid="map-screen"]');
   return page;
-}
-
-async function choosePlace(page: Page, field: "from" | "to", query: string) {
-  await page.click(`[data-testid="place-field-${field}"] input`);
-  await page.fill('[data-testid="place-search-input"]', query);
-  await page.waitForSelector('[data-testid="place-results"] [role=option]', { timeout: 10_000 });
-  await page.click('[data-testid="place-results"] [role=option] >> nth=0');
-  await page.waitForSelector('[data-testid="place-search-input"]', { state: "detached" });
 }
 
 async function routePieces(page: Page) {

@@ -1,16 +1,19 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { importOsm } from "../importer/run.js";
+import { DEFAULT_DEM_CREDIT, importOsm } from "../importer/run.js";
 
-// npm run import -- --osm FILE [--dem FILE] --out DIR [--name NAME]
-const usage = "usage: npm run import -- --osm FILE [--dem FILE] --out DIR [--name NAME]";
+// npm run import -- --osm FILE [--dem FILE [--dem-credit TEXT]] --out DIR [--name NAME]
+const usage =
+  "usage: npm run import -- --osm FILE [--dem FILE [--dem-credit TEXT]] --out DIR [--name NAME]\n" +
+  `  --dem-credit  how the map credits the elevation model (default "${DEFAULT_DEM_CREDIT}")`;
 
-let values: { osm?: string; dem?: string; out?: string; name?: string };
+let values: { osm?: string; dem?: string; "dem-credit"?: string; out?: string; name?: string };
 try {
   ({ values } = parseArgs({
     options: {
       osm: { type: "string" },
       dem: { type: "string" },
+      "dem-credit": { type: "string" },
       out: { type: "string" },
       name: { type: "string" },
     },
@@ -30,6 +33,7 @@ try {
   const { dataset: d, seconds } = await importOsm({
     osm: resolve(here, values.osm),
     dem: values.dem ? resolve(here, values.dem) : undefined,
+    demCredit: values["dem-credit"],
     out,
     name: values.name,
   });

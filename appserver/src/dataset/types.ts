@@ -7,6 +7,8 @@ export interface DatasetMeta {
   source: "osm" | "demo";
   /** Shown on the map: "© OpenStreetMap contributors" or "Demo data (generated)". */
   attribution: string;
+  /** The elevation model's credit ("NASA SRTM"), when one gave the grades. */
+  elevation?: string;
   /** [west, south, east, north] */
   bbox: [number, number, number, number];
   center: { lat: number; lng: number };

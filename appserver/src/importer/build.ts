@@ -33,6 +33,8 @@ export interface BuildOptions {
   source: "osm" | "demo";
   attribution?: string;
   dem?: Dem | null;
+  /** How the elevation model asks to be credited. */
+  demCredit?: string;
   now?: Date;
 }
 
@@ -702,6 +704,7 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
     source: opts.source,
     attribution:
       opts.attribution ?? (opts.source === "demo" ? "Demo data (generated)" : "© OpenStreetMap contributors"),
+    ...(opts.dem && opts.demCredit ? { elevation: opts.demCredit } : {}),
     bbox: [round6(west), round6(south), round6(east), round6(north)],
     center: { lat: round6((south + north) / 2), lng: round6((west + east) / 2) },
     importedAt: (opts.now ?? new Date()).toISOString(),

@@ -102,7 +102,8 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
     const id = req.params.id.replace(/\.json$/, "") as StyleId;
     if (!STYLE_IDS.includes(id)) return sendError(reply, 404, "No such map style");
     const meta = datasetOf(app)?.meta;
-    const body = JSON.stringify(buildStyle(id, mapBase(app, req), meta?.center, meta?.bbox));
+    const credits = meta ? { streets: meta.source, elevation: meta.elevation ?? null } : undefined;
+    const body = JSON.stringify(buildStyle(id, mapBase(app, req), meta?.center, meta?.bbox, credits));
     return sendCached(req, reply, "application/json", body, "no-cache", "Host, Accept-Encoding");
   });
 
@@ -111,9 +112,9 @@ export const mapServiceRoutes: FastifyPluginAsync = async (app) => {
     const data = datasetOf(app);
     const meta = data?.meta;
     const base = mapBase(app, req);
+    // The generated demo city is credited by the style, in the reader's language, and asks nothing here.
     const attribution =
-      meta?.attribution ||
-      (meta?.source === "demo" ? "Demo data (generated)" : meta ? "© OpenStreetMap contributors" : "");
+      meta?.source === "demo" ? "" : meta?.attribution || (meta ? "© OpenStreetMap contributors" : "");
     const body = JSON.stringify({
       tilejson: "3.0.0",
       name: meta?.name ?? "Sylvo",

@@ -224,7 +224,7 @@ describe("tilejson and styles", () => {
 
   it("describes the source with the dataset's attribution and absolute links", async () => {
     const d = (await demo.inject({ url: "/map/tiles.json", headers: { host: "127.0.0.1:18701" } })).json();
-    expect(d.attribution).toBe("Demo data (generated)");
+    expect(d.attribution).toBe("");
     expect(d.tiles).toEqual(["http://127.0.0.1:18701/map/tiles/{z}/{x}/{y}.pbf"]);
     expect([d.minzoom, d.maxzoom]).toEqual([10, 16]);
     expect(d.vector_layers.map((l: { id: string }) => l.id)).toEqual(
@@ -251,6 +251,8 @@ describe("tilejson and styles", () => {
     expect(style.glyphs).toBe("http://localhost:18702/map/fonts/{fontstack}/{range}.pbf");
     // The client keeps its camera near the dataset's extent.
     expect(style.metadata["sylvo:extent"]).toEqual(mapFixtureDataset("demo").meta.bbox);
+    // and credits the data in the reader's language from what the style names
+    expect(style.metadata["sylvo:credits"]).toEqual({ streets: "demo", elevation: null });
     expect(style.sprite).toBe("http://localhost:18702/map/sprite");
 
     const ids: string[] = style.layers.map((l: { id: string }) => l.id);
@@ -307,6 +309,7 @@ describe("tilejson and styles", () => {
       const style = await bare.inject({ url: "/map/styles/liberty" });
       expect(style.statusCode).toBe(200);
       expect(style.json().metadata).not.toHaveProperty("sylvo:extent");
+      expect(style.json().metadata).not.toHaveProperty("sylvo:credits");
     } finally {
       await bare.close();
     }

@@ -1,4 +1,4 @@
-import { STYLE_EXTENT_KEY } from "@sylvo/contract/geo";
+import { type DataCredits, STYLE_CREDITS_KEY, STYLE_EXTENT_KEY } from "@sylvo/contract/geo";
 import { MAX_ZOOM, MIN_ZOOM } from "./tiles.js";
 
 // The two basemap styles, drawn from one layer list with two palettes. Walking
@@ -683,12 +683,18 @@ export function buildStyle(
   center?: { lat: number; lng: number },
   /** The dataset's [west, south, east, north]: the client keeps its camera near it. */
   extent?: readonly [number, number, number, number],
+  /** What the city is drawn from: the client credits it in the reader's language. */
+  credits?: DataCredits,
 ) {
   const p = id === "dark" ? DARK : LIGHT;
   return {
     version: 8,
     name: p.name,
-    metadata: { "sylvo:style": id, ...(extent ? { [STYLE_EXTENT_KEY]: extent } : {}) },
+    metadata: {
+      "sylvo:style": id,
+      ...(extent ? { [STYLE_EXTENT_KEY]: extent } : {}),
+      ...(credits ? { [STYLE_CREDITS_KEY]: credits } : {}),
+    },
     ...(center ? { center: [center.lng, center.lat], zoom: 15 } : {}),
     sources: {
       [SOURCE]: { type: "vector", url: `${base}/tiles.json`, minzoom: MIN_ZOOM, maxzoom: MAX_ZOOM },

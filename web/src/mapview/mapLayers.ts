@@ -4,7 +4,7 @@ import type { BuildingLook } from "../prefs/buildingLook";
 import { englishText, type Translate } from "../prefs/text";
 import type { Units } from "../prefs/units";
 import type { BasemapStyleId } from "./basemapStyles";
-import type { CameraMemory } from "./camera";
+import { type CameraMemory, type MapCover, NO_COVER } from "./camera";
 import type { ActiveRoute, DrawableRouteSet } from "./drawableRoute";
 import type { MapLayer, MapViewState } from "./layer";
 import { amenitiesLayer } from "./layers/amenities/amenityLayers";
@@ -37,6 +37,8 @@ export interface MapInputs {
   uncoveredTrip?: boolean;
   flyToUser?: FlyToUser | null;
   navFollow?: NavFollow | null;
+  /** What of the map the screen's chrome covers, in pixels from its top and bottom. */
+  mapCover?: MapCover;
   /** Look-up for the texts drawn on the map; English without one. */
   translate?: Translate;
   units?: Units;
@@ -106,7 +108,10 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
   const perspective = { is3D: true };
   const buildings = buildingsLayer(perspective);
   return [
-    bind(mapControlsLayer(initial.units ?? "metric"), (p) => p.units ?? "metric"),
+    bind(
+      mapControlsLayer({ units: initial.units ?? "metric", translate: initial.translate ?? englishText }),
+      (p) => ({ units: p.units ?? "metric", translate: p.translate ?? englishText }),
+    ),
     bind(controlTitlesLayer(initial.translate ?? englishText), (p) => p.translate ?? englishText),
     bind(routeLinesLayer(), routeDraw),
     bind(
@@ -124,9 +129,24 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
     })),
     bind(
       tripMarkersLayer(camera),
-      (p) => ({ from: p.from, to: p.to, routesShown: Boolean(p.routes), navigating: Boolean(p.navFollow) }),
-      // The places by value, not identity; new walks may change the framing.
-      (p) => [p.from?.lat, p.from?.lng, p.to?.lat, p.to?.lng, p.routes, Boolean(p.navFollow)],
+      (p) => ({
+        from: p.from,
+        to: p.to,
+        routesShown: Boolean(p.routes),
+        navigating: Boolean(p.navFollow),
+        cover: p.mapCover ?? NO_COVER,
+      }),
+      // The places by value, not identity; new walks or a new cover may change the framing.
+      (p) => [
+        p.from?.lat,
+        p.from?.lng,
+        p.to?.lat,
+        p.to?.lng,
+        p.routes,
+        Boolean(p.navFollow),
+        p.mapCover?.top ?? 0,
+        p.mapCover?.bottom ?? 0,
+      ],
     ),
     bind(
       navPuckLayer(container),

@@ -1,4 +1,5 @@
 import "./mapScreen.css";
+import "./touchTargets.css";
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from "react";
 import { AccountMenu } from "../account/AccountMenu";
 import { AccountOverview } from "../account/AccountOverview";
@@ -19,10 +20,13 @@ import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits 
 import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
 import { InstallPrompt } from "../shell/InstallPrompt";
+import { useMapCover } from "./mapCover";
 import type { ToastText } from "./model/screen";
+import { FindFailedCard } from "./panels/FindFailedCard";
+import { HeldWalkCard } from "./panels/HeldWalkCard";
 import { LayersSheetBody } from "./panels/LayersSheet";
 import { chooseMapStyle } from "./panels/mapStyleChoice";
-import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
+import { DesktopPlanPanel, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
 import { findAmenityAhead } from "./routeAmenities";
 import type { ScreenDeps } from "./screen/effects/ports";
@@ -31,6 +35,7 @@ import {
   heldCardShown,
   layersSliceOf,
   mobileDockOffset,
+  phoneCardOf,
   planSliceOf,
   resultsSliceOf,
   type ScreenView,
@@ -144,6 +149,10 @@ export function MapScreen(props: MapScreenProps = {}) {
       : findAmenityAhead(v.activeCoordinates, s.amenities.list, nav.progress?.traveledM ?? 0);
   const [resultsHeight, setResultsHeight] = useState(0);
   const [coachHeight, setCoachHeight] = useState(0);
+  const [failedHeight, setFailedHeight] = useState(0);
+  const [heldHeight, setHeldHeight] = useState(0);
+  const screenRef = useRef<HTMLElement>(null);
+  const mapAreaRef = useRef<HTMLDivElement>(null);
   const desktop = s.desktop;
   const walking = s.walkPhase !== "idle";
   const picking = s.pick.target !== null;
@@ -154,7 +163,11 @@ export function MapScreen(props: MapScreenProps = {}) {
   const anyWalks = v.finder.routes !== null;
 
   const resultsArea = !desktop && !walking && !picking && shown !== null && s.openSheet === null;
-  const coachVisible = !desktop && !walking && !picking && !anyWalks && s.openSheet === null;
+  const phoneCard = phoneCardOf(s, v);
+  // The held-walk card stands where the results would, so the map's buttons keep clear of it too.
+  const heldShown = heldCardShown(s, v);
+  const coachVisible = phoneCard === "coach";
+  const mapCover = useMapCover(screenRef, mapAreaRef, !desktop);
   const dockShown = !desktop && !walking && !picking;
   const dockOffset = desktop
     ? "0px"
@@ -164,7 +177,13 @@ export function MapScreen(props: MapScreenProps = {}) {
         amenityAheadM: navAmenity?.aheadM ?? null,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
-        coachHeightPx: coachVisible ? coachHeight : 0,
+        coachHeightPx: coachVisible
+          ? coachHeight
+          : phoneCard === "failed"
+            ? failedHeight
+            : heldShown
+              ? heldHeight
+              : 0,
       });
 
   useEffect(() => {
@@ -222,10 +241,12 @@ export function MapScreen(props: MapScreenProps = {}) {
 
   return (
     <main
+      ref={screenRef}
       className={`sylvo-map-screen${desktop ? " is-desktop" : " is-phone"}${picking ? " sylvo-pick-active" : ""}${isAccess ? " is-access" : ""}`}
       style={{ "--mobile-dock-offset": dockOffset } as CSSProperties}
       data-testid="map-screen"
       data-layout={desktop ? "desktop" : "phone"}
+      data-map-cover={`${mapCover.top} ${mapCover.bottom}`}
     >
       {desktop ? (
         <DesktopPlanPanel
@@ -246,7 +267,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           accountSide={accountSide}
         />
       ) : null}
-      <div className="sylvo-map-screen__map">
+      <div className="sylvo-map-screen__map" ref={mapAreaRef}>
         <MapView
           from={s.from}
           to={s.to}
@@ -260,6 +281,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           isAccess={isAccess}
           flyToUser={s.flyRequest}
           navFollow={walk.navFollow}
+          mapCover={mapCover}
           units={v.units}
           mapStyleId={v.mapStyleId}
           selectedDate={v.selectedDate}
@@ -328,10 +350,9 @@ export function MapScreen(props: MapScreenProps = {}) {
               </button>
             )
           ) : null}
-          {heldCardShown(s, v) ? (
-            <div className="sylvo-held-card">
-              <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} />
-            </div>
+          {heldShown ? <HeldWalkCard dispatch={dispatch} onHeight={setHeldHeight} /> : null}
+          {phoneCard === "failed" ? (
+            <FindFailedCard plan={plan} dispatch={dispatch} onHeight={setFailedHeight} />
           ) : null}
           <PlanCoachTip
             visible={coachVisible}

@@ -4,9 +4,9 @@ import { en } from "./strings/en";
 import { ptPT } from "./strings/ptPT";
 
 describe("catalogue tables", () => {
-  it("hold the same 361 keys in both languages", () => {
+  it("hold the same 364 keys in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(361);
+    expect(enKeys).toHaveLength(364);
     expect(Object.keys(ptPT).sort()).toEqual(enKeys);
   });
 
@@ -24,6 +24,8 @@ describe("catalogue tables", () => {
     const same = Object.keys(en).filter((k) => ptPT[k as keyof typeof en] === en[k as keyof typeof en]);
     // Only texts that are the same in both languages (abbreviations, units) may be copied.
     expect(same.sort()).toEqual([
+      // the form OpenStreetMap asks its contributors to be credited with
+      "map.credits.osm",
       "map.gpsOffOk",
       "map.perspective.to2d",
       "map.perspective.to3d",

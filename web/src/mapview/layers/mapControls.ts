@@ -1,12 +1,18 @@
 import { AttributionControl, type Map as MapLibreMap, NavigationControl } from "maplibre-gl";
+import type { Translate } from "../../prefs/text";
 import type { Units } from "../../prefs/units";
 import type { MapLayer } from "../layer";
+import { creditLines, styleCredits } from "./mapCredits";
 import { ScaleBar } from "./scaleBar";
 
 // The credits, zoom and compass buttons in the bottom-right corner and the
-// scale bar in the bottom-left, from the map's creation on.
-const OSM_CREDIT =
-  '<a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">© OpenStreetMap contributors</a>';
+// scale bar in the bottom-left, from the map's creation on. The credits name
+// the data the style says its city is drawn from, in the interface language.
+
+export interface MapControlsInput {
+  units: Units;
+  translate: Translate;
+}
 
 /** Keeps the credits in their compact, collapsed form. */
 function collapseAttribution(map: MapLibreMap): void {
@@ -19,37 +25,54 @@ function collapseAttribution(map: MapLibreMap): void {
   }
 }
 
-export function mapControlsLayer(initialUnits: Units): MapLayer<Units> {
+export function mapControlsLayer(initial: MapControlsInput): MapLayer<MapControlsInput> {
   let added: {
     controls: (AttributionControl | NavigationControl | ScaleBar)[];
     scale: ScaleBar;
+    credits: AttributionControl;
   } | null = null;
+  let translate = initial.translate;
+  let credit = () => {};
   let timer: ReturnType<typeof setTimeout> | undefined;
   let collapse = () => {};
   return {
     id: "map-controls",
     stage: "created",
     add(map) {
-      const scale = new ScaleBar({ maxWidth: 100, unit: initialUnits });
+      const scale = new ScaleBar({ maxWidth: 100, unit: initial.units });
+      const credits = new AttributionControl({
+        compact: true,
+        customAttribution: creditLines(styleCredits(map.getStyle()?.metadata), translate),
+      });
       const controls = [
-        new AttributionControl({ compact: true, customAttribution: OSM_CREDIT }),
+        credits,
         new NavigationControl({ showZoom: true, showCompass: true, visualizePitch: true }),
       ];
       for (const control of controls) map.addControl(control, "bottom-right");
       map.addControl(scale, "bottom-left");
-      added = { controls: [...controls, scale], scale };
+      added = { controls: [...controls, scale], scale, credits };
       collapse = () => collapseAttribution(map);
+      credit = () => {
+        credits.options.customAttribution = creditLines(styleCredits(map.getStyle()?.metadata), translate);
+        credits._updateAttributions();
+      };
       collapse();
       timer = setTimeout(collapse, 300);
       map.on("styledata", collapse);
+      map.on("styledata", credit);
       map.once("load", collapse);
     },
-    update(_map, units) {
-      added?.scale.setUnit(units);
+    update(_map, input) {
+      added?.scale.setUnit(input.units);
+      if (input.translate !== translate) {
+        translate = input.translate;
+        credit();
+      }
     },
     remove(map) {
       clearTimeout(timer);
       map.off("styledata", collapse);
+      map.off("styledata", credit);
       map.off("load", collapse);
       for (const control of added?.controls ?? []) map.removeControl(control);
       added = null;

@@ -1,6 +1,6 @@
 import { LngLatBounds, type Map as MapLibreMap, Marker } from "maplibre-gl";
 import type { LatLng, Place } from "../../planning/walks/routes";
-import { type CameraMemory, pointKey, tripCameraKey, tripFitPadding } from "../camera";
+import { type CameraMemory, type MapCover, pointKey, tripCameraKey, tripFitPadding } from "../camera";
 import { isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";
 
@@ -10,6 +10,8 @@ export interface TripMarkersInput {
   to: Place | null | undefined;
   routesShown: boolean;
   navigating: boolean;
+  /** What of the map the screen's chrome covers; the trip is framed in the rest. */
+  cover: MapCover;
 }
 
 // The marker positions its element with a transform, so the turned pin sits inside it.
@@ -26,6 +28,11 @@ function pinElement(kind: "from" | "to"): HTMLElement {
 export function tripMarkersLayer(camera: CameraMemory): MapLayer<TripMarkersInput> {
   let origin: Marker | null = null;
   let destination: Marker | null = null;
+  // The last trip framing and its padding: when only the cover changes (a sheet
+  // opens, closes or grows) the trip is framed again, unless the walker or
+  // another camera request has moved the map since.
+  let framed: { key: string; padding: string } | null = null;
+  let lastCover: MapCover | null = null;
   const clear = () => {
     origin?.remove();
     destination?.remove();
@@ -37,13 +44,22 @@ export function tripMarkersLayer(camera: CameraMemory): MapLayer<TripMarkersInpu
     if (!at) return null;
     return new Marker({ element: pinElement(kind), anchor: "bottom" }).setLngLat([at.lng, at.lat]).addTo(map);
   };
+  const onMoveStart = (e: { originalEvent?: unknown }) => {
+    if (e.originalEvent) framed = null;
+  };
   return {
     id: "trip-markers",
     stage: "created",
-    add() {},
+    add(map) {
+      map.on("movestart", onMoveStart);
+    },
     update(map, input) {
+      const coverChanged =
+        lastCover !== null && (lastCover.top !== input.cover.top || lastCover.bottom !== input.cover.bottom);
+      lastCover = input.cover;
       if (input.navigating) {
         clear();
+        framed = null;
         return;
       }
       const from = isMappable(input.from) ? input.from : null;
@@ -52,16 +68,19 @@ export function tripMarkersLayer(camera: CameraMemory): MapLayer<TripMarkersInpu
       destination = place(map, destination, "to", to);
       if (from && to) {
         const key = tripCameraKey(from, to, input.routesShown);
-        if (key === camera.lastKey) return;
+        const mapHeight = map.getContainer().clientHeight;
+        const padding = tripFitPadding(window.innerWidth, input.routesShown, input.cover, mapHeight);
+        const paddingKey = JSON.stringify(padding);
+        if (coverChanged && framed?.key === key) {
+          if (camera.lastKey !== key || framed.padding === paddingKey) return;
+        } else if (key === camera.lastKey) return;
         camera.lastKey = key;
+        framed = { key, padding: paddingKey };
         const bounds = new LngLatBounds([from.lng, from.lat], [from.lng, from.lat]).extend([to.lng, to.lat]);
-        map.fitBounds(bounds, {
-          padding: tripFitPadding(window.innerWidth, input.routesShown),
-          maxZoom: 17,
-          duration: 800,
-        });
+        map.fitBounds(bounds, { padding, maxZoom: 17, duration: 800 });
         return;
       }
+      framed = null;
       const single = from ?? to;
       if (!single) return;
       const key = pointKey(single);
@@ -69,6 +88,11 @@ export function tripMarkersLayer(camera: CameraMemory): MapLayer<TripMarkersInpu
       camera.lastKey = key;
       map.flyTo({ center: [single.lng, single.lat], zoom: 16, duration: 700 });
     },
-    remove: clear,
+    remove(map) {
+      map.off("movestart", onMoveStart);
+      clear();
+      framed = null;
+      lastCover = null;
+    },
   };
 }

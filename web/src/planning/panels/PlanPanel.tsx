@@ -248,6 +248,20 @@ export function findErrorText(message: string, t: Translate): string {
   return message;
 }
 
+/** A failed search: no walk between the places is news, anything else an alert. */
+export function FindErrorLine({ error, notice }: { error: string; notice: PlanSlice["routeNotice"] }) {
+  const t = useText();
+  return notice === "no-route" ? (
+    <p className="sylvo-find-error is-neutral" role="status" data-testid="find-error">
+      {t("routes.noRoute")}
+    </p>
+  ) : (
+    <p className="sylvo-find-error is-alert" role="alert" data-testid="find-error">
+      {findErrorText(error, t)}
+    </p>
+  );
+}
+
 export function HeldWalkBox({ onShow }: { onShow: () => void }) {
   const t = useText();
   return (
@@ -443,17 +457,7 @@ export function PlanBlock({
       ) : null}
       <CoverageBox plan={plan} />
       {form === "mobile-plan" ? <FindButton plan={plan} dispatch={dispatch} form={form} /> : null}
-      {plan.findError ? (
-        plan.routeNotice === "no-route" ? (
-          <p className="sylvo-find-error is-neutral" role="status" data-testid="find-error">
-            {t("routes.noRoute")}
-          </p>
-        ) : (
-          <p className="sylvo-find-error is-alert" role="alert" data-testid="find-error">
-            {findErrorText(plan.findError, t)}
-          </p>
-        )
-      ) : null}
+      {plan.findError ? <FindErrorLine error={plan.findError} notice={plan.routeNotice} /> : null}
       {plan.accessHeld ? <HeldWalkBox onShow={() => dispatch({ type: "heldWalkRevealed" })} /> : null}
       <PlaceSearchDialog
         open={dialog !== null}

@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { useText } from "../../prefs/text";
 import { shortenLabel } from "../places";
@@ -16,6 +16,7 @@ import {
 import { goalLabels, type RouteSet, type RoutingGoal } from "../walks/routes";
 import { walkScore } from "../walks/scores";
 import type { WeatherRecord } from "../weather";
+import { useReportedHeight } from "./reportHeight";
 
 export const DISMISS_DRAG_PX = 72;
 export const SPRING_BACK_MS = 200;
@@ -107,21 +108,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
   const t = useText();
   const root = useRef<HTMLDivElement>(null);
   const { offset, springing, handlers } = useDragToDismiss(onDismiss);
-  const heightReport = useRef(onHeightChange);
-  heightReport.current = onHeightChange;
-
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const report = () => heightReport.current?.(el.getBoundingClientRect().height);
-    report();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(report);
-    observer?.observe(el);
-    return () => {
-      observer?.disconnect();
-      heightReport.current?.(0);
-    };
-  }, []);
+  useReportedHeight(root, onHeightChange);
 
   const { walk, single } = sheetWalk(routes, activeRoute, uncoveredTrip);
   const goalName = t(routingGoal === "thermal" ? "plan.heatSmart" : "plan.accessible");
@@ -181,12 +168,19 @@ export function ResultsSheet(props: ResultsSheetProps) {
           <span className="sylvo-trip-row__goal">
             {GOAL_ICONS[routingGoal]()} {goalName}
           </span>
-          <span className="sylvo-trip-row__dot" style={{ background: "#6FBE63" }} aria-hidden="true" />
-          <span className="sylvo-trip-row__label">{fromLabel}</span>
-          <span aria-hidden="true">→</span>
-          <span className="sylvo-trip-row__dot" style={{ background: "#F4B63F" }} aria-hidden="true" />
-          <span className="sylvo-trip-row__label">{toLabel}</span>
           <span className="sylvo-trip-row__change">{t("routes.change")}</span>
+          {/* The ends take a line of their own, so their names are not cut to a word. */}
+          <span className="sylvo-trip-row__ends">
+            <span className="sylvo-trip-row__dot" style={{ background: "#6FBE63" }} aria-hidden="true" />
+            <span className="sylvo-trip-row__label" data-testid="trip-from">
+              {fromLabel}
+            </span>
+            <span aria-hidden="true">→</span>
+            <span className="sylvo-trip-row__dot" style={{ background: "#F4B63F" }} aria-hidden="true" />
+            <span className="sylvo-trip-row__label" data-testid="trip-to">
+              {toLabel}
+            </span>
+          </span>
         </button>
         <WeatherChip weather={weather} units={units} loaded={weatherLoaded} compact />
         {uncoveredTrip && (

@@ -17,6 +17,7 @@ import {
   mayAskHome,
   mobileDockOffset,
   onReturn,
+  phoneCardOf,
   staleMessageOf,
   thinCoords,
   thinSegs,
@@ -128,6 +129,30 @@ describe("derived values", () => {
     ["hides with nothing held", {}, false, false],
   ])("the held-walk card, %s", (_, over, held, shown) => {
     expect(heldCardShown({ ...base, ...over }, { accessHeld: held })).toBe(shown);
+  });
+
+  const A = { lat: 38.71, lng: -9.14, label: "A" };
+  const B = { lat: 38.72, lng: -9.13, label: "B" };
+  type Finder = Parameters<typeof phoneCardOf>[1]["finder"];
+  const idle: Finder = { routes: null, error: null, loading: false };
+  it.each<[string, Partial<ScreenState>, Partial<Finder>, string | null]>([
+    ["the coach tip with no ends set", {}, {}, "coach"],
+    ["the coach tip with one end set", { from: A }, {}, "coach"],
+    ["nothing once both ends are set", { from: A, to: B }, {}, null],
+    ["a failed search's message", { from: A, to: B }, { error: "boom" }, "failed"],
+    ["nothing while the search runs again", { from: A, to: B }, { error: "boom", loading: true }, null],
+    ["nothing over walks already found", { from: A, to: B }, { error: "boom", routes: {} as RouteSet }, null],
+    ["nothing under an open sheet", { from: A, to: B, openSheet: "plan" }, { error: "boom" }, null],
+    [
+      "nothing while picking",
+      { from: A, to: B, pick: { ...base.pick, target: "to" } },
+      { error: "boom" },
+      null,
+    ],
+    ["nothing during a walk", { from: A, to: B, walkPhase: "navigating" }, { error: "boom" }, null],
+    ["nothing on a wide screen", { from: A, to: B, desktop: true }, { error: "boom" }, null],
+  ])("the card above the dock shows %s", (_, over, finder, card) => {
+    expect(phoneCardOf({ ...base, ...over }, { finder: { ...idle, ...finder } })).toBe(card);
   });
 
   it.each([

@@ -192,6 +192,20 @@ export function heldCardShown(state: ScreenState, view: Pick<ScreenView, "access
   return !state.desktop && view.accessHeld && state.openSheet === null;
 }
 
+/**
+ * The small-screen card above the dock while no walks are found: the coach tip
+ * until both ends are set, then a failed search's message, else none.
+ */
+export function phoneCardOf(
+  state: ScreenState,
+  view: { finder: Pick<ScreenView["finder"], "routes" | "error" | "loading"> },
+): "coach" | "failed" | null {
+  const free = state.walkPhase === "idle" && state.pick.target === null && state.openSheet === null;
+  if (state.desktop || !free || view.finder.routes !== null) return null;
+  if (!state.from || !state.to) return "coach";
+  return view.finder.error && !view.finder.loading ? "failed" : null;
+}
+
 /** Every index that is a multiple of `step`. */
 function everyNth<T>(items: readonly T[], step: number): T[] {
   return items.filter((_, i) => i % step === 0);

@@ -353,6 +353,9 @@ export const ptPT: Record<keyof typeof en, string> = {
   "map.ctrl.zoomOut": "Afastar",
   "map.ctrl.resetBearing": "Arrasta para rodar o mapa, clica para repor o norte",
   "map.ctrl.attribution": "Mostrar ou esconder os créditos",
+  "map.credits.osm": "© OpenStreetMap contributors",
+  "map.credits.demo": "Cidade de demonstração, gerada pelo Sylvo",
+  "map.credits.elevation": "Altitude: {source}",
   "map.ctrl.locationUnavailable": "Localização indisponível",
   "map.gpsOffBodyDesktop":
     "Ativa a localização para este site nas definições do navegador para que o Sylvo possa mostrar onde estás no mapa. Depois carrega de novo no botão de localização.",

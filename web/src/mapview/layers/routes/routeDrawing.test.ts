@@ -61,11 +61,23 @@ describe("camera key", () => {
     );
   });
   it.each([
-    [1023, false, { top: 48, bottom: 110, left: 32, right: 32 }],
-    [1023, true, { top: 48, bottom: 180, left: 32, right: 32 }],
+    [1023, false, { top: 48, bottom: 110, left: 32, right: 60 }],
+    [1023, true, { top: 48, bottom: 180, left: 32, right: 60 }],
     [1024, true, { top: 90, bottom: 90, left: 90, right: 90 }],
   ])("at %i px (routes %s) frames with %o", (width, routes, padding) => {
     expect(tripFitPadding(width, routes)).toEqual(padding);
+  });
+  it.each([
+    // the results sheet and dock cover 356 px from below, a notice 140 px from above
+    ["a measured cover", { top: 140, bottom: 356 }, 844, { top: 188, bottom: 380 }],
+    ["only the dock", { top: 0, bottom: 54 }, 844, { top: 48, bottom: 78 }],
+    // a tall drawer on a short map: both paddings give way alike, 40 px of map stay framed
+    ["a cover taller than the map", { top: 0, bottom: 500 }, 560, { top: 44, bottom: 476 }],
+  ])("on a phone keeps clear of %s", (_, cover, mapHeight, padding) => {
+    expect(tripFitPadding(390, true, cover, mapHeight)).toEqual({ ...padding, left: 32, right: 60 });
+  });
+  it("frames a desktop trip alike whatever covers a phone's map", () => {
+    expect(tripFitPadding(1280, true, { top: 100, bottom: 400 }, 800)).toEqual(tripFitPadding(1280, true));
   });
 });
 

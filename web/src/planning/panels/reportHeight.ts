@@ -1,0 +1,19 @@
+import { type RefObject, useEffect, useRef } from "react";
+
+/** Reports the element's height on every size change while it is mounted, and 0 when it goes. */
+export function useReportedHeight(el: RefObject<HTMLElement | null>, onHeight?: (px: number) => void): void {
+  const report = useRef(onHeight);
+  report.current = onHeight;
+  useEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const send = () => report.current?.(node.getBoundingClientRect().height);
+    send();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(send);
+    observer?.observe(node);
+    return () => {
+      observer?.disconnect();
+      report.current?.(0);
+    };
+  }, [el]);
+}
