@@ -52,6 +52,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Usage events: kept this many days, and at most this many anonymous ones. */
   events: { days: number; maxAnonymous: number };
+  /** Favourites one account may keep. */
+  favorites: { maxPerAccount: number };
 }
 
 /** A setting the server cannot start with; the message names it. */
@@ -177,6 +179,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     events: {
       days: intSetting(env, "EVENT_RETENTION_DAYS", 180, 1, 3650),
       maxAnonymous: intSetting(env, "MAX_ANONYMOUS_EVENTS", 1_000_000, 1, 1_000_000_000),
+    },
+    favorites: {
+      maxPerAccount: intSetting(env, "MAX_FAVORITES_PER_ACCOUNT", 500, 1, 100_000),
     },
   };
 }

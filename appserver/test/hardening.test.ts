@@ -378,6 +378,8 @@ describe("settings are checked at start", () => {
     ["SCRYPT_N", "1000"],
     ["SCRYPT_N", "1024"],
     ["HASH_CONCURRENCY", "0"],
+    ["MAX_FAVORITES_PER_ACCOUNT", "0"],
+    ["MAX_FAVORITES_PER_ACCOUNT", "ten"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}=`));
