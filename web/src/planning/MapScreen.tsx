@@ -19,6 +19,7 @@ import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
 import { InstallPrompt } from "../shell/InstallPrompt";
 import type { ToastText } from "./model/screen";
+import { FavoriteDialogs, ScreenFavoritesPanel } from "./panels/FavoritesSlicePanels";
 import { LayersSheetBody } from "./panels/LayersSheet";
 import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, HeldWalkBox, PlanBlock } from "./panels/PlanPanel";
@@ -185,7 +186,10 @@ export function MapScreen(props: MapScreenProps = {}) {
   // The profile stays while its account is deleted, to say so.
   const profileView = s.accountView === "profile" || s.accountView === "delete";
   let accountSide: ReactNode = null;
-  if (desktop && user && s.accountView === "settings") {
+  const favoritesView = <ScreenFavoritesPanel favorites={s.favorites} dispatch={dispatch} />;
+  if (desktop && user && s.accountView === "favorites") {
+    accountSide = favoritesView;
+  } else if (desktop && user && s.accountView === "settings") {
     accountSide = (
       <SettingsPanel
         onBack={toMain}
@@ -388,6 +392,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               accountView={s.accountView}
               onAccountViewChange={(view) => dispatch({ type: "accountViewChosen", view })}
               onRequestAuth={(mode) => dispatch({ type: "signInAsked", mode })}
+              favorites={favoritesView}
               mapStyleId={mapStyle.mapStyleId}
               onMapStyleChange={mapStyle.setMapStyleId}
               onLeaveToMap={closeSheet}
@@ -404,6 +409,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         onLogin={auth.login}
         onSignup={auth.signup}
       />
+      <FavoriteDialogs favorites={s.favorites} dispatch={dispatch} />
       <WalkDialogs walk={walk} />
       <ConfirmDialog
         open={s.gpsDialogOpen}

@@ -1,4 +1,5 @@
 import type { ScreenAction } from "./actions";
+import { favoritesSlice } from "./slices/favorites";
 import { installPromptSlice } from "./slices/installPrompt";
 import { mapCentreSlice } from "./slices/mapCentre";
 import { signInSlice } from "./slices/signIn";
@@ -11,4 +12,9 @@ import type { Step } from "./transition";
 
 export type ScreenSlice = (state: ScreenState, action: ScreenAction) => Step | null;
 
-export const screenSlices: readonly ScreenSlice[] = [mapCentreSlice, installPromptSlice, signInSlice];
+export const screenSlices: readonly ScreenSlice[] = [
+  mapCentreSlice,
+  installPromptSlice,
+  signInSlice,
+  favoritesSlice,
+];

@@ -16,6 +16,7 @@ import type {
 import type { RouteAmenity } from "../routeAmenities";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
+import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favorites";
 import { initialSignIn, type SignInDialogState } from "./slices/signInState";
 
 // Everything the map screen remembers, in one record. What other services own
@@ -90,6 +91,8 @@ export interface ScreenState {
   mapCentre: Readonly<LatLng>;
   /** The home-screen invitation is asked for (install prompt slice). */
   installPromptOpen: boolean;
+  /** The walker's favourites, the sign-in prompt and the removal question (favourites slice). */
+  favorites: FavoritesScreen;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -144,5 +147,6 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     endSeq: { from: 0, to: 0 },
     mapCentre: LISBON_CENTRE,
     installPromptOpen: false,
+    favorites: initialFavoritesScreen,
   };
 }
