@@ -51,25 +51,29 @@ export function FavoriteRow({
   const label = favorite.label;
   return (
     <li className="sylvo-favorite" data-testid="favorite-row">
-      <button
-        type="button"
-        className="sylvo-favorite__main"
-        aria-label={
-          region ? t("favorites.showOnMapIn", { label, region }) : t("favorites.showOnMap", { label })
-        }
-        onClick={() => onFocusPlace(place, favorite.kind)}
-      >
+      {/* The button carries the label; its press area covers the whole block, so the
+          kind and region lines show without making the name differ from what is read. */}
+      <div className="sylvo-favorite__body">
         <span className="sylvo-favorite__icon">
           <KindIcon kind={favorite.kind} />
         </span>
         <span className="sylvo-favorite__text">
-          <span className="sylvo-favorite__label">{label}</span>
+          <button
+            type="button"
+            className="sylvo-favorite__main"
+            aria-label={
+              region ? t("favorites.showOnMapIn", { label, region }) : t("favorites.showOnMap", { label })
+            }
+            onClick={() => onFocusPlace(place, favorite.kind)}
+          >
+            {label}
+          </button>
           <span className="sylvo-favorite__kind">{favoriteKindLabel(favorite.kind, t)}</span>
           <span className="sylvo-favorite__region" data-testid="favorite-region">
             {region ?? ""}
           </span>
         </span>
-      </button>
+      </div>
       <div className="sylvo-favorite__actions">
         <button type="button" className="sylvo-favorite__trip" onClick={() => onUseAsFrom(place)}>
           {t("common.from")}

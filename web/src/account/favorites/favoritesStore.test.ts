@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   createFavoritesStore,
   type Favorite,
@@ -59,7 +59,7 @@ describe("favourite requests", () => {
   });
 
   it("posts exactly the place's four fields, with the CSRF header", async () => {
-    document.cookie = "sylvo_csrf=tok123";
+    const cookie = vi.spyOn(document, "cookie", "get").mockReturnValue("sylvo_csrf=tok123");
     const { store, asked } = answering(201, JSON.stringify({ favorite: CAFE }));
     const outcome = await store.add({ label: CAFE.label, lat: CAFE.lat, lng: CAFE.lng, kind: "cafe" });
     expect(outcome).toEqual({ ok: true, favorite: CAFE });
@@ -74,7 +74,7 @@ describe("favourite requests", () => {
     const headers = new Headers(asked[0].init.headers);
     expect(headers.get("X-CSRF-Token")).toBe("tok123");
     expect(headers.get("Content-Type")).toBe("application/json");
-    document.cookie = "sylvo_csrf=; expires=Thu, 01 Jan 1970 00:00:00 GMT";
+    expect(cookie).toHaveBeenCalled();
   });
 
   it.each<[string, number, string, unknown]>([
