@@ -16,7 +16,7 @@ import type {
 import type { RouteAmenity } from "../routeAmenities";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
-import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favorites";
+import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favoritesState";
 import { initialSignIn, type SignInDialogState } from "./slices/signInState";
 
 // Everything the map screen remembers, in one record. What other services own

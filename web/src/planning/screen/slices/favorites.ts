@@ -1,9 +1,7 @@
 import {
-  type Favorite,
   type FavoritesState,
   favoriteAdded,
   favoriteRemoved,
-  initialFavorites,
   refreshEnded,
   refreshStarted,
 } from "../../../account/favorites/favoritesStore";
@@ -15,22 +13,10 @@ import { cut80, feature, fly, toast } from "../steps";
 import type { ScreenEffect, Step } from "../transition";
 import { signInSlice } from "./signIn";
 
+export type { FavoritesScreen } from "./favoritesState";
+
 // The signed-in walker's favourites on the map screen: the list follows the
 // sign-in, the popups' Save adds, the list's rows show, plan with and remove.
-
-export interface FavoritesScreen {
-  list: FavoritesState;
-  /** The prompt a signed-out Save opens. */
-  promptOpen: boolean;
-  /** The favourite whose removal waits for the walker's yes. */
-  confirmRemove: Favorite | null;
-}
-
-export const initialFavoritesScreen: FavoritesScreen = {
-  list: initialFavorites,
-  promptOpen: false,
-  confirmRemove: null,
-};
 
 const withList = (state: ScreenState, list: FavoritesState): ScreenState =>
   list === state.favorites.list ? state : { ...state, favorites: { ...state.favorites, list } };
