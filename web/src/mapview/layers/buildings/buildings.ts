@@ -130,7 +130,8 @@ export function buildingsLayer(perspective: Perspective): BuildingsLayer {
 
   const onScrubStart = () => {
     const map = mapRef;
-    if (!map || !view || !input || !map.isStyleLoaded()) return;
+    // The style's layers are in, though tiles may still be loading: a preview need not wait for them.
+    if (!map || !view || !input || !view.layersReady) return;
     scrubbing = true;
     const pitch = map.getPitch();
     const bearing = map.getBearing();
