@@ -262,7 +262,9 @@ describeBrowser("platform services", () => {
       await caches.open("sylvo-offline-v2");
       await caches.open("anything-else");
       (window as unknown as { marker: boolean }).marker = true;
-      await navigator.serviceWorker.register("/sw-sylvo.js");
+      // Not awaited: the stub may reload the page before the registration answers,
+      // which would take this evaluation down with it.
+      void navigator.serviceWorker.register("/sw-sylvo.js");
     });
     await page.waitForFunction(() => !(window as unknown as { marker?: boolean }).marker);
     await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([]);
