@@ -1,5 +1,6 @@
 import type { Place } from "../../planning/walks/routes";
 import { useText } from "../../prefs/text";
+import { Svg } from "../accountIcons";
 import { favoriteKindLabel } from "./favoriteKind";
 import { type Favorite, favoritePlace } from "./favoritesStore";
 import { type RegionFetch, usePlaceRegion } from "./placeRegion";
@@ -21,19 +22,9 @@ export function KindIcon({ kind }: { kind: string }) {
         ? "M12 3s6 6.5 6 11a6 6 0 0 1-12 0c0-4.5 6-11 6-11z"
         : "M12 21s-7-6.2-7-11.5A7 7 0 0 1 19 9.5C19 14.8 12 21 12 21zM12 12a2.5 2.5 0 1 0 0-5 2.5 2.5 0 0 0 0 5z";
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="22"
-      height="22"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.7"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
+    <Svg size={22}>
       <path d={path} />
-    </svg>
+    </Svg>
   );
 }
 
@@ -88,16 +79,9 @@ export function FavoriteRow({
           title={t("favorites.remove")}
           onClick={() => onRemove(favorite.id)}
         >
-          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <path
-              d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.7"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <Svg size={20}>
+            <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" />
+          </Svg>
         </button>
       </div>
     </li>

@@ -3,7 +3,7 @@ import { useEffect, useId, useRef } from "react";
 import { createPortal } from "react-dom";
 import { useText } from "../../prefs/text";
 import { pushBackHandler } from "../../shell/backStack";
-import { PersonIcon } from "../accountIcons";
+import { PersonIcon, Svg } from "../accountIcons";
 import { GoogleSignInBlock } from "../GoogleSignInBlock";
 
 export interface FavoriteSignInPromptProps {
@@ -69,15 +69,9 @@ export function FavoriteSignInPrompt({ open, onClose, onSignIn, onSignUp }: Favo
           ×
         </button>
         <span className="sylvo-favorite-prompt__icon">
-          <svg viewBox="0 0 24 24" width="32" height="32" aria-hidden="true">
-            <path
-              d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.2 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="1.8"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <Svg size={32}>
+            <path d="M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.2 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z" />
+          </Svg>
         </span>
         <h2 id={titleId}>{t("favorites.promptTitle")}</h2>
         <p className="sylvo-auth-hint">{t("favorites.signIn")}</p>

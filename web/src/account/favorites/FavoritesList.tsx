@@ -1,3 +1,4 @@
+import "../account.css";
 import "./favorites.css";
 import type { Place } from "../../planning/walks/routes";
 import { useText } from "../../prefs/text";
@@ -29,7 +30,7 @@ export function FavoritesList({ favorites, loading, error, ...actions }: Favorit
   }
   if (error) {
     return (
-      <p className="sylvo-favorites__error" role="alert">
+      <p className="sylvo-auth-error" role="alert">
         {error}
       </p>
     );
