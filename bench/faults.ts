@@ -3,7 +3,8 @@
 //   1. 5xx answers over 10,000+ fuzzed requests across every endpoint (goal 0);
 //   2. /api/health p95 while 200 route requests are under way (goal ≤ 20 ms once
 //      routing is off the event loop);
-//   3. acknowledged favourites lost across 3 kill -9 cycles on SQLite (goal 0);
+//   3. acknowledged favourites lost across 3 kill -9 cycles on SQLite and on a
+//      temporary PostgreSQL (goal 0);
 //   4. the lock-out scenario: 100 wrong passwords from ten addresses, then the
 //      owner signs in from a clean one (goal: 200).
 import { type ChildProcess, spawn } from "node:child_process";
@@ -15,6 +16,7 @@ import { loadConfig } from "../appserver/src/config.js";
 import { loadDataset } from "../appserver/src/dataset/store.js";
 import { ensureDemoDataset } from "../appserver/src/demo/prepare.js";
 import { rng } from "../appserver/src/lib/rng.js";
+import { startScratchPostgres } from "../appserver/src/storage/scratchPostgres.js";
 
 const HOST = "127.0.0.1";
 const FUZZ_REQUESTS = 10_000;
@@ -206,10 +208,21 @@ async function tileThroughput(base: string, dataset: ReturnType<typeof loadDatas
 const exits = new WeakMap<ChildProcess, Promise<void>>();
 const exited = (child: ChildProcess) => exits.get(child) ?? Promise.resolve();
 
-function startServer(dbPath: string, port: number): Promise<ChildProcess> {
+/** Where the killed servers keep their data: `DB_PATH` or `DATABASE_URL`. */
+type StoreEnv = { DB_PATH: string } | { DATABASE_URL: string };
+
+function startServer(store: StoreEnv, port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: appserverDir,
-    env: { ...process.env, PORT: String(port), HOST, DB_PATH: dbPath, SCRYPT_N: "16384", DATASET: "" },
+    env: {
+      ...process.env,
+      DATABASE_URL: "",
+      PORT: String(port),
+      HOST,
+      SCRYPT_N: "16384",
+      DATASET: "",
+      ...store,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   exits.set(child, new Promise((resolve) => child.once("exit", () => resolve())));
@@ -225,14 +238,13 @@ function startServer(dbPath: string, port: number): Promise<ChildProcess> {
   });
 }
 
-async function killCycles(cycles: number) {
-  const dbPath = join(work, "kill.db");
+async function killCycles(cycles: number, store: StoreEnv) {
   const port = 18_000 + Math.floor(Math.random() * 2000);
   const base = `http://${HOST}:${port}`;
   // One account a cycle, so the per-user cap on favourites never refuses a write.
   const accounts: { token: string; acknowledged: Set<string> }[] = [];
   for (let cycle = 0; cycle < cycles; cycle++) {
-    const server = await startServer(dbPath, port);
+    const server = await startServer(store, port);
     const auth = { "content-type": "application/json", "x-sylvo-client": "android" };
     const signup = await fetch(`${base}/api/auth/signup`, {
       method: "POST",
@@ -271,7 +283,7 @@ async function killCycles(cycles: number) {
     await Promise.all(writers);
     await exited(server);
   }
-  const server = await startServer(dbPath, port);
+  const server = await startServer(store, port);
   let total = 0;
   let lost = 0;
   for (const { token, acknowledged } of accounts) {
@@ -378,7 +390,19 @@ phase("lock-out");
 const locked = await lockOut(served.base);
 phase("kill -9 cycles");
 await served.app.close();
-const kills = await killCycles(3);
+const kills = await killCycles(3, { DB_PATH: join(work, "kill.db") });
+// The same on PostgreSQL, flushing to disk as in production; the database server itself stays up.
+let pgKills: { acknowledged: number; lost: number } | string;
+try {
+  const cluster = await startScratchPostgres({ durable: true });
+  try {
+    pgKills = await killCycles(3, { DATABASE_URL: await cluster.createDatabase("bench") });
+  } finally {
+    await cluster.stop();
+  }
+} catch (err) {
+  pgKills = (err as Error).message;
+}
 rmSync(work, { recursive: true, force: true });
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
@@ -408,7 +432,11 @@ console.log(
 console.log(
   `  memory: ${mb(rssServing)} MB resident serving the demo city (${mb(rssServing - rssBefore)} MB for app, city and tile index)`,
 );
-console.log("  kill -9 ×3 on PostgreSQL: not measured (no PostgreSQL store yet)");
+console.log(
+  typeof pgKills === "string"
+    ? `  kill -9 ×3 on PostgreSQL: not measured (${pgKills})  [GOAL MISSED]`
+    : `  kill -9 ×3 on PostgreSQL: ${pgKills.lost} of ${pgKills.acknowledged} acknowledged favourites lost  [${goal(pgKills.lost === 0)}]`,
+);
 console.log(
   `  lock-out: attackers got ${[...locked.attackerStatuses].map(([s, n]) => `${s}×${n}`).join(" ")}; the owner then got ${locked.ownerStatus}  [${goal(locked.ownerStatus === 200)}]`,
 );

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // `npm run cluster`: several app-server processes on one shared database behind
-// a small reverse proxy, to try the multi-process set-up on one machine.
-//   npm run cluster -- --servers 3 --port 8080
+// a small reverse proxy, to try the multi-process set-up on one machine. The
+// database is a temporary PostgreSQL (removed on exit), the one DATABASE_URL
+// names, or with `--store sqlite` one SQLite file.
+//   npm run cluster -- --servers 3 --port 8080 [--store postgres|sqlite] [--db data/cluster.db]
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -15,9 +17,14 @@ const { values } = parseArgs({
   options: {
     servers: { type: "string", default: "3" },
     port: { type: "string", default: "8080" },
+    store: { type: "string", default: "postgres" },
     db: { type: "string", default: join(root, "data", "cluster.db") },
   },
 });
+if (values.store !== "postgres" && values.store !== "sqlite") {
+  console.error("--store must be postgres or sqlite");
+  process.exit(2);
+}
 const servers = Number(values.servers);
 const port = Number(values.port);
 if (!Number.isInteger(servers) || servers < 1 || servers > 64) {
@@ -32,7 +39,8 @@ if (!Number.isInteger(port) || port < 1 || port + servers > 65535) {
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const DIST_CONDITION = "--conditions=sylvo-dist";
 const built = join(root, "appserver", "dist", "main.js");
-if (!existsSync(built)) {
+const dist = (file) => pathToFileURL(join(root, "appserver", "dist", file)).href;
+if (!existsSync(built) || !existsSync(join(root, "appserver", "dist", "storage", "scratchPostgres.js"))) {
   console.log("Building…");
   if (spawnSync(npm, ["run", "build", "--silent"], { cwd: root, stdio: "inherit" }).status !== 0)
     process.exit(1);
@@ -42,7 +50,31 @@ if (!process.env.DATASET && existsSync(prepare)) {
   spawnSync(process.execPath, [DIST_CONDITION, prepare], { cwd: root, stdio: "inherit" });
 }
 
-const { supervise } = await import(pathToFileURL(join(root, "appserver", "dist", "supervisor.js")).href);
+// The shared store: the servers meet only there.
+let database = null;
+let storeEnv = { DB_PATH: values.db, DATABASE_URL: "" };
+let storeText = `SQLite ${values.db}`;
+if (values.store === "postgres") {
+  if (process.env.DATABASE_URL) {
+    storeEnv = { DATABASE_URL: process.env.DATABASE_URL };
+    storeText = "the PostgreSQL of DATABASE_URL";
+  } else {
+    const { startScratchPostgres } = await import(dist("storage/scratchPostgres.js"));
+    try {
+      // Durable: this is for trying things, and data should behave as in production.
+      database = await startScratchPostgres({ durable: true });
+    } catch (err) {
+      console.error(
+        `Cannot start a temporary PostgreSQL: ${err.message}\nUse --store sqlite, or set DATABASE_URL.`,
+      );
+      process.exit(1);
+    }
+    storeEnv = { DATABASE_URL: await database.createDatabase("cluster") };
+    storeText = "a temporary PostgreSQL (gone on exit)";
+  }
+}
+
+const { supervise } = await import(dist("supervisor.js"));
 const upstreams = Array.from({ length: servers }, (_, i) => `http://127.0.0.1:${port + 1 + i}`);
 const runs = upstreams.map((_, i) =>
   supervise({
@@ -53,7 +85,7 @@ const runs = upstreams.map((_, i) =>
       ...process.env,
       PORT: String(port + 1 + i),
       HOST: "127.0.0.1",
-      DB_PATH: values.db,
+      ...storeEnv,
       TRUST_PROXY: "1",
       PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${port}`,
     },
@@ -87,9 +119,7 @@ for (const upstream of upstreams) {
   }
 }
 await front.listen({ port, host: "127.0.0.1" });
-console.log(
-  `Sylvo cluster: ${servers} servers on one database (${values.db}) behind http://localhost:${port}/`,
-);
+console.log(`Sylvo cluster: ${servers} servers on ${storeText} behind http://localhost:${port}/`);
 
 let stopping = false;
 for (const signal of ["SIGINT", "SIGTERM"]) {
@@ -102,4 +132,5 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
 }
 const codes = await Promise.all(runs.map((run) => run.done));
 await front.close();
+await database?.stop();
 process.exit(Math.max(...codes));

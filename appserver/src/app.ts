@@ -24,7 +24,7 @@ import { apiRouteGroups, siteRouteGroups } from "./routeGroups.js";
 import type { RoutingServices } from "./routing/services.js";
 import { shadeRoutingServices } from "./routingServices.js";
 import { contentSecurityPolicy, inlineScriptHashes, securityHeaders } from "./security.js";
-import { SqliteStorage } from "./storage/sqlite.js";
+import { openStorage } from "./storage/open.js";
 import type { Storage } from "./storage/storage.js";
 
 export interface AppContext {
@@ -59,7 +59,7 @@ export async function buildApp(
   } = {},
 ) {
   const dataset = opts.dataset !== undefined ? opts.dataset : openConfiguredDataset(config);
-  const storage = opts.storage ?? new SqliteStorage(config.dbPath);
+  const storage = opts.storage ?? (await openStorage(config));
   const limits = config.http;
   // The policy admits the inline scripts of the built pages by hash, so it is
   // computed once from what is being served.
@@ -133,9 +133,9 @@ export async function buildApp(
       return sendError(reply, status, err.validation ? "Bad request" : message);
     }
     const code = String((err as { code?: unknown }).code ?? "");
-    if (code.startsWith("SQLITE_")) {
-      // Disk full, read-only or broken storage: the client may retry later; the log names the file.
-      req.log.error({ err, database: config.dbPath, url: req.url }, "storage failed");
+    if (code.startsWith("SQLITE_") || code === "STORAGE_UNAVAILABLE") {
+      // Disk full, read-only, unreachable or broken storage: the client may retry later; the log names the database.
+      req.log.error({ err, database: storage.describe, url: req.url }, "storage failed");
       return sendError(
         reply.header("Retry-After", "30"),
         503,

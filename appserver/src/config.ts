@@ -8,6 +8,8 @@ export interface ServerConfig {
   host: string;
   basePath: string;
   dbPath: string;
+  /** PostgreSQL address; when set, the store is PostgreSQL and `dbPath` is unused. */
+  databaseUrl: string | null;
   publicUrl: string;
   webRoot: string;
   dataset: string | null;
@@ -108,6 +110,20 @@ function sessionSecretOf(raw: string | undefined): string | null {
   return text;
 }
 
+function databaseUrlOf(raw: string | undefined): string | null {
+  const text = envText(raw);
+  if (text === null) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {}
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:")) {
+    // The address may hold a password: it is not repeated.
+    bad("DATABASE_URL", "…", "a postgres:// address such as postgres://sylvo:secret@db.example:5432/sylvo");
+  }
+  return text;
+}
+
 function publicUrlOf(raw: string | undefined, port: number): string {
   const text = envText(raw);
   if (text === null) return `http://localhost:${port}`;
@@ -130,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST || "127.0.0.1",
     basePath: basePathOf(env.BASE_PATH),
     dbPath: env.DB_PATH || resolve(repoRoot, "data", "sylvo.db"),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
     publicUrl: publicUrlOf(env.PUBLIC_URL, port),
     webRoot: env.WEB_ROOT || resolve(repoRoot, "web", "dist"),
     dataset: env.DATASET || null,

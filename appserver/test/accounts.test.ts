@@ -51,14 +51,14 @@ describe("web sign-up, session and sign-out", () => {
 
     const me = await web.me();
     expect(me).toMatchObject({ email, emailVerified: false, displayName: null, avatarId: null });
-    const row = storage.users.byEmail(email)!;
+    const row = (await storage.users.byEmail(email))!;
     expect(row).toMatchObject({ analyticsOk: true, researchOk: true });
     expect(JSON.parse(row.acquisition!)).toEqual(acquisition);
     // The session id is stored hashed only.
     const raw = web.jar.get("sylvo_session")!;
-    expect(storage.sessions.find(raw)).toBeNull();
+    expect(await storage.sessions.find(raw)).toBeNull();
 
-    const token = mailedToken(storage, "verify-email");
+    const token = await mailedToken(storage, "verify-email");
     const verified = await web.post("/api/auth/verify-email", { token });
     expect(verified.statusCode).toBe(200);
     expect((await web.me())?.emailVerified).toBe(true);
@@ -225,11 +225,11 @@ describe("CSRF", () => {
     const web = new WebClient(app);
     const email = freshEmail();
     await web.signUp(email);
-    const token = mailedToken(storage, "unsubscribe");
+    const token = await mailedToken(storage, "unsubscribe");
     const res = await web.post("/api/email/unsubscribe", { token }, { csrf: false });
     expect(res.statusCode).toBe(200);
     expect(res.json().message).toBe("You are unsubscribed from Sylvo emails.");
-    expect(storage.users.byEmail(email)!.emailOptOut).toBe(true);
+    expect((await storage.users.byEmail(email))!.emailOptOut).toBe(true);
     const reused = await web.post("/api/email/unsubscribe", { token }, { csrf: false });
     expect(reused.statusCode).toBe(400);
   });
@@ -336,12 +336,12 @@ describe("password reset", () => {
   it("answers the same whether the account exists or not, and mails only real accounts", async () => {
     const email = freshEmail();
     await new WebClient(app).signUp(email);
-    const before = storage.outbox.latest(1)[0].id;
+    const before = (await storage.outbox.latest(1))[0].id;
     const unknown = await requestReset("ghost@example.org");
-    expect(storage.outbox.latest(1)[0].id).toBe(before);
+    expect((await storage.outbox.latest(1))[0].id).toBe(before);
     const known = await requestReset(email);
     expect(known.json()).toEqual(unknown.json());
-    const mail = storage.outbox.latest(1)[0];
+    const mail = (await storage.outbox.latest(1))[0];
     expect(mail.to).toBe(email);
     expect(mail.links[0].url).toMatch(/^http:\/\/localhost:8080\/reset-password\?token=/);
   });
@@ -353,7 +353,7 @@ describe("password reset", () => {
     const native = new NativeClient(app);
     await native.signIn(email);
     await requestReset(email);
-    const token = mailedToken(storage, "reset-password");
+    const token = await mailedToken(storage, "reset-password");
 
     const browser = await new WebClient(app).start();
     const mismatch = await browser.post("/api/auth/reset-password", {
@@ -387,9 +387,9 @@ describe("password reset", () => {
     const email = freshEmail();
     await new WebClient(app).signUp(email);
     await requestReset(email);
-    const first = mailedToken(storage, "reset-password");
+    const first = await mailedToken(storage, "reset-password");
     await requestReset(email);
-    const second = mailedToken(storage, "reset-password");
+    const second = await mailedToken(storage, "reset-password");
     const body = (token: string) => ({ token, password: "late shade 12", confirmPassword: "late shade 12" });
 
     const superseded = await new WebClient(app).post("/api/auth/reset-password", body(first));
@@ -432,10 +432,10 @@ describe("signed-in account actions", () => {
   it("resends verification until verified", async () => {
     const web = new WebClient(app);
     await web.signUp(freshEmail());
-    const first = mailedToken(storage, "verify-email");
+    const first = await mailedToken(storage, "verify-email");
     const res = await web.post("/api/auth/resend-verification");
     expect(res.json().message).toBe("Verification email sent, check your inbox.");
-    const second = mailedToken(storage, "verify-email");
+    const second = await mailedToken(storage, "verify-email");
     expect(second).not.toBe(first);
     // Only the newest link works.
     expect((await web.post("/api/auth/verify-email", { token: first })).statusCode).toBe(400);
@@ -451,19 +451,19 @@ describe("signed-in account actions", () => {
     await web.signUp(email);
     const unverified = await web.post("/api/auth/data-export");
     expect(unverified.statusCode).toBe(403);
-    await web.post("/api/auth/verify-email", { token: mailedToken(storage, "verify-email") });
+    await web.post("/api/auth/verify-email", { token: await mailedToken(storage, "verify-email") });
     await web.post("/api/favorites", { label: "Jardim <b>", lat: 38.71, lng: -9.14, kind: "park" });
 
     const res = await web.post("/api/auth/data-export");
     expect(res.json()).toEqual({ ok: true, message: "Export requested. Check your email." });
-    const mail = storage.outbox.latest(1)[0];
+    const mail = (await storage.outbox.latest(1))[0];
     expect(mail.to).toBe(email);
     const exported = JSON.parse(mail.attachments[0].content);
     expect(exported.account.email).toBe(email);
     expect(exported.consents).toMatchObject({ analyticsOk: true, researchOk: false });
     expect(exported.favorites).toEqual([expect.objectContaining({ label: "Jardim <b>", kind: "park" })]);
     expect(JSON.stringify(exported)).not.toMatch(/scrypt/);
-    expect(storage.dataExports.countForUser(exported.account.id)).toBe(1);
+    expect(await storage.dataExports.countForUser(exported.account.id)).toBe(1);
   });
 });
 
@@ -493,14 +493,14 @@ describe("account deletion", () => {
       const report = storage.db.prepare("SELECT id FROM reports WHERE user_id = ?").get(userId) as {
         id: number;
       };
-      expect(storage.events.countForUser(userId)).toBe(1);
+      expect(await storage.events.countForUser(userId)).toBe(1);
 
       const res = await client.delete(path);
       expect(res.statusCode).toBe(200);
-      expect(storage.users.byId(userId)).toBeNull();
-      expect(storage.favorites.list(userId)).toEqual([]);
-      expect(storage.devices.listForUser(userId)).toEqual([]);
-      expect(storage.events.countForUser(userId)).toBe(0);
+      expect(await storage.users.byId(userId)).toBeNull();
+      expect(await storage.favorites.list(userId)).toEqual([]);
+      expect(await storage.devices.listForUser(userId)).toEqual([]);
+      expect(await storage.events.countForUser(userId)).toBe(0);
       const left = (table: string) =>
         (
           storage.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as {
@@ -508,14 +508,14 @@ describe("account deletion", () => {
           }
         ).n;
       expect([left("sessions"), left("native_tokens"), left("one_time_tokens")]).toEqual([0, 0, 0]);
-      expect(storage.reports.byId(report.id)).toMatchObject({
+      expect(await storage.reports.byId(report.id)).toMatchObject({
         userId: null,
         kind: "water_broken",
         label: null,
         lat: 38.712,
         lng: -9.123,
       });
-      expect(storage.outbox.latest(1000).filter((m) => m.to === email)).toEqual([]);
+      expect((await storage.outbox.latest(1000)).filter((m) => m.to === email)).toEqual([]);
 
       expect(await web.me()).toBeNull();
       expect((await native.get("/api/auth/me")).json().user).toBeNull();

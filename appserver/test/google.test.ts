@@ -122,7 +122,7 @@ describe("Google sign-in", () => {
     await web.get(`/app/api/auth/google/callback?code=${code}&state=${state}`);
     const me = (await web.get("/app/api/auth/me")).json().user;
     expect(me.email).toBe(email);
-    expect(storage.users.byId(me.id)!.googleSub).toBe(`sub-${counter}`);
+    expect((await storage.users.byId(me.id))!.googleSub).toBe(`sub-${counter}`);
     expect((await squatter.get("/app/api/auth/me")).json().user).toBeNull();
     const login = await new NativeClient(app).post("/app/api/auth/native/login", {
       email,

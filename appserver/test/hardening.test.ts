@@ -76,15 +76,15 @@ describe("sign-in limits never lock the owner out", () => {
 
     // Five more addresses reach the account's cap of ten mails an hour.
     for (let i = 0; i < 5; i++) expect((await forgot(nextAddress())).statusCode).toBe(200);
-    const mailsTo = () =>
-      storage.outbox.latest(500).filter((m) => m.to === email && m.subject.includes("Reset"));
-    expect(mailsTo()).toHaveLength(10);
-    const link = mailedToken(storage, "reset-password");
+    const mailsTo = async () =>
+      (await storage.outbox.latest(500)).filter((m) => m.to === email && m.subject.includes("Reset"));
+    expect(await mailsTo()).toHaveLength(10);
+    const link = await mailedToken(storage, "reset-password");
 
     // The owner still hears the usual answer, and the newest link works.
     const owner = await forgot(nextAddress());
     expect(owner.statusCode).toBe(200);
-    expect(mailsTo()).toHaveLength(10);
+    expect(await mailsTo()).toHaveLength(10);
     const reset = await new WebClient(app).post("/api/auth/reset-password", {
       token: link,
       password: "new shade 43",
@@ -210,7 +210,7 @@ describe("credentials and links", () => {
     const web = new WebClient(app);
     await web.signUp(email);
     await new WebClient(app).post("/api/auth/forgot-password", { email });
-    const link = mailedToken(storage, "reset-password");
+    const link = await mailedToken(storage, "reset-password");
     const changed = await web.post("/api/auth/change-password", {
       currentPassword: PASSWORD,
       newPassword: "fresh shade 7",
@@ -315,7 +315,7 @@ describe("event retention", () => {
     const own = await testApp();
     try {
       const s = own.storage;
-      const user = s.users.create(
+      const user = (await s.users.create(
         {
           email: "kept@example.org",
           emailVerified: true,
@@ -326,7 +326,7 @@ describe("event retention", () => {
           acquisition: null,
         },
         0,
-      )!;
+      ))!;
       const day = 24 * 60 * 60_000;
       const now = 400 * day;
       const add = (id: string, userId: string | null, daysAgo: number) =>
@@ -340,11 +340,11 @@ describe("event retention", () => {
           appVersion: null,
           receivedAt: now - daysAgo * day,
         });
-      add("old-anon", null, 200);
-      add("old-user", user.id, 200);
-      for (let i = 0; i < 5; i++) add(`anon-${i}`, null, 5 - i);
-      add("user-new", user.id, 1);
-      expect(pruneEvents(s, { days: 180, maxAnonymous: 3 }, now)).toBe(4);
+      await add("old-anon", null, 200);
+      await add("old-user", user.id, 200);
+      for (let i = 0; i < 5; i++) await add(`anon-${i}`, null, 5 - i);
+      await add("user-new", user.id, 1);
+      expect(await pruneEvents(s, { days: 180, maxAnonymous: 3 }, now)).toBe(4);
       const left = s.db.prepare("SELECT event_id FROM events ORDER BY event_id").all() as {
         event_id: string;
       }[];
@@ -361,7 +361,7 @@ describe("event retention", () => {
         const res = await new NativeClient(own.app).post("/api/events", { event_id: `cap-${i}`, type: "t" });
         expect(res.statusCode).toBe(202);
       }
-      expect(own.storage.events.count()).toBeLessThanOrEqual(6);
+      expect(await own.storage.events.count()).toBeLessThanOrEqual(6);
     } finally {
       await own.app.close();
     }
@@ -380,6 +380,8 @@ describe("settings are checked at start", () => {
     ["HASH_CONCURRENCY", "0"],
     ["MAX_FAVORITES_PER_ACCOUNT", "0"],
     ["MAX_FAVORITES_PER_ACCOUNT", "ten"],
+    ["DATABASE_URL", "not a url"],
+    ["DATABASE_URL", "mysql://sylvo@db.example/sylvo"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}=`));

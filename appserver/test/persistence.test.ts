@@ -14,13 +14,13 @@ describe("across restarts", () => {
     const first = await testApp({ dbPath });
     const web = new WebClient(first.app);
     await web.signUp("restart@example.org");
-    const secret = first.storage.meta.get("session_secret");
+    const secret = await first.storage.meta.get("session_secret");
     expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
     await first.app.close();
 
     const second = await testApp({ dbPath });
     web.app = second.app;
-    expect(second.storage.meta.get("session_secret")).toBe(secret);
+    expect(await second.storage.meta.get("session_secret")).toBe(secret);
     const res = await web.patch("/api/auth/profile", { theme: "dark" });
     expect(res.statusCode).toBe(200);
     await second.app.close();

@@ -183,7 +183,7 @@ describe("usage events", () => {
     expect(first.statusCode).toBe(202);
     const again = await new NativeClient(app).post("/api/events", { ...event, name: "changed" });
     expect(again.statusCode).toBe(202);
-    const stored = storage.events.byEventId("evt-abc-1")!;
+    const stored = (await storage.events.byEventId("evt-abc-1"))!;
     expect(stored).toMatchObject({ userId: null, type: "feature", name: "gps_locate", client: "android" });
     expect(JSON.parse(stored.payload)).toEqual(event);
   });
@@ -192,7 +192,7 @@ describe("usage events", () => {
     const web = await signedIn();
     await web.post("/api/events", { type: "route", event_id: "evt-user-1" });
     const user = (await web.me())!;
-    expect(storage.events.byEventId("evt-user-1")).toMatchObject({ userId: user.id, client: "web" });
+    expect(await storage.events.byEventId("evt-user-1")).toMatchObject({ userId: user.id, client: "web" });
   });
 
   it.each([
@@ -217,29 +217,29 @@ describe("push devices", () => {
     expect((await a.post("/api/devices", body)).statusCode).toBe(200);
     const aId = (await a.get("/api/auth/me")).json().user.id;
     const bId = (await b.get("/api/auth/me")).json().user.id;
-    expect(storage.devices.listForUser(aId)).toEqual([expect.objectContaining({ locale: "pt-PT" })]);
+    expect(await storage.devices.listForUser(aId)).toEqual([expect.objectContaining({ locale: "pt-PT" })]);
 
     // Another user who learnt the token can neither take it nor withdraw it.
     const taken = await b.post("/api/devices", { ...body, platform: "ios", locale: null });
     expect(taken.statusCode).toBe(409);
     expect(taken.json()).toEqual({ error: expect.any(String) });
     expect((await b.delete("/api/devices", { token: "fcm-token-1" })).statusCode).toBe(200);
-    expect(storage.devices.listForUser(aId)).toHaveLength(1);
-    expect(storage.devices.listForUser(bId)).toEqual([]);
+    expect(await storage.devices.listForUser(aId)).toHaveLength(1);
+    expect(await storage.devices.listForUser(bId)).toEqual([]);
 
     // Once A signed out on that device, B's sign-in there takes it over.
     await a.post("/api/auth/native/logout");
     expect((await b.post("/api/devices", { ...body, platform: "ios", locale: null })).statusCode).toBe(200);
-    expect(storage.devices.listForUser(aId)).toEqual([]);
-    expect(storage.devices.listForUser(bId)).toEqual([expect.objectContaining({ platform: "ios" })]);
+    expect(await storage.devices.listForUser(aId)).toEqual([]);
+    expect(await storage.devices.listForUser(bId)).toEqual([expect.objectContaining({ platform: "ios" })]);
 
     // Withdrawal comes after sign-out: the token itself is the proof, no session needed.
     await b.post("/api/auth/native/logout");
     expect((await b.delete("/api/devices", { token: "fcm-token-" })).statusCode).toBe(200);
-    expect(storage.devices.listForUser(bId)).toHaveLength(1);
+    expect(await storage.devices.listForUser(bId)).toHaveLength(1);
     const removed = await b.delete("/api/devices", { token: "fcm-token-1" });
     expect(removed.statusCode).toBe(200);
-    expect(storage.devices.listForUser(bId)).toEqual([]);
+    expect(await storage.devices.listForUser(bId)).toEqual([]);
   });
 
   it("limits signed-out withdrawals per address, so tokens cannot be guessed", async () => {

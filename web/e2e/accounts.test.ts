@@ -20,27 +20,27 @@ const SECOND = "cooler-walk-2";
 const THIRD = "step-free-3";
 
 /** The newest outbox link with this label for the address, as a path on the test server. */
-function mailLink(dbPath: string, label: string): string {
+async function mailLink(dbPath: string, label: string): Promise<string> {
   const storage = new SqliteStorage(dbPath);
   try {
-    const mail = storage.outbox
-      .latest(20)
-      .find((m) => m.to === EMAIL && m.links.some((l) => l.label === label));
+    const mail = (await storage.outbox.latest(20)).find(
+      (m) => m.to === EMAIL && m.links.some((l) => l.label === label),
+    );
     const url = mail?.links.find((l) => l.label === label)?.url;
     if (!url) throw new Error(`no ${label} mail`);
     const parsed = new URL(url);
     return `${parsed.pathname}${parsed.search}`;
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 
-function outboxSubjects(dbPath: string): string[] {
+async function outboxSubjects(dbPath: string): Promise<string[]> {
   const storage = new SqliteStorage(dbPath);
   try {
-    return storage.outbox.latest(20).map((m) => m.subject);
+    return (await storage.outbox.latest(20)).map((m) => m.subject);
   } finally {
-    storage.close();
+    await storage.close();
   }
 }
 
@@ -122,7 +122,7 @@ describeBrowser("accounts in the browser", () => {
     await menuButton(page).waitFor();
     expect(page.url()).not.toContain(FIRST);
 
-    await page.goto(`${url}${mailLink(dbPath, "verify")}`);
+    await page.goto(`${url}${await mailLink(dbPath, "verify")}`);
     await page.getByText("Email verified, your Profile now shows a green checkmark.").waitFor();
     expect(await page.locator(".sylvo-verified-badge").textContent()).toContain("Verified");
     await page.getByRole("link", { name: "Back to Sylvo" }).click();
@@ -181,7 +181,7 @@ describeBrowser("accounts in the browser", () => {
     await dialog.getByRole("button", { name: "Send reset link" }).click();
     await dialog.getByText("If an account exists for that email, we sent a reset link.").waitFor();
 
-    await other.goto(`${url}${mailLink(dbPath, "reset")}`);
+    await other.goto(`${url}${await mailLink(dbPath, "reset")}`);
     await other.getByLabel("New password", { exact: true }).fill(THIRD);
     await other.getByLabel("Repeat new password").fill(THIRD);
     await other.getByRole("button", { name: "Save and sign in" }).click();
@@ -229,7 +229,7 @@ describeBrowser("accounts in the browser", () => {
     second.once("dialog", (d) => d.accept());
     await profile.getByRole("button", { name: "Request my data export" }).click();
     await profile.getByText("Export requested. Check your email.").waitFor();
-    expect(outboxSubjects(dbPath)).toContain("Your Sylvo data export");
+    expect(await outboxSubjects(dbPath)).toContain("Your Sylvo data export");
 
     const answers = ["confirm", "prompt"];
     second.on("dialog", (d) => {

@@ -35,17 +35,17 @@ function nativeMeta(req: FastifyRequest) {
  * Signs the user in on whatever the client is: a session cookie for a browser,
  * a bearer `token` in the answer for a client without our cookies.
  */
-function signIn(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, user: UserRow) {
+async function signIn(app: FastifyInstance, req: FastifyRequest, reply: FastifyReply, user: UserRow) {
   const { service } = app.accounts;
   const answer: { ok: true; user: ReturnType<typeof toUserRecord>; token?: string } = {
     ok: true,
     user: toUserRecord(user),
   };
   if (!isNativeClient(req)) {
-    if (req.credential?.kind === "session") service.revoke(req.credential);
-    setSessionCookies(app, reply, service.openSession(user.id));
+    if (req.credential?.kind === "session") await service.revoke(req.credential);
+    setSessionCookies(app, reply, await service.openSession(user.id));
   }
-  if (!carriesSiteCookies(req)) answer.token = service.openNativeToken(user.id, nativeMeta(req));
+  if (!carriesSiteCookies(req)) answer.token = await service.openNativeToken(user.id, nativeMeta(req));
   return answer;
 }
 
@@ -66,22 +66,26 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post("/auth/login", { schema: { body: loginSchema, ...signedIn } }, async (req, reply) => {
     const user = await service.authenticate(req.body, req.ip);
-    if (req.credential?.kind === "session") service.revoke(req.credential);
-    setSessionCookies(app, reply, service.openSession(user.id));
+    if (req.credential?.kind === "session") await service.revoke(req.credential);
+    setSessionCookies(app, reply, await service.openSession(user.id));
     return { ok: true, user: toUserRecord(user) };
   });
 
   const nativeSignedIn = reply200(signedInAnswer.required({ token: true }));
   app.post("/auth/native/login", { schema: { body: loginSchema, response: nativeSignedIn } }, async (req) => {
     const user = await service.authenticate(req.body, req.ip);
-    return { ok: true, token: service.openNativeToken(user.id, nativeMeta(req)), user: toUserRecord(user) };
+    return {
+      ok: true,
+      token: await service.openNativeToken(user.id, nativeMeta(req)),
+      user: toUserRecord(user),
+    };
   });
 
   // Rotation: the app swaps its bearer token for a fresh one; the old one ends at once.
   app.post("/auth/native/refresh", { schema: { response: reply200(tokenAnswer) } }, async (req) => {
     const user = requireUser(req);
     if (req.credential?.kind !== "token") throw new HttpError(400, "Only a bearer token can be refreshed.");
-    return { ok: true, token: service.rotateNativeToken(req.credential, user.id, nativeMeta(req)) };
+    return { ok: true, token: await service.rotateNativeToken(req.credential, user.id, nativeMeta(req)) };
   });
 
   app.post(
@@ -89,12 +93,12 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: signupSchema, response: { 201: signedInAnswer } } },
     async (req, reply) => {
       const user = await service.signup(req.body, req.ip);
-      return reply.code(201).send(signIn(app, req, reply, user));
+      return reply.code(201).send(await signIn(app, req, reply, user));
     },
   );
 
   const logout = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (req.credential) service.revoke(req.credential);
+    if (req.credential) await service.revoke(req.credential);
     if (req.credential?.kind !== "token") clearSessionCookies(app, reply);
     return { ok: true };
   };
@@ -104,7 +108,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
 
   const remove = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = requireUser(req);
-    service.deleteAccount(user.id);
+    await service.deleteAccount(user.id);
     if (req.credential?.kind !== "token") clearSessionCookies(app, reply);
     return { ok: true };
   };
@@ -115,7 +119,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.patch("/auth/profile", { schema: profile, preValidation: mustSignIn }, async (req) => {
     const user = requireUser(req);
     const patch = req.body;
-    return { user: toUserRecord(service.updateProfile(user.id, patch)) };
+    return { user: toUserRecord(await service.updateProfile(user.id, patch)) };
   });
 
   app.post("/auth/forgot-password", { schema: { body: forgotSchema, ...messageOf } }, async (req) => {
@@ -129,17 +133,17 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: resetSchema, response: resetAnswer } },
     async (req, reply) => {
       const user = await service.resetPassword(req.body, req.ip);
-      return { ...signIn(app, req, reply, user), message: "Password updated." };
+      return { ...(await signIn(app, req, reply, user)), message: "Password updated." };
     },
   );
 
   app.post("/auth/verify-email", { schema: { body: tokenSchema, ...messageOf } }, async (req) => {
-    service.verifyEmail(req.body.token, req.ip);
+    await service.verifyEmail(req.body.token, req.ip);
     return { ok: true, message: "Email verified." };
   });
 
   app.post("/auth/resend-verification", { schema: messageOf }, async (req) => {
-    service.resendVerification(requireUser(req), req.ip);
+    await service.resendVerification(requireUser(req), req.ip);
     return { ok: true, message: "Verification email sent, check your inbox." };
   });
 
@@ -151,14 +155,14 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   app.post("/auth/data-export", { schema: messageOf }, async (req) => {
-    service.requestDataExport(requireUser(req));
+    await service.requestDataExport(requireUser(req));
     return { ok: true, message: "Export requested. Check your email." };
   });
 
   // The unsubscribe page posts without the CSRF header; the link's token is the authority.
   const unsubscribe = { body: tokenSchema, ...messageOf };
   app.post("/email/unsubscribe", { config: { csrf: false }, schema: unsubscribe }, async (req) => {
-    service.unsubscribe(req.body.token, req.ip);
+    await service.unsubscribe(req.body.token, req.ip);
     return { ok: true, message: "You are unsubscribed from Sylvo emails." };
   });
 };

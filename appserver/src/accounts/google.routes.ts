@@ -37,13 +37,13 @@ export const googleRoutes: FastifyPluginAsync = async (plain) => {
     if (!outcome.ok) return reply.redirect(`${mapScreen}?auth_error=${outcome.code}`);
     let userId: string;
     try {
-      userId = service.googleAccount(outcome.profile).id;
+      userId = (await service.googleAccount(outcome.profile)).id;
     } catch (err) {
       req.log.error({ err }, "google sign-in could not store the account");
       return reply.redirect(`${mapScreen}?auth_error=google_db`);
     }
-    if (req.credential?.kind === "session") service.revoke(req.credential);
-    setSessionCookies(app, reply, service.openSession(userId));
+    if (req.credential?.kind === "session") await service.revoke(req.credential);
+    setSessionCookies(app, reply, await service.openSession(userId));
     return reply.redirect(mapScreen);
   });
 };

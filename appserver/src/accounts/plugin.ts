@@ -51,8 +51,8 @@ export interface AccountServices {
 const UNSAFE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 /** The configured secret, or one made at first start and kept in the database. */
-export function sessionSecret(config: ServerConfig, storage: Storage): string {
-  return config.sessionSecret ?? storage.meta.setIfAbsent("session_secret", randomToken(32));
+export async function sessionSecret(config: ServerConfig, storage: Storage): Promise<string> {
+  return config.sessionSecret ?? (await storage.meta.setIfAbsent("session_secret", randomToken(32)));
 }
 
 export function bearerOf(req: FastifyRequest): string | null {
@@ -133,7 +133,7 @@ export const accountsPlugin = fp(
   async (app: FastifyInstance, opts: { mailer?: Mailer; sleep?: (ms: number) => Promise<void> }) => {
     const { config, storage } = app.ctx;
     await app.register(fastifyCookie);
-    const secret = sessionSecret(config, storage);
+    const secret = await sessionSecret(config, storage);
     const limiter = new RateLimiter(storage.rateLimits);
     const mailer = opts.mailer ?? createMailer(config, storage.outbox);
     const botCheck = config.turnstile.secret
@@ -160,12 +160,9 @@ export const accountsPlugin = fp(
 
     // Expired sessions and old rate-limit hits are only dead weight.
     const sweep = setInterval(() => {
-      try {
-        storage.sessions.deleteExpired(Date.now());
-        limiter.prune();
-      } catch (err) {
+      Promise.all([storage.sessions.deleteExpired(Date.now()), limiter.prune()]).catch((err) => {
         app.log.error({ err }, "account clean-up failed");
-      }
+      });
     }, 10 * 60_000);
     sweep.unref();
     app.addHook("onClose", async () => clearInterval(sweep));
@@ -175,7 +172,7 @@ export const accountsPlugin = fp(
       if (bearer !== null) {
         // Bearer requests carry no ambient authority, so no CSRF check; cookies
         // that came along are ignored.
-        const found = service.resolve("token", bearer);
+        const found = await service.resolve("token", bearer);
         req.user = found?.user ?? null;
         req.credential = found?.credential ?? null;
         return;
@@ -189,7 +186,7 @@ export const accountsPlugin = fp(
 
       let heldSession = rawSession ?? "";
       if (rawSession !== undefined && !exempt) {
-        const found = service.resolve("session", rawSession);
+        const found = await service.resolve("session", rawSession);
         if (found) {
           req.user = found.user;
           req.credential = found.credential;

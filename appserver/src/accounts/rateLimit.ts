@@ -52,40 +52,51 @@ export class RateLimiter {
   }
 
   /** Hits of the subject inside the window. */
-  count(name: LimitName, subject: string): number {
+  count(name: LimitName, subject: string): Promise<number> {
     return this.repo.count(this.key(name, subject), Date.now() - this.limits[name].windowMs);
   }
 
   /** Whether the subject already used up the window. */
-  exhausted(name: LimitName, subject: string): boolean {
-    return this.count(name, subject) >= this.limits[name].max;
+  async exhausted(name: LimitName, subject: string): Promise<boolean> {
+    return (await this.count(name, subject)) >= this.limits[name].max;
   }
 
   /** Refuses with 429 when the subject already used up the window. */
-  check(name: LimitName, subject: string, message = TOO_MANY): void {
-    if (this.exhausted(name, subject)) throw new HttpError(429, message);
+  async check(name: LimitName, subject: string, message = TOO_MANY): Promise<void> {
+    if (await this.exhausted(name, subject)) throw new HttpError(429, message);
   }
 
   /** Counts one hit (for limits that count failures only, call after the failure). */
-  record(name: LimitName, subject: string): void {
-    this.repo.record(this.key(name, subject), Date.now());
+  async record(name: LimitName, subject: string): Promise<void> {
+    await this.repo.record(this.key(name, subject), Date.now());
+    await this.counted();
+  }
+
+  private async counted(): Promise<void> {
     if (++this.hitsSincePrune >= 1000) {
       this.hitsSincePrune = 0;
-      this.prune();
+      await this.prune();
     }
   }
 
   /** Drops hits that no window looks at any more. */
-  prune(): void {
+  async prune(): Promise<void> {
     for (const [name, { windowMs }] of Object.entries(this.limits)) {
-      this.repo.prune(`${name}:`, Date.now() - windowMs);
+      await this.repo.prune(`${name}:`, Date.now() - windowMs);
     }
   }
 
-  /** Check, then count this attempt. */
-  take(name: LimitName, subject: string, message?: string): void {
-    this.check(name, subject, message);
-    this.record(name, subject);
+  /**
+   * Check, then count this attempt, as one step in the store: requests racing
+   * on several servers cannot all pass the last free place.
+   */
+  async take(name: LimitName, subject: string, message = TOO_MANY): Promise<void> {
+    const { max, windowMs } = this.limits[name];
+    const now = Date.now();
+    if (!(await this.repo.take(this.key(name, subject), now, now - windowMs, max))) {
+      throw new HttpError(429, message);
+    }
+    await this.counted();
   }
 }
 

@@ -2,7 +2,7 @@ import type { z } from "zod";
 import type { ServerConfig } from "../config.js";
 import { HttpError } from "../http.js";
 import type { Mailer, MailMessage } from "../mail/mailer.js";
-import type { OneTimeKind, ProfileFields, Storage, UserRow } from "../storage/storage.js";
+import type { OneTimeKind, ProfileFields, Repositories, Storage, UserRow } from "../storage/storage.js";
 import type { BotCheck } from "./botCheck.js";
 import {
   burnPasswordCheck,
@@ -111,10 +111,10 @@ export class AccountService {
     return `${publicUrl}${basePath}/${page}?token=${encodeURIComponent(token)}`;
   }
 
-  private issueLink(userId: string, kind: OneTimeKind): string {
+  private async issueLink(userId: string, kind: OneTimeKind): Promise<string> {
     const token = randomToken();
     const now = Date.now();
-    this.storage.oneTimeTokens.create({
+    await this.storage.oneTimeTokens.create({
       hash: hashSecret(token),
       kind,
       userId,
@@ -124,31 +124,32 @@ export class AccountService {
     return token;
   }
 
-  private consumeLink(token: string, kind: OneTimeKind): UserRow {
-    const userId = this.storage.oneTimeTokens.consume(hashSecret(token), kind, Date.now());
-    const user = userId ? this.storage.users.byId(userId) : null;
+  private async consumeLink(token: string, kind: OneTimeKind): Promise<UserRow> {
+    const userId = await this.storage.oneTimeTokens.consume(hashSecret(token), kind, Date.now());
+    const user = userId ? await this.storage.users.byId(userId) : null;
     if (!user) throw new HttpError(400, BAD_LINK[kind]);
     return user;
   }
 
   /** Mail goes out in the background: an answer never waits on, or fails with, the mail server. */
-  private mail(user: UserRow, message: Omit<MailMessage, "to">): void {
-    const unsubscribe = this.pageUrl("unsubscribe", this.issueLink(user.id, "unsubscribe"));
+  private async mail(user: UserRow, message: Omit<MailMessage, "to">): Promise<void> {
+    const unsubscribe = this.pageUrl("unsubscribe", await this.issueLink(user.id, "unsubscribe"));
     const full: MailMessage = {
       ...message,
       to: user.email,
       text: `${message.text}\n\n--\nSylvo. Don't want these emails? Unsubscribe: ${unsubscribe}\n`,
       links: [...message.links, { label: "unsubscribe", url: unsubscribe }],
     };
-    this.deps.mailer.send(full).catch((err: Error) => {
+    const sent = this.deps.mailer.send(full).catch((err: Error) => {
       this.deps.logError(`mail "${message.subject}" not sent: ${err.name}`);
     });
+    if (this.deps.mailer.local) await sent;
   }
 
-  sendVerification(user: UserRow): void {
-    this.storage.oneTimeTokens.deleteUnused(user.id, "verify");
-    const url = this.pageUrl("verify-email", this.issueLink(user.id, "verify"));
-    this.mail(user, {
+  async sendVerification(user: UserRow): Promise<void> {
+    await this.storage.oneTimeTokens.deleteUnused(user.id, "verify");
+    const url = this.pageUrl("verify-email", await this.issueLink(user.id, "verify"));
+    await this.mail(user, {
       subject: "Confirm your Sylvo email",
       text: `Welcome to Sylvo.\n\nPlease confirm your email address by opening this link:\n${url}\n\nIf you did not create a Sylvo account, ignore this message.`,
       links: [{ label: "verify", url }],
@@ -168,10 +169,10 @@ export class AccountService {
   ): Promise<UserRow> {
     const problem = passwordProblem(input.password);
     if (problem) throw new HttpError(400, problem);
-    this.limiter.take("signupPerAddress", ip);
+    await this.limiter.take("signupPerAddress", ip);
     await this.deps.botCheck.verify(input.turnstileToken, ip);
     const passwordHash = await this.hash(input.password);
-    const user = this.storage.users.create(
+    const user = await this.storage.users.create(
       {
         email: input.email,
         emailVerified: false,
@@ -189,7 +190,7 @@ export class AccountService {
         "An account with this email already exists. Try signing in or use Forgot password.",
       );
     }
-    this.sendVerification(user);
+    await this.sendVerification(user);
     return user;
   }
 
@@ -200,18 +201,18 @@ export class AccountService {
    */
   async authenticate(input: { email: string; password: string; turnstileToken?: string }, ip: string) {
     const pair = pairKey(input.email, ip);
-    this.limiter.take("loginBurstPerAddress", ip);
-    this.limiter.check("loginFailuresPerPair", pair);
-    this.limiter.check("loginFailuresPerAddress", ip);
+    await this.limiter.take("loginBurstPerAddress", ip);
+    await this.limiter.check("loginFailuresPerPair", pair);
+    await this.limiter.check("loginFailuresPerAddress", ip);
     await this.deps.botCheck.verify(input.turnstileToken, ip);
-    const user = this.storage.users.byEmail(input.email);
+    const user = await this.storage.users.byEmail(input.email);
     const ok = await this.verify(input.password, user?.passwordHash ?? null);
     if (!ok || !user) {
-      this.limiter.record("loginFailuresPerPair", pair);
-      this.limiter.record("loginFailuresPerAddress", ip);
-      this.limiter.record("loginFailuresPerAccount", input.email);
+      await this.limiter.record("loginFailuresPerPair", pair);
+      await this.limiter.record("loginFailuresPerAddress", ip);
+      await this.limiter.record("loginFailuresPerAccount", input.email);
       const delay = failureDelayMs(
-        this.limiter.count("loginFailuresPerAccount", input.email),
+        await this.limiter.count("loginFailuresPerAccount", input.email),
         this.limiter.limits.loginFailuresPerAccount.max,
       );
       if (delay > 0) await (this.deps.sleep ?? sleep)(delay);
@@ -221,10 +222,10 @@ export class AccountService {
   }
 
   /** A new web session; gives the raw id for the cookie. */
-  openSession(userId: string): string {
+  async openSession(userId: string): Promise<string> {
     const raw = randomToken();
     const now = Date.now();
-    this.storage.sessions.create({
+    await this.storage.sessions.create({
       hash: hashSecret(raw),
       userId,
       createdAt: now,
@@ -234,10 +235,14 @@ export class AccountService {
   }
 
   /** A new native bearer token, renewed while in use and ended after a lifetime unused. */
-  openNativeToken(userId: string, meta: { client?: string | null; appVersion?: string | null } = {}): string {
+  async openNativeToken(
+    userId: string,
+    meta: { client?: string | null; appVersion?: string | null } = {},
+    repos: Repositories = this.storage,
+  ): Promise<string> {
     const raw = randomToken();
     const now = Date.now();
-    this.storage.nativeTokens.create(
+    await repos.nativeTokens.create(
       { hash: hashSecret(raw), userId, createdAt: now, expiresAt: now + NATIVE_TOKEN_LIFETIME_MS },
       meta,
     );
@@ -249,10 +254,10 @@ export class AccountService {
     credential: Credential,
     userId: string,
     meta: { client?: string | null; appVersion?: string | null },
-  ): string {
-    return this.storage.transaction(() => {
-      this.storage.nativeTokens.delete(credential.hash);
-      return this.openNativeToken(userId, meta);
+  ): Promise<string> {
+    return this.storage.transaction(async (tx) => {
+      await tx.nativeTokens.delete(credential.hash);
+      return this.openNativeToken(userId, meta, tx);
     });
   }
 
@@ -260,69 +265,73 @@ export class AccountService {
    * The user behind a session id or token, or null. A session past half its life
    * is extended (`renewed`), so active users stay signed in.
    */
-  resolve(
+  async resolve(
     kind: Credential["kind"],
     raw: string,
-  ): { user: UserRow; credential: Credential; renewed: boolean } | null {
+  ): Promise<{ user: UserRow; credential: Credential; renewed: boolean } | null> {
     if (!raw || raw.length > 200) return null;
     const repo = kind === "session" ? this.storage.sessions : this.storage.nativeTokens;
     const lifetime = kind === "session" ? SESSION_LIFETIME_MS : NATIVE_TOKEN_LIFETIME_MS;
     const hash = hashSecret(raw);
-    const row = repo.find(hash);
+    const row = await repo.find(hash);
     if (!row) return null;
     const now = Date.now();
     // Tokens from before lifetimes existed get one from their creation.
     const expiresAt = row.expiresAt ?? row.createdAt + lifetime;
     if (expiresAt <= now) {
-      repo.delete(hash);
+      await repo.delete(hash);
       return null;
     }
-    const user = this.storage.users.byId(row.userId);
+    const user = await this.storage.users.byId(row.userId);
     if (!user) return null;
     let renewed = false;
     if (expiresAt - now < lifetime / 2) {
-      repo.setExpiry(hash, now + lifetime);
+      await repo.setExpiry(hash, now + lifetime);
       renewed = true;
     }
     return { user, credential: { kind, hash }, renewed };
   }
 
-  revoke(credential: Credential): void {
-    (credential.kind === "session" ? this.storage.sessions : this.storage.nativeTokens).delete(
+  async revoke(credential: Credential): Promise<void> {
+    await (credential.kind === "session" ? this.storage.sessions : this.storage.nativeTokens).delete(
       credential.hash,
     );
   }
 
   /** Signs the user out everywhere except the credential given. */
-  revokeOthers(userId: string, keep: Credential | null): void {
-    this.storage.sessions.deleteForUser(userId, keep?.kind === "session" ? keep.hash : null);
-    this.storage.nativeTokens.deleteForUser(userId, keep?.kind === "token" ? keep.hash : null);
+  async revokeOthers(
+    userId: string,
+    keep: Credential | null,
+    repos: Repositories = this.storage,
+  ): Promise<void> {
+    await repos.sessions.deleteForUser(userId, keep?.kind === "session" ? keep.hash : null);
+    await repos.nativeTokens.deleteForUser(userId, keep?.kind === "token" ? keep.hash : null);
   }
 
-  deleteAccount(userId: string): void {
-    this.storage.users.delete(userId);
+  async deleteAccount(userId: string): Promise<void> {
+    await this.storage.users.delete(userId);
   }
 
-  updateProfile(userId: string, patch: Partial<ProfileFields>): UserRow {
+  async updateProfile(userId: string, patch: Partial<ProfileFields>): Promise<UserRow> {
     const clean = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
-    const user = this.storage.users.updateProfile(userId, clean, Date.now());
+    const user = await this.storage.users.updateProfile(userId, clean, Date.now());
     if (!user) throw new HttpError(401, "Please sign in first.");
     return user;
   }
 
   async forgotPassword(input: { email: string; turnstileToken?: string }, ip: string): Promise<void> {
-    this.limiter.take("forgotBurstPerAddress", ip);
-    this.limiter.take("forgotPerPair", pairKey(input.email, ip));
+    await this.limiter.take("forgotBurstPerAddress", ip);
+    await this.limiter.take("forgotPerPair", pairKey(input.email, ip));
     await this.deps.botCheck.verify(input.turnstileToken, ip);
     // Past the account's mail cap the links already sent stay valid, so a flood
     // of requests from elsewhere cannot keep the owner from resetting.
-    if (this.limiter.exhausted("forgotMailsPerAccount", input.email)) return;
-    this.limiter.record("forgotMailsPerAccount", input.email);
-    const user = this.storage.users.byEmail(input.email);
+    if (await this.limiter.exhausted("forgotMailsPerAccount", input.email)) return;
+    await this.limiter.record("forgotMailsPerAccount", input.email);
+    const user = await this.storage.users.byEmail(input.email);
     if (!user) return;
-    this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
-    const url = this.pageUrl("reset-password", this.issueLink(user.id, "reset"));
-    this.mail(user, {
+    await this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
+    const url = this.pageUrl("reset-password", await this.issueLink(user.id, "reset"));
+    await this.mail(user, {
       subject: "Reset your Sylvo password",
       text: `Someone asked to reset the password of your Sylvo account.\n\nChoose a new password here (the link expires in 30 minutes):\n${url}\n\nIf it was not you, ignore this message: your password stays as it is.`,
       links: [{ label: "reset", url }],
@@ -334,38 +343,38 @@ export class AccountService {
     input: { token: string; password: string; confirmPassword: string },
     ip: string,
   ): Promise<UserRow> {
-    this.limiter.take("linkBurstPerAddress", ip);
+    await this.limiter.take("linkBurstPerAddress", ip);
     if (input.password !== input.confirmPassword) throw new HttpError(400, "Passwords do not match.");
     const problem = passwordProblem(input.password);
     if (problem) throw new HttpError(400, problem);
     // A dead link costs no hash.
-    if (!this.storage.oneTimeTokens.findValid(hashSecret(input.token), "reset", Date.now())) {
+    if (!(await this.storage.oneTimeTokens.findValid(hashSecret(input.token), "reset", Date.now()))) {
       throw new HttpError(400, BAD_LINK.reset);
     }
     const passwordHash = await this.hash(input.password);
-    const user = this.consumeLink(input.token, "reset");
+    const user = await this.consumeLink(input.token, "reset");
     const now = Date.now();
-    this.storage.transaction(() => {
-      this.storage.users.setPassword(user.id, passwordHash, now);
-      this.storage.users.setEmailVerified(user.id, now);
-      this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
-      this.revokeOthers(user.id, null);
+    return this.storage.transaction(async (tx) => {
+      await tx.users.setPassword(user.id, passwordHash, now);
+      await tx.users.setEmailVerified(user.id, now);
+      await tx.oneTimeTokens.deleteUnused(user.id, "reset");
+      await this.revokeOthers(user.id, null, tx);
+      return (await tx.users.byId(user.id))!;
     });
-    return this.storage.users.byId(user.id)!;
   }
 
-  verifyEmail(token: string, ip: string): UserRow {
-    this.limiter.take("linkBurstPerAddress", ip);
-    const user = this.consumeLink(token, "verify");
-    this.storage.users.setEmailVerified(user.id, Date.now());
-    return this.storage.users.byId(user.id)!;
+  async verifyEmail(token: string, ip: string): Promise<UserRow> {
+    await this.limiter.take("linkBurstPerAddress", ip);
+    const user = await this.consumeLink(token, "verify");
+    await this.storage.users.setEmailVerified(user.id, Date.now());
+    return (await this.storage.users.byId(user.id))!;
   }
 
-  resendVerification(user: UserRow, ip: string): void {
+  async resendVerification(user: UserRow, ip: string): Promise<void> {
     if (user.emailVerified) throw new HttpError(409, "Your email address is already verified.");
-    this.limiter.take("linkBurstPerAddress", ip);
-    this.limiter.take("resendPerAccount", user.id);
-    this.sendVerification(user);
+    await this.limiter.take("linkBurstPerAddress", ip);
+    await this.limiter.take("resendPerAccount", user.id);
+    await this.sendVerification(user);
   }
 
   async changePassword(
@@ -379,31 +388,31 @@ export class AccountService {
         "This account signs in with Google. Use Forgot password on the sign-in screen to set a password.",
       );
     }
-    this.limiter.check("changePasswordFailuresPerAccount", user.id);
+    await this.limiter.check("changePasswordFailuresPerAccount", user.id);
     if (input.newPassword !== input.confirmPassword) throw new HttpError(400, "New passwords do not match.");
     const problem = passwordProblem(input.newPassword);
     if (problem) throw new HttpError(400, problem);
     if (!(await this.verify(input.currentPassword, user.passwordHash))) {
-      this.limiter.record("changePasswordFailuresPerAccount", user.id);
+      await this.limiter.record("changePasswordFailuresPerAccount", user.id);
       throw new HttpError(400, "Current password is incorrect.");
     }
     const passwordHash = await this.hash(input.newPassword);
-    this.storage.transaction(() => {
-      this.storage.users.setPassword(user.id, passwordHash, Date.now());
+    await this.storage.transaction(async (tx) => {
+      await tx.users.setPassword(user.id, passwordHash, Date.now());
       // A reset link mailed before must not undo the change.
-      this.storage.oneTimeTokens.deleteUnused(user.id, "reset");
-      this.revokeOthers(user.id, keep);
+      await tx.oneTimeTokens.deleteUnused(user.id, "reset");
+      await this.revokeOthers(user.id, keep, tx);
     });
   }
 
   /** Records the request and mails the export as a JSON attachment. */
-  requestDataExport(user: UserRow): void {
+  async requestDataExport(user: UserRow): Promise<void> {
     if (!user.emailVerified) {
       throw new HttpError(403, "First verify your email to receive your export.");
     }
-    this.limiter.take("exportPerAccount", user.id);
+    await this.limiter.take("exportPerAccount", user.id);
     const now = Date.now();
-    this.storage.dataExports.record(user.id, now);
+    await this.storage.dataExports.record(user.id, now);
     const exported = {
       exportedAt: new Date(now).toISOString(),
       account: {
@@ -417,7 +426,7 @@ export class AccountService {
         researchOk: user.researchOk,
         acquisition: user.acquisition ? JSON.parse(user.acquisition) : null,
       },
-      favorites: this.storage.favorites.list(user.id).map((f) => ({
+      favorites: (await this.storage.favorites.list(user.id)).map((f) => ({
         id: f.id,
         label: f.label,
         lat: f.lat,
@@ -425,7 +434,7 @@ export class AccountService {
         kind: f.kind,
         createdAt: new Date(f.createdAt).toISOString(),
       })),
-      reports: this.storage.reports.listForUser(user.id).map((r) => ({
+      reports: (await this.storage.reports.listForUser(user.id)).map((r) => ({
         kind: r.kind,
         lat: r.lat,
         lng: r.lng,
@@ -433,14 +442,14 @@ export class AccountService {
         placeKind: r.placeKind,
         createdAt: new Date(r.createdAt).toISOString(),
       })),
-      devices: this.storage.devices.listForUser(user.id).map((d) => ({
+      devices: (await this.storage.devices.listForUser(user.id)).map((d) => ({
         platform: d.platform,
         locale: d.locale,
         appVersion: d.appVersion,
         updatedAt: new Date(d.updatedAt).toISOString(),
       })),
     };
-    this.mail(user, {
+    await this.mail(user, {
       subject: "Your Sylvo data export",
       text: "Attached is a machine-readable copy (JSON) of the personal data Sylvo stores about you.",
       links: [],
@@ -454,34 +463,34 @@ export class AccountService {
     });
   }
 
-  unsubscribe(token: string, ip: string): void {
-    this.limiter.take("linkBurstPerAddress", ip);
-    const user = this.consumeLink(token, "unsubscribe");
-    this.storage.users.setEmailOptOut(user.id, true, Date.now());
+  async unsubscribe(token: string, ip: string): Promise<void> {
+    await this.limiter.take("linkBurstPerAddress", ip);
+    const user = await this.consumeLink(token, "unsubscribe");
+    await this.storage.users.setEmailOptOut(user.id, true, Date.now());
   }
 
   /**
    * The account for a Google identity whose e-mail Google has verified: found by
    * Google id, else linked by e-mail, else created.
    */
-  googleAccount(profile: { sub: string; email: string }): UserRow {
+  googleAccount(profile: { sub: string; email: string }): Promise<UserRow> {
     const now = Date.now();
-    return this.storage.transaction(() => {
-      const bySub = this.storage.users.byGoogleSub(profile.sub);
+    return this.storage.transaction(async (tx) => {
+      const bySub = await tx.users.byGoogleSub(profile.sub);
       if (bySub) return bySub;
-      const byEmail = this.storage.users.byEmail(profile.email);
+      const byEmail = await tx.users.byEmail(profile.email);
       if (byEmail) {
         if (!byEmail.emailVerified) {
           // Whoever set this password never proved the address: it must not
           // keep a way into the mailbox owner's account.
-          this.storage.users.setPassword(byEmail.id, null, now);
-          this.revokeOthers(byEmail.id, null);
-          this.storage.users.setEmailVerified(byEmail.id, now);
+          await tx.users.setPassword(byEmail.id, null, now);
+          await this.revokeOthers(byEmail.id, null, tx);
+          await tx.users.setEmailVerified(byEmail.id, now);
         }
-        this.storage.users.setGoogleSub(byEmail.id, profile.sub, now);
-        return this.storage.users.byId(byEmail.id)!;
+        await tx.users.setGoogleSub(byEmail.id, profile.sub, now);
+        return (await tx.users.byId(byEmail.id))!;
       }
-      const created = this.storage.users.create(
+      const created = await tx.users.create(
         {
           email: profile.email,
           emailVerified: true,

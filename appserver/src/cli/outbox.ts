@@ -4,16 +4,19 @@
 import { existsSync } from "node:fs";
 import { loadConfig } from "../config.js";
 import { formatOutbox } from "../mail/outbox.js";
-import { SqliteStorage } from "../storage/sqlite.js";
+import { openStorage } from "../storage/open.js";
 
 const config = loadConfig();
-if (config.dbPath !== ":memory:" && !existsSync(config.dbPath)) {
+if (!config.databaseUrl && config.dbPath !== ":memory:" && !existsSync(config.dbPath)) {
   console.log(`No database at ${config.dbPath} yet.`);
 } else {
   const count = Number(process.argv[2] ?? 10);
-  const storage = new SqliteStorage(config.dbPath);
-  process.stdout.write(
-    formatOutbox(storage.outbox.latest(Number.isInteger(count) && count > 0 ? count : 10)),
-  );
-  storage.close();
+  const storage = await openStorage(config);
+  try {
+    process.stdout.write(
+      formatOutbox(await storage.outbox.latest(Number.isInteger(count) && count > 0 ? count : 10)),
+    );
+  } finally {
+    await storage.close();
+  }
 }

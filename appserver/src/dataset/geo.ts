@@ -1,15 +1,10 @@
+import { EARTH_RADIUS_M, haversineMeters } from "@sylvo/contract/geo";
 import type { LngLat } from "./types.js";
 
-// Distances on a sphere of 6,371,000 m, the radius the client uses too.
-export const EARTH_RADIUS = 6_371_000;
+// Distances on the sphere the client measures on too.
+export { haversineMeters };
+export const EARTH_RADIUS = EARTH_RADIUS_M;
 const RAD = Math.PI / 180;
-
-export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const dLat = (lat2 - lat1) * RAD;
-  const dLng = (lng2 - lng1) * RAD;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** Metres per degree of latitude and (at `lat`) of longitude, for local flat maths. */
 export function metresPerDegree(lat: number): { mLat: number; mLng: number } {

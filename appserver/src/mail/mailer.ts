@@ -12,13 +12,16 @@ export interface MailMessage {
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
+  /** Sending only stores the message: the answer waits for it, so the mail is there once the answer is. */
+  readonly local?: boolean;
 }
 
 /** Without SMTP, mail lands in the database for `npm run outbox` to show. */
 export class OutboxMailer implements Mailer {
+  readonly local = true;
   constructor(private readonly outbox: OutboxRepository) {}
   async send(message: MailMessage): Promise<void> {
-    this.outbox.add({
+    await this.outbox.add({
       to: message.to,
       subject: message.subject,
       text: message.text,

@@ -1,25 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { accountsSchema, createAccountRepositories, hardeningSchema } from "./sqliteAccounts.js";
-import type { Storage } from "./storage.js";
-
-export interface Migration {
-  id: number;
-  name: string;
-  sql: string;
-}
-
-// Migrations are append-only: each runs once, in id order, inside a transaction.
-export const migrations: Migration[] = [
-  {
-    id: 1,
-    name: "meta",
-    sql: "CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);",
-  },
-  { id: 2, name: "accounts", sql: accountsSchema },
-  { id: 3, name: "hardening", sql: hardeningSchema },
-];
+import { SqlStorage } from "./repositories.js";
+import { type Migration, sqliteMigrations } from "./schema.js";
+import type { SqlDb, SqlDialect, SqlValue } from "./sql.js";
 
 export function openDatabase(path: string): Database.Database {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -30,7 +14,7 @@ export function openDatabase(path: string): Database.Database {
   return db;
 }
 
-export function migrate(db: Database.Database, list: Migration[] = migrations): number[] {
+export function migrate(db: Database.Database, list: Migration[] = sqliteMigrations): number[] {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (id INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)",
   );
@@ -53,46 +37,135 @@ export function migrate(db: Database.Database, list: Migration[] = migrations): 
   return applied;
 }
 
-export class SqliteStorage implements Storage {
-  readonly db: Database.Database;
-  readonly meta: Storage["meta"];
-  readonly users: Storage["users"];
-  readonly sessions: Storage["sessions"];
-  readonly nativeTokens: Storage["nativeTokens"];
-  readonly oneTimeTokens: Storage["oneTimeTokens"];
-  readonly favorites: Storage["favorites"];
-  readonly reports: Storage["reports"];
-  readonly events: Storage["events"];
-  readonly devices: Storage["devices"];
-  readonly rateLimits: Storage["rateLimits"];
-  readonly outbox: Storage["outbox"];
-  readonly dataExports: Storage["dataExports"];
-  constructor(readonly path: string) {
+const sqliteDialect: SqlDialect = {
+  eventSeq: "rowid",
+  offset: "LIMIT -1 OFFSET ?",
+  round3: (col) => `ROUND(${col}, 3)`,
+  lockKey: null,
+};
+
+/**
+ * One connection: while a transaction awaits between its statements, other
+ * callers wait at the gate, or their writes would land inside it (and go with
+ * its rollback).
+ */
+class Gate {
+  private tail: Promise<void> = Promise.resolve();
+  private held = false;
+
+  async idle(): Promise<void> {
+    while (this.held) await this.tail;
+  }
+
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const before = this.tail;
+    let release = () => {};
+    this.tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await before;
+    this.held = true;
     try {
-      this.db = openDatabase(path);
-      migrate(this.db);
+      return await fn();
+    } finally {
+      this.held = false;
+      release();
+    }
+  }
+}
+
+/** How long a statement waits for another connection's write to end. */
+const BUSY_WAIT_MS = 5000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+class SqliteSql implements SqlDb {
+  readonly dialect = sqliteDialect;
+  private inside: SqliteSql | null = null;
+
+  constructor(
+    private readonly raw: Database.Database,
+    /** Null for the handle of the transaction under way. */
+    private readonly gate: Gate | null,
+    private readonly statements = new Map<string, Database.Statement>(),
+  ) {}
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.raw.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /**
+   * Runs one statement, waiting without blocking while another connection
+   * writes: SQLite's own busy wait would stall the event loop, and with it a
+   * transaction of this process that the other connection waits for.
+   */
+  private async step<T>(op: () => T): Promise<T> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      await this.gate?.idle();
+      try {
+        return op();
+      } catch (err) {
+        const code = String((err as { code?: unknown }).code ?? "");
+        if (!code.startsWith("SQLITE_BUSY") || Date.now() > until) throw err;
+      }
+      await pause(wait);
+    }
+  }
+
+  all<R>(sql: string, params: SqlValue[] = []): Promise<R[]> {
+    return this.step(() => this.prepare(sql).all(...params) as R[]);
+  }
+
+  get<R>(sql: string, params: SqlValue[] = []): Promise<R | undefined> {
+    return this.step(() => this.prepare(sql).get(...params) as R | undefined);
+  }
+
+  run(sql: string, params: SqlValue[] = []): Promise<number> {
+    return this.step(() => this.prepare(sql).run(...params).changes);
+  }
+
+  atomic<T>(fn: (db: SqlDb) => Promise<T>): Promise<T> {
+    if (!this.gate) return fn(this);
+    this.inside ??= new SqliteSql(this.raw, null, this.statements);
+    const inside = this.inside;
+    return this.gate.exclusive(async () => {
+      await inside.step(() => this.raw.exec("BEGIN IMMEDIATE"));
+      try {
+        const out = await fn(inside);
+        await inside.step(() => this.raw.exec("COMMIT"));
+        return out;
+      } catch (err) {
+        if (this.raw.inTransaction) this.raw.exec("ROLLBACK");
+        throw err;
+      }
+    });
+  }
+}
+
+export class SqliteStorage extends SqlStorage {
+  readonly db: Database.Database;
+
+  constructor(readonly path: string) {
+    let db: Database.Database;
+    try {
+      db = openDatabase(path);
+      migrate(db);
+      // From here on lock waits are asynchronous (see `step`).
+      db.pragma("busy_timeout = 0");
     } catch (err) {
       // The operator needs the file, not a stack trace.
       throw new Error(`database ${path}: ${(err as Error).message}`);
     }
-    const repos = createAccountRepositories(this.db);
-    this.meta = repos.meta;
-    this.users = repos.users;
-    this.sessions = repos.sessions;
-    this.nativeTokens = repos.nativeTokens;
-    this.oneTimeTokens = repos.oneTimeTokens;
-    this.favorites = repos.favorites;
-    this.reports = repos.reports;
-    this.events = repos.events;
-    this.devices = repos.devices;
-    this.rateLimits = repos.rateLimits;
-    this.outbox = repos.outbox;
-    this.dataExports = repos.dataExports;
+    super(new SqliteSql(db, new Gate()), path);
+    this.db = db;
   }
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
-  }
-  close(): void {
+
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -1,10 +1,7 @@
-// The one storage interface routes talk to. SQLite implements it today; another
-// engine can be added behind the same shape without touching routes.
-export interface Storage {
-  /** Run a function atomically. */
-  transaction<T>(fn: () => T): T;
-  close(): void;
-
+// The one storage interface routes talk to. SQLite (embedded, the default) and
+// PostgreSQL (several app servers on one database) implement it; routes never
+// see which.
+export interface Repositories {
   meta: MetaRepository;
   users: UserRepository;
   sessions: CredentialRepository;
@@ -19,12 +16,23 @@ export interface Storage {
   dataExports: DataExportRepository;
 }
 
+export interface Storage extends Repositories {
+  /** Which engine holds the data, for logs and error messages ("database …"). */
+  readonly describe: string;
+  /**
+   * Runs `fn` atomically: everything it does through `tx` commits together or
+   * not at all. Inside, use only `tx`, never this storage.
+   */
+  transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
 // Times are milliseconds since the Unix epoch throughout.
 
 export interface MetaRepository {
-  get(key: string): string | null;
+  get(key: string): Promise<string | null>;
   /** Stores the value unless the key exists; gives whichever value is stored. */
-  setIfAbsent(key: string, value: string): string;
+  setIfAbsent(key: string, value: string): Promise<string>;
 }
 
 export const avatarIds = ["canary", "bat", "fish", "dragon", "cat", "butterfly"] as const;
@@ -77,20 +85,20 @@ export interface NewUser {
 
 export interface UserRepository {
   /** Null when the e-mail is already taken. */
-  create(user: NewUser, at: number): UserRow | null;
-  byId(id: string): UserRow | null;
-  byEmail(email: string): UserRow | null;
-  byGoogleSub(sub: string): UserRow | null;
-  updateProfile(id: string, patch: Partial<ProfileFields>, at: number): UserRow | null;
-  setPassword(id: string, passwordHash: string | null, at: number): void;
-  setEmailVerified(id: string, at: number): void;
-  setGoogleSub(id: string, sub: string, at: number): void;
-  setEmailOptOut(id: string, optOut: boolean, at: number): void;
+  create(user: NewUser, at: number): Promise<UserRow | null>;
+  byId(id: string): Promise<UserRow | null>;
+  byEmail(email: string): Promise<UserRow | null>;
+  byGoogleSub(sub: string): Promise<UserRow | null>;
+  updateProfile(id: string, patch: Partial<ProfileFields>, at: number): Promise<UserRow | null>;
+  setPassword(id: string, passwordHash: string | null, at: number): Promise<void>;
+  setEmailVerified(id: string, at: number): Promise<void>;
+  setGoogleSub(id: string, sub: string, at: number): Promise<void>;
+  setEmailOptOut(id: string, optOut: boolean, at: number): Promise<void>;
   /**
    * Removes the user and everything tied to them: dependent rows and mail to
    * their address go; reports stay without author, label or exact position.
    */
-  delete(id: string): boolean;
+  delete(id: string): Promise<boolean>;
 }
 
 /** A bearer secret (web session id or native token), stored only as its hash. */
@@ -103,13 +111,13 @@ export interface CredentialRow {
 }
 
 export interface CredentialRepository {
-  create(row: CredentialRow, meta?: { client?: string | null; appVersion?: string | null }): void;
-  find(hash: string): CredentialRow | null;
-  setExpiry(hash: string, expiresAt: number | null): void;
-  delete(hash: string): boolean;
+  create(row: CredentialRow, meta?: { client?: string | null; appVersion?: string | null }): Promise<void>;
+  find(hash: string): Promise<CredentialRow | null>;
+  setExpiry(hash: string, expiresAt: number | null): Promise<void>;
+  delete(hash: string): Promise<boolean>;
   /** Revokes every credential of the user except the one given. */
-  deleteForUser(userId: string, exceptHash?: string | null): number;
-  deleteExpired(now: number): number;
+  deleteForUser(userId: string, exceptHash?: string | null): Promise<number>;
+  deleteExpired(now: number): Promise<number>;
 }
 
 export type OneTimeKind = "reset" | "verify" | "unsubscribe";
@@ -121,13 +129,13 @@ export interface OneTimeTokenRepository {
     userId: string;
     expiresAt: number;
     createdAt: number;
-  }): void;
+  }): Promise<void>;
   /** The user of an unused, unexpired token, without using it up. */
-  findValid(hash: string, kind: OneTimeKind, now: number): string | null;
+  findValid(hash: string, kind: OneTimeKind, now: number): Promise<string | null>;
   /** Marks the token used and gives its user, or null when unknown, used or expired. */
-  consume(hash: string, kind: OneTimeKind, now: number): string | null;
+  consume(hash: string, kind: OneTimeKind, now: number): Promise<string | null>;
   /** Drops the user's unused tokens of one kind (a new link replaces the old ones). */
-  deleteUnused(userId: string, kind: OneTimeKind): number;
+  deleteUnused(userId: string, kind: OneTimeKind): Promise<number>;
 }
 
 export interface FavoriteRow {
@@ -141,13 +149,13 @@ export interface FavoriteRow {
 }
 
 export interface FavoriteRepository {
-  list(userId: string): FavoriteRow[];
-  count(userId: string): number;
+  list(userId: string): Promise<FavoriteRow[]>;
+  count(userId: string): Promise<number>;
   /** An existing favourite of the user with the same label at the same spot. */
-  findSame(userId: string, label: string, lat: number, lng: number): FavoriteRow | null;
-  add(row: Omit<FavoriteRow, "id">): FavoriteRow;
+  findSame(userId: string, label: string, lat: number, lng: number): Promise<FavoriteRow | null>;
+  add(row: Omit<FavoriteRow, "id">): Promise<FavoriteRow>;
   /** False when there is no such favourite of this user. */
-  delete(userId: string, id: number): boolean;
+  delete(userId: string, id: number): Promise<boolean>;
 }
 
 export interface ReportRow {
@@ -162,9 +170,9 @@ export interface ReportRow {
 }
 
 export interface ReportRepository {
-  add(row: Omit<ReportRow, "id">): ReportRow;
-  byId(id: number): ReportRow | null;
-  listForUser(userId: string): ReportRow[];
+  add(row: Omit<ReportRow, "id">): Promise<ReportRow>;
+  byId(id: number): Promise<ReportRow | null>;
+  listForUser(userId: string): Promise<ReportRow[]>;
 }
 
 export interface EventRow {
@@ -180,15 +188,15 @@ export interface EventRow {
 
 export interface EventRepository {
   /** False when an event with this id was stored before. */
-  add(row: EventRow): boolean;
-  count(): number;
+  add(row: EventRow): Promise<boolean>;
+  count(): Promise<number>;
   /**
    * Drops events received before `before`, then the oldest anonymous ones past
    * `keepAnonymous`; gives how many went.
    */
-  prune(before: number, keepAnonymous: number): number;
-  byEventId(eventId: string): EventRow | null;
-  countForUser(userId: string): number;
+  prune(before: number, keepAnonymous: number): Promise<number>;
+  byEventId(eventId: string): Promise<EventRow | null>;
+  countForUser(userId: string): Promise<number>;
 }
 
 export interface DeviceRow {
@@ -204,17 +212,23 @@ export interface DeviceRow {
 
 export interface DeviceRepository {
   /** A token belongs to one user: registering it again replaces the row. */
-  upsert(row: DeviceRow): void;
-  byToken(token: string): DeviceRow | null;
-  delete(token: string): boolean;
-  listForUser(userId: string): DeviceRow[];
+  upsert(row: DeviceRow): Promise<void>;
+  byToken(token: string): Promise<DeviceRow | null>;
+  delete(token: string): Promise<boolean>;
+  listForUser(userId: string): Promise<DeviceRow[]>;
 }
 
 export interface RateLimitRepository {
-  count(key: string, since: number): number;
-  record(key: string, at: number): void;
+  count(key: string, since: number): Promise<number>;
+  record(key: string, at: number): Promise<void>;
+  /**
+   * Records a hit unless `max` hits came after `since`, as one step, so that
+   * concurrent requests to several servers cannot all slip under the limit.
+   * True when the hit was recorded.
+   */
+  take(key: string, at: number, since: number, max: number): Promise<boolean>;
   /** Forgets hits at or before `before` whose key starts with the prefix. */
-  prune(keyPrefix: string, before: number): number;
+  prune(keyPrefix: string, before: number): Promise<number>;
 }
 
 export interface MailLink {
@@ -239,11 +253,11 @@ export interface OutboxMessage {
 }
 
 export interface OutboxRepository {
-  add(message: Omit<OutboxMessage, "id">): OutboxMessage;
-  latest(limit: number): OutboxMessage[];
+  add(message: Omit<OutboxMessage, "id">): Promise<OutboxMessage>;
+  latest(limit: number): Promise<OutboxMessage[]>;
 }
 
 export interface DataExportRepository {
-  record(userId: string, at: number): void;
-  countForUser(userId: string): number;
+  record(userId: string, at: number): Promise<void>;
+  countForUser(userId: string): Promise<number>;
 }

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import type { Credential } from "../accounts/service.js";
 import { HttpError } from "../http.js";
-import type { Storage } from "../storage/storage.js";
+import type { Repositories, Storage } from "../storage/storage.js";
 
 export const pushToken = z.string().min(1, "missing").max(4096, "too long");
 
@@ -19,10 +19,10 @@ export const DEVICE_TAKEN = "This device is registered to another account. Sign 
 const credentialText = (c: Credential | null) => (c ? `${c.kind}:${c.hash}` : null);
 
 /** Whether the sign-in that registered a device still holds. */
-function stillSignedIn(storage: Storage, credential: string | null, now: number): boolean {
+async function stillSignedIn(repos: Repositories, credential: string | null, now: number): Promise<boolean> {
   if (!credential) return false;
   const [kind, hash] = credential.split(":", 2);
-  const row = (kind === "session" ? storage.sessions : storage.nativeTokens).find(hash ?? "");
+  const row = await (kind === "session" ? repos.sessions : repos.nativeTokens).find(hash ?? "");
   return row !== null && (row.expiresAt === null || row.expiresAt > now);
 }
 
@@ -36,14 +36,14 @@ export function registerDevice(
   userId: string,
   credential: Credential | null,
   input: z.output<typeof deviceSchema>,
-): void {
+): Promise<void> {
   const now = Date.now();
-  storage.transaction(() => {
-    const held = storage.devices.byToken(input.token);
-    if (held && held.userId !== userId && stillSignedIn(storage, held.credential, now)) {
+  return storage.transaction(async (tx) => {
+    const held = await tx.devices.byToken(input.token);
+    if (held && held.userId !== userId && (await stillSignedIn(tx, held.credential, now))) {
       throw new HttpError(409, DEVICE_TAKEN);
     }
-    storage.devices.upsert({
+    await tx.devices.upsert({
       token: input.token,
       userId,
       platform: input.platform,
@@ -60,8 +60,8 @@ export function registerDevice(
  * sign-out: the full push token itself is the proof, as only the device holds
  * it. A signed-in caller may withdraw only a device of their own.
  */
-export function removeDevice(storage: Storage, token: string, userId: string | null): void {
-  const held = storage.devices.byToken(token);
+export async function removeDevice(storage: Storage, token: string, userId: string | null): Promise<void> {
+  const held = await storage.devices.byToken(token);
   if (!held || (userId !== null && held.userId !== userId)) return;
-  storage.devices.delete(token);
+  await storage.devices.delete(token);
 }

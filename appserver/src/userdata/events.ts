@@ -38,7 +38,7 @@ export interface EventRetention {
 }
 
 /** Drops events past their age, then the oldest anonymous ones past the cap. */
-export function pruneEvents(storage: Storage, retention: EventRetention, now = Date.now()): number {
+export function pruneEvents(storage: Storage, retention: EventRetention, now = Date.now()): Promise<number> {
   return storage.events.prune(now - retention.days * DAY, retention.maxAnonymous);
 }
 
@@ -47,7 +47,7 @@ export function recordEvent(
   storage: Storage,
   event: z.output<typeof eventSchema>,
   from: { userId: string | null; client: string | null; appVersion: string | null },
-): boolean {
+): Promise<boolean> {
   return storage.events.add({
     eventId: event.event_id,
     userId: from.userId,

@@ -44,8 +44,8 @@ export const toFavoriteRecord = (f: FavoriteRow): FavoriteRecord => ({
 export const favoriteLimitText = (max: number) =>
   `You can keep at most ${max} favorites. Remove one to save another.`;
 
-export function listFavorites(storage: Storage, userId: string): FavoriteRecord[] {
-  return storage.favorites.list(userId).map(toFavoriteRecord);
+export async function listFavorites(storage: Storage, userId: string): Promise<FavoriteRecord[]> {
+  return (await storage.favorites.list(userId)).map(toFavoriteRecord);
 }
 
 /**
@@ -57,22 +57,22 @@ export function addFavorite(
   userId: string,
   input: z.output<typeof favoriteSchema>,
   maxPerAccount: number,
-): { favorite: FavoriteRecord; created: boolean } {
-  return storage.transaction(() => {
-    const same = storage.favorites.findSame(userId, input.label, input.lat, input.lng);
+): Promise<{ favorite: FavoriteRecord; created: boolean }> {
+  return storage.transaction(async (tx) => {
+    const same = await tx.favorites.findSame(userId, input.label, input.lat, input.lng);
     if (same) return { favorite: toFavoriteRecord(same), created: false };
-    if (storage.favorites.count(userId) >= maxPerAccount) {
+    if ((await tx.favorites.count(userId)) >= maxPerAccount) {
       throw new HttpError(409, favoriteLimitText(maxPerAccount));
     }
-    const row = storage.favorites.add({ userId, ...input, createdAt: Date.now() });
+    const row = await tx.favorites.add({ userId, ...input, createdAt: Date.now() });
     return { favorite: toFavoriteRecord(row), created: true };
   });
 }
 
 /** Another user's favourite is answered exactly like a missing one. */
-export function removeFavorite(storage: Storage, userId: string, rawId: string): void {
+export async function removeFavorite(storage: Storage, userId: string, rawId: string): Promise<void> {
   const id = /^\d{1,15}$/.test(rawId) ? Number(rawId) : Number.NaN;
-  if (!Number.isSafeInteger(id) || !storage.favorites.delete(userId, id)) {
+  if (!Number.isSafeInteger(id) || !(await storage.favorites.delete(userId, id))) {
     throw new HttpError(404, "Favorite not found.");
   }
 }

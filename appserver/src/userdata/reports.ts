@@ -27,7 +27,7 @@ export function saveReport(
   storage: Storage,
   userId: string,
   input: z.output<typeof reportSchema>,
-): ReportRow {
+): Promise<ReportRow> {
   return storage.reports.add({
     userId,
     kind: input.kind,

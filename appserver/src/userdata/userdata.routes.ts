@@ -17,20 +17,25 @@ export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
 
   const list = { response: { 200: z.object({ favorites: z.array(favoriteAnswer) }) } };
   app.get("/favorites", { schema: list }, async (req) => ({
-    favorites: listFavorites(storage, requireUser(req).id),
+    favorites: await listFavorites(storage, requireUser(req).id),
   }));
 
   const one = z.object({ favorite: favoriteAnswer });
   const add = { body: favoriteSchema, response: { 200: one, 201: one } };
   app.post("/favorites", { schema: add, preValidation: mustSignIn }, async (req, reply) => {
     const user = requireUser(req);
-    const { favorite, created } = addFavorite(storage, user.id, req.body, config.favorites.maxPerAccount);
+    const { favorite, created } = await addFavorite(
+      storage,
+      user.id,
+      req.body,
+      config.favorites.maxPerAccount,
+    );
     return reply.code(created ? 201 : 200).send({ favorite });
   });
 
   const remove = { params: z.object({ id: z.string() }), ...done };
   app.delete("/favorites/:id", { schema: remove }, async (req) => {
-    removeFavorite(storage, requireUser(req).id, req.params.id);
+    await removeFavorite(storage, requireUser(req).id, req.params.id);
     return { ok: true };
   });
 };
@@ -41,8 +46,8 @@ export const reportRoutes: FastifyPluginAsync = async (plain) => {
   app.post("/reports", { schema: report, preValidation: mustSignIn }, async (req, reply) => {
     const user = requireUser(req);
     const input = req.body;
-    app.accounts.limiter.take("reportsPerAccount", user.id);
-    saveReport(app.ctx.storage, user.id, input);
+    await app.accounts.limiter.take("reportsPerAccount", user.id);
+    await saveReport(app.ctx.storage, user.id, input);
     return reply.code(201).send({ ok: true, message: REPORT_THANKS });
   });
 };
@@ -56,10 +61,10 @@ export const eventRoutes: FastifyPluginAsync = async (plain) => {
   const { storage, config } = app.ctx;
   // Anonymous events would otherwise grow the database without bound.
   let sincePrune = 0;
-  const prune = () => {
+  const prune = async () => {
     sincePrune = 0;
     try {
-      pruneEvents(storage, config.events);
+      await pruneEvents(storage, config.events);
     } catch (err) {
       app.log.error({ err }, "event clean-up failed");
     }
@@ -70,9 +75,9 @@ export const eventRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post("/events", { bodyLimit: EVENT_BODY_LIMIT, schema: accepted }, async (req, reply) => {
     const event = req.body;
-    app.accounts.limiter.take("eventsPerAddress", req.ip);
-    if (++sincePrune >= Math.min(1000, Math.max(1, config.events.maxAnonymous / 10))) prune();
-    const stored = recordEvent(app.ctx.storage, event, {
+    await app.accounts.limiter.take("eventsPerAddress", req.ip);
+    if (++sincePrune >= Math.min(1000, Math.max(1, config.events.maxAnonymous / 10))) await prune();
+    const stored = await recordEvent(app.ctx.storage, event, {
       userId: req.user?.id ?? null,
       client: headerText(req.headers["x-sylvo-client"], 16) ?? "web",
       appVersion: headerText(req.headers["x-sylvo-app-version"], 32),
@@ -88,15 +93,15 @@ export const deviceRoutes: FastifyPluginAsync = async (plain) => {
     { schema: { body: deviceSchema, ...done }, preValidation: mustSignIn },
     async (req) => {
       const user = requireUser(req);
-      registerDevice(app.ctx.storage, user.id, req.credential, req.body);
+      await registerDevice(app.ctx.storage, user.id, req.credential, req.body);
       return { ok: true };
     },
   );
 
   app.delete("/devices", { schema: { body: deviceRemovalSchema, ...done } }, async (req) => {
     // Unsigned withdrawals are counted per address, so tokens cannot be guessed.
-    if (!req.user) app.accounts.limiter.take("deviceRemovalsPerAddress", req.ip);
-    removeDevice(app.ctx.storage, req.body.token, req.user?.id ?? null);
+    if (!req.user) await app.accounts.limiter.take("deviceRemovalsPerAddress", req.ip);
+    await removeDevice(app.ctx.storage, req.body.token, req.user?.id ?? null);
     return { ok: true };
   });
 };

@@ -1,7 +1,9 @@
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse as Response } from "fastify";
+import type { InjectOptions, LightMyRequestResponse as Response } from "fastify";
 import { buildApp } from "../../src/app.js";
 import { loadConfig, type ServerConfig } from "../../src/config.js";
 import type { SqliteStorage } from "../../src/storage/sqlite.js";
+import type { Storage } from "../../src/storage/storage.js";
+import type { Injectable } from "./serverProcess.js";
 
 export const PASSWORD = "shade walk 42";
 
@@ -42,7 +44,7 @@ interface CallOptions {
 export class WebClient {
   readonly jar = new Map<string, string>();
   readonly address = nextAddress();
-  constructor(public app: FastifyInstance) {}
+  constructor(public app: Injectable) {}
 
   cookieHeader(): string {
     return [...this.jar].map(([k, v]) => `${k}=${v}`).join("; ");
@@ -96,7 +98,7 @@ export class WebClient {
 export class NativeClient {
   token: string | null = null;
   readonly address = nextAddress();
-  constructor(readonly app: FastifyInstance) {}
+  constructor(readonly app: Injectable) {}
 
   call(method: Method, url: string, body?: unknown, opts: CallOptions = {}): Promise<Response> {
     const headers: Record<string, string> = {
@@ -133,8 +135,11 @@ export class NativeClient {
 }
 
 /** The token of the newest mailed link to a client page. */
-export function mailedToken(storage: SqliteStorage, page: "reset-password" | "verify-email" | "unsubscribe") {
-  for (const m of storage.outbox.latest(50)) {
+export async function mailedToken(
+  storage: Storage,
+  page: "reset-password" | "verify-email" | "unsubscribe",
+): Promise<string> {
+  for (const m of await storage.outbox.latest(50)) {
     const link = m.links.find((l) => l.url.includes(`/${page}?token=`));
     if (link) return decodeURIComponent(new URL(link.url).searchParams.get("token") ?? "");
   }

@@ -1,4 +1,4 @@
-import { haversineMeters } from "../planning/routeAmenities";
+import { haversineMeters, projectOntoLine } from "@sylvo/contract/geo";
 import type { NavPosition, RouteProgress } from "./session";
 
 // What one position fix means for the walk: whether it is believable, how much
@@ -71,51 +71,17 @@ export function projectOntoRoute(
   lat: number,
   lng: number,
 ): RouteProgress | null {
-  if (coords.length < 2) return null;
-  const lengths: number[] = [];
-  let total = 0;
-  for (let i = 0; i + 1 < coords.length; i++) {
-    const l = haversineMeters(coords[i][1], coords[i][0], coords[i + 1][1], coords[i + 1][0]);
-    lengths.push(l);
-    total += l;
-  }
-  let best = Infinity;
-  let bestLat = coords[0][1];
-  let bestLng = coords[0][0];
-  let traveled = 0;
-  let cumulative = 0;
-  for (let i = 0; i + 1 < coords.length; i++) {
-    const [aLng, aLat] = coords[i];
-    const [bLng, bLat] = coords[i + 1];
-    let t = 0;
-    if ((bLng - aLng) ** 2 + (bLat - aLat) ** 2 >= 1e-18) {
-      const kx = 111_320 * Math.cos((((aLat + bLat) / 2) * Math.PI) / 180);
-      const ky = 111_320;
-      const px = (lng - aLng) * kx;
-      const py = (lat - aLat) * ky;
-      const ux = (bLng - aLng) * kx;
-      const uy = (bLat - aLat) * ky;
-      t = Math.min(1, Math.max(0, (px * ux + py * uy) / (ux * ux + uy * uy)));
-    }
-    const footLat = aLat + t * (bLat - aLat);
-    const footLng = aLng + t * (bLng - aLng);
-    const d = haversineMeters(lat, lng, footLat, footLng);
-    if (d < best) {
-      best = d;
-      bestLat = footLat;
-      bestLng = footLng;
-      traveled = cumulative + t * lengths[i];
-    }
-    cumulative += lengths[i];
-  }
+  const hit = projectOntoLine(coords, lat, lng);
+  if (!hit) return null;
+  const { footLat, footLng, offM, alongM, totalM } = hit;
   return {
-    nearestLat: bestLat,
-    nearestLng: bestLng,
-    traveledM: traveled,
-    remainingM: Math.max(0, total - traveled),
-    totalM: total,
-    offRouteM: best,
-    progress: total > 0 ? traveled / total : 0,
+    nearestLat: footLat,
+    nearestLng: footLng,
+    traveledM: alongM,
+    remainingM: Math.max(0, totalM - alongM),
+    totalM,
+    offRouteM: offM,
+    progress: totalM > 0 ? alongM / totalM : 0,
   };
 }
 

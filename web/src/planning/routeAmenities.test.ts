@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { projectOntoRoute } from "../navigation/tracking";
 import { amenitiesFrom, findAmenityAhead, type RouteAmenity, routeBox } from "./routeAmenities";
 
 // A straight walk 1 km east along one parallel; positions are given in metres.
@@ -68,5 +69,30 @@ describe("amenity answers", () => {
       { kind: "toilet", lng: 3, lat: 4, label: "Public toilet" },
     ]);
     expect(amenitiesFrom({ oops: true }, "water")).toEqual([]);
+  });
+});
+
+describe("the amenity ahead and the walker's progress", () => {
+  // Both measure along the same line: a fountain where the walker stands is 0 m ahead.
+  const bend: [number, number][] = [
+    [LNG, LAT],
+    [LNG + 300 / KX, LAT],
+    [LNG + 300 / KX, LAT + 400 / 111320],
+  ];
+  it.each([
+    [LAT + 5 / 111320, LNG + 120 / KX],
+    [LAT + 250 / 111320, LNG + 290 / KX],
+    [LAT + 10 / 111320, LNG + 305 / KX],
+  ])("agree at (%f, %f)", (lat, lng) => {
+    const walker = projectOntoRoute(bend, lat, lng);
+    const fountain = findAmenityAhead(
+      bend,
+      [{ kind: "water", lat, lng, label: "here" }],
+      walker?.traveledM ?? NaN,
+    );
+    expect(walker).not.toBeNull();
+    expect(fountain?.alongM).toBeCloseTo(walker?.traveledM ?? NaN, 6);
+    expect(fountain?.offRouteM).toBeCloseTo(walker?.offRouteM ?? NaN, 6);
+    expect(fountain?.aheadM).toBe(0);
   });
 });

@@ -1,3 +1,4 @@
+import { projectOntoLine } from "@sylvo/contract/geo";
 import { type AmenityResult, type Box, fetchToiletsInBox, fetchWaterInBox } from "../server/amenities";
 
 // Drinking water and toilets near the shown walk, and which of them lies
@@ -20,16 +21,6 @@ export interface AmenityAhead extends RouteAmenity {
 
 export const AMENITY_MARGIN_DEG = 0.004;
 export const AMENITY_CORRIDOR_M = 100;
-const EARTH_DIAMETER_M = 12742000;
-
-export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (bLat - aLat) * rad;
-  const dLng = (bLng - aLng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 export type { Box };
 
 /** The walk's bounding box, widened on every side; null for an empty line. */
@@ -81,42 +72,6 @@ export async function loadRouteAmenities(
   return [...amenitiesFrom(data(water), "water"), ...amenitiesFrom(data(toilets), "toilet")];
 }
 
-/** Where a point meets the line: its distance off it and how far along it lies. */
-function projectPoint(
-  coords: readonly [number, number][],
-  lat: number,
-  lng: number,
-): { offRouteM: number; alongM: number } {
-  let best = Infinity;
-  let along = 0;
-  let cumulative = 0;
-  for (let i = 0; i + 1 < coords.length; i++) {
-    const [aLng, aLat] = coords[i];
-    const [bLng, bLat] = coords[i + 1];
-    const length = haversineMeters(aLat, aLng, bLat, bLng);
-    const kx = 111320 * Math.cos((((aLat + bLat) / 2) * Math.PI) / 180);
-    const ky = 111320;
-    const ux = (bLng - aLng) * kx;
-    const uy = (bLat - aLat) * ky;
-    const squared = ux * ux + uy * uy;
-    let t = 0;
-    if (squared > 1e-12) {
-      const px = (lng - aLng) * kx;
-      const py = (lat - aLat) * ky;
-      t = Math.min(1, Math.max(0, (px * ux + py * uy) / squared));
-    }
-    const footLat = aLat + t * (bLat - aLat);
-    const footLng = aLng + t * (bLng - aLng);
-    const d = haversineMeters(lat, lng, footLat, footLng);
-    if (d < best) {
-      best = d;
-      along = cumulative + t * length;
-    }
-    cumulative += length;
-  }
-  return { offRouteM: best, alongM: along };
-}
-
 /** The amenity the walker should hear about next, or null. */
 export function findAmenityAhead(
   coords: readonly [number, number][],
@@ -128,7 +83,9 @@ export function findAmenityAhead(
   let winner: AmenityAhead | null = null;
   let bestScore = Infinity;
   for (const amenity of amenities) {
-    const { offRouteM, alongM } = projectPoint(coords, amenity.lat, amenity.lng);
+    const hit = projectOntoLine(coords, amenity.lat, amenity.lng);
+    if (!hit) return null;
+    const { offM: offRouteM, alongM } = hit;
     if (offRouteM > corridorM) continue;
     const ahead = alongM - traveledM;
     if (ahead < -40) continue;

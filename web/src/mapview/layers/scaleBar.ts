@@ -1,10 +1,13 @@
+import { haversineMeters } from "@sylvo/contract/geo";
 import type { IControl, Map as MapLibreMap } from "maplibre-gl";
 import type { Units } from "../../prefs/units";
+
+const greatCircle = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+  haversineMeters(a.lat, a.lng, b.lat, b.lng);
 
 // A small metric or imperial scale: a label over a bar with three ticks.
 
 const FEET_PER_METRE = 3.28084;
-const EARTH_DIAMETER_M = 12_742_000;
 
 /** 1, 2, 3 or 5 times a power of ten, at most x; anything below 2 gives 1. */
 export function niceStep(x: number): number {
@@ -40,14 +43,6 @@ export function scaleFor(metres: number, maxWidth: number, unit: Units): { label
     label = `${lengthM} m`;
   }
   return { label, width: Math.max(24, Math.round((maxWidth * lengthM) / metres)) };
-}
-
-function greatCircleM(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return EARTH_DIAMETER_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 export class ScaleBar implements IControl {
@@ -100,7 +95,7 @@ export class ScaleBar implements IControl {
     const map = this.map;
     if (!map) return;
     const y = map.getContainer().clientHeight / 2;
-    const metres = greatCircleM(map.unproject([this.maxWidth, y]), map.unproject([0, y]));
+    const metres = greatCircle(map.unproject([this.maxWidth, y]), map.unproject([0, y]));
     if (!(metres > 0)) return;
     const { label, width } = scaleFor(metres, this.maxWidth, this.unit);
     this.text.textContent = label;
