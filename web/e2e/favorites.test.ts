@@ -143,6 +143,16 @@ describeBrowser("favourites in the browser", () => {
     const show = page.getByRole("button", { name: `Show ${CAFE.name} on map (${region})` });
     await show.waitFor();
     await page.screenshot({ path: join(SHOTS, "favorites-list-1280.png") });
+    // by keyboard: from the back button to the row, with its focus ring drawn
+    await page.getByRole("button", { name: "Back" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
+      `Show ${CAFE.name} on map (${region})`,
+    );
+    expect(
+      await page.evaluate(() => getComputedStyle(document.activeElement as Element, "::after").outlineStyle),
+    ).toBe("solid");
+    await page.screenshot({ path: join(SHOTS, "favorites-focus-1280.png") });
     expect(await axeFindings(page, ['[data-testid="plan-panel"]'])).toEqual([]);
 
     // "To" from the list sets the destination and gives the panel back to the plan
