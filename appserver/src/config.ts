@@ -56,6 +56,8 @@ export interface ServerConfig {
   events: { days: number; maxAnonymous: number };
   /** Favourites one account may keep. */
   favorites: { maxPerAccount: number };
+  /** Map reports one account may send in any 24 hours. */
+  reportsPerDay: number;
 }
 
 /** A setting the server cannot start with; the message names it. */
@@ -200,5 +202,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     favorites: {
       maxPerAccount: intSetting(env, "MAX_FAVORITES_PER_ACCOUNT", 500, 1, 100_000),
     },
+    reportsPerDay: intSetting(env, "MAX_REPORTS_PER_DAY", 50, 1, 10_000),
   };
 }

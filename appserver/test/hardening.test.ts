@@ -382,6 +382,8 @@ describe("settings are checked at start", () => {
     ["MAX_FAVORITES_PER_ACCOUNT", "ten"],
     ["DATABASE_URL", "not a url"],
     ["DATABASE_URL", "mysql://sylvo@db.example/sylvo"],
+    ["MAX_REPORTS_PER_DAY", "0"],
+    ["MAX_REPORTS_PER_DAY", "ten"],
   ])("refuses %s=%s, naming it", (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}=`));
@@ -395,12 +397,15 @@ describe("settings are checked at start", () => {
       SESSION_SECRET: "s".repeat(32),
       PUBLIC_URL: "https://sylvo.example.org/",
       SCRYPT_N: "65536",
+      MAX_REPORTS_PER_DAY: "5",
     });
     expect(config).toMatchObject({
       port: 9000,
       publicUrl: "https://sylvo.example.org",
       scrypt: { N: 65536 },
+      reportsPerDay: 5,
     });
+    expect(loadConfig({}).reportsPerDay).toBe(50);
   });
 });
 

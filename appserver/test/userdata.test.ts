@@ -2,6 +2,15 @@ import { afterAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../src/config.js";
 import { NativeClient, nextAddress, testApp, WebClient } from "./helpers/clients.js";
 
+/** The verify-e-mail token last mailed to this address. */
+async function mailedTokenFor(email: string): Promise<string> {
+  const mail = (await storage.outbox.latest(50)).find(
+    (m) => m.to === email && m.links.some((l) => l.url.includes("/verify-email?token=")),
+  );
+  const url = mail?.links.find((l) => l.url.includes("/verify-email?token="))?.url ?? "";
+  return new URL(url).searchParams.get("token") ?? "";
+}
+
 const { app, storage } = await testApp({}, { MIN_SUPPORTED_VERSION: "1.3.0", FORCE_UPDATE: "true" });
 afterAll(() => app.close());
 
@@ -165,6 +174,76 @@ describe("reports", () => {
     const res = await web.post("/api/reports", body);
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(field);
+  });
+
+  it("stores the report as sent, for the sender only; each account's export holds its own", async () => {
+    const first = new WebClient(app);
+    const second = new WebClient(app);
+    const emails = [`reporter${++counter}@example.org`, `reporter${++counter}@example.org`];
+    await first.signUp(emails[0]);
+    await second.signUp(emails[1]);
+    const fountain = { kind: "water_closed", lat: 38.71, lng: -9.14, label: "Fountain", placeKind: "water" };
+    expect((await first.post("/api/reports", fountain)).statusCode).toBe(201);
+    const pin = {
+      kind: "surface_bumpy",
+      lat: 38.72,
+      lng: -9.15,
+      label: "Map pin report",
+      placeKind: "settings",
+    };
+    expect((await second.post("/api/reports", pin)).statusCode).toBe(201);
+
+    const ids = await Promise.all([first.me(), second.me()]);
+    expect(await storage.reports.listForUser(ids[0]?.id ?? "")).toEqual([expect.objectContaining(fountain)]);
+    expect(await storage.reports.listForUser(ids[1]?.id ?? "")).toEqual([expect.objectContaining(pin)]);
+
+    const exported = [];
+    for (const [i, web] of [first, second].entries()) {
+      await web.post("/api/auth/verify-email", { token: await mailedTokenFor(emails[i]) });
+      expect((await web.post("/api/auth/data-export")).statusCode).toBe(200);
+      const mail = (await storage.outbox.latest(5)).find(
+        (m) => m.to === emails[i] && m.attachments.length > 0,
+      );
+      exported.push(JSON.parse(mail?.attachments[0].content ?? "{}").reports);
+    }
+    expect(exported).toEqual([[expect.objectContaining(fountain)], [expect.objectContaining(pin)]]);
+  });
+
+  it("refuses an account's reports past the day's limit with a 429 that says so, and saves none of them", async () => {
+    const own = await testApp({ reportsPerDay: 2 });
+    try {
+      const web = new WebClient(own.app);
+      await web.signUp("busy@example.org");
+      const other = new WebClient(own.app);
+      await other.signUp("calm@example.org");
+      const body = { kind: "water_broken", lat: 38.7, lng: -9.1 };
+      expect((await web.post("/api/reports", body)).statusCode).toBe(201);
+      expect((await web.post("/api/reports", body)).statusCode).toBe(201);
+      const refused = await web.post("/api/reports", body);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().error).toBe(
+        "You have sent 2 reports today, the most one account may send in a day. Please try again tomorrow.",
+      );
+      const me = await web.me();
+      expect(await own.storage.reports.listForUser(me?.id ?? "")).toHaveLength(2);
+      // the limit is per account
+      expect((await other.post("/api/reports", body)).statusCode).toBe(201);
+    } finally {
+      await own.app.close();
+    }
+  });
+
+  it.each([
+    [{ kind: "water_broken", lat: 91, lng: 0 }, /lat/],
+    [{ kind: "water_broken", lat: 0, lng: 181 }, /lng/],
+    [{ kind: "water_broken", lat: 0, lng: 0, label: "x".repeat(201) }, /label/],
+    [{ kind: "water_broken", lat: 0, lng: 0, placeKind: "x".repeat(41) }, /placeKind/],
+  ])("refuses %j out of range with 400 and stores nothing", async (body, field) => {
+    const web = await signedIn();
+    const res = await web.post("/api/reports", body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toMatch(field);
+    expect(await storage.reports.listForUser((await web.me())?.id ?? "")).toEqual([]);
   });
 
   it("refuses a signed-out report with 401 and stores nothing", async () => {

@@ -2,9 +2,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { axeFindings } from "./axe";
 import { watchFailedRequests } from "./failedRequests";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
-import { axeFindings, jumpAndSettle, labelPoint, openScreen } from "./mapPage";
+import { jumpAndSettle, labelPoint, openScreen } from "./mapPage";
 
 // Favourites against the real server: a signed-out Save asks to sign in, a
 // signed-in one lands in the list with its region, the list plans a trip and

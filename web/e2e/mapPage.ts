@@ -1,27 +1,7 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-// The map screen in a browser test: opening it, moving the camera, finding a
-// basemap label on screen and checking parts of the page with axe-core.
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Serious and critical accessibility findings inside the given parts of the page. */
-export async function axeFindings(page: Page, parts: string[]): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async (include) => {
-    // biome-ignore lint/suspicious/noExplicitAny: the engine is loaded into the page just above
-    const axe = (window as any).axe;
-    const result = await axe.run({ include }, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v: { impact?: string }) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v: { id: string; nodes: { target: string[] }[] }) =>
-          `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-      );
-  }, parts);
-}
+// The map screen in a browser test: opening it, moving the camera and finding a
+// basemap label on screen.
 
 /** The map screen at this size, once its layers are ready. */
 export async function openScreen(

@@ -2,9 +2,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
+import { axeFindings } from "./axe";
 import { watchFailedRequests } from "./failedRequests";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
-import { axeFindings, jumpAndSettle, labelPoint, openScreen } from "./mapPage";
+import { jumpAndSettle, labelPoint, openScreen } from "./mapPage";
 
 // Water, toilets and trees on the demo city's map, place popups on labels and
 // icons, and picking places under the pin.
@@ -113,7 +114,7 @@ describeBrowser("amenities, popups and picking", () => {
     await page.close();
   });
 
-  it("opens a toilet popup with Report, which starts the report pin", async () => {
+  it("opens a toilet popup with Report, which opens the report dialog for that toilet", async () => {
     const page = await openScreen(live.browser, live.server.url, 1280, 800);
     // the stored switch turns the toilets on at the next load
     await page.evaluate(() => localStorage.setItem("sylvo-show-toilets", "1"));
@@ -141,12 +142,15 @@ describeBrowser("amenities, popups and picking", () => {
     expect(await popup.locator(".sylvo-place-popup__title").textContent()).toMatch(/^🚻 /);
     expect(await popup.locator("button").allTextContents()).toEqual(["From", "To", "Save", "Report"]);
     await popup.getByRole("button", { name: "Report" }).click();
-    await page.locator('[data-testid="pick-banner"]').waitFor();
-    expect(await page.locator('[data-testid="pick-banner"]').textContent()).toContain(
-      "Move the map to the issue, then tap",
-    );
+    const dialog = page.getByRole("dialog", { name: "Report map issue" });
+    await dialog.waitFor();
+    expect(await dialog.getByTestId("report-about").textContent()).toBe("Public toilet");
+    expect(await dialog.locator(".sylvo-report-kind").allTextContents()).toEqual([
+      "Toilet broken / closed",
+      "Toilet missing on map",
+    ]);
     await page.keyboard.press("Escape");
-    await page.locator('[data-testid="pick-banner"]').waitFor({ state: "detached" });
+    await dialog.waitFor({ state: "detached" });
     await page.close();
   });
 

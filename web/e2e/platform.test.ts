@@ -262,8 +262,8 @@ describeBrowser("platform services", () => {
       await caches.open("sylvo-offline-v2");
       await caches.open("anything-else");
       (window as unknown as { marker: boolean }).marker = true;
-      // Not awaited: the stub may reload the page before the registration answers,
-      // which would take this evaluation down with it.
+      // Not awaited: the stub may reload the page before the registration settles,
+      // which would end this evaluation with the page it ran in.
       void navigator.serviceWorker.register("/sw-sylvo.js");
     });
     await page.waitForFunction(() => !(window as unknown as { marker?: boolean }).marker);

@@ -8,7 +8,7 @@ import type { Storage, UserRow } from "../storage/storage.js";
 import { type BotCheck, noBotCheck, turnstileBotCheck } from "./botCheck.js";
 import { CsrfTokens } from "./csrf.js";
 import { HashQueue } from "./passwords.js";
-import { RateLimiter } from "./rateLimit.js";
+import { limitsFor, RateLimiter } from "./rateLimit.js";
 import { randomToken, safeEqual } from "./secrets.js";
 import { AccountService, type Credential, SESSION_LIFETIME_MS } from "./service.js";
 
@@ -134,7 +134,7 @@ export const accountsPlugin = fp(
     const { config, storage } = app.ctx;
     await app.register(fastifyCookie);
     const secret = await sessionSecret(config, storage);
-    const limiter = new RateLimiter(storage.rateLimits);
+    const limiter = new RateLimiter(storage.rateLimits, limitsFor(config));
     const mailer = opts.mailer ?? createMailer(config, storage.outbox);
     const botCheck = config.turnstile.secret
       ? turnstileBotCheck(config.turnstile.secret, config.turnstile.verifyUrl)

@@ -8,6 +8,7 @@ export interface Limit {
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+export const DAY = 24 * HOUR;
 
 // Sliding windows over recorded hits. Keys by e-mail are taken whether or not the
 // account exists, so a limit never tells which addresses have accounts.
@@ -30,13 +31,19 @@ export const defaultLimits = {
   linkBurstPerAddress: { max: 20, windowMs: MINUTE },
   changePasswordFailuresPerAccount: { max: 20, windowMs: HOUR },
   exportPerAccount: { max: 3, windowMs: 24 * HOUR },
-  reportsPerAccount: { max: 60, windowMs: HOUR },
+  /** `MAX_REPORTS_PER_DAY` sets `max` (see `limitsFor`). */
+  reportsPerAccount: { max: 50, windowMs: DAY },
   eventsPerAddress: { max: 600, windowMs: MINUTE },
   deviceRemovalsPerAddress: { max: 30, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof defaultLimits;
 export type Limits = Record<LimitName, Limit>;
+
+/** The limits with those a deployment sets. */
+export function limitsFor(settings: { reportsPerDay: number }): Limits {
+  return { ...defaultLimits, reportsPerAccount: { max: settings.reportsPerDay, windowMs: DAY } };
+}
 
 const TOO_MANY = "Too many attempts. Please wait a while and try again.";
 

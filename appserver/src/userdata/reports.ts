@@ -1,27 +1,32 @@
+import {
+  REPORT_KINDS,
+  REPORT_LABEL_MAX,
+  REPORT_PLACE_KIND_MAX,
+  type ReportBody,
+} from "@sylvo/contract/reports";
 import { z } from "zod";
+import type { RateLimiter } from "../accounts/rateLimit.js";
 import type { ReportRow, Storage } from "../storage/storage.js";
-import { LABEL_MAX, latitude, longitude } from "./favorites.js";
-
-export const reportKinds = [
-  "toilet_broken",
-  "toilet_missing",
-  "water_broken",
-  "water_closed",
-  "water_missing",
-  "surface_bumpy",
-  "water_map_issue",
-  "toilet_map_issue",
-] as const;
+import { latitude, longitude } from "./favorites.js";
 
 export const reportSchema = z.object({
-  kind: z.enum(reportKinds, { error: "is not a known report kind" }),
+  kind: z.enum(REPORT_KINDS, { error: "is not a known report kind" }),
   lat: latitude,
   lng: longitude,
-  label: z.string().max(LABEL_MAX, `at most ${LABEL_MAX} characters`).nullable().optional(),
-  placeKind: z.string().max(40, "at most 40 characters").nullable().optional(),
-});
+  label: z.string().max(REPORT_LABEL_MAX, `at most ${REPORT_LABEL_MAX} characters`).nullable().optional(),
+  placeKind: z
+    .string()
+    .max(REPORT_PLACE_KIND_MAX, `at most ${REPORT_PLACE_KIND_MAX} characters`)
+    .nullable()
+    .optional(),
+}) satisfies z.ZodType<ReportBody>;
 
 export const REPORT_THANKS = "Thanks, report saved.";
+
+/** The refusal once an account has sent its day's reports; the dialog shows it as it stands. */
+export function tooManyReports(perDay: number): string {
+  return `You have sent ${perDay} reports today, the most one account may send in a day. Please try again tomorrow.`;
+}
 
 export function saveReport(
   storage: Storage,
@@ -37,4 +42,15 @@ export function saveReport(
     placeKind: input.placeKind ?? null,
     createdAt: Date.now(),
   });
+}
+
+/** Counts the report against the account's day and saves it; 429 past the day's limit, nothing saved. */
+export async function sendReport(
+  storage: Storage,
+  limiter: RateLimiter,
+  userId: string,
+  input: z.output<typeof reportSchema>,
+): Promise<ReportRow> {
+  await limiter.take("reportsPerAccount", userId, tooManyReports(limiter.limits.reportsPerAccount.max));
+  return saveReport(storage, userId, input);
 }

@@ -5,7 +5,7 @@ import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
 import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
 import { EVENT_BODY_LIMIT, eventSchema, pruneEvents, recordEvent } from "./events.js";
 import { addFavorite, favoriteAnswer, favoriteSchema, listFavorites, removeFavorite } from "./favorites.js";
-import { REPORT_THANKS, reportSchema, saveReport } from "./reports.js";
+import { REPORT_THANKS, reportSchema, sendReport } from "./reports.js";
 
 const headerText = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);
 
@@ -44,10 +44,7 @@ export const reportRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const report = { body: reportSchema, response: { 201: okMessageAnswer } };
   app.post("/reports", { schema: report, preValidation: mustSignIn }, async (req, reply) => {
-    const user = requireUser(req);
-    const input = req.body;
-    await app.accounts.limiter.take("reportsPerAccount", user.id);
-    await saveReport(app.ctx.storage, user.id, input);
+    await sendReport(app.ctx.storage, app.accounts.limiter, requireUser(req).id, req.body);
     return reply.code(201).send({ ok: true, message: REPORT_THANKS });
   });
 };

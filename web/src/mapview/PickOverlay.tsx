@@ -3,7 +3,7 @@ import { useText } from "../prefs/text";
 import type { PickTarget } from "./layers/placePopups";
 
 // Pick mode over the map: a fixed pin on the centre, the banner with its
-// hint and close button, and for origin and destination the Set button.
+// hint and close button, and the Set button.
 
 const TITLE = { from: "map.pick.origin", to: "map.pick.destination", report: "map.pick.report" } as const;
 
@@ -43,11 +43,10 @@ export function PickOverlay({
           {target === "report" ? null : <p className="sylvo-pick-banner__hint">{t("map.pick.panHint")}</p>}
         </div>
       </section>
-      {target === "report" ? null : (
-        <button type="button" className="sylvo-pick-set" onClick={onSet} data-testid="pick-set">
-          {t("map.pick.set")}
-        </button>
-      )}
+      {/* A report pin is dropped by a tap on the map too; the button is the keyboard's way. */}
+      <button type="button" className="sylvo-pick-set" onClick={onSet} data-testid="pick-set">
+        {t("map.pick.set")}
+      </button>
     </>
   );
 }

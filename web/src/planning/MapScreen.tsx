@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { AccountMenu } from "../account/AccountMenu";
 import { AccountOverview } from "../account/AccountOverview";
 import { ProfilePanel } from "../account/ProfilePanel";
+import { ReportDialog } from "../account/ReportDialog";
 import { SettingsPanel } from "../account/SettingsPanel";
 import { SignInDialog } from "../account/SignInDialog";
 import { authErrorKey, takeAuthError } from "../account/signInForm";
@@ -221,6 +222,7 @@ export function MapScreen(props: MapScreenProps = {}) {
   const native = isNativeShell();
   const closeSheet = () => dispatch({ type: "sheetClosed" });
   const closeGps = () => dispatch({ type: "gpsDialogClosed" });
+  const reportMapIssue = () => dispatch({ type: "mapReportAsked" });
 
   return (
     <main
@@ -242,6 +244,7 @@ export function MapScreen(props: MapScreenProps = {}) {
             <AccountMenu
               isAccess={isAccess}
               onOpenView={(view) => dispatch({ type: "accountViewChosen", view })}
+              onReportMapIssue={reportMapIssue}
             />
           }
           accountSide={accountSide}
@@ -278,9 +281,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           onShowWaterChange={(show) => dispatch({ type: "layerSwitched", layer: "water", show })}
           onMapPick={(target, lat, lng) => dispatch({ type: "mapPicked", target, lat, lng })}
           onPlaceAction={(action) => dispatch({ type: "placeActionChosen", action })}
-          onReportPlace={(report) =>
-            dispatch({ type: "reportPinAsked", kind: `${report.suggest}_map_issue` })
-          }
+          onReportPlace={(place) => dispatch({ type: "placeReportAsked", place })}
         />
         <Notices state={s} view={v} />
         <NavigationPanel
@@ -396,6 +397,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               mapStyleId={mapStyle.mapStyleId}
               onMapStyleChange={mapStyle.setMapStyleId}
               onLeaveToMap={closeSheet}
+              onReportMapIssue={reportMapIssue}
             />
           </MobileDrawer>
         </>
@@ -406,8 +408,22 @@ export function MapScreen(props: MapScreenProps = {}) {
         initialMode={s.signIn.mode}
         initialError={s.signIn.error}
         onClose={() => dispatch({ type: "signInClosed" })}
-        onLogin={auth.login}
-        onSignup={auth.signup}
+        onLogin={async (...args) => {
+          await auth.login(...args);
+          dispatch({ type: "signInSucceeded" });
+        }}
+        onSignup={async (record) => {
+          await auth.signup(record);
+          dispatch({ type: "signInSucceeded" });
+        }}
+      />
+      <ReportDialog
+        target={s.report.target}
+        signedIn={user !== null}
+        onClose={() => dispatch({ type: "reportClosed" })}
+        onSubmitted={(message) => dispatch({ type: "reportSent", message })}
+        onNeedAuth={(mode) => dispatch({ type: "reportSignInAsked", mode })}
+        onRequestMapPin={(kind) => dispatch({ type: "reportPinAsked", kind })}
       />
       <FavoriteDialogs favorites={s.favorites} dispatch={dispatch} />
       <WalkDialogs walk={walk} />

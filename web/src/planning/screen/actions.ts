@@ -1,6 +1,8 @@
 import type { Favorite } from "../../account/favorites/favoritesStore";
+import type { ReportKind, ReportOutcome } from "../../account/reports";
 import type { AuthMode } from "../../account/signInForm";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
+import type { ReportPlace } from "../../mapview/layers/placePopups";
 import type { LocateResult } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
 import type { Translate } from "../../prefs/text";
@@ -53,7 +55,7 @@ export type ScreenAction =
   // the map
   | { type: "pickTargetChosen"; target: PickTarget }
   | { type: "pickCancelled" }
-  | { type: "reportPinAsked"; kind: string }
+  | { type: "reportPinAsked"; kind: ReportKind }
   | { type: "pickHintExpired"; seq: number }
   | { type: "mapPicked"; target: "from" | "to" | "report"; lat: number; lng: number; confirmed?: true }
   /** `seq` is the trip end's change count the look-up was asked at. */
@@ -122,7 +124,21 @@ export type ScreenAction =
   | { type: "favoriteFocused"; place: Place; kind: string; nowMs: number }
   | { type: "favoriteUsedAs"; end: "from" | "to"; place: Place }
   | { type: "favoritePromptClosed" }
-  | { type: "favoritePromptAnswered"; mode: AuthMode };
+  | { type: "favoritePromptAnswered"; mode: AuthMode }
+
+  // map reports (slices/reports.ts)
+  /** A place popup's Report. */
+  | { type: "placeReportAsked"; place: ReportPlace }
+  /** "Report map issue" in the account views: the dialog opens to pin the spot. */
+  | { type: "mapReportAsked" }
+  | { type: "reportClosed" }
+  /** The dialog sent a report; `message` is the text to show. */
+  | { type: "reportSent"; message: string }
+  /** The dialog needs a signed-in walker; the report waits for the sign-in. */
+  | { type: "reportSignInAsked"; mode: AuthMode }
+  /** The screen's sign-in dialog signed the walker in. */
+  | { type: "signInSucceeded" }
+  | { type: "pinReportAnswered"; outcome: ReportOutcome };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

@@ -398,8 +398,8 @@ describe("picking and popups", () => {
   });
 
   it("drops a pick hint's old timer when a newer hint is showing", () => {
-    const asked = reduce(screen(), { type: "reportPinAsked", kind: "toilet_closed" });
-    const again = reduce(asked.state, { type: "reportPinAsked", kind: "toilet_closed" });
+    const asked = reduce(screen(), { type: "reportPinAsked", kind: "toilet_broken" });
+    const again = reduce(asked.state, { type: "reportPinAsked", kind: "toilet_broken" });
     expect(reduce(again.state, { type: "pickHintExpired", seq: 1 }).state.pick.hintShown).toBe(true);
     expect(reduce(again.state, { type: "pickHintExpired", seq: 2 }).state.pick.hintShown).toBe(false);
   });

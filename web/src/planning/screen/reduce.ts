@@ -21,7 +21,8 @@ import {
 import { screenSlices } from "./slices";
 import { favoriteSaveStep } from "./slices/favorites";
 import type { ScreenState } from "./state";
-import { cut80, feature, fly, toast } from "./steps";
+import { cut80, feature, fly } from "./steps";
+import { toast } from "./toast";
 import type { ScreenEffect, Step, Transition } from "./transition";
 
 export type { ScreenEffect, Transition } from "./transition";
@@ -32,7 +33,7 @@ export type { ScreenEffect, Transition } from "./transition";
 export const PULSE_MS = 900;
 export const PUSH_PROMPT_MS = 1200;
 export const PICK_HINT_MS = 5000;
-export { TOAST_MS } from "./steps";
+export { TOAST_MS } from "./toast";
 export const COVERAGE_TOAST_MS = 4000;
 
 const COVERAGE_SOON: ToastText = { key: "map.coverageSoon" };
@@ -437,6 +438,7 @@ function transition(state: ScreenState, action: ScreenAction): Step {
     case "locationSettingsAsked":
       return [{ ...state, gpsDialogOpen: false }, [{ type: "openAppSettings" }]];
     case "backPressed":
+      if (state.report.target !== null) return [{ ...state, report: { ...state.report, target: null } }, []];
       if (state.pick.target !== null) return [clearedPick(state), []];
       if (state.openSheet !== null) return [{ ...state, openSheet: null, accountView: "main" }, []];
       return [state, []];

@@ -253,8 +253,9 @@ export function plannedWalkEvent(
   };
 }
 
-/** What Back closes first: the pick mode, then an open sheet. */
-export function backTarget(state: ScreenState): "pick" | "sheet" | null {
+/** What Back closes first: the report dialog, the pick mode, then an open sheet. */
+export function backTarget(state: ScreenState): "report" | "pick" | "sheet" | null {
+  if (state.report.target !== null) return "report";
   if (state.pick.target !== null) return "pick";
   if (state.openSheet !== null) return "sheet";
   return null;

@@ -2,6 +2,7 @@ import type { ScreenAction } from "./actions";
 import { favoritesSlice } from "./slices/favorites";
 import { installPromptSlice } from "./slices/installPrompt";
 import { mapCentreSlice } from "./slices/mapCentre";
+import { reportsSlice } from "./slices/reports";
 import { signInSlice } from "./slices/signIn";
 import type { ScreenState } from "./state";
 import type { Step } from "./transition";
@@ -12,9 +13,11 @@ import type { Step } from "./transition";
 
 export type ScreenSlice = (state: ScreenState, action: ScreenAction) => Step | null;
 
+// The reports slice watches the sign-in dialog's closing, so it comes before the sign-in slice.
 export const screenSlices: readonly ScreenSlice[] = [
   mapCentreSlice,
   installPromptSlice,
+  reportsSlice,
   signInSlice,
   favoritesSlice,
 ];

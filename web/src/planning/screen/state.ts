@@ -1,4 +1,5 @@
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import type { ReportKind } from "@sylvo/contract/reports";
 import type { LatLng } from "@sylvo/contract/walks";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
@@ -17,6 +18,7 @@ import type { RouteAmenity } from "../routeAmenities";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favoritesState";
+import { initialReportDialog, type ReportDialogState } from "./slices/reportsState";
 import { initialSignIn, type SignInDialogState } from "./slices/signInState";
 
 // Everything the map screen remembers, in one record. What other services own
@@ -55,7 +57,7 @@ export interface ScreenState {
 
   home: { positionSeen: boolean; asked: boolean; waitStarted: boolean };
 
-  pick: { target: PickTarget; hintShown: boolean; hintSeq: number; reportKind: string | null };
+  pick: { target: PickTarget; hintShown: boolean; hintSeq: number; reportKind: ReportKind | null };
   openSheet: OpenSheet;
   accountView: AccountView;
   /** The screen's sign-in dialog. */
@@ -93,6 +95,8 @@ export interface ScreenState {
   installPromptOpen: boolean;
   /** The walker's favourites, the sign-in prompt and the removal question (favourites slice). */
   favorites: FavoritesScreen;
+  /** The report dialog (reports slice). */
+  report: ReportDialogState;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -148,5 +152,6 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     mapCentre: LISBON_CENTRE,
     installPromptOpen: false,
     favorites: initialFavoritesScreen,
+    report: initialReportDialog,
   };
 }

@@ -1,6 +1,6 @@
-import type { FlyRequest, ToastText, ToastVariant } from "../model/screen";
+import type { FlyRequest } from "../model/screen";
 import type { ScreenState } from "./state";
-import type { ScreenEffect, Step } from "./transition";
+import type { ScreenEffect } from "./transition";
 
 // Small pieces that `reduce` and the slices build their steps from.
 
@@ -23,20 +23,4 @@ export function fly(
 ) {
   const token = Math.max(nowMs, (state.flyRequest?.token ?? 0) + 1);
   return { ...state, flyRequest: { lat, lng, token, ...(popup ? { popup } : {}) } };
-}
-
-export const TOAST_MS = 3200;
-
-/** Shows a toast in place of any other, with its own timer. */
-export function toast(
-  state: ScreenState,
-  text: ToastText,
-  variant: ToastVariant = "success",
-  ms = TOAST_MS,
-): Step {
-  const id = state.toastSeq + 1;
-  return [
-    { ...state, toast: { text, variant, id }, toastSeq: id },
-    [{ type: "later", ms, action: { type: "toastExpired", id } }],
-  ];
 }

@@ -1,4 +1,5 @@
 import type { FavoriteInput } from "../../account/favorites/favoritesStore";
+import type { ReportKind } from "../../account/reports";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
 import type { UsageEvent } from "../../server/usageEvents";
@@ -25,7 +26,8 @@ export type ScreenEffect =
   | { type: "askHome"; askedWith: LocationStatus }
   | { type: "storeLayer"; layer: AmenityLayer; show: boolean }
   | { type: "storeMapStyle"; id: BasemapStyleId }
-  | { type: "sendPinReport"; kind: string; lat: number; lng: number }
+  /** The pin report; its answer comes back as "pinReportAnswered". */
+  | { type: "sendPinReport"; kind: ReportKind; lat: number; lng: number }
   | { type: "replaceAddress"; query: string }
   | { type: "openAppSettings" }
   | { type: "initNativeShell" }

@@ -438,7 +438,7 @@ describe("amenities along the walk", () => {
 
 describe("report pins", () => {
   it("hints for 5 s, and a confirmed pin sends the remembered kind once", async () => {
-    const sendPinReport = vi.fn();
+    const sendPinReport = vi.fn(async () => ({ kind: "sent" as const, text: null }));
     const { s, dispatch } = setup({ sendPinReport });
     act(() => dispatch({ type: "reportPinAsked", kind: "water_broken" }));
     expect(s().pickTarget).toBe("report");
@@ -452,6 +452,41 @@ describe("report pins", () => {
     expect(sendPinReport).toHaveBeenCalledTimes(1);
     expect(sendPinReport).toHaveBeenCalledWith("water_broken", 38.7, -9.1);
     expect(s().pickTarget).toBeNull();
+    await tick();
+    expect(s().toast).toMatchObject({ variant: "success", message: "Thanks, report saved." });
+  });
+
+  it.each([
+    [{ kind: "sent", text: "Merci" }, "success", "Merci", false],
+    [{ kind: "failed", text: null }, "error", "Could not send report.", false],
+    [
+      { kind: "failed", text: "You have sent 50 reports today" },
+      "error",
+      "You have sent 50 reports today",
+      false,
+    ],
+    [{ kind: "signedOut", text: null }, "error", "Sign in to send a report.", true],
+  ] as const)("answers the pin report %j with a %s toast", async (outcome, variant, message, signIn) => {
+    const { s, dispatch, result } = setup({ sendPinReport: async () => outcome });
+    act(() => dispatch({ type: "reportPinAsked", kind: "surface_bumpy" }));
+    act(() => dispatch({ type: "mapPicked", target: "report", lat: 38.7, lng: -9.1 }));
+    await tick();
+    expect(s().toast).toMatchObject({ variant, message });
+    expect(result.current.state.signIn).toMatchObject({ open: signIn, mode: "login" });
+  });
+
+  it("sends nothing when the pin pick is cancelled", async () => {
+    const sendPinReport = vi.fn(async () => ({ kind: "sent" as const, text: null }));
+    const { s, dispatch, result } = setup({ sendPinReport });
+    act(() => dispatch({ type: "reportPinAsked", kind: "water_map_issue" }));
+    act(() => {
+      result.current.handleBack();
+    });
+    expect(s().pickTarget).toBeNull();
+    expect(s().pickHint).toBeNull();
+    act(() => dispatch({ type: "mapPicked", target: "report", lat: 38.7, lng: -9.1 }));
+    await tick();
+    expect(sendPinReport).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,11 @@
 import { createFavoritesStore, type FavoritesStore } from "../../../account/favorites/favoritesStore";
+import {
+  PIN_REPORT,
+  type ReportKind,
+  type ReportOutcome,
+  reportBody,
+  sendReport,
+} from "../../../account/reports";
 import { deviceStore } from "../../../lib/deviceStore";
 import type { BasemapStyleId } from "../../../mapview/basemapStyles";
 import type { LocationPlatform } from "../../../navigation/currentLocation";
@@ -42,8 +49,8 @@ export interface ScreenDeps {
   fetchWeather?: WeatherFetch;
   /** Water points and toilets around a walk's line. */
   loadAmenities?: (coords: readonly [number, number][], signal: AbortSignal) => Promise<RouteAmenity[]>;
-  /** Sends a map report pinned at a point; the report dialog's own sender. */
-  sendPinReport?: (kind: string, lat: number, lng: number) => void;
+  /** Sends a map report pinned at a point; the server's unless a test hands in its own. */
+  sendPinReport?: (kind: ReportKind, lat: number, lng: number) => Promise<ReportOutcome>;
   units?: UnitSystem;
   /** The stored basemap choice; the device store's when absent. */
   mapStyle?: { id: BasemapStyleId; set(id: BasemapStyleId): void };
@@ -68,6 +75,10 @@ export function favoritesOf(deps: ScreenDeps): FavoritesStore {
   if (deps.favorites) return deps.favorites;
   serverFavorites ??= createFavoritesStore();
   return serverFavorites;
+}
+
+export function sendPinReportDefault(kind: ReportKind, lat: number, lng: number): Promise<ReportOutcome> {
+  return sendReport(reportBody(kind, lat, lng, PIN_REPORT.label, PIN_REPORT.placeKind));
 }
 
 export function replaceAddressDefault(address: string): void {

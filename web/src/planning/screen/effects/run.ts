@@ -16,6 +16,7 @@ import {
   MAP_STYLE_KEY,
   replaceAddressDefault,
   type ScreenDeps,
+  sendPinReportDefault,
   storedSnapshot,
   TOILETS_KEY,
   WATER_KEY,
@@ -111,7 +112,9 @@ export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
       else deviceStore.write(MAP_STYLE_KEY, effect.id);
       return;
     case "sendPinReport":
-      deps.sendPinReport?.(effect.kind, effect.lat, effect.lng);
+      void (deps.sendPinReport ?? sendPinReportDefault)(effect.kind, effect.lat, effect.lng).then((outcome) =>
+        dispatch({ type: "pinReportAnswered", outcome }),
+      );
       return;
     case "replaceAddress":
       try {

@@ -9,7 +9,8 @@ import { classifyAmenity } from "../../places";
 import type { Place } from "../../walks/routes";
 import type { ScreenAction } from "../actions";
 import type { ScreenState } from "../state";
-import { cut80, feature, fly, toast } from "../steps";
+import { cut80, feature, fly } from "../steps";
+import { toast } from "../toast";
 import type { ScreenEffect, Step } from "../transition";
 import { signInSlice } from "./signIn";
 
