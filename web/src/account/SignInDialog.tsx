@@ -83,11 +83,16 @@ export function SignInDialog({
   const legalShown = useRef(false);
   legalShown.current = legal !== null;
 
-  useEffect(() => {
-    if (!open) return;
+  // Opening (or being asked for another mode or error while open) resets the
+  // dialog while rendering, so its first frame already shows the asked mode.
+  const [shownFor, setShownFor] = useState<{ mode: AuthMode; error: string | null } | null>(null);
+  if (open && (shownFor?.mode !== initialMode || shownFor.error !== initialError)) {
+    setShownFor({ mode: initialMode, error: initialError });
     setState((s) => opened(s, initialMode, initialError));
     setLegal(null);
-  }, [open, initialMode, initialError]);
+  } else if (!open && shownFor !== null) {
+    setShownFor(null);
+  }
 
   useEffect(() => {
     if (!open) return;
