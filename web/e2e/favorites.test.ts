@@ -200,6 +200,10 @@ describeBrowser("favourites in the browser", () => {
     const box = await prompt.boundingBox();
     expect(box && box.x >= 0 && box.x + box.width <= 390 && box.y + box.height <= 844).toBe(true);
     await page.screenshot({ path: join(SHOTS, "favorites-prompt-390.png") });
+    // the keyboard stays in the dialog: Tab past its last button comes back to Close
+    await prompt.getByRole("button", { name: "Create account" }).focus();
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Close");
     expect(await axeFindings(page, ['[data-testid="favorite-sign-in-prompt"]'])).toEqual([]);
     await prompt.getByRole("button", { name: "Create account" }).click();
     await prompt.waitFor({ state: "detached" });

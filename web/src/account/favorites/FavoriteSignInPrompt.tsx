@@ -4,6 +4,7 @@ import { createPortal } from "react-dom";
 import { useText } from "../../prefs/text";
 import { pushBackHandler } from "../../shell/backStack";
 import { PersonIcon, Svg } from "../accountIcons";
+import { keepFocusInside } from "../focusTrap";
 import { GoogleSignInBlock } from "../GoogleSignInBlock";
 
 export interface FavoriteSignInPromptProps {
@@ -18,6 +19,7 @@ export function FavoriteSignInPrompt({ open, onClose, onSignIn, onSignUp }: Favo
   const t = useText();
   const titleId = useId();
   const closeRef = useRef<HTMLButtonElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
   const close = useRef(onClose);
   close.current = onClose;
 
@@ -53,11 +55,13 @@ export function FavoriteSignInPrompt({ open, onClose, onSignIn, onSignUp }: Favo
         tabIndex={-1}
       />
       <div
+        ref={boxRef}
         className="sylvo-auth-dialog sylvo-favorite-prompt"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
         data-testid="favorite-sign-in-prompt"
+        onKeyDown={(e) => keepFocusInside(e, boxRef.current)}
       >
         <button
           ref={closeRef}
