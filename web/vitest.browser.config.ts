@@ -7,6 +7,9 @@ export default defineConfig({
     include: ["e2e/**/*.test.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A polled check waits for the page, which three test files loading the
+    // machine at once can slow well past the one-second default.
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: 3,
     globalSetup: ["e2e/globalSetup.ts"],

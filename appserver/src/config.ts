@@ -57,6 +57,8 @@ export interface ServerConfig {
   logRequests: boolean;
   /** Usage events: kept this many days, and at most this many anonymous ones. */
   events: { days: number; maxAnonymous: number };
+  /** Favourites one account may keep. */
+  favorites: { maxPerAccount: number };
   /** Map reports one account may send in any 24 hours. */
   reportsPerDay: number;
 }
@@ -200,6 +202,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     events: {
       days: intSetting(env, "EVENT_RETENTION_DAYS", 180, 1, 3650),
       maxAnonymous: intSetting(env, "MAX_ANONYMOUS_EVENTS", 1_000_000, 1, 1_000_000_000),
+    },
+    favorites: {
+      maxPerAccount: intSetting(env, "MAX_FAVORITES_PER_ACCOUNT", 500, 1, 100_000),
     },
     reportsPerDay: intSetting(env, "MAX_REPORTS_PER_DAY", 50, 1, 10_000),
   };

@@ -378,6 +378,8 @@ describe("settings are checked at start", () => {
     ["SCRYPT_N", "1000"],
     ["SCRYPT_N", "1024"],
     ["HASH_CONCURRENCY", "0"],
+    ["MAX_FAVORITES_PER_ACCOUNT", "0"],
+    ["MAX_FAVORITES_PER_ACCOUNT", "ten"],
     ["DATABASE_URL", "not a url"],
     ["DATABASE_URL", "mysql://sylvo@db.example/sylvo"],
     ["MAX_REPORTS_PER_DAY", "0"],

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { loadConfig } from "../src/config.js";
 import { NativeClient, nextAddress, testApp, WebClient } from "./helpers/clients.js";
 
 /** The verify-e-mail token last mailed to this address. */
@@ -93,6 +94,37 @@ describe("favourites", () => {
     const web = await new WebClient(app).start();
     for (const path of ["/api/favorites", "/api/reports", "/api/devices"]) {
       expect((await web.post(path, { lat: "nowhere" })).statusCode, path).toBe(401);
+    }
+  });
+
+  it("keeps at most the configured number per account, with a 409 that says so", async () => {
+    expect(loadConfig({}).favorites.maxPerAccount).toBe(500);
+    const own = await testApp({}, { MAX_FAVORITES_PER_ACCOUNT: "2" });
+    try {
+      const web = new WebClient(own.app);
+      await web.signUp("limit@example.org");
+      const other = new WebClient(own.app);
+      await other.signUp("limit-other@example.org");
+      const a = (await web.post("/api/favorites", { ...place, label: "A" })).json().favorite;
+      expect((await web.post("/api/favorites", { ...place, label: "B" })).statusCode).toBe(201);
+
+      const third = await web.post("/api/favorites", { ...place, label: "C" });
+      expect(third.statusCode).toBe(409);
+      expect(third.json().error).toBe("You can keep at most 2 favorites. Remove one to save another.");
+      // the same place again is no new favourite, so the limit does not refuse it
+      const again = await web.post("/api/favorites", { ...place, label: "A" });
+      expect([again.statusCode, again.json().favorite.id]).toEqual([200, a.id]);
+      // the limit is per account
+      expect((await other.post("/api/favorites", { ...place, label: "C" })).statusCode).toBe(201);
+
+      await web.delete(`/api/favorites/${a.id}`);
+      expect((await web.post("/api/favorites", { ...place, label: "C" })).statusCode).toBe(201);
+      const labels = (await web.get("/api/favorites"))
+        .json()
+        .favorites.map((f: { label: string }) => f.label);
+      expect(labels).toEqual(["C", "B"]);
+    } finally {
+      await own.app.close();
     }
   });
 

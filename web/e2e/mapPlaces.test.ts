@@ -1,10 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { axeFindings } from "./axe";
 import { watchFailedRequests } from "./failedRequests";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
+import { jumpAndSettle, labelPoint, openScreen } from "./mapPage";
 
 // Water, toilets and trees on the demo city's map, place popups on labels and
 // icons, and picking places under the pin.
@@ -13,25 +14,6 @@ const SHOTS = join(repoRoot, "test-results", "screenshots");
 
 const PARK: [number, number] = [-9.1441, 38.7226];
 const CAFE = { name: "Tasca Boa Hora", at: [-9.142323, 38.717559] as [number, number] };
-
-async function openScreen(browser: Browser, url: string, width: number, height: number): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width, height } });
-  await page.goto(`${url}/`);
-  await page.waitForSelector('[data-testid="map-screen"]');
-  await page.waitForFunction(() => window.__sylvoMapView?.layersReady === true, undefined, {
-    timeout: 30_000,
-  });
-  return page;
-}
-
-async function jumpAndSettle(page: Page, center: [number, number], zoom: number) {
-  await page.evaluate(
-    ([c, z]) =>
-      window.__sylvoMap?.jumpTo({ center: c as [number, number], zoom: z as number, pitch: 0, bearing: 0 }),
-    [center, zoom] as const,
-  );
-  await page.waitForFunction(() => window.__sylvoMap?.loaded() === true, undefined, { timeout: 30_000 });
-}
 
 const rendered = (page: Page, layer: string) =>
   page.evaluate((id) => {
@@ -110,25 +92,7 @@ describeBrowser("amenities, popups and picking", () => {
   it("opens a popup on a café label whose To sets the destination, and a walk can be found", async () => {
     const page = await openScreen(live.browser, live.server.url, 1280, 800);
     await jumpAndSettle(page, CAFE.at, 18);
-    const point = await page.waitForFunction(
-      (name) => {
-        const map = window.__sylvoMap;
-        if (!map) return null;
-        const layers = (map.getStyle().layers ?? []).filter(
-          (l) => l.type === "symbol" && !l.id.startsWith("sylvo-"),
-        );
-        const hit = map
-          .queryRenderedFeatures({ layers: layers.map((l) => l.id) })
-          .find((f) => f.properties?.name === name && f.geometry.type === "Point");
-        if (!hit) return null;
-        const p = map.project((hit.geometry as GeoJSON.Point).coordinates as [number, number]);
-        const box = map.getCanvas().getBoundingClientRect();
-        return { x: box.left + p.x, y: box.top + p.y };
-      },
-      CAFE.name,
-      { timeout: 15_000 },
-    );
-    const at = (await point.jsonValue()) as { x: number; y: number };
+    const at = await labelPoint(page, CAFE.name);
     await page.mouse.click(at.x, at.y + 6);
     const popup = page.locator('[data-testid="place-popup"]');
     await popup.waitFor();

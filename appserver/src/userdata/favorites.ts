@@ -1,8 +1,8 @@
+import { type Favorite, favoriteRecordSchema } from "@sylvo/contract/favorites";
 import { z } from "zod";
 import { HttpError } from "../http.js";
 import type { FavoriteRow, Storage } from "../storage/storage.js";
 
-export const MAX_FAVORITES = 500;
 export const LABEL_MAX = 200;
 
 export const latitude = z
@@ -30,21 +30,8 @@ export const favoriteSchema = z.object({
     .transform((k) => (k?.trim() ? k.trim() : "place")),
 });
 
-export interface FavoriteRecord {
-  id: number;
-  label: string;
-  lat: number;
-  lng: number;
-  kind: string;
-}
-
-export const favoriteAnswer = z.object({
-  id: z.number(),
-  label: z.string(),
-  lat: z.number(),
-  lng: z.number(),
-  kind: z.string(),
-}) satisfies z.ZodType<FavoriteRecord>;
+export type FavoriteRecord = Favorite;
+export const favoriteAnswer = favoriteRecordSchema;
 
 export const toFavoriteRecord = (f: FavoriteRow): FavoriteRecord => ({
   id: f.id,
@@ -54,21 +41,28 @@ export const toFavoriteRecord = (f: FavoriteRow): FavoriteRecord => ({
   kind: f.kind,
 });
 
+export const favoriteLimitText = (max: number) =>
+  `You can keep at most ${max} favorites. Remove one to save another.`;
+
 export async function listFavorites(storage: Storage, userId: string): Promise<FavoriteRecord[]> {
   return (await storage.favorites.list(userId)).map(toFavoriteRecord);
 }
 
-/** Saving the same place twice gives back the first favourite instead of a copy. */
+/**
+ * Saving the same place twice gives back the first favourite instead of a copy,
+ * even at the limit: only a new place counts against `maxPerAccount`.
+ */
 export function addFavorite(
   storage: Storage,
   userId: string,
   input: z.output<typeof favoriteSchema>,
+  maxPerAccount: number,
 ): Promise<{ favorite: FavoriteRecord; created: boolean }> {
   return storage.transaction(async (tx) => {
     const same = await tx.favorites.findSame(userId, input.label, input.lat, input.lng);
     if (same) return { favorite: toFavoriteRecord(same), created: false };
-    if ((await tx.favorites.count(userId)) >= MAX_FAVORITES) {
-      throw new HttpError(409, `You can keep at most ${MAX_FAVORITES} favorites. Remove some first.`);
+    if ((await tx.favorites.count(userId)) >= maxPerAccount) {
+      throw new HttpError(409, favoriteLimitText(maxPerAccount));
     }
     const row = await tx.favorites.add({ userId, ...input, createdAt: Date.now() });
     return { favorite: toFavoriteRecord(row), created: true };

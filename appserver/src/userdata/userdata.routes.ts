@@ -13,7 +13,7 @@ const done = { response: { 200: okAnswer } };
 
 export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
-  const { storage } = app.ctx;
+  const { storage, config } = app.ctx;
 
   const list = { response: { 200: z.object({ favorites: z.array(favoriteAnswer) }) } };
   app.get("/favorites", { schema: list }, async (req) => ({
@@ -24,7 +24,12 @@ export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
   const add = { body: favoriteSchema, response: { 200: one, 201: one } };
   app.post("/favorites", { schema: add, preValidation: mustSignIn }, async (req, reply) => {
     const user = requireUser(req);
-    const { favorite, created } = await addFavorite(storage, user.id, req.body);
+    const { favorite, created } = await addFavorite(
+      storage,
+      user.id,
+      req.body,
+      config.favorites.maxPerAccount,
+    );
     return reply.code(created ? 201 : 200).send({ favorite });
   });
 

@@ -1,8 +1,9 @@
 import "./account.css";
 import "./reportDialog.css";
-import { type KeyboardEvent, useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { useText } from "../prefs/text";
+import { keepFocusInside } from "./focusTrap";
 import {
   describeTarget,
   inPinMode,
@@ -45,22 +46,6 @@ function AlertIcon() {
       <circle cx="12" cy="17.3" r="1.2" fill="currentColor" />
     </svg>
   );
-}
-
-/** Tab and Shift+Tab go round the dialog's own controls. */
-function keepFocusInside(e: KeyboardEvent<HTMLDivElement>, box: HTMLElement | null) {
-  if (e.key !== "Tab" || !box) return;
-  const controls = [...box.querySelectorAll<HTMLElement>("button:not([disabled])")];
-  const first = controls[0];
-  const last = controls.at(-1);
-  if (!first || !last) return;
-  if (e.shiftKey && document.activeElement === first) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && document.activeElement === last) {
-    e.preventDefault();
-    first.focus();
-  }
 }
 
 export function ReportDialog({

@@ -3,7 +3,7 @@ import type { AvatarId, TravelerType } from "./profileTables";
 
 // Outline icons of the account views.
 
-function Svg({ children, size = 24 }: { children: ReactNode; size?: number }) {
+export function Svg({ children, size = 24 }: { children: ReactNode; size?: number }) {
   return (
     <svg
       viewBox="0 0 24 24"

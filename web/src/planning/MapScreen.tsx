@@ -22,6 +22,7 @@ import { useAuth } from "../server/auth";
 import { InstallPrompt } from "../shell/InstallPrompt";
 import { useMapCover } from "./mapCover";
 import type { ToastText } from "./model/screen";
+import { FavoriteDialogs, ScreenFavoritesPanel } from "./panels/FavoritesSlicePanels";
 import { FindFailedCard } from "./panels/FindFailedCard";
 import { HeldWalkCard } from "./panels/HeldWalkCard";
 import { LayersSheetBody } from "./panels/LayersSheet";
@@ -205,7 +206,10 @@ export function MapScreen(props: MapScreenProps = {}) {
   // The profile stays while its account is deleted, to say so.
   const profileView = s.accountView === "profile" || s.accountView === "delete";
   let accountSide: ReactNode = null;
-  if (desktop && user && s.accountView === "settings") {
+  const favoritesView = <ScreenFavoritesPanel favorites={s.favorites} dispatch={dispatch} />;
+  if (desktop && user && s.accountView === "favorites") {
+    accountSide = favoritesView;
+  } else if (desktop && user && s.accountView === "settings") {
     accountSide = (
       <SettingsPanel
         onBack={toMain}
@@ -410,6 +414,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               accountView={s.accountView}
               onAccountViewChange={(view) => dispatch({ type: "accountViewChosen", view })}
               onRequestAuth={(mode) => dispatch({ type: "signInAsked", mode })}
+              favorites={favoritesView}
               mapStyleId={mapStyle.mapStyleId}
               onMapStyleChange={mapStyle.setMapStyleId}
               onLeaveToMap={closeSheet}
@@ -441,6 +446,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         onNeedAuth={(mode) => dispatch({ type: "reportSignInAsked", mode })}
         onRequestMapPin={(kind) => dispatch({ type: "reportPinAsked", kind })}
       />
+      <FavoriteDialogs favorites={s.favorites} dispatch={dispatch} />
       <WalkDialogs walk={walk} />
       <ConfirmDialog
         open={s.gpsDialogOpen}

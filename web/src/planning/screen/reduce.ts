@@ -1,5 +1,5 @@
 import type { UsageEvent } from "../../server/usageEvents";
-import type { AmenityLayer, FlyRequest, PlannedTrip, ToastText } from "../model/screen";
+import type { AmenityLayer, PlannedTrip, ToastText } from "../model/screen";
 import { searchKey } from "../search/routeSearch";
 import { renamedStandIn } from "../standInLabels";
 import { decodeTripLink, encodeTripLink, senderTimeNote } from "../tripLink";
@@ -19,7 +19,9 @@ import {
   selectedDateOf,
 } from "./select";
 import { screenSlices } from "./slices";
+import { favoriteSaveStep } from "./slices/favorites";
 import type { ScreenState } from "./state";
+import { cut80, feature, fly } from "./steps";
 import { toast } from "./toast";
 import type { ScreenEffect, Step, Transition } from "./transition";
 
@@ -39,20 +41,6 @@ const LAYER_FAILED: Record<AmenityLayer, ToastText> = {
   toilets: { key: "layers.toiletsFailed" },
   water: { key: "layers.waterFailed" },
 };
-
-function feature(name: string, props: Record<string, unknown>): ScreenEffect {
-  return { type: "track", event: { type: "feature", name, props } };
-}
-
-function cut80(text: string): string {
-  return Array.from(text).slice(0, 80).join("");
-}
-
-/** A camera request; the token only ever grows, so two flies in one millisecond both count. */
-function fly(state: ScreenState, lat: number, lng: number, nowMs: number, popup?: FlyRequest["popup"]) {
-  const token = Math.max(nowMs, (state.flyRequest?.token ?? 0) + 1);
-  return { ...state, flyRequest: { lat, lng, token, ...(popup ? { popup } : {}) } };
-}
 
 /** The user changed this trip end: a map pick's look-up still under way no longer applies. */
 function endChanged(state: ScreenState, end: "from" | "to"): ScreenState {
@@ -344,8 +332,7 @@ function transition(state: ScreenState, action: ScreenAction): Step {
       const remember: ScreenEffect = { type: "remember", place };
       switch (action.action.action) {
         case "favorite":
-          // Favourites arrive with the account area; until then the place is remembered.
-          return [{ ...state, pick: { ...state.pick, target: null } }, [remember]];
+          return favoriteSaveStep(state, place, kind);
         case "from":
           return [
             {

@@ -1,4 +1,5 @@
 import type { ScreenAction } from "./actions";
+import { favoritesSlice } from "./slices/favorites";
 import { installPromptSlice } from "./slices/installPrompt";
 import { mapCentreSlice } from "./slices/mapCentre";
 import { reportsSlice } from "./slices/reports";
@@ -18,4 +19,5 @@ export const screenSlices: readonly ScreenSlice[] = [
   installPromptSlice,
   reportsSlice,
   signInSlice,
+  favoritesSlice,
 ];

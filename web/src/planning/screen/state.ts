@@ -17,6 +17,7 @@ import type {
 import type { RouteAmenity } from "../routeAmenities";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
+import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favoritesState";
 import { initialReportDialog, type ReportDialogState } from "./slices/reportsState";
 import { initialSignIn, type SignInDialogState } from "./slices/signInState";
 
@@ -92,6 +93,8 @@ export interface ScreenState {
   mapCentre: Readonly<LatLng>;
   /** The home-screen invitation is asked for (install prompt slice). */
   installPromptOpen: boolean;
+  /** The walker's favourites, the sign-in prompt and the removal question (favourites slice). */
+  favorites: FavoritesScreen;
   /** The report dialog (reports slice). */
   report: ReportDialogState;
 }
@@ -148,6 +151,7 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     endSeq: { from: 0, to: 0 },
     mapCentre: LISBON_CENTRE,
     installPromptOpen: false,
+    favorites: initialFavoritesScreen,
     report: initialReportDialog,
   };
 }

@@ -1,3 +1,4 @@
+import type { FavoriteInput } from "../../account/favorites/favoritesStore";
 import type { ReportKind } from "../../account/reports";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
@@ -31,7 +32,12 @@ export type ScreenEffect =
   | { type: "openAppSettings" }
   | { type: "initNativeShell" }
   | { type: "trackSettingsSnapshot" }
-  | { type: "askPushPermission" };
+  | { type: "askPushPermission" }
+
+  // favourites (slices/favorites.ts); `seq` is the sign-in count, handed back with the answer
+  | { type: "loadFavorites"; seq: number }
+  | { type: "saveFavorite"; seq: number; favorite: FavoriteInput }
+  | { type: "removeFavorite"; seq: number; id: number };
 
 export interface Transition {
   state: ScreenState;

@@ -93,6 +93,11 @@ function setup(over: Partial<ScreenDeps> = {}) {
     fetchWeather: async () =>
       new Response(JSON.stringify({ temp: 31.4, hum: 40.2, uv: 7, provider: "demo" })),
     loadAmenities: async () => [],
+    favorites: {
+      refresh: async () => ({ ok: true, favorites: [] }),
+      add: async () => ({ ok: true, favorite: null }),
+      remove: async () => ({ ok: true }),
+    },
     initialQuery: "",
     t: englishText,
     ...over,
@@ -523,5 +528,40 @@ describe("location events", () => {
     await tick();
     expect(h.s().geoBanner).toBe("Location request timed out. Try again in a clearer outdoor spot.");
     expect(h.events.find((e) => e.name === "gps_locate")?.props).toEqual({ ok: false });
+  });
+});
+
+describe("favourites follow the sign-in", () => {
+  it("loads on sign-in, empties on sign-out, and saves through the store", async () => {
+    const fav = { id: 3, label: "Tasca", lat: 38.71, lng: -9.14, kind: "cafe" };
+    const calls: string[] = [];
+    const favorites = {
+      refresh: async () => {
+        calls.push("refresh");
+        return { ok: true as const, favorites: [fav] };
+      },
+      add: async (input: { label: string }) => {
+        calls.push(`add ${input.label}`);
+        return { ok: true as const, favorite: { ...fav, id: 4, label: input.label } };
+      },
+      remove: async () => ({ ok: true as const }),
+    };
+    const h = setup({ favorites, user: null });
+    await tick();
+    expect(calls).toEqual([]);
+    h.rerender({ ...h.deps, favorites, user: {} });
+    await tick();
+    expect(h.s().favorites.list.favorites).toEqual([fav]);
+    const place = { lat: 38.72, lng: -9.13, label: "Miradouro" };
+    act(() => h.dispatch({ type: "placeActionChosen", action: { action: "favorite", place } }));
+    await tick();
+    expect(h.s().favorites.list.favorites.map((f) => f.label)).toEqual(["Miradouro", "Tasca"]);
+    expect(h.events.find((e) => e.name === "favorite_add")?.props).toEqual({
+      kind: "place",
+      label: "Miradouro",
+    });
+    h.rerender({ ...h.deps, favorites, user: null });
+    expect(h.s().favorites.list.favorites).toEqual([]);
+    expect(calls).toEqual(["refresh", "add Miradouro"]);
   });
 });

@@ -9,6 +9,7 @@ import { type ScreenAction, type ScreenDispatch, stamp } from "./actions";
 import { useRouteAmenities } from "./effects/amenities";
 import { useBackButton } from "./effects/backButton";
 import { useDepartureClock } from "./effects/clock";
+import { useFavoritesFollowSignIn } from "./effects/favorites";
 import { useIsDesktop } from "./effects/layout";
 import { usePageEvents } from "./effects/pageEvents";
 import { idleWalkGuard, type ScreenDeps, storedScreenChoices } from "./effects/ports";
@@ -107,6 +108,7 @@ export function useMapScreen(deps: ScreenDeps): MapScreenModel {
     dispatch,
   );
   usePageEvents(dispatch);
+  useFavoritesFollowSignIn(Boolean(deps.user), dispatch);
   useEffect(() => dispatch({ type: "languageChanged", t: deps.t }), [deps.t, dispatch]);
   useDepartureClock(state.choice, dispatch);
   const findPhase = useBusyPhase(finder.loading);

@@ -1,3 +1,4 @@
+import { createFavoritesStore, type FavoritesStore } from "../../../account/favorites/favoritesStore";
 import {
   PIN_REPORT,
   type ReportKind,
@@ -53,6 +54,8 @@ export interface ScreenDeps {
   units?: UnitSystem;
   /** The stored basemap choice; the device store's when absent. */
   mapStyle?: { id: BasemapStyleId; set(id: BasemapStyleId): void };
+  /** The favourites on the server; the real requests when absent. */
+  favorites?: FavoritesStore;
   /** The preferences in force, for the settings snapshot; the device store's when absent. */
   snapshot?: () => Record<string, string>;
   t: Translate;
@@ -65,6 +68,13 @@ export async function fetchHomeDefault(): Promise<unknown> {
   if (!response.ok) throw new Error(`home position: ${response.status}`);
   const parsed = await readApiJson(response);
   return parsed.data;
+}
+
+let serverFavorites: FavoritesStore | null = null;
+export function favoritesOf(deps: ScreenDeps): FavoritesStore {
+  if (deps.favorites) return deps.favorites;
+  serverFavorites ??= createFavoritesStore();
+  return serverFavorites;
 }
 
 export function sendPinReportDefault(kind: ReportKind, lat: number, lng: number): Promise<ReportOutcome> {

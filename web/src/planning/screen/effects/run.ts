@@ -1,3 +1,4 @@
+import { FALLBACK } from "../../../account/favorites/favoritesStore";
 import { deviceStore } from "../../../lib/deviceStore";
 import type { CurrentLocationService } from "../../../navigation/currentLocation";
 import { requestPushAfterFirstFind } from "../../../server/push";
@@ -9,6 +10,7 @@ import type { ScreenAction } from "../actions";
 import type { ScreenEffect } from "../reduce";
 import { currentLocationLabel } from "../select";
 import {
+  favoritesOf,
   fetchHomeDefault,
   idleWalkGuard,
   MAP_STYLE_KEY,
@@ -30,6 +32,10 @@ export interface EffectContext {
   timers: Timers;
   now: () => number;
   dispatch: (action: ScreenAction) => void;
+}
+
+function failureText(error: string | null, operation: keyof typeof FALLBACK, ctx: EffectContext): string {
+  return error ?? ctx.deps().t(FALLBACK[operation]);
 }
 
 export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
@@ -133,5 +139,52 @@ export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
     case "askPushPermission":
       (deps.requestPushAfterFirstFind ?? requestPushAfterFirstFind)();
       return;
+
+    // favourites (slices/favorites.ts): a failure without the server's words gets the operation's own
+    case "loadFavorites": {
+      const { seq } = effect;
+      void favoritesOf(deps)
+        .refresh()
+        .then((outcome) =>
+          dispatch({
+            type: "favoritesLoaded",
+            seq,
+            outcome: outcome.ok ? outcome : { ok: false, error: failureText(outcome.error, "refresh", ctx) },
+          }),
+        );
+      return;
+    }
+    case "saveFavorite": {
+      const { seq, favorite: input } = effect;
+      void favoritesOf(deps)
+        .add(input)
+        .then((outcome) =>
+          dispatch(
+            outcome.ok
+              ? {
+                  type: "favoriteSaved",
+                  seq,
+                  favorite: outcome.favorite,
+                  kind: input.kind,
+                  label: input.label,
+                }
+              : { type: "favoriteSaveFailed", error: failureText(outcome.error, "add", ctx) },
+          ),
+        );
+      return;
+    }
+    case "removeFavorite": {
+      const { seq, id } = effect;
+      void favoritesOf(deps)
+        .remove(id)
+        .then((outcome) =>
+          dispatch(
+            outcome.ok
+              ? { type: "favoriteRemoved", seq, id }
+              : { type: "favoriteRemoveFailed", error: failureText(outcome.error, "remove", ctx) },
+          ),
+        );
+      return;
+    }
   }
 }
