@@ -85,6 +85,43 @@ describeBrowser("map screen", () => {
     await page.close();
   });
 
+  it("frames a shared trip in the tilted view with both pins in sight, under no button or panel", async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(
+      `${server.url}/?from=38.72230,-9.13930&to=38.72000,-9.13500&fl=Rossio&tl=Castelo&goal=thermal`,
+    );
+    await page.waitForSelector('[data-testid="route-card"]', { timeout: 30_000 });
+    // The walks' framing eases in after the cards show: wait for a camera at rest well past it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __lastMove: number };
+      w.__lastMove = Date.now();
+      window.__sylvoMap?.on("move", () => {
+        w.__lastMove = Date.now();
+      });
+    });
+    await page.waitForFunction(
+      () => Date.now() - (window as unknown as { __lastMove: number }).__lastMove > 1500,
+      undefined,
+      { timeout: 20_000, polling: 250 },
+    );
+    // Nothing but the map (or the pin itself) may be hit at each pin's middle.
+    const hidden = () =>
+      page.evaluate(() => {
+        if (window.__sylvoMap?.isMoving() !== false) return ["camera moving"];
+        return (["from", "to"] as const).flatMap((kind) => {
+          const pin = document.querySelector(`.sylvo-pin--${kind}`)?.getBoundingClientRect();
+          if (!pin) return [`${kind}: no pin`];
+          const [x, y] = [pin.left + pin.width / 2, pin.top + pin.height / 2];
+          const top = document.elementFromPoint(x, y);
+          const clear = top?.closest(".maplibregl-marker") || top?.classList.contains("maplibregl-canvas");
+          return clear ? [] : [`${kind} at ${x},${y} under ${top?.className}`];
+        });
+      });
+    await expect.poll(hidden, { timeout: 15_000, interval: 250 }).toEqual([]);
+    expect(await page.evaluate(() => window.__sylvoMap?.getPitch())).toBeGreaterThan(30);
+    await page.close();
+  });
+
   it("reopens a shared address on a phone with the walks found and the routes sheet open", async () => {
     const desk = await openScreen(browser, server.url, 1280, 800);
     await choosePlace(desk, "from", "Praça do Com");

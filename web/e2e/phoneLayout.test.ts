@@ -102,13 +102,17 @@ describeBrowser("phone layout", () => {
     expect(Math.max(spanY / (freeBottom - map.top), spanX / (map.right - map.left))).toBeGreaterThan(0.4);
     await page.screenshot({ path: join(SHOTS, "phone-walk-framed.png") });
 
-    // the Details pill covers less, so the same walk is framed larger
-    const zoomBefore = await page.evaluate(() => window.__sylvoMap?.getZoom() ?? 0);
+    // the Details pill covers less, so the same walk is framed larger (on the screen: in a
+    // tilted view the zoom alone does not say, as the far part of the map is drawn smaller)
+    const pinSpan = async () => {
+      const seen = await boxes(page);
+      if (!seen.from || !seen.to) return 0;
+      return Math.hypot(seen.from.left - seen.to.left, seen.from.top - seen.to.top);
+    };
+    const spanBefore = await pinSpan();
     await page.click('[aria-label="Close route"]');
     await page.waitForSelector('[data-testid="details-pill"]');
-    await expect
-      .poll(() => page.evaluate(() => window.__sylvoMap?.getZoom() ?? 0), { timeout: 5000 })
-      .toBeGreaterThan(zoomBefore);
+    await expect.poll(pinSpan, { timeout: 5000 }).toBeGreaterThan(spanBefore * 1.05);
     const free = await expectPinsInView(page);
 
     // once the walker drags the map, the sheet coming back no longer moves it

@@ -1,6 +1,14 @@
-import { LngLatBounds, type Map as MapLibreMap, Marker } from "maplibre-gl";
+import { LngLat, LngLatBounds, type Map as MapLibreMap, Marker, MercatorCoordinate } from "maplibre-gl";
 import type { LatLng, Place } from "../../planning/walks/routes";
-import { type CameraMemory, type MapCover, pointKey, tripCameraKey, tripFitPadding } from "../camera";
+import {
+  type CameraMemory,
+  type FramePadding,
+  frameInPerspective,
+  type MapCover,
+  pointKey,
+  tripCameraKey,
+  tripFitPadding,
+} from "../camera";
 import { isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";
 
@@ -23,6 +31,36 @@ function pinElement(kind: "from" | "to"): HTMLElement {
   pin.className = `sylvo-pin sylvo-pin--${kind}`;
   holder.appendChild(pin);
   return holder;
+}
+
+const TRIP_MAX_ZOOM = 17;
+
+/** The camera that shows both ends inside the padding, at the map's own tilt and turn. */
+function tripFrame(map: MapLibreMap, ends: readonly LatLng[], padding: FramePadding) {
+  const bounds = new LngLatBounds();
+  for (const e of ends) bounds.extend([e.lng, e.lat]);
+  const flat = map.cameraForBounds(bounds, { padding, maxZoom: TRIP_MAX_ZOOM, bearing: map.getBearing() });
+  if (!flat?.center || flat.zoom === undefined) return null;
+  const start = MercatorCoordinate.fromLngLat(flat.center);
+  const canvas = map.getContainer();
+  const frame = frameInPerspective(
+    {
+      width: canvas.clientWidth,
+      height: canvas.clientHeight,
+      pitchDeg: map.getPitch(),
+      bearingDeg: map.getBearing(),
+      fovDeg: map.getVerticalFieldOfView(),
+    },
+    ends.map((e) => {
+      const m = MercatorCoordinate.fromLngLat([e.lng, e.lat]);
+      return [m.x, m.y] as [number, number];
+    }),
+    padding,
+    { x: start.x, y: start.y, zoom: flat.zoom },
+    TRIP_MAX_ZOOM,
+  );
+  const centre = new MercatorCoordinate(frame.x, frame.y).toLngLat();
+  return { center: new LngLat(centre.lng, centre.lat), zoom: frame.zoom };
 }
 
 export function tripMarkersLayer(camera: CameraMemory): MapLayer<TripMarkersInput> {
@@ -76,8 +114,8 @@ export function tripMarkersLayer(camera: CameraMemory): MapLayer<TripMarkersInpu
         } else if (key === camera.lastKey) return;
         camera.lastKey = key;
         framed = { key, padding: paddingKey };
-        const bounds = new LngLatBounds([from.lng, from.lat], [from.lng, from.lat]).extend([to.lng, to.lat]);
-        map.fitBounds(bounds, { padding, maxZoom: 17, duration: 800 });
+        const frame = tripFrame(map, [from, to], padding);
+        if (frame) map.easeTo({ ...frame, duration: 800 });
         return;
       }
       framed = null;
