@@ -114,6 +114,32 @@ describeBrowser("amenities, popups and picking", () => {
     await page.close();
   });
 
+  it("closes the place popup on Escape and gives focus back to the map, leaving the plan as it was", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    await jumpAndSettle(page, CAFE.at, 18);
+    const at = await labelPoint(page, CAFE.name);
+    await page.mouse.click(at.x, at.y + 6);
+    const popup = page.locator('[data-testid="place-popup"]');
+    await popup.waitFor();
+    const to = await page.inputValue('[data-testid="place-field-to"] input');
+    await page.keyboard.press("Escape");
+    await popup.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("maplibregl-canvas"))).toBe(
+      true,
+    );
+    expect(await page.inputValue('[data-testid="place-field-to"] input')).toBe(to);
+    // the next Escape is the screen's again: the popup's key handler went with it
+    await page.mouse.click(at.x, at.y + 6);
+    await popup.waitFor();
+    await popup.getByRole("button", { name: "From" }).focus();
+    await page.keyboard.press("Escape");
+    await popup.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("maplibregl-canvas"))).toBe(
+      true,
+    );
+    await page.close();
+  });
+
   it("opens a toilet popup with Report, which opens the report dialog for that toilet", async () => {
     const page = await openScreen(live.browser, live.server.url, 1280, 800);
     // the stored switch turns the toilets on at the next load
