@@ -178,10 +178,12 @@ describe("SignInDialog", () => {
     const { props } = dialog({ initialMode: "signup" });
     fireEvent.click(screen.getAllByRole("button", { name: "terms" })[0] as HTMLElement);
     expect(screen.getByRole("heading", { name: "Terms of Use" })).toBeTruthy();
-    fireEvent.keyDown(window, { key: "Escape" });
+    // a key press starts at the focused element, as in the browser
+    const press = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    press();
     expect(screen.queryByRole("heading", { name: "Terms of Use" })).toBeNull();
     expect(props.onClose).not.toHaveBeenCalled();
-    fireEvent.keyDown(window, { key: "Escape" });
-    expect(props.onClose).toHaveBeenCalled();
+    press();
+    expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 });
