@@ -160,7 +160,8 @@ describe("SignInDialog", () => {
     submit();
     await screen.findByRole("alert");
     expect(onLogin).toHaveBeenCalledWith("ana@example.pt", "secret123", "tok-1");
-    expect(bot.resets.length).toBeGreaterThan(0);
+    // the widget resets in an effect after the render that shows the error, so it is awaited too
+    await waitFor(() => expect(bot.resets.length).toBeGreaterThan(0));
     expect((screen.getByRole("button", { name: "Sign in" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
