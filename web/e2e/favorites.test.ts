@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { axeFindings } from "./axe";
 import { watchFailedRequests } from "./failedRequests";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
-import { jumpAndSettle, labelPoint, openScreen } from "./mapPage";
+import { CAFE, openCafePopup, openScreen } from "./mapPage";
 
 // Favourites against the real server: a signed-out Save asks to sign in, a
 // signed-in one lands in the list with its region, the list plans a trip and
@@ -13,7 +13,6 @@ import { jumpAndSettle, labelPoint, openScreen } from "./mapPage";
 
 const SHOTS = join(repoRoot, "test-results", "screenshots");
 const PASSWORD = "shady-walk-1";
-const CAFE = { name: "Tasca Boa Hora", at: [-9.142323, 38.717559] as [number, number] };
 
 type Saved = { id: number; label: string; lat: number; lng: number; kind: string };
 
@@ -54,15 +53,6 @@ async function csrfOf(context: BrowserContext): Promise<string> {
 async function serverFavorites(context: BrowserContext, url: string): Promise<Saved[]> {
   const res = await context.request.get(`${url}/api/favorites`);
   return (await res.json()).favorites;
-}
-
-async function openCafePopup(page: Page) {
-  await jumpAndSettle(page, CAFE.at, 18);
-  const at = await labelPoint(page, CAFE.name);
-  await page.mouse.click(at.x, at.y + 6);
-  const popup = page.locator('[data-testid="place-popup"]');
-  await popup.waitFor();
-  return popup;
 }
 
 async function regionAt(page: Page, lat: number, lng: number): Promise<string | null> {

@@ -57,3 +57,16 @@ export async function labelPoint(page: Page, name: string): Promise<{ x: number;
   );
   return (await point.jsonValue()) as { x: number; y: number };
 }
+
+/** A café of the demo city whose label the map draws at zoom 18. */
+export const CAFE = { name: "Tasca Boa Hora", at: [-9.142323, 38.717559] as [number, number] };
+
+/** Clicks the café's label and waits for its place popup. */
+export async function openCafePopup(page: Page) {
+  await jumpAndSettle(page, CAFE.at, 18);
+  const at = await labelPoint(page, CAFE.name);
+  await page.mouse.click(at.x, at.y + 6);
+  const popup = page.locator('[data-testid="place-popup"]');
+  await popup.waitFor();
+  return popup;
+}

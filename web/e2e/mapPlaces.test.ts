@@ -5,7 +5,7 @@ import { beforeAll, expect, it } from "vitest";
 import { axeFindings } from "./axe";
 import { watchFailedRequests } from "./failedRequests";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
-import { jumpAndSettle, labelPoint, openScreen } from "./mapPage";
+import { CAFE, jumpAndSettle, openCafePopup, openScreen } from "./mapPage";
 
 // Water, toilets and trees on the demo city's map, place popups on labels and
 // icons, and picking places under the pin.
@@ -13,7 +13,6 @@ import { jumpAndSettle, labelPoint, openScreen } from "./mapPage";
 const SHOTS = join(repoRoot, "test-results", "screenshots");
 
 const PARK: [number, number] = [-9.1441, 38.7226];
-const CAFE = { name: "Tasca Boa Hora", at: [-9.142323, 38.717559] as [number, number] };
 
 const rendered = (page: Page, layer: string) =>
   page.evaluate((id) => {
@@ -91,11 +90,7 @@ describeBrowser("amenities, popups and picking", () => {
 
   it("opens a popup on a café label whose To sets the destination, and a walk can be found", async () => {
     const page = await openScreen(live.browser, live.server.url, 1280, 800);
-    await jumpAndSettle(page, CAFE.at, 18);
-    const at = await labelPoint(page, CAFE.name);
-    await page.mouse.click(at.x, at.y + 6);
-    const popup = page.locator('[data-testid="place-popup"]');
-    await popup.waitFor();
+    const popup = await openCafePopup(page);
     expect(await popup.locator(".sylvo-place-popup__title").textContent()).toBe(`☕ ${CAFE.name}`);
     expect(await popup.locator("button").allTextContents()).toEqual(["From", "To", "Save"]);
     await page.screenshot({ path: join(SHOTS, "cafe-popup-1280.png") });
@@ -111,6 +106,27 @@ describeBrowser("amenities, popups and picking", () => {
     await page.click('[data-testid="place-results"] [role=option] >> nth=0');
     await page.click('[data-testid="find-walks"]');
     await page.waitForSelector('[data-testid="route-card"]', { timeout: 30_000 });
+    await page.close();
+  });
+
+  it("closes the place popup on Escape and gives focus back to the map, leaving the plan as it was", async () => {
+    const page = await openScreen(live.browser, live.server.url, 1280, 800);
+    const popup = await openCafePopup(page);
+    const to = await page.inputValue('[data-testid="place-field-to"] input');
+    await page.keyboard.press("Escape");
+    await popup.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("maplibregl-canvas"))).toBe(
+      true,
+    );
+    expect(await page.inputValue('[data-testid="place-field-to"] input')).toBe(to);
+    // once more, with the focus on the popup's own buttons
+    await openCafePopup(page);
+    await popup.getByRole("button", { name: "From" }).focus();
+    await page.keyboard.press("Escape");
+    await popup.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("maplibregl-canvas"))).toBe(
+      true,
+    );
     await page.close();
   });
 

@@ -339,7 +339,7 @@ describeBrowser("phone layout", () => {
     await page.click(".sylvo-drawer__close");
     await page.click("nav.sylvo-dock button >> nth=0");
     await page.waitForFunction(() => document.querySelector(".sylvo-drawer")?.getAnimations().length === 0);
-    // The seven days of the day row share 358 px, and are left out.
+    // The day row cannot give each of its nine buttons 44 px: it has its own test below.
     await expect
       .poll(
         () =>
@@ -355,6 +355,68 @@ describeBrowser("phone layout", () => {
       )
       .toEqual([]);
     await page.screenshot({ path: join(SHOTS, "phone-plan-touch.png") });
+    await page.close();
+  });
+  it("shares the day row's touch evenly, keeps the Now chip's off it, and lets the whole field box open the search", async () => {
+    const page = await live.browser.newPage(PHONE);
+    await page.goto(`${live.server.url}/`);
+    await page.getByRole("button", { name: "Plan", exact: true }).click();
+    await page.waitForSelector(".sy-days");
+    await page.waitForFunction(() => document.querySelector(".sylvo-drawer")?.getAnimations().length === 0);
+    const faults = await page.evaluate(() => {
+      const out: string[] = [];
+      const row = document.querySelector(".sy-days") as HTMLElement;
+      const items = [...row.children] as HTMLElement[];
+      const owner = (x: number, y: number) =>
+        items.find((el) => el.contains(document.elementFromPoint(x, y)));
+      const r = row.getBoundingClientRect();
+      const cy = r.top + r.height / 2;
+      // across the row, gaps included, every point belongs to a day or an arrow,
+      // and each owns its own box and nearly all of the gaps beside it
+      const owned = items.map(() => 0);
+      for (let x = r.left - 2; x < r.right + 2; x += 0.25) {
+        const at = owner(x, cy);
+        if (at) owned[items.indexOf(at)] += 0.25;
+        else if (x > r.left && x < r.right) out.push(`nobody at ${x}`);
+      }
+      items.forEach((el, i) => {
+        const b = el.getBoundingClientRect();
+        if (b.height < 44) out.push(`item ${i} is ${b.height} px tall`);
+        if (owned[i] < b.width + 3) out.push(`item ${i} owns ${owned[i]} px of ${b.width}`);
+        for (const y of [cy - 21.5, cy + 21.5])
+          if (owner(b.left + b.width / 2, y) !== el) out.push(`item ${i} misses ${Math.round(y)}`);
+      });
+      // the widths are shared evenly
+      const widths = items.map((el) => el.getBoundingClientRect().width);
+      if (Math.max(...widths) - Math.min(...widths) > 1) out.push(`widths ${widths.join(", ")}`);
+      const chip = document.querySelector(".sylvo-departure .sylvo-chip") as HTMLElement;
+      const c = chip.getBoundingClientRect();
+      const top = r.top;
+      for (let x = c.left; x < c.right; x += 4) {
+        if (!owner(x, top + 0.5)) out.push(`the Now chip takes ${Math.round(x)},${top + 0.5}`);
+      }
+      if (!chip.contains(document.elementFromPoint(c.left + c.width / 2, c.top + c.height / 2 + 21)))
+        out.push("the Now chip's touch is under 44 px");
+      return out;
+    });
+    expect(faults).toEqual([]);
+    // a press on the field's caption, away from its text, opens the place search
+    const field = await page.locator('[data-testid="place-field-to"]').boundingBox();
+    expect(field).not.toBeNull();
+    if (field) await page.touchscreen.tap(field.x + 8, field.y + 8);
+    await page.waitForSelector('[data-testid="place-search-input"]');
+    await page.close();
+  });
+  it("gives the sign-in dialog's close button a full 44 px box", async () => {
+    const page = await live.browser.newPage(PHONE);
+    await page.goto(`${live.server.url}/`);
+    await page.getByRole("button", { name: "Account", exact: true }).click();
+    await page.getByRole("button", { name: "Sign in", exact: true }).first().click();
+    const close = page.getByTestId("sign-in-dialog").getByRole("button", { name: "Close" });
+    const box = await close.boundingBox();
+    expect(box && [box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    await close.tap();
+    await page.getByTestId("sign-in-dialog").waitFor({ state: "detached" });
     await page.close();
   });
 });

@@ -18,10 +18,11 @@ export function PanelFrame({
   onBack: () => void;
   children: ReactNode;
 }) {
+  const t = useText();
   return (
     <section className="sylvo-panel-frame" aria-label={title}>
       <div className="sylvo-panel-frame__head">
-        <button type="button" className="sylvo-icon-button" aria-label="Back" onClick={onBack}>
+        <button type="button" className="sylvo-icon-button" aria-label={t("common.back")} onClick={onBack}>
           ‹
         </button>
         <h3 className="sylvo-panel-frame__title">{title}</h3>

@@ -1,9 +1,8 @@
 import "./account.css";
 import "./reportDialog.css";
 import { useEffect, useId, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { DialogCloseButton, DialogFrame } from "../info/DialogFrame";
 import { useText } from "../prefs/text";
-import { keepFocusInside } from "./focusTrap";
 import {
   describeTarget,
   inPinMode,
@@ -62,20 +61,14 @@ export function ReportDialog({
   const lineId = useId();
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const boxRef = useRef<HTMLDivElement>(null);
   // A new target is a new report: an answer for the old one is dropped.
   const opened = useRef(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new target starts a new report
   useEffect(() => {
     opened.current += 1;
     setSending(false);
     setError(null);
-    if (!target) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    boxRef.current?.querySelector<HTMLElement>("button.sylvo-report-kind")?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
   }, [target]);
 
   if (!target) return null;
@@ -123,75 +116,61 @@ export function ReportDialog({
     if (outcome.kind === "signedOut") onNeedAuth("login");
   };
 
-  return createPortal(
-    <div className="sylvo-auth-layer sylvo-report-layer">
-      <button
-        type="button"
-        className="sylvo-auth-backdrop"
-        aria-label={t("common.close")}
-        tabIndex={-1}
-        onClick={onClose}
-      />
-      <div
-        ref={boxRef}
-        className="sylvo-auth-dialog sylvo-report-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={lineId}
-        data-testid="report-dialog"
-        onKeyDown={(e) => keepFocusInside(e, boxRef.current)}
-      >
-        <div className="sylvo-report-dialog__head">
-          <AlertIcon />
-          <h2 id={titleId}>{t("report.title")}</h2>
-          <button
-            type="button"
-            className="sylvo-icon-button"
-            aria-label={t("common.close")}
-            onClick={onClose}
-          >
-            ×
+  // Escape and Back reach the screen, which closes the report with its pin mode.
+  return (
+    <DialogFrame
+      onClose={onClose}
+      labelledBy={titleId}
+      describedBy={lineId}
+      layerClass="sylvo-auth-layer sylvo-report-layer"
+      boxClass="sylvo-auth-dialog sylvo-report-dialog"
+      backdropLabel={t("common.close")}
+      testId="report-dialog"
+      closeOnEscape={false}
+      closeOnBack={false}
+      initialFocus={(box) => box.querySelector<HTMLElement>("button.sylvo-report-kind")}
+    >
+      <div className="sylvo-report-dialog__head">
+        <AlertIcon />
+        <h2 id={titleId}>{t("report.title")}</h2>
+        <DialogCloseButton label={t("common.close")} onClose={onClose} />
+      </div>
+      <p id={lineId} className="sylvo-report-dialog__about" data-testid="report-about">
+        {describeTarget(target, pinMode, t)}
+      </p>
+      {signedIn ? null : (
+        <div className="sylvo-button-pair sylvo-report-dialog__auth">
+          <button type="button" className="sylvo-auth-submit" onClick={() => onNeedAuth("login")}>
+            {t("common.signIn")}
+          </button>
+          <button type="button" className="sylvo-secondary" onClick={() => onNeedAuth("signup")}>
+            {t("common.signUp")}
           </button>
         </div>
-        <p id={lineId} className="sylvo-report-dialog__about" data-testid="report-about">
-          {describeTarget(target, pinMode, t)}
+      )}
+      <ul className="sylvo-report-dialog__kinds">
+        {offeredKinds(target).map((kind) => (
+          <li key={kind}>
+            <button
+              type="button"
+              className="sylvo-report-kind"
+              disabled={sending}
+              data-kind={kind}
+              onClick={() => void press(kind)}
+            >
+              {t(reportKindKey(kind))}
+            </button>
+          </li>
+        ))}
+      </ul>
+      {error ? (
+        <p className="sylvo-auth-error sylvo-report-dialog__error" role="alert">
+          {error}
         </p>
-        {signedIn ? null : (
-          <div className="sylvo-button-pair sylvo-report-dialog__auth">
-            <button type="button" className="sylvo-auth-submit" onClick={() => onNeedAuth("login")}>
-              {t("common.signIn")}
-            </button>
-            <button type="button" className="sylvo-secondary" onClick={() => onNeedAuth("signup")}>
-              {t("common.signUp")}
-            </button>
-          </div>
-        )}
-        <ul className="sylvo-report-dialog__kinds">
-          {offeredKinds(target).map((kind) => (
-            <li key={kind}>
-              <button
-                type="button"
-                className="sylvo-report-kind"
-                disabled={sending}
-                data-kind={kind}
-                onClick={() => void press(kind)}
-              >
-                {t(reportKindKey(kind))}
-              </button>
-            </li>
-          ))}
-        </ul>
-        {error ? (
-          <p className="sylvo-auth-error sylvo-report-dialog__error" role="alert">
-            {error}
-          </p>
-        ) : null}
-        {signedIn ? null : (
-          <p className="sylvo-report-dialog__hint">{t(pinMode ? "report.signInPin" : "report.signInSend")}</p>
-        )}
-      </div>
-    </div>,
-    document.body,
+      ) : null}
+      {signedIn ? null : (
+        <p className="sylvo-report-dialog__hint">{t(pinMode ? "report.signInPin" : "report.signInSend")}</p>
+      )}
+    </DialogFrame>
   );
 }

@@ -160,7 +160,8 @@ describe("SignInDialog", () => {
     submit();
     await screen.findByRole("alert");
     expect(onLogin).toHaveBeenCalledWith("ana@example.pt", "secret123", "tok-1");
-    expect(bot.resets.length).toBeGreaterThan(0);
+    // the widget resets in an effect after the render that shows the error, so it is awaited too
+    await waitFor(() => expect(bot.resets.length).toBeGreaterThan(0));
     expect((screen.getByRole("button", { name: "Sign in" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
@@ -178,10 +179,12 @@ describe("SignInDialog", () => {
     const { props } = dialog({ initialMode: "signup" });
     fireEvent.click(screen.getAllByRole("button", { name: "terms" })[0] as HTMLElement);
     expect(screen.getByRole("heading", { name: "Terms of Use" })).toBeTruthy();
-    fireEvent.keyDown(window, { key: "Escape" });
+    // a key press starts at the focused element, as in the browser
+    const press = () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    press();
     expect(screen.queryByRole("heading", { name: "Terms of Use" })).toBeNull();
     expect(props.onClose).not.toHaveBeenCalled();
-    fireEvent.keyDown(window, { key: "Escape" });
-    expect(props.onClose).toHaveBeenCalled();
+    press();
+    expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 });

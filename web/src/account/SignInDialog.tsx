@@ -1,6 +1,6 @@
 import "./account.css";
-import { type FormEvent, useEffect, useId, useRef, useState } from "react";
-import { createPortal } from "react-dom";
+import { type FormEvent, useId, useRef, useState } from "react";
+import { DialogCloseButton, DialogFrame } from "../info/DialogFrame";
 import { LegalOverlay } from "../info/legal/LegalDocumentView";
 import { settings } from "../lib/settings";
 import { useText } from "../prefs/text";
@@ -78,10 +78,6 @@ export function SignInDialog({
   const titleId = useId();
   const emailRef = useRef<HTMLInputElement>(null);
   const botCheck = botCheckEnabled(botCheckSiteKey);
-  const close = useRef(onClose);
-  close.current = onClose;
-  const legalShown = useRef(false);
-  legalShown.current = legal !== null;
 
   // Each opening starts in its own mode from its first frame: set while
   // rendering, an effect would show one frame of the previous mode first.
@@ -92,18 +88,6 @@ export function SignInDialog({
     setState((s) => opened(s, initialMode, initialError));
     setLegal(null);
   }
-
-  useEffect(() => {
-    if (!open) return;
-    emailRef.current?.focus();
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape" || legalShown.current) return;
-      e.preventDefault();
-      close.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [open]);
 
   if (!open) return null;
   const { mode } = state;
@@ -185,144 +169,134 @@ export function SignInDialog({
         ? t("auth.createAccount")
         : "Send reset link";
 
-  return createPortal(
-    <div className="sylvo-auth-layer">
-      <button
-        type="button"
-        className="sylvo-auth-backdrop"
-        aria-label={t("auth.close")}
-        onClick={onClose}
-        tabIndex={-1}
-      />
-      <div
-        className="sylvo-auth-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        data-testid="sign-in-dialog"
-      >
-        <div className="sylvo-auth-dialog__head">
-          <div>
-            <h2 id={titleId}>{title}</h2>
-            {hint ? <p className="sylvo-auth-hint">{hint}</p> : null}
-          </div>
-          <button type="button" className="sylvo-icon-button" aria-label={t("auth.close")} onClick={onClose}>
-            ×
-          </button>
+  return (
+    <DialogFrame
+      onClose={onClose}
+      labelledBy={titleId}
+      boxClass="sylvo-auth-dialog"
+      backdropLabel={t("auth.close")}
+      testId="sign-in-dialog"
+      closeOnEscape={legal === null}
+      initialFocus={() => emailRef.current}
+      after={legal ? <LegalOverlay kind={legal} onClose={() => setLegal(null)} /> : null}
+    >
+      <div className="sylvo-auth-dialog__head">
+        <div>
+          <h2 id={titleId}>{title}</h2>
+          {hint ? <p className="sylvo-auth-hint">{hint}</p> : null}
         </div>
-        {mode !== "forgot" ? (
-          <div className="sylvo-auth-tabs" role="tablist">
-            {(
-              [
-                ["login", "Sign in"],
-                ["signup", "Sign up"],
-              ] as const
-            ).map(([id, label]) => (
-              <button
-                key={id}
-                type="button"
-                role="tab"
-                aria-selected={mode === id}
-                className={mode === id ? "is-selected" : undefined}
-                onClick={() => switchTo(id)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
-        ) : null}
-        {mode !== "forgot" ? (
-          <GoogleSignInBlock
-            legal={
-              <>
-                {t("auth.googleLegal")} <LegalLinks onOpen={setLegal} />.
-              </>
-            }
+        <DialogCloseButton label={t("auth.close")} onClose={onClose} />
+      </div>
+      {mode !== "forgot" ? (
+        <div className="sylvo-auth-tabs" role="tablist">
+          {(
+            [
+              ["login", "Sign in"],
+              ["signup", "Sign up"],
+            ] as const
+          ).map(([id, label]) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              aria-selected={mode === id}
+              className={mode === id ? "is-selected" : undefined}
+              onClick={() => switchTo(id)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      {mode !== "forgot" ? (
+        <GoogleSignInBlock
+          legal={
+            <>
+              {t("auth.googleLegal")} <LegalLinks onOpen={setLegal} />.
+            </>
+          }
+        />
+      ) : null}
+      <form className="sylvo-auth-form" method="post" onSubmit={submit}>
+        <label className="sylvo-field">
+          <span>Email</span>
+          <input
+            ref={emailRef}
+            type="email"
+            name="email"
+            autoComplete="email"
+            required
+            value={fields.email}
+            onChange={(e) => setField("email", e.target.value)}
           />
-        ) : null}
-        <form className="sylvo-auth-form" method="post" onSubmit={submit}>
+        </label>
+        {mode !== "forgot" ? (
           <label className="sylvo-field">
-            <span>Email</span>
+            <span>Password</span>
             <input
-              ref={emailRef}
-              type="email"
-              name="email"
-              autoComplete="email"
+              type="password"
+              name="password"
+              autoComplete={mode === "login" ? "current-password" : "new-password"}
               required
-              value={fields.email}
-              onChange={(e) => setField("email", e.target.value)}
+              minLength={8}
+              value={fields.password}
+              onChange={(e) => setField("password", e.target.value)}
             />
           </label>
-          {mode !== "forgot" ? (
-            <label className="sylvo-field">
-              <span>Password</span>
-              <input
-                type="password"
-                name="password"
-                autoComplete={mode === "login" ? "current-password" : "new-password"}
-                required
-                minLength={8}
-                value={fields.password}
-                onChange={(e) => setField("password", e.target.value)}
-              />
-            </label>
-          ) : null}
-          {mode === "signup" ? (
-            <p className="sylvo-field-hint">At least 8 characters, with a letter and a number.</p>
-          ) : null}
-          {mode === "login" ? (
-            <button type="button" className="sylvo-link-button is-end" onClick={() => switchTo("forgot")}>
-              Forgot password?
-            </button>
-          ) : null}
-          {mode === "signup" ? (
-            <>
-              <div className="sylvo-check">
-                <input
-                  id={`${titleId}-consent`}
-                  type="checkbox"
-                  required
-                  checked={fields.consent}
-                  onChange={(e) => setField("consent", e.target.checked)}
-                />
-                <span>
-                  <label htmlFor={`${titleId}-consent`}>I accept the</label> <LegalLinks onOpen={setLegal} />{" "}
-                  <label htmlFor={`${titleId}-consent`}>of Sylvo (required).</label>
-                </span>
-              </div>
-              <label className="sylvo-check">
-                <input
-                  type="checkbox"
-                  checked={fields.research}
-                  onChange={(e) => setField("research", e.target.checked)}
-                />
-                <span>Allow anonymized route contribution for urban climate research (optional).</span>
-              </label>
-            </>
-          ) : null}
-          <BotCheckWidget action={mode} onToken={setToken} resets={state.resets} siteKey={botCheckSiteKey} />
-          {state.error ? (
-            <p className="sylvo-auth-error" role="alert">
-              {state.error}
-            </p>
-          ) : null}
-          {state.info ? (
-            <p className="sylvo-auth-info" role="status">
-              {state.info}
-            </p>
-          ) : null}
-          <button type="submit" className="sylvo-auth-submit" disabled={busy || (botCheck && !state.token)}>
-            {submitLabel}
+        ) : null}
+        {mode === "signup" ? (
+          <p className="sylvo-field-hint">At least 8 characters, with a letter and a number.</p>
+        ) : null}
+        {mode === "login" ? (
+          <button type="button" className="sylvo-link-button is-end" onClick={() => switchTo("forgot")}>
+            Forgot password?
           </button>
-          {mode === "forgot" ? (
-            <button type="button" className="sylvo-link-button" onClick={() => switchTo("login")}>
-              Back to sign in
-            </button>
-          ) : null}
-        </form>
-      </div>
-      {legal ? <LegalOverlay kind={legal} onClose={() => setLegal(null)} /> : null}
-    </div>,
-    document.body,
+        ) : null}
+        {mode === "signup" ? (
+          <>
+            <div className="sylvo-check">
+              <input
+                id={`${titleId}-consent`}
+                type="checkbox"
+                required
+                checked={fields.consent}
+                onChange={(e) => setField("consent", e.target.checked)}
+              />
+              <span>
+                <label htmlFor={`${titleId}-consent`}>I accept the</label> <LegalLinks onOpen={setLegal} />{" "}
+                <label htmlFor={`${titleId}-consent`}>of Sylvo (required).</label>
+              </span>
+            </div>
+            <label className="sylvo-check">
+              <input
+                type="checkbox"
+                checked={fields.research}
+                onChange={(e) => setField("research", e.target.checked)}
+              />
+              <span>Allow anonymized route contribution for urban climate research (optional).</span>
+            </label>
+          </>
+        ) : null}
+        <BotCheckWidget action={mode} onToken={setToken} resets={state.resets} siteKey={botCheckSiteKey} />
+        {state.error ? (
+          <p className="sylvo-auth-error" role="alert">
+            {state.error}
+          </p>
+        ) : null}
+        {state.info ? (
+          <p className="sylvo-auth-info" role="status">
+            {state.info}
+          </p>
+        ) : null}
+        <button type="submit" className="sylvo-auth-submit" disabled={busy || (botCheck && !state.token)}>
+          {submitLabel}
+        </button>
+        {mode === "forgot" ? (
+          <button type="button" className="sylvo-link-button" onClick={() => switchTo("login")}>
+            Back to sign in
+          </button>
+        ) : null}
+      </form>
+    </DialogFrame>
   );
 }

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PanelFrame } from "../account/AboutLinks";
 import { FindProgressBox } from "../mapview/FindProgressBox";
 import { AppServices } from "../prefs/AppServices";
 import { fakeServer } from "../server/testServer";
@@ -17,7 +18,7 @@ beforeEach(() => {
   fakeServer({ "GET /api/auth/me": { body: { user: null } } });
 });
 
-describe("Portuguese texts of the map chrome", () => {
+describe("Portuguese texts of the map chrome and the account views", () => {
   it.each<[string, ReactElement, string, string]>([
     [
       "drawer close button",
@@ -49,6 +50,14 @@ describe("Portuguese texts of the map chrome", () => {
       <PlanCoachTip key="p" visible onOpenPlan={() => {}} />,
       "Dismiss tip",
       "Dispensar dica",
+    ],
+    [
+      "account view back button",
+      <PanelFrame key="a" title="Definições" onBack={() => {}}>
+        {null}
+      </PanelFrame>,
+      "Back",
+      "Voltar",
     ],
   ])("%s", async (_name, element, english, portuguese) => {
     render(element, { wrapper: AppServices });

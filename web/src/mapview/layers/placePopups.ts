@@ -1,6 +1,7 @@
 import { type MapGeoJSONFeature, type Map as MapLibreMap, type MapMouseEvent, Popup } from "maplibre-gl";
 import type { StringKey } from "../../prefs/catalogue";
 import type { Translate } from "../../prefs/text";
+import { pushBackHandler } from "../../shell/backStack";
 import type { MapLayer } from "../layer";
 
 // Taps on the map: in report pick mode a tap sends the map centre; otherwise a
@@ -127,6 +128,7 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
     const t = input.translate;
     const suggest = reportSuggestion(kind);
     popup?.remove();
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const root = document.createElement("div");
     root.className = "sylvo-place-popup";
     root.setAttribute("data-testid", "place-popup");
@@ -171,8 +173,29 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
       ?.querySelector(".maplibregl-popup-close-button")
       ?.setAttribute("aria-label", t("common.close"));
     popup = shown;
-    popup.on("close", () => {
+    // Escape and Back close the popup before anything behind it; focus goes back
+    // where it was, else to the map, so the keyboard user is not left on the page.
+    const canvas = map.getCanvas();
+    let escaped = false;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      escaped = true;
+      shown.remove();
+    };
+    document.addEventListener("keydown", onKey);
+    const removeBack = pushBackHandler(() => {
+      escaped = true;
+      shown.remove();
+      return true;
+    });
+    shown.on("close", () => {
+      document.removeEventListener("keydown", onKey);
+      removeBack();
       if (popup === shown) popup = null;
+      if (!escaped) return;
+      const back = before?.isConnected && before !== document.body ? before : canvas;
+      back.focus();
     });
     stats.popupsOpened += 1;
   }

@@ -136,8 +136,13 @@ export function PlaceField({
   const accent = ACCENT[target];
   const pickLabel = t(target === "from" ? "plan.pickFromOnMap" : "plan.pickToOnMap");
   return (
+    // The whole field box takes the press, caption and padding too; its buttons keep their own.
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the input inside is the keyboard path
     <div
       className={`sylvo-place-field${place ? " is-set" : ""}`}
+      onClick={(event) => {
+        if (!(event.target instanceof Element && event.target.closest("button"))) onActivate();
+      }}
       style={{
         borderColor: place ? accent : `${accent}66`,
         transform: shift ? `translateY(${shift}px)` : undefined,
@@ -152,7 +157,6 @@ export function PlaceField({
         aria-label={caption}
         value={place?.label ?? ""}
         placeholder={placeholder}
-        onClick={() => onActivate()}
         onKeyDown={(event) => {
           if (event.key === "Enter" || event.key === " ") {
             event.preventDefault();
