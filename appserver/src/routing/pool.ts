@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { RouteQuery, RouteResult } from "./router.js";
+import type { EncodedRouteResult as RouteResult } from "./answer.js";
+import type { RouteQuery } from "./router.js";
 
 /** A route request as it crosses to a worker: everything but the scorer, which each worker has its own of. */
 export type PlainRouteQuery = Omit<RouteQuery, "thermal">;
