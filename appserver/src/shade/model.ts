@@ -263,23 +263,18 @@ function rayMeetsBox(
 ): boolean {
   let s0 = lo;
   let s1 = hi;
-  const minX = boxes[k] - BOX_SLACK;
-  const minY = boxes[k + 1] - BOX_SLACK;
-  const maxX = boxes[k + 2] + BOX_SLACK;
-  const maxY = boxes[k + 3] + BOX_SLACK;
-  if (Math.abs(ux) < 1e-12) {
-    if (x < minX || x > maxX) return false;
-  } else {
-    const a = (minX - x) / ux;
-    const b = (maxX - x) / ux;
-    s0 = Math.max(s0, Math.min(a, b));
-    s1 = Math.min(s1, Math.max(a, b));
-  }
-  if (Math.abs(uy) < 1e-12) {
-    if (y < minY || y > maxY) return false;
-  } else {
-    const a = (minY - y) / uy;
-    const b = (maxY - y) / uy;
+  // East, then north: the stretch along the ray within the box's extent on each.
+  for (let axis = 0; axis < 2; axis++) {
+    const p = axis ? y : x;
+    const u = axis ? uy : ux;
+    const min = boxes[k + axis] - BOX_SLACK;
+    const max = boxes[k + 2 + axis] + BOX_SLACK;
+    if (Math.abs(u) < 1e-12) {
+      if (p < min || p > max) return false;
+      continue;
+    }
+    const a = (min - p) / u;
+    const b = (max - p) / u;
     s0 = Math.max(s0, Math.min(a, b));
     s1 = Math.min(s1, Math.max(a, b));
   }
