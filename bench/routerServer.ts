@@ -4,10 +4,14 @@
 import { buildApp } from "../appserver/src/app.js";
 import { loadConfig } from "../appserver/src/config.js";
 import { loadDataset } from "../appserver/src/dataset/store.js";
+import { tileSetFor } from "../appserver/src/mapservice/tiles.js";
 import { shadeRoutingServices } from "../appserver/src/routingServices.js";
 
 const [dir, mode] = process.argv.slice(2);
 const dataset = loadDataset(dir);
+// A listening server builds its map tiles on the event loop, a tile per turn:
+// built first here, so route timings are not interleaved with that start-up work.
+await tileSetFor(dataset).prebuild();
 const config = loadConfig({ ...process.env, DB_PATH: ":memory:" });
 // Both ways through the same routing threads, so they differ by shade alone.
 const routing = shadeRoutingServices(dataset, undefined, {

@@ -2,6 +2,7 @@
 // shares with it, answering one route request at a time (see routing/pool.ts).
 import { parentPort, workerData } from "node:worker_threads";
 import type { WalkGraph } from "./dataset/graph.js";
+import { encodeRouteResult } from "./routing/answer.js";
 import type { PlainRouteQuery } from "./routing/pool.js";
 import { Router } from "./routing/router.js";
 import { neutralScorer } from "./routing/thermal.js";
@@ -36,7 +37,7 @@ parentPort?.on("message", (m: { id: number; q: PlainRouteQuery } | { id: number;
       parentPort?.postMessage({ id, result: null });
       return;
     }
-    const result = router.route({ ...m.q, thermal: scorer ?? neutralScorer });
+    const result = encodeRouteResult(router.route({ ...m.q, thermal: scorer ?? neutralScorer }));
     parentPort?.postMessage({ id, result });
   } catch (err) {
     parentPort?.postMessage({ id, error: (err as Error).stack ?? String(err) });

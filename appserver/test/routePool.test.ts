@@ -2,6 +2,7 @@ import { routeProfiles } from "@sylvo/contract/profiles";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { rng } from "../src/lib/rng.js";
+import { encodeRouteResult } from "../src/routing/answer.js";
 import type { PlainRouteQuery } from "../src/routing/pool.js";
 import { Router } from "../src/routing/router.js";
 import { shadeRoutingServices } from "../src/routingServices.js";
@@ -34,13 +35,13 @@ describe("the routing threads", () => {
     await pool.start(2);
     const here = new Router(g);
     const thermal = lazyShadeScorer(ds);
-    const want = queries.map((q) => here.route({ ...q, thermal }));
+    const want = queries.map((q) => encodeRouteResult(here.route({ ...q, thermal })));
     // Twice over, so the second round reads the shade the first left shared.
     for (let round = 0; round < 2; round++) {
       const got = await Promise.all(queries.map((q) => pool.route(q)));
       expect(got).toEqual(want);
     }
-    expect(want.some((r) => r.ok && r.candidates.length > 1)).toBe(true);
+    expect(want.some((r) => r.ok && JSON.parse(r.candidates).length > 1)).toBe(true);
   });
 
   it("leave the event loop free while they work", async () => {

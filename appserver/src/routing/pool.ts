@@ -1,7 +1,8 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { RouteQuery, RouteResult } from "./router.js";
+import type { EncodedRouteResult } from "./answer.js";
+import type { RouteQuery } from "./router.js";
 
 /** A route request as it crosses to a worker: everything but the scorer, which each worker has its own of. */
 export type PlainRouteQuery = Omit<RouteQuery, "thermal">;
@@ -11,7 +12,7 @@ export interface RouteWorkers {
   readonly size: number;
   /** Starts `count` threads (1 when absent) and waits until they are ready; the rest start as requests need them. */
   start(count?: number): Promise<void>;
-  route(q: PlainRouteQuery): Promise<RouteResult>;
+  route(q: PlainRouteQuery): Promise<EncodedRouteResult>;
   /**
    * Work for threads with no request to answer, in place of any not started
    * yet; it never holds a request up for long nor starts a thread. Settles
@@ -21,14 +22,15 @@ export interface RouteWorkers {
   close(): Promise<void>;
 }
 
-type Reply = { id: number; result: RouteResult | null } | { id: number; error: string } | { ready: true };
+type Reply =
+  { id: number; result: EncodedRouteResult | null } | { id: number; error: string } | { ready: true };
 
 interface Slot {
   worker: Worker;
   /** settles once the thread has built its router */
   ready: Promise<void>;
   /** the request it is working on, if any */
-  busy: { id: number; ok: (r: RouteResult) => void; fail: (e: Error) => void } | null;
+  busy: { id: number; ok: (r: EncodedRouteResult) => void; fail: (e: Error) => void } | null;
 }
 
 /**
@@ -51,8 +53,11 @@ function startWorker(name: string, workerData: unknown): Worker {
  */
 export class RoutePool implements RouteWorkers {
   private readonly slots: Slot[] = [];
-  private readonly waiting: { q: PlainRouteQuery; ok: (r: RouteResult) => void; fail: (e: Error) => void }[] =
-    [];
+  private readonly waiting: {
+    q: PlainRouteQuery;
+    ok: (r: EncodedRouteResult) => void;
+    fail: (e: Error) => void;
+  }[] = [];
   private idle: { task: unknown; done: () => void }[] = [];
   private nextId = 1;
   private closed = false;
@@ -64,7 +69,7 @@ export class RoutePool implements RouteWorkers {
     private readonly workerData: unknown,
   ) {}
 
-  route(q: PlainRouteQuery): Promise<RouteResult> {
+  route(q: PlainRouteQuery): Promise<EncodedRouteResult> {
     if (this.closed) return Promise.reject(new Error("The routing pool is closed"));
     return new Promise((ok, fail) => {
       this.waiting.push({ q, ok, fail });
@@ -119,7 +124,7 @@ export class RoutePool implements RouteWorkers {
       if (!job || job.id !== m.id) return;
       slot.busy = null;
       if ("error" in m) job.fail(new Error(m.error));
-      else job.ok(m.result as RouteResult);
+      else job.ok(m.result as EncodedRouteResult);
       this.pump();
     });
     const lost = (err: Error) => {

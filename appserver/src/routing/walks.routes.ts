@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { HttpError, zodRoutes } from "../http.js";
 import { parseInstant } from "../instant.js";
+import { answerJson, encodeRouteResult, sendAnswerJson } from "./answer.js";
 import { routerFor } from "./router.js";
 import type { WeatherInput } from "./thermal.js";
 
@@ -105,7 +106,7 @@ export const walkRoutes: FastifyPluginAsync = async (plain) => {
     // On a routing thread when there are any, so the event loop stays free meanwhile.
     const result = workers
       ? await workers.route(plain)
-      : routerFor(dataset.graph).route({ ...plain, thermal });
+      : encodeRouteResult(routerFor(dataset.graph).route({ ...plain, thermal }));
     if (!result.ok)
       return noRoute(
         result.reason,
@@ -114,9 +115,8 @@ export const walkRoutes: FastifyPluginAsync = async (plain) => {
           ? "No walking path joins these places"
           : "No walkable path within 300 m of one of these places",
       );
-    const answer: RouteAnswer = {
+    const answer: Omit<RouteAnswer, "candidates"> = {
       outcome: { kind: "ok", relaxed: result.accessibleRelaxed },
-      candidates: result.candidates,
       routingTier: "graph",
       coverage: "full",
       inGraphTile: true,
@@ -129,6 +129,6 @@ export const walkRoutes: FastifyPluginAsync = async (plain) => {
           }
         : {}),
     };
-    return answer;
+    return sendAnswerJson(reply, answerJson(answer, result.candidates));
   });
 };

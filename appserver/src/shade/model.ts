@@ -44,6 +44,8 @@ export class ShadeModel {
   private readonly obstacles: Obstacle[] = [];
   private readonly index: Flatbush | null;
   private readonly maxTop: number;
+  /** Each obstacle's box around all its rings in the local frame: minX, minY, maxX, maxY. */
+  private readonly boxes: Float64Array;
   /** Per-query stamp so each obstacle is tested once per ray. */
   private readonly seen: Uint32Array;
   private stamp = 0;
@@ -54,6 +56,7 @@ export class ShadeModel {
     this.ky = 110_540;
     this.kx = 111_320 * Math.cos((this.center.lat * Math.PI) / 180);
     const boxes: number[] = [];
+    const rayBoxes: number[] = [];
     const addPrism = (
       outer: LngLat[],
       holes: LngLat[][],
@@ -67,12 +70,18 @@ export class ShadeModel {
       let minY = Infinity;
       let maxX = -Infinity;
       let maxY = -Infinity;
+      // Around every ring, holes too: some mapped holes lie outside their outer ring.
+      const around = [Infinity, Infinity, -Infinity, -Infinity];
       const rings = [outer, ...holes.filter((h) => h.length >= 3)].map((ring, k) => {
         const pts = new Float64Array(ring.length * 2);
         ring.forEach(([lng, lat], i) => {
           const [x, y] = this.project(lng, lat);
           pts[2 * i] = x;
           pts[2 * i + 1] = y;
+          around[0] = Math.min(around[0], x);
+          around[1] = Math.min(around[1], y);
+          around[2] = Math.max(around[2], x);
+          around[3] = Math.max(around[3], y);
           if (k > 0) return;
           minX = Math.min(minX, x);
           minY = Math.min(minY, y);
@@ -83,6 +92,7 @@ export class ShadeModel {
       });
       this.obstacles.push({ kind: "prism", rings, bottom, top, transmit, guessed });
       boxes.push(minX, minY, maxX, maxY);
+      rayBoxes.push(...around);
     };
     for (const b of layers.buildings)
       addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0, b.heightGuessed === true);
@@ -95,9 +105,11 @@ export class ShadeModel {
       // Crowns start about a third of the way up the trunk.
       this.obstacles.push({ kind: "crown", x, y, r: t.radius, bottom: t.height / 3, top: t.height });
       boxes.push(x - t.radius, y - t.radius, x + t.radius, y + t.radius);
+      rayBoxes.push(x - t.radius, y - t.radius, x + t.radius, y + t.radius);
     }
     this.maxTop = this.obstacles.reduce((m, o) => Math.max(m, o.top), 0);
     this.seen = new Uint32Array(this.obstacles.length);
+    this.boxes = Float64Array.from(rayBoxes);
     if (this.obstacles.length === 0) {
       this.index = null;
       return;
@@ -156,6 +168,9 @@ export class ShadeModel {
         const top = o.kind === "prism" && o.guessed ? o.top * guessScale : o.top;
         const hi = Math.min(reach, (top - WALKER_HEIGHT) / tan);
         if (hi < lo) continue;
+        // A building the ray's stretch within its height band misses by its box
+        // cannot shade: most the chunk's box query meets are such.
+        if (o.kind === "prism" && !rayMeetsBox(x, y, ux, uy, this.boxes, 4 * i, lo, hi)) continue;
         const blocked =
           o.kind === "crown"
             ? crossesCircle(x, y, ux, uy, o.x, o.y, o.r, lo, hi)
@@ -230,6 +245,40 @@ export class ShadeModel {
     }
     return v;
   }
+}
+
+/** A hair of slack on every box, so that rounding never drops a ray grazing an edge. */
+const BOX_SLACK = 1e-6;
+
+/** Does the ray's stretch from distance `lo` to `hi` meet the box at `boxes[k..k+3]`? */
+function rayMeetsBox(
+  x: number,
+  y: number,
+  ux: number,
+  uy: number,
+  boxes: Float64Array,
+  k: number,
+  lo: number,
+  hi: number,
+): boolean {
+  let s0 = lo;
+  let s1 = hi;
+  // East, then north: the stretch along the ray within the box's extent on each.
+  for (let axis = 0; axis < 2; axis++) {
+    const p = axis ? y : x;
+    const u = axis ? uy : ux;
+    const min = boxes[k + axis] - BOX_SLACK;
+    const max = boxes[k + 2 + axis] + BOX_SLACK;
+    if (Math.abs(u) < 1e-12) {
+      if (p < min || p > max) return false;
+      continue;
+    }
+    const a = (min - p) / u;
+    const b = (max - p) / u;
+    s0 = Math.max(s0, Math.min(a, b));
+    s1 = Math.min(s1, Math.max(a, b));
+  }
+  return s0 <= s1;
 }
 
 /** Does the ray meet the disc at a distance within [lo, hi]? */
