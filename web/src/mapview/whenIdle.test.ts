@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { whenIdle } from "./MapView";
 
-type IdleWindow = Window & {
+interface IdleWindow {
   requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
   cancelIdleCallback?: (id: number) => void;
-};
+}
 
 describe("whenIdle", () => {
-  const w = window as IdleWindow;
+  const w = window as unknown as IdleWindow;
   const ownIdle = w.requestIdleCallback;
   const ownCancel = w.cancelIdleCallback;
   afterEach(() => {
