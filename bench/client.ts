@@ -5,7 +5,10 @@
 // TBT and the bytes transferred per page (all and JS), against the bytes the
 // files hold uncompressed.
 //
-//   npm run bench:client [-- --runs 3] [-- --no-build --web-root web/dist]
+//   npm run bench:client [-- --runs 3] [-- --no-build --web-root web/dist] [-- --details] [-- --page /]
+//
+// --details also prints, per map-screen run, the LCP element with its phases
+// and the long tasks by script, to see what stands between load and paint.
 //
 // One discarded run first warms the browser (shader compiler, disk cache of
 // the binary), which otherwise lands in whichever page comes first.
@@ -26,6 +29,8 @@ const { values } = parseArgs({
     runs: { type: "string", default: "3" },
     "no-build": { type: "boolean", default: false },
     "web-root": { type: "string" },
+    details: { type: "boolean", default: false },
+    page: { type: "string" },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 3);
@@ -50,6 +55,7 @@ interface Figures {
   rawAll: number;
   rawJs: number;
   requests: number;
+  details: string[];
 }
 
 interface NetworkItem {
@@ -59,10 +65,36 @@ interface NetworkItem {
   resourceType?: string;
 }
 
-function figuresOf(lhr: {
-  categories: Record<string, { score: number | null }>;
-  audits: Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
-}): Figures {
+type Audits = Record<string, { numericValue?: number; details?: { items?: unknown[] } }>;
+
+interface DetailItem {
+  node?: { snippet?: string };
+  items?: DetailItem[];
+  phase?: string;
+  timing?: number;
+  url?: string;
+  startTime?: number;
+  duration?: number;
+}
+
+// The LCP element and its phases, then every long task with its script.
+function detailsOf(audits: Audits): string[] {
+  const lines: string[] = [];
+  for (const table of (audits["largest-contentful-paint-element"]?.details?.items ?? []) as DetailItem[]) {
+    for (const item of table.items ?? []) {
+      if (item.node?.snippet) lines.push(`  LCP element ${item.node.snippet.slice(0, 100)}`);
+      if (item.phase) lines.push(`  LCP ${item.phase}: ${(item.timing ?? 0).toFixed(0)} ms`);
+    }
+  }
+  for (const task of (audits["long-tasks"]?.details?.items ?? []) as DetailItem[]) {
+    const at = (task.startTime ?? 0).toFixed(0).padStart(6);
+    const length = (task.duration ?? 0).toFixed(0).padStart(4);
+    lines.push(`  long task at ${at} ms, ${length} ms: ${(task.url ?? "").replace(/^https?:\/\/[^/]+/, "")}`);
+  }
+  return lines;
+}
+
+function figuresOf(lhr: { categories: Record<string, { score: number | null }>; audits: Audits }): Figures {
   const items = (lhr.audits["network-requests"]?.details?.items ?? []) as NetworkItem[];
   const sum = (list: NetworkItem[], key: "transferSize" | "resourceSize") =>
     list.reduce((total, item) => total + (item[key] ?? 0), 0);
@@ -76,6 +108,7 @@ function figuresOf(lhr: {
     rawAll: sum(items, "resourceSize"),
     rawJs: sum(scripts, "resourceSize"),
     requests: items.length,
+    details: detailsOf(lhr.audits),
   };
 }
 
@@ -132,11 +165,18 @@ try {
     console.log(
       "page        | encoding        | score | LCP      | TBT     | sent (all) | sent (JS) | files (all) | files (JS) | requests",
     );
-    for (const page of PAGES) {
+    for (const page of PAGES.filter((p) => !values.page || p.path === values.page)) {
       for (const encoding of ENCODINGS) {
         const runs: Figures[] = [];
         for (let i = 0; i < RUNS; i++)
           runs.push(await audit(chrome.port, `${server.url}${page.path}`, encoding.header));
+        if (values.details && page.path === "/")
+          for (const [i, run] of runs.entries()) {
+            console.log(
+              `${page.name}, ${encoding.name}, run ${i + 1}: score ${run.score}, TBT ${run.tbtMs.toFixed(0)} ms`,
+            );
+            for (const line of run.details) console.log(line);
+          }
         runs.sort((a, b) => a.score - b.score);
         const f = runs[Math.floor(runs.length / 2)];
         console.log(

@@ -170,7 +170,8 @@ describeBrowser("phone layout", () => {
     );
     expect(await page.locator(".sylvo-coach--plan").count()).toBe(0);
     expect(await page.locator('[data-testid="mobile-drawer"]').count()).toBe(0);
-    // the map's buttons keep clear of the card
+    // the map's buttons keep clear of the card (the map starts once the page is idle)
+    await page.waitForSelector(".maplibregl-ctrl-bottom-right .maplibregl-ctrl");
     const clear = await page.evaluate(() => {
       const card = document.querySelector('[data-testid="find-failed"]')?.getBoundingClientRect();
       const buttons = document.querySelector(".maplibregl-ctrl-bottom-right")?.getBoundingClientRect();

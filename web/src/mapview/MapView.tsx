@@ -32,6 +32,16 @@ export function loadMapController(): Promise<typeof import("./mapController")> {
   return import("./mapController");
 }
 
+/** Runs `fn` in a task of its own once the page is idle, or after `timeoutMs` at the latest. */
+export function whenIdle(fn: () => void, timeoutMs: number): () => void {
+  if (typeof window.requestIdleCallback === "function") {
+    const id = window.requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
 /** The map of the map screen; it fills its parent. */
 export function MapView(props: MapViewProps) {
   const t = useLocale().translate;
@@ -62,24 +72,33 @@ export function MapView(props: MapViewProps) {
     // panels around the map paint first and pages without a map never load it.
     let gone = false;
     let controller: MapController | null = null;
-    loadMapController().then(
-      ({ MapController }) => {
-        if (gone) return;
-        controller = new MapController(container, latestInputs.current, {
-          layersReady: setLayersReady,
-          unavailable: () => setUnavailable("webgl"),
-        });
-        controllerRef.current = controller;
-        controller.create();
-      },
-      (err: unknown) => {
-        if (gone) return;
-        console.error("[map] the map renderer did not load", err);
-        setUnavailable("load");
-      },
-    );
+    // The renderer's code, the map's creation and its first style each run in
+    // a task of their own, after the panels have painted, so none of them
+    // holds up the first paint or blocks input for long.
+    let cancel = whenIdle(() => {
+      loadMapController().then(
+        ({ MapController }) => {
+          if (gone) return;
+          cancel = whenIdle(() => {
+            if (gone) return;
+            controller = new MapController(container, latestInputs.current, {
+              layersReady: setLayersReady,
+              unavailable: () => setUnavailable("webgl"),
+            });
+            controllerRef.current = controller;
+            controller.create();
+          }, 200);
+        },
+        (err: unknown) => {
+          if (gone) return;
+          console.error("[map] the map renderer did not load", err);
+          setUnavailable("load");
+        },
+      );
+    }, 300);
     return () => {
       gone = true;
+      cancel();
       controller?.destroy();
       controllerRef.current = null;
     };
