@@ -2,34 +2,20 @@ import { describe, expect, it } from "vitest";
 import { encodeTripLink } from "../tripLink";
 import { routeSet } from "../walks/resultsFixture";
 import type { Place, RouteSet } from "../walks/routes";
-import { DEFAULT_WEATHER } from "../weather";
 import type { ScreenAction } from "./actions";
 import { reduce, type ScreenEffect } from "./reduce";
-import { initialScreenState, type ScreenState } from "./state";
+import type { ScreenState } from "./state";
+import { testScreen } from "./testScreen";
 
 const NOW = new Date(2026, 6, 1, 14, 2, 30).getTime();
 const A: Place = { lat: 38.7223, lng: -9.1393, label: "Rossio" };
 const B: Place = { lat: 38.7139, lng: -9.1334, label: "Alfama" };
 const NEW_YORK: Place = { lat: 40.71, lng: -74.0, label: "Manhattan" };
 
-function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const inner of Object.values(value)) deepFreeze(inner);
-  }
-  return value;
-}
-
 /** A screen after start-up without a link, with some fields set. */
 function screen(over: Partial<ScreenState> = {}): ScreenState {
-  const base = initialScreenState({
-    nowMs: NOW,
-    stored: { showToilets: false, showWater: false, styleId: "liberty" },
-    desktop: false,
-    weather: { ...DEFAULT_WEATHER },
-  });
-  // Frozen, so a reducer that writes into its input fails loudly.
-  return deepFreeze({ ...base, linkPending: false, home: { ...base.home, waitStarted: true }, ...over });
+  const base = testScreen({}, NOW);
+  return testScreen({ home: { ...base.home, waitStarted: true }, ...over }, NOW);
 }
 
 const types = (effects: ScreenEffect[]) => effects.map((e) => e.type);

@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import type { Favorite, FavoritesStore } from "../../../account/favorites/favoritesStore";
 import { translate } from "../../../prefs/catalogue";
 import type { Place } from "../../walks/routes";
-import { DEFAULT_WEATHER } from "../../weather";
 import type { ScreenAction } from "../actions";
 import { type EffectContext, runEffect } from "../effects/run";
 import { reduce } from "../reduce";
-import { initialScreenState, type ScreenState } from "../state";
+import type { ScreenState } from "../state";
+import { testScreen } from "../testScreen";
 import type { ScreenEffect } from "../transition";
 
 const NOW = 1_780_000_000_000;
@@ -14,15 +14,7 @@ const CAFE: Favorite = { id: 5, label: "Tasca Boa Hora", lat: 38.717559, lng: -9
 const WC: Favorite = { id: 6, label: "WC do Jardim", lat: 38.7226, lng: -9.1441, kind: "toilet" };
 const PLACE: Place = { lat: CAFE.lat, lng: CAFE.lng, label: CAFE.label };
 
-function screen(over: Partial<ScreenState> = {}): ScreenState {
-  const base = initialScreenState({
-    nowMs: NOW,
-    stored: { showToilets: false, showWater: false, styleId: "liberty" },
-    desktop: false,
-    weather: { ...DEFAULT_WEATHER },
-  });
-  return Object.freeze({ ...base, linkPending: false, ...over });
-}
+const screen = (over: Partial<ScreenState> = {}) => testScreen(over, NOW);
 
 /** Runs actions in turn; the effects of the last one come back. */
 function run(

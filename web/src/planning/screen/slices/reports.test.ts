@@ -2,17 +2,10 @@ import { describe, expect, it } from "vitest";
 import type { ScreenAction } from "../actions";
 import { reduce } from "../reduce";
 import { backTarget } from "../select";
-import { initialScreenState, type ScreenState } from "../state";
+import type { ScreenState } from "../state";
+import { testScreen } from "../testScreen";
 
-const start: ScreenState = Object.freeze({
-  ...initialScreenState({
-    nowMs: 0,
-    stored: { showToilets: false, showWater: false, styleId: "liberty" },
-    desktop: false,
-    weather: null as never,
-  }),
-  linkPending: false,
-});
+const start: ScreenState = testScreen();
 
 const FOUNTAIN = { lat: 38.71, lng: -9.14, label: "Fountain", placeKind: "water", suggest: "water" } as const;
 
