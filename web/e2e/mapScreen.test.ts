@@ -119,6 +119,24 @@ describeBrowser("map screen", () => {
       });
     await expect.poll(hidden, { timeout: 15_000, interval: 250 }).toEqual([]);
     expect(await page.evaluate(() => window.__sylvoMap?.getPitch())).toBeGreaterThan(30);
+    // and the walks themselves, detours too, lie on the map's visible part
+    const outside = await page.evaluate(async () => {
+      const map = window.__sylvoMap;
+      const src = map?.getSource("route-line") as unknown as {
+        getData(): Promise<GeoJSON.FeatureCollection>;
+      };
+      const box = map?.getContainer().getBoundingClientRect();
+      if (!map || !src || !box) return ["no map"];
+      const data = await src.getData();
+      const points = data.features.flatMap((f) =>
+        f.geometry.type === "LineString" ? f.geometry.coordinates : [],
+      );
+      return points
+        .map((c) => map.project([c[0], c[1]]))
+        .filter((q) => q.x < 0 || q.y < 0 || q.x > box.width || q.y > box.height)
+        .map((q) => `${Math.round(q.x)},${Math.round(q.y)}`);
+    });
+    expect(outside).toEqual([]);
     await page.close();
   });
 

@@ -135,6 +135,12 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
         routesShown: Boolean(p.routes),
         navigating: Boolean(p.navFollow),
         cover: p.mapCover ?? NO_COVER,
+        walkLines: p.routes
+          ? [
+              p.routes.featured.r.geometry.coordinates,
+              ...(p.routes.same ? [] : [p.routes.fast.r.geometry.coordinates]),
+            ]
+          : [],
       }),
       // The places by value, not identity; new walks or a new cover may change the framing.
       (p) => [

@@ -9,7 +9,7 @@ import {
   tripCameraKey,
   tripFitPadding,
 } from "../camera";
-import { isMappable } from "../drawableRoute";
+import { isMappable, type LngLatPair } from "../drawableRoute";
 import type { MapLayer } from "../layer";
 
 // Origin and destination pins, and the camera that frames the trip.
@@ -20,6 +20,8 @@ export interface TripMarkersInput {
   navigating: boolean;
   /** What of the map the screen's chrome covers; the trip is framed in the rest. */
   cover: MapCover;
+  /** The shown walks' lines, [lng, lat]: framed with the ends, so no detour runs off the screen. */
+  walkLines: readonly (readonly LngLatPair[])[];
 }
 
 // The marker positions its element with a transform, so the turned pin sits inside it.
@@ -36,9 +38,17 @@ function pinElement(kind: "from" | "to"): HTMLElement {
 const TRIP_MAX_ZOOM = 17;
 
 /** The camera that shows both ends inside the padding, at the map's own tilt and turn. */
-function tripFrame(map: MapLibreMap, ends: readonly LatLng[], padding: FramePadding) {
+function tripFrame(
+  map: MapLibreMap,
+  ends: readonly LatLng[],
+  walkLines: TripMarkersInput["walkLines"],
+  padding: FramePadding,
+) {
+  const points: [number, number][] = ends.map((e) => [e.lng, e.lat]);
+  for (const line of walkLines)
+    for (const [lng, lat] of line) if (Number.isFinite(lng + lat)) points.push([lng, lat]);
   const bounds = new LngLatBounds();
-  for (const e of ends) bounds.extend([e.lng, e.lat]);
+  for (const p of points) bounds.extend(p);
   const flat = map.cameraForBounds(bounds, { padding, maxZoom: TRIP_MAX_ZOOM, bearing: map.getBearing() });
   if (!flat?.center || flat.zoom === undefined) return null;
   const start = MercatorCoordinate.fromLngLat(flat.center);
@@ -51,8 +61,8 @@ function tripFrame(map: MapLibreMap, ends: readonly LatLng[], padding: FramePadd
       bearingDeg: map.getBearing(),
       fovDeg: map.getVerticalFieldOfView(),
     },
-    ends.map((e) => {
-      const m = MercatorCoordinate.fromLngLat([e.lng, e.lat]);
+    points.map((p) => {
+      const m = MercatorCoordinate.fromLngLat(p);
       return [m.x, m.y] as [number, number];
     }),
     padding,
@@ -114,7 +124,7 @@ export function tripMarkersLayer(camera: CameraMemory): MapLayer<TripMarkersInpu
         } else if (key === camera.lastKey) return;
         camera.lastKey = key;
         framed = { key, padding: paddingKey };
-        const frame = tripFrame(map, [from, to], padding);
+        const frame = tripFrame(map, [from, to], input.routesShown ? input.walkLines : [], padding);
         if (frame) map.easeTo({ ...frame, duration: 800 });
         return;
       }
