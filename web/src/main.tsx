@@ -6,9 +6,13 @@ import "@fontsource/space-grotesk/700.css";
 import "./shell/frame.css";
 import { createRoot } from "react-dom/client";
 import { deviceStore } from "./lib/deviceStore";
+import { settleWithin } from "./lib/settleWithin";
 import { loadAllLocales, loadLocale, normaliseLocale } from "./prefs/catalogue";
 import { LOCALE_KEY } from "./prefs/locale";
 import { RootFrame } from "./shell/RootFrame";
+
+/** How long the first display waits for the stored language's texts. */
+const LOCALE_WAIT_MS = 2500;
 
 const container = document.getElementById("root");
 
@@ -32,8 +36,9 @@ async function start(root: HTMLElement) {
     createRoot(root).render(pages.harnessPage(harness));
     return;
   }
-  // The stored language's texts before the first display, so it never flashes English.
-  await loadLocale(normaliseLocale(deviceStore.read(LOCALE_KEY))).catch(() => {});
+  // The stored language's texts before the first display, so it never flashes English;
+  // a table that hangs shows the page in English, and the language follows when it lands.
+  await settleWithin(loadLocale(normaliseLocale(deviceStore.read(LOCALE_KEY))), LOCALE_WAIT_MS);
   createRoot(root).render(<RootFrame />);
 }
 
