@@ -74,3 +74,15 @@ export interface DataCredits {
   /** The elevation model's name as it asks to be credited, when the city has one. */
   elevation: string | null;
 }
+
+/** The box round [lng, lat] points, as [west, south, east, north]; infinite for none. */
+export function boundsOf(points: Iterable<readonly number[]>): [number, number, number, number] {
+  let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [x, y] of points) {
+    w = Math.min(w, x);
+    e = Math.max(e, x);
+    s = Math.min(s, y);
+    n = Math.max(n, y);
+  }
+  return [w, s, e, n];
+}

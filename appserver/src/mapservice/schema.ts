@@ -1,3 +1,4 @@
+import { boundsOf } from "@sylvo/contract/geo";
 import type { Feature, Geometry } from "geojson";
 import type { Area, Building, DatasetLayers, LngLat, MapFeature } from "../dataset/types.js";
 
@@ -148,13 +149,7 @@ function isClosed(line: LngLat[]): boolean {
 /** A point well inside a polygon for its label: the best of a grid of candidates. */
 export function labelPoint(rings: LngLat[][]): LngLat {
   const outer = rings[0];
-  let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const [x, y] of outer) {
-    w = Math.min(w, x);
-    e = Math.max(e, x);
-    s = Math.min(s, y);
-    n = Math.max(n, y);
-  }
+  const [w, s, e, n] = boundsOf(outer);
   let best: LngLat = [(w + e) / 2, (s + n) / 2];
   let bestDist = -1;
   const steps = 12;

@@ -1,4 +1,4 @@
-import { projectOntoLine } from "@sylvo/contract/geo";
+import { boundsOf, projectOntoLine } from "@sylvo/contract/geo";
 import { type AmenityResult, type Box, fetchToiletsInBox, fetchWaterInBox } from "../server/amenities";
 
 // Drinking water and toilets near the shown walk, and which of them lies
@@ -26,16 +26,7 @@ export type { Box };
 /** The walk's bounding box, widened on every side; null for an empty line. */
 export function routeBox(coords: readonly [number, number][]): Box | null {
   if (coords.length === 0) return null;
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (const [lng, lat] of coords) {
-    south = Math.min(south, lat);
-    north = Math.max(north, lat);
-    west = Math.min(west, lng);
-    east = Math.max(east, lng);
-  }
+  const [west, south, east, north] = boundsOf(coords);
   const m = AMENITY_MARGIN_DEG;
   return { south: south - m, west: west - m, north: north + m, east: east + m };
 }

@@ -1,3 +1,4 @@
+import { boundsOf } from "@sylvo/contract/geo";
 import type { Feature, FeatureCollection, Geometry, Point, Position } from "geojson";
 import type { Box } from "../../../server/amenities";
 
@@ -84,13 +85,7 @@ export function sampleParkTrees(map: TreeMap): FeatureCollection<Point, { id: nu
       for (const rings of polygons) {
         const outer = rings[0];
         if (!outer || outer.length === 0) continue;
-        let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
-        for (const [x, y] of outer) {
-          w = Math.min(w, x);
-          e = Math.max(e, x);
-          s = Math.min(s, y);
-          n = Math.max(n, y);
-        }
+        let [w, s, e, n] = boundsOf(outer);
         w = Math.max(w, view.west);
         e = Math.min(e, view.east);
         s = Math.max(s, view.south);
