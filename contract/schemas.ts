@@ -1,5 +1,5 @@
 import { z } from "zod";
-import type { RouteAnswer, RouteOutcome, ThermalMetrics, WireCandidate } from "./walks.js";
+import type { RouteAnswer, RouteOutcome, RouteStep, ThermalMetrics, WireCandidate } from "./walks.js";
 import type { WeatherRecord } from "./weather.js";
 
 // The answers of /api/routes and /api/weather as data: the server checks what
@@ -36,12 +36,43 @@ const thermalMetrics = z.object({
   shadeBand: z.object({ low: z.number(), high: z.number() }).optional(),
 }) satisfies z.ZodType<ThermalMetrics>;
 
+const stepModifier = z.enum([
+  "uturn",
+  "sharp right",
+  "right",
+  "slight right",
+  "straight",
+  "slight left",
+  "left",
+  "sharp left",
+]);
+
+export const routeStepSchema = z.object({
+  maneuver: z.object({
+    type: z.enum(["depart", "turn", "continue", "new name", "end of road", "fork", "arrive"]),
+    modifier: stepModifier.optional(),
+    location: lngLat,
+    bearing_before: z.number(),
+    bearing_after: z.number(),
+  }),
+  name: z.string(),
+  ref: z.string().optional(),
+  distance: z.number(),
+  duration: z.number(),
+  mode: z.literal("walking"),
+  way: z.enum(["street", "footway", "path", "park_path", "steps", "crossing", "square"]),
+  shade: z.number().optional(),
+  climb: z.number().nullable().optional(),
+  stairs: z.boolean().optional(),
+}) satisfies z.ZodType<RouteStep>;
+
 export const wireCandidateSchema = z.object({
   geometry: z.object({ type: z.literal("LineString"), coordinates: z.array(lngLat) }),
   duration: z.number(),
   distance: z.number(),
   th: thermalMetrics.optional(),
   source: z.string(),
+  steps: z.array(routeStepSchema).optional(),
 }) satisfies z.ZodType<WireCandidate>;
 
 export const routeOutcomeSchema = z.discriminatedUnion("kind", [

@@ -80,6 +80,52 @@ export interface ThermalMetrics {
   shadeBand?: { low: number; high: number };
 }
 
+export type StepManeuverType =
+  "depart" | "turn" | "continue" | "new name" | "end of road" | "fork" | "arrive";
+
+export type StepModifier =
+  "uturn" | "sharp right" | "right" | "slight right" | "straight" | "slight left" | "left" | "sharp left";
+
+/** What an unnamed stretch is, so the client can call it "the stairs" or "the path through the park". */
+export type StepWayKind = "street" | "footway" | "path" | "park_path" | "steps" | "crossing" | "square";
+
+/** Where a step starts and how the walker turns there. */
+export interface StepManeuver {
+  type: StepManeuverType;
+  /** Absent on "depart" and "arrive" when there is no turn to speak of. */
+  modifier?: StepModifier;
+  /** [longitude, latitude] */
+  location: [number, number];
+  /** Degrees from north, 0 to 359. */
+  bearing_before: number;
+  bearing_after: number;
+}
+
+/**
+ * One instruction of a walk, in the route-step shape common routers answer
+ * (so step renderers made for them read it), plus this walk's own figures.
+ */
+export interface RouteStep {
+  maneuver: StepManeuver;
+  /** The street's name; empty when unnamed. */
+  name: string;
+  /** The way's reference ("N6") when it has no name. */
+  ref?: string;
+  /** Metres. */
+  distance: number;
+  /** Seconds. */
+  duration: number;
+  mode: "walking";
+  /** What the step walks along. */
+  way: StepWayKind;
+  /** Share of the step's length in shade, 0 to 1; absent when unknown or the sun is down. */
+  shade?: number;
+  /** Metres climbed along the step; null where the ground's height is not known. */
+  climb?: number | null;
+  /** True when the step takes stairs. */
+  stairs?: boolean;
+}
+
 /** One element of the answer's `candidates` list. */
 export interface WireCandidate {
   geometry: LineStringGeometry;
@@ -90,6 +136,8 @@ export interface WireCandidate {
   th?: ThermalMetrics;
   /** Which router made the walk, e.g. "sylvo-graph-fast". */
   source: string;
+  /** Turn-by-turn instructions, "depart" first and "arrive" last; their distances add up to `distance`. */
+  steps?: RouteStep[];
 }
 
 export type RouteOutcome =
