@@ -72,6 +72,7 @@ export const wireCandidateSchema = z.object({
   distance: z.number(),
   th: thermalMetrics.optional(),
   source: z.string(),
+  heights: z.array(z.number().nullable()).optional(),
   steps: z.array(routeStepSchema).optional(),
 }) satisfies z.ZodType<WireCandidate>;
 

@@ -136,6 +136,11 @@ export interface WireCandidate {
   th?: ThermalMetrics;
   /** Which router made the walk, e.g. "sylvo-graph-fast". */
   source: string;
+  /**
+   * Height above sea level in metres at each coordinate of `geometry`, as the
+   * walk's grades give it (bridges from their ends); null where not known.
+   */
+  heights?: (number | null)[];
   /** Turn-by-turn instructions, "depart" first and "arrive" last; their distances add up to `distance`. */
   steps?: RouteStep[];
 }
