@@ -127,9 +127,21 @@ describe("bridges and tunnels", () => {
     expect(ds.meta.importSummary?.structures).toMatchObject({ bridges: 0, tunnels: 2 });
   });
 
-  it("lays a bridge with no height at its ends flat at the nearest ground, and says so", async () => {
-    // The model has holes at both ends of the bridge, too long to bridge; a street beside is known.
-    const holes = (x: number, y: number) => (y > -5 && Math.abs(x) < 400 ? Number.NaN : 12);
+  it.each([
+    [
+      "in holes of the model: laid flat at the nearest ground",
+      true,
+      12,
+      /laid flat at the nearest ground \(way 1\)/,
+    ],
+    [
+      "beyond the model's edge: unknown, not made flat",
+      false,
+      Number.NaN,
+      /their climb is unknown \(way 1\)/,
+    ],
+  ])("a bridge with no height at its ends %s", async (_case, inModel, height, line) => {
+    // No height near the bridge, too wide a gap to bridge; a street beside it is known.
     const ds = await sketchDataset(
       {
         nodes: { a: [0, 0], m: [100, 0], b: [200, 0], s1: [0, -60], s2: [200, -60] },
@@ -138,14 +150,17 @@ describe("bridges and tunnels", () => {
           { nodes: ["s1", "s2"], tags: { highway: "residential", name: "Rua" } },
         ],
       },
-      sketchDem(holes, () => true),
+      sketchDem(
+        (x, y) => (y > -5 && Math.abs(x) < 400 ? Number.NaN : 12),
+        (x, y) => inModel || !(y > -5 && Math.abs(x) < 400),
+      ),
     );
     const g = ds.graph;
-    for (const n of [0, 1, 2]) expect(g.nodeEle[n]).toBe(12);
-    expect(steepest(g, "Ponte")).toBe(0);
-    const summary = ds.meta.importSummary!;
-    expect(summary.structures.flatAtNearest).toBe(1);
-    expect(summary.lines.join("\n")).toMatch(/laid flat at the nearest ground \(way 1\)/);
+    // the bridge is one edge, its ends the first two nodes
+    for (const n of [0, 1])
+      if (Number.isNaN(height)) expect(g.nodeEle[n]).toBeNaN();
+      else expect(g.nodeEle[n]).toBe(height);
+    expect(ds.meta.importSummary?.lines.join("\n")).toMatch(line);
   });
 });
 

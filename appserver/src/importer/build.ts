@@ -422,7 +422,7 @@ function summarise(
       );
     if (structures.unknown.length)
       lines.push(
-        `No ground height near ${structures.unknown.length} bridge or tunnel ways: their climb is unknown (${wayList(structures.unknown)})`,
+        `No height for ${structures.unknown.length} bridge or tunnel ways (beyond the model, or no ground near): their climb is unknown (${wayList(structures.unknown)})`,
       );
   } else lines.push("No elevation model: the climb of every walk is unknown");
   lines.push(

@@ -133,7 +133,7 @@ export interface StructureReport {
   tunnels: number;
   /** ways of structures with no height at their ends, laid flat at the nearest ground */
   flat: number[];
-  /** ways of structures left with unknown heights: no ground near them either */
+  /** ways of structures left with unknown heights: beyond the model's edge, or no ground near */
   unknown: number[];
 }
 
@@ -238,9 +238,14 @@ export function networkHeights(
     }
     for (const w of ways) isBridge(w.tags) ? structures.bridges++ : structures.tunnels++;
     const known = [...ends].map((e) => ({ id: e, h: groundHeight(e) })).filter((e) => Number.isFinite(e.h));
+    // Beyond the model's edge a structure's climb stays unknown: no flat ground is made up there.
+    const beyond = [...ends, ...nodes].some((n) => !(dem.covers?.(latOf(n), lngOf(n)) ?? true));
     let heights: Map<number, number>;
     if (known.length) heights = inverseDistanceHeights(nodes, known, links, deck);
-    else {
+    else if (beyond) {
+      heights = new Map(nodes.map((n) => [n, Number.NaN]));
+      structures.unknown.push(...[...ways].map((w) => w.id));
+    } else {
       const flat = nearestGround(nodes, height, deck, latOf, lngOf);
       heights = new Map(nodes.map((n) => [n, flat]));
       const ids = [...ways].map((w) => w.id);
