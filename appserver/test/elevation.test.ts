@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -302,5 +303,16 @@ describe("the import summary", () => {
       .replace(/"format":\d+/, '"format":1');
     writeFileSync(path, gzipSync(Buffer.from(raw, "latin1")));
     expect(() => loadDataset(out)).toThrow(/graph\.bin\.gz: .*format 1.*import the city again/);
-  });
+    // The server named that city stops at once with the reason, and is not started again.
+    const server = spawnSync(process.execPath, ["--import", "tsx", "src/main.ts"], {
+      cwd: join(import.meta.dirname, ".."),
+      env: { ...process.env, DATASET: out, PORT: "0", DB_PATH: join(tmp, "stale.db"), ROUTING_WORKERS: "0" },
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(server.status).toBe(2);
+    expect(server.stderr).toMatch(
+      /Sylvo cannot start: .*graph\.bin\.gz: a walking graph of format 1; this server reads format 2 \(import the city again\)/,
+    );
+  }, 70_000);
 });
