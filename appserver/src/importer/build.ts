@@ -377,8 +377,9 @@ function summarise(
       const len = haversineMeters(g.shapeLat[i], g.shapeLng[i], g.shapeLat[i + 1], g.shapeLng[i + 1]);
       network += len;
       if (Number.isFinite(g.shapeGrade[i])) continue;
-      const mid = [(g.shapeLat[i] + g.shapeLat[i + 1]) / 2, (g.shapeLng[i] + g.shapeLng[i + 1]) / 2];
-      if (dem?.covers?.(mid[0], mid[1]) ?? false) unknownInside += len;
+      // A stretch across the model's edge counts as outside; one with both ends inside lies in a hole.
+      const covered = (k: number) => dem?.covers?.(g.shapeLat[k], g.shapeLng[k]) ?? false;
+      if (covered(i) && covered(i + 1)) unknownInside += len;
       else outside += len;
     }
   const dropped: number[] = [];
@@ -412,7 +413,8 @@ function summarise(
       lines.push(
         `Holes in the elevation model: ${holes.filled} nodes bridged from the heights either side, ${holes.unknown} left unknown`,
       );
-    if (unknownInside > 0) lines.push(`Unknown heights inside the model: ${km(unknownInside)} km`);
+    if (unknownInside > 0)
+      lines.push(`Unknown heights inside the model (holes, structures with no ground): ${km(unknownInside)} km`);
     lines.push(
       `Bridges and tunnels graded from their ends: ${structures.bridges} bridge and ${structures.tunnels} tunnel ways`,
     );
