@@ -387,7 +387,9 @@ function summarise(
   let kept = 0;
   for (const w of osm.ways) {
     const t = w.tags;
-    if (!t.highway || !isMotorRoad(t.highway) || !isTunnel(t)) continue;
+    // Only those the tunnel rule keeps out: a road closed to walkers anyway is no news.
+    if (!t.highway || !isMotorRoad(t.highway) || !isTunnel(t) || !isWalkable({ ...t, tunnel: "no" }))
+      continue;
     if (isWalkable(t)) {
       kept++;
       continue;
@@ -414,7 +416,9 @@ function summarise(
         `Holes in the elevation model: ${holes.filled} nodes bridged from the heights either side, ${holes.unknown} left unknown`,
       );
     if (unknownInside > 0)
-      lines.push(`Unknown heights inside the model (holes, structures with no ground): ${km(unknownInside)} km`);
+      lines.push(
+        `Unknown heights inside the model (holes, structures with no ground): ${km(unknownInside)} km`,
+      );
     lines.push(
       `Bridges and tunnels graded from their ends: ${structures.bridges} bridge and ${structures.tunnels} tunnel ways`,
     );
