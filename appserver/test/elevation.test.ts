@@ -188,6 +188,9 @@ describe("ground the elevation model does not cover", () => {
     for (const n of south) expect(g.nodeEle[n]).toBeNaN();
     const [touching] = walk(g, [0, 200], [0, -200], "thermal");
     expect(touching.th).toMatchObject({ ascent: null, maxGradePct: null, steepPercent: null });
+    expect(touching.th.hazards).toEqual([]);
+    // nor is it vouched for as perfectly gentle
+    expect(touching.th.accessScore).toBeLessThan(100);
     // the known part of a way across the edge keeps its grade
     const [known] = walk(g, [300, 200], [300, 100], "thermal");
     expect(known.th.ascent).toBe(0);
