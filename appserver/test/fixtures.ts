@@ -42,12 +42,26 @@ export function sketchXml(s: Sketch): string {
   return lines.join("\n");
 }
 
-/** Ground height from local metres, as an elevation model. */
-export function sketchDem(height: (x: number, y: number) => number): Dem {
-  return { sample: (lat, lng) => height((lng - ORIGIN.lng) * mLng, (lat - ORIGIN.lat) * mLat) };
+/** Ground height from local metres, as an elevation model; `covers` tells holes from its edge. */
+export function sketchDem(
+  height: (x: number, y: number) => number,
+  covers?: (x: number, y: number) => boolean,
+): Dem {
+  const local = (lat: number, lng: number): [number, number] => [
+    (lng - ORIGIN.lng) * mLng,
+    (lat - ORIGIN.lat) * mLat,
+  ];
+  return {
+    sample: (lat, lng) => height(...local(lat, lng)),
+    ...(covers ? { covers: (lat: number, lng: number) => covers(...local(lat, lng)) } : {}),
+  };
 }
 
-export async function sketchDataset(s: Sketch, dem?: Dem): Promise<Dataset> {
+/** Level ground everywhere: sketches are flat unless they bring their own heights. */
+export const flatGround = sketchDem(() => 0);
+
+/** `dem: null` imports without an elevation model, where every height is unknown. */
+export async function sketchDataset(s: Sketch, dem: Dem | null = flatGround): Promise<Dataset> {
   const built = buildDataset(await readOsmXml(sketchXml(s)), { name: "sketch", source: "osm", dem });
   return { ...built, dir: null };
 }

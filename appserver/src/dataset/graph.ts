@@ -4,7 +4,7 @@ import { gunzipSync, gzipSync } from "node:zlib";
 // A* touches no objects. Nodes are junctions and way ends; each edge keeps its
 // shape points, with one grade per shape segment in the edge's own direction.
 
-export const GRAPH_FORMAT = 1;
+export const GRAPH_FORMAT = 2;
 
 /** Edge flag bits. */
 export const EdgeFlag = {
@@ -26,6 +26,8 @@ export const EdgeFlag = {
   inclineTagged: 2048,
   /** steps with a wheelchair ramp beside them */
   stepRamp: 4096,
+  /** bridge deck: graded from its ends, not the ground below */
+  bridge: 8192,
 } as const;
 
 export interface WalkGraph {
@@ -33,7 +35,7 @@ export interface WalkGraph {
   edgeCount: number;
   nodeLat: Float64Array;
   nodeLng: Float64Array;
-  /** metres, NaN without an elevation model */
+  /** metres, NaN where the elevation model gives none; bridges and tunnels carried from their ends */
   nodeEle: Float32Array;
   /** CSR adjacency: the edges at node n are adjEdge[adjStart[n] .. adjStart[n+1]) */
   adjStart: Uint32Array;
@@ -60,7 +62,8 @@ export interface WalkGraph {
   shapeLat: Float64Array;
   /**
    * grade (rise over run) of the segment starting at shape point i, walking
-   * from `from` to `to`; the last point of each edge has no segment (0).
+   * from `from` to `to`; NaN where the height of an end is unknown. The last
+   * point of each edge has no segment (0).
    */
   shapeGrade: Float32Array;
   strings: string[];
@@ -139,7 +142,8 @@ export function decodeGraph(data: Buffer): WalkGraph {
   const headLen = raw.readUInt32LE(MAGIC.length);
   const headStart = MAGIC.length + 4;
   const header = JSON.parse(raw.subarray(headStart, headStart + headLen).toString());
-  if (header.format !== GRAPH_FORMAT) throw new Error(`Unsupported graph format ${header.format}`);
+  if (header.format !== GRAPH_FORMAT)
+    throw new Error(`a walking graph of format ${header.format}; this server reads format ${GRAPH_FORMAT}`);
   const body = headStart + headLen;
   // Copy once into an aligned buffer so every typed array can view it directly.
   const aligned = new ArrayBuffer(raw.length - body);

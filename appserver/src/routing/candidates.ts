@@ -14,11 +14,15 @@ import type { ShadeEdge, ThermalSummary } from "./thermal.js";
 /** A hazard as the router finds it: the wire's record with its two kinds. */
 export type RouteHazard = WireHazard & { kind: "stairs" | "steep" };
 
-type AccessFigures =
-  "walkSeconds" | "accessCost" | "accessScore" | "ascent" | "maxGradePct" | "steepPercent" | "stepMeters";
+type AccessFigures = "walkSeconds" | "accessCost" | "accessScore" | "stepMeters";
+/** Null where the walk crosses ground of unknown height. */
+type ClimbFigures = "ascent" | "maxGradePct" | "steepPercent";
 
 /** The wire's metrics with every figure the router always fills. */
-export interface RouteMetrics extends ThermalSummary, Required<Pick<ThermalMetrics, AccessFigures>> {
+export interface RouteMetrics
+  extends ThermalSummary,
+    Required<Pick<ThermalMetrics, AccessFigures>>,
+    Required<{ [K in ClimbFigures]: number | null }> {
   hazards: RouteHazard[];
 }
 
@@ -80,6 +84,7 @@ export function buildCandidate(
   let prevEdge = -1;
   let inStairs = false;
   let inSteep = false;
+  let unknownLen = 0;
   for (const iv of ivs) {
     const fl = iv.edge >= 0 ? g.edgeFlags[iv.edge] : 0;
     // Steps with a ramp count as step-free in the metrics.
@@ -87,7 +92,8 @@ export function buildCandidate(
     if (iv.edge !== prevEdge && iv.edge >= 0) kerbs += g.edgeKerbs[iv.edge];
     prevEdge = iv.edge;
     distance += iv.len;
-    if (iv.grade > 0) ascent += iv.grade * iv.len;
+    if (!Number.isFinite(iv.grade)) unknownLen += iv.len;
+    else if (iv.grade > 0) ascent += iv.grade * iv.len;
     if ((fl & EdgeFlag.rough) !== 0) rough += iv.len;
     const g2 = Math.abs(iv.grade);
     if (steps) {
@@ -109,6 +115,8 @@ export function buildCandidate(
     Math.min(40, 250 * share(stepMeters)) +
     Math.min(35, 150 * share(steep)) +
     Math.min(15, 30 * share(rough)) +
+    // Ground of unknown height cannot be vouched for as gentle.
+    Math.min(15, 30 * share(unknownLen)) +
     Math.min(10, 3 * kerbs) +
     Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
   const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
@@ -122,6 +130,7 @@ export function buildCandidate(
     l: Math.round((ivs[i]?.len ?? 0) * 10) / 10,
   }));
   const r1 = (v: number) => Math.round(v * 10) / 10;
+  const unknownClimb = unknownLen > 0;
   return {
     geometry: { type: "LineString", coordinates: rounded },
     duration: r1(seconds),
@@ -133,9 +142,9 @@ export function buildCandidate(
       walkSeconds: r1(seconds),
       accessCost: r1(access),
       accessScore,
-      ascent: r1(ascent),
-      maxGradePct: r1(Math.min(0.4, maxGrade) * 100),
-      steepPercent: r1(share(steep) * 100),
+      ascent: unknownClimb ? null : r1(ascent),
+      maxGradePct: unknownClimb ? null : r1(Math.min(0.4, maxGrade) * 100),
+      steepPercent: unknownClimb ? null : r1(share(steep) * 100),
       stepMeters: r1(stepMeters),
       hazards: hazards.map((z) => ({
         ...z,
