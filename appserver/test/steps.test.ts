@@ -163,26 +163,49 @@ describe("walk steps", async () => {
 });
 
 describe("walk steps along streets that change", async () => {
-  // Rua G, a bit of unnamed pavement straight on, Rua G again; then left up a road with only a ref.
+  // Rua G, a bit of unnamed pavement straight on, Rua G again; left up a road
+  // with only a ref, straight through 20 m of a square into Rua H, which turns
+  // right at a junction where Rua I goes on straight.
   const ds = await sketchDataset({
-    nodes: { p: [0, 0], q: [100, 0], r: [130, 0], s: [230, 0], s2: [330, 0], t: [230, 100], u: [180, 50] },
+    nodes: {
+      p: [0, 0],
+      q: [100, 0],
+      r: [130, 0],
+      s: [230, 0],
+      s2: [330, 0],
+      u: [180, 50],
+      t: [230, 100],
+      t1: [280, 100],
+      t2: [230, 120],
+      t3: [180, 120],
+      v: [230, 220],
+      v1: [230, 300],
+      w: [330, 220],
+    },
     ways: [
       { nodes: ["p", "q"], tags: street("Rua G") },
       { nodes: ["q", "r"], tags: { highway: "footway" } },
       { nodes: ["r", "s", "s2"], tags: street("Rua G") },
-      { nodes: ["s", "t"], tags: { highway: "tertiary", ref: "N6" } },
       // a side lane at q, so the pavement is a way of its own
       { nodes: ["q", "u"], tags: street("Beco") },
+      { nodes: ["s", "t"], tags: { highway: "tertiary", ref: "N6" } },
+      { nodes: ["t", "t2"], tags: street("Largo") },
+      { nodes: ["t", "t1"], tags: street("Beco") },
+      { nodes: ["t2", "t3"], tags: street("Beco") },
+      { nodes: ["t2", "v", "w"], tags: street("Rua H") },
+      { nodes: ["v", "v1"], tags: street("Rua I") },
     ],
   });
-  const c = walk(new Router(ds.graph), [0, 0], [230, 100]);
+  const c = walk(new Router(ds.graph), [0, 0], [330, 220]);
 
-  it("carry a street through an unnamed bit of pavement, and name a way by its ref", () => {
+  it("carry a street through unnamed pavement and a square passed straight through, and name a way by its ref", () => {
     expect(c.steps!.map((s) => [s.maneuver.type, s.maneuver.modifier, s.name, s.ref])).toEqual([
       ["depart", undefined, "Rua G", undefined],
       ["turn", "left", "", "N6"],
-      ["arrive", undefined, "", "N6"],
+      ["new name", "straight", "Rua H", undefined],
+      ["continue", "right", "Rua H", undefined],
+      ["arrive", undefined, "Rua H", undefined],
     ]);
-    expect(Math.round(c.steps![0].distance)).toBe(230);
+    expect(c.steps!.map((s) => Math.round(s.distance))).toEqual([230, 100, 120, 100, 0]);
   });
 });

@@ -21,6 +21,10 @@ const JOG_ANGLE = 30;
 const STRAIGHT_ANGLE = 30;
 /** Degrees a walk along one street turns at a junction before it is told. */
 const SAME_WAY_ANGLE = 45;
+/** Metres of way too short to be a step of its own, between two others or at either end. */
+const MIN_STEP = 5;
+/** Metres of a name walked straight through that are not worth telling. */
+const PASSING_NAME = 30;
 /** Stairs shorter than this are a step or two on the way, not a step of their own. */
 const MIN_STAIRS = 5;
 
@@ -184,7 +188,8 @@ function otherWays(index: GraphIndex, p: Piece, q: Piece, from: number): number[
 function turnType(angle: number, others: number[] | null): StepManeuverType {
   if (!others?.length) return "turn";
   const a = Math.abs(angle);
-  if (a < 60 && others.some((o) => Math.abs(o) < 60 && Math.sign(o) !== Math.sign(angle))) return "fork";
+  // Two ways ahead, one bearing each side.
+  if (a < 55 && others.some((o) => Math.abs(o) < 55 && Math.sign(o) !== Math.sign(angle))) return "fork";
   // A T: nothing goes on straight, and a way leaves the other side too.
   if (
     a >= 60 &&
@@ -237,13 +242,10 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
       const merge = () => {
         cur.len += q.len;
       };
-      // A short unnamed start (a connector, a bit of pavement) takes the way it leads onto.
+      // A start too short to tell, or a short unnamed one (a connector, a bit of pavement), takes the way it leads onto.
       if (
-        cur.type === "depart" &&
-        cur.len < JOG_LENGTH &&
-        quiet(p) &&
         k === 1 &&
-        (a < STRAIGHT_ANGLE || p.edge < 0)
+        (cur.len < MIN_STEP || (cur.len < JOG_LENGTH && quiet(p) && (a < STRAIGHT_ANGLE || p.edge < 0)))
       ) {
         Object.assign(cur, { name: q.name, ref: q.ref, kind: q.kind, after: to });
         merge();
@@ -265,14 +267,14 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
         merge();
         continue;
       }
-      // A few metres of unnamed pavement between two ways: the turn is told once, where the link starts.
-      if (q.len < JOG_LENGTH && next && quiet(q)) {
+      // A few metres of unnamed pavement, or of anything, between two ways: the turn is told once, where the link starts.
+      if (next && (q.len < MIN_STEP || (q.len < JOG_LENGTH && quiet(q)))) {
         carried = { from, i0: at };
         merge();
         continue;
       }
       // The last few metres to the pin need no turn of their own.
-      if (!next && q.edge < 0 && q.len < JOG_LENGTH) {
+      if (!next && (q.edge < 0 ? q.len < JOG_LENGTH : q.len < MIN_STEP)) {
         merge();
         continue;
       }
@@ -294,11 +296,42 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
       drafts.push(cur);
     }
   }
-  return { steps: finishSteps(index, input, drafts), heights };
+  const last = pieces.at(-1);
+  const arriving = last ? heading(ivs, last, true) : 0;
+  return { steps: finishSteps(index, input, passingNames(ivs, drafts), arriving), heights };
+}
+
+/**
+ * Names passed straight through: a few metres of a square or a street between
+ * two others, all straight on, are no step of their own; the walker hears the
+ * name that lasts.
+ */
+function passingNames(ivs: Interval[], drafts: Draft[]): Draft[] {
+  const out: Draft[] = [];
+  for (let k = 0; k < drafts.length; k++) {
+    const d = drafts[k];
+    const next = drafts[k + 1];
+    if (d.type === "new name" && next?.type === "new name") {
+      let len = 0;
+      for (let i = d.i0; i < next.i0; i++) len += ivs[i].len;
+      const angle = turnAngle(d.before, next.after);
+      if (len < PASSING_NAME && Math.abs(angle) < STRAIGHT_ANGLE) {
+        drafts[k + 1] = { ...next, i0: d.i0, before: d.before, modifier: modifierOf(angle) };
+        continue;
+      }
+    }
+    out.push(d);
+  }
+  return out;
 }
 
 /** The drafts as steps with their figures, distances and times adding up to the walk's, then "arrive". */
-function finishSteps(index: GraphIndex, input: GuidanceInput, drafts: Draft[]): RouteStep[] {
+function finishSteps(
+  index: GraphIndex,
+  input: GuidanceInput,
+  drafts: Draft[],
+  arriving: number,
+): RouteStep[] {
   const g = index.g;
   const { ivs, coords, segs } = input;
   const figures = drafts.map((d, k) => {
@@ -358,12 +391,11 @@ function finishSteps(index: GraphIndex, input: GuidanceInput, drafts: Draft[]): 
     return step;
   });
   const lastDraft = drafts.at(-1);
-  const end = ivs.at(-1);
   steps.push({
     maneuver: {
       type: "arrive",
       location: coords.at(-1)!,
-      bearing_before: end ? bearing(end.a, end.b) : 0,
+      bearing_before: arriving,
       bearing_after: 0,
     },
     name: lastDraft?.name ?? "",
@@ -458,13 +490,13 @@ function heightAlong(index: GraphIndex, e: number, prof: EdgeHeights, p: LngLat)
   if (s1 <= s0) return prof[0];
   let best = Infinity;
   let h = prof[0];
+  const { mLat, mLng } = metresPerDegree(p[1]);
   for (let i = s0; i < s1; i++) {
     const ax = g.shapeLng[i];
     const ay = g.shapeLat[i];
     const bx = g.shapeLng[i + 1];
     const by = g.shapeLat[i + 1];
-    // Points lie on the shape: the segment nearest by flat degrees is theirs.
-    const { mLat, mLng } = metresPerDegree(ay);
+    // Points lie on the shape: the nearest segment is theirs.
     const dx = (bx - ax) * mLng;
     const dy = (by - ay) * mLat;
     const px = (p[0] - ax) * mLng;
