@@ -209,3 +209,27 @@ describe("walk steps along streets that change", async () => {
     expect(c.steps!.map((s) => Math.round(s.distance))).toEqual([230, 100, 120, 100, 0]);
   });
 });
+
+describe("walk steps up a short flight", async () => {
+  // Rua J, 12 m of stairs up to the left, Rua K on the way it was going: a jog's shape, but stairs.
+  const ds = await sketchDataset({
+    nodes: { a: [0, 0], b: [100, 0], b1: [150, 0], c: [100, 12], d: [200, 12], c1: [50, 12] },
+    ways: [
+      { nodes: ["a", "b", "b1"], tags: street("Rua J") },
+      { nodes: ["b", "c"], tags: { highway: "steps" } },
+      { nodes: ["c1", "c", "d"], tags: street("Rua K") },
+    ],
+  });
+  const c = walk(new Router(ds.graph), [0, 0], [200, 12]);
+
+  it("tell the stairs, however short the way they jog", () => {
+    expect(c.steps!.map(brief)).toEqual([
+      ["depart", undefined, "Rua J", "street"],
+      ["turn", "left", "", "steps"],
+      // the stairs meet Rua K at a T
+      ["end of road", "right", "Rua K", "street"],
+      ["arrive", undefined, "Rua K", "street"],
+    ]);
+    expect(c.steps!.map((s) => s.stairs ?? false)).toEqual([false, true, false, false]);
+  });
+});

@@ -202,10 +202,14 @@ function turnType(angle: number, others: number[] | null): StepManeuverType {
 }
 
 const unnamed = (p: { name: string; ref: string }) => !p.name && !p.ref;
+const sameName = (a: Draft, p: Piece) => a.name === p.name && a.ref === p.ref;
+/** One way on: the same name (unnamed ways of one kind), and stairs of a street told as stairs. */
 const sameWay = (a: Draft, p: Piece) =>
-  a.name === p.name && a.ref === p.ref && (!unnamed(p) || a.kind === p.kind);
+  sameName(a, p) && (a.kind === "steps") === (p.kind === "steps") && (!unnamed(p) || a.kind === p.kind);
 /** A stretch that needs no word of its own when it goes on straight: unnamed, and not a flight of stairs. */
-const quiet = (p: Piece) => unnamed(p) && !(p.stairs && p.len >= MIN_STAIRS);
+const quiet = (p: Piece) => unnamed(p) && !flight(p);
+/** Stairs worth telling, however short the way they lead on. */
+const flight = (p: Piece) => p.stairs && p.len >= MIN_STAIRS;
 
 /** Steps and heights of a walk. */
 export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuidance {
@@ -262,7 +266,12 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
       }
       // A jog: a short stretch after which the walk heads on as before.
       const next = pieces[k + 1];
-      if (q.len < JOG_LENGTH && next && Math.abs(turnAngle(from, heading(ivs, next, false))) < JOG_ANGLE) {
+      if (
+        q.len < JOG_LENGTH &&
+        next &&
+        !flight(q) &&
+        Math.abs(turnAngle(from, heading(ivs, next, false))) < JOG_ANGLE
+      ) {
         carried = { from, i0: null };
         merge();
         continue;
@@ -279,7 +288,7 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
         continue;
       }
       let type: StepManeuverType;
-      if (sameWay(cur, q) && !unnamed(q)) type = "continue";
+      if (sameName(cur, q) && !unnamed(q)) type = "continue";
       else if (a < STRAIGHT_ANGLE) type = "new name";
       else type = turnType(angle, others);
       cur = {
