@@ -88,7 +88,7 @@ function turnAngle(from: number, to: number): number {
   return d === -180 ? 180 : d;
 }
 
-export function modifierOf(angle: number): StepModifier {
+function modifierOf(angle: number): StepModifier {
   const a = Math.abs(angle);
   const side = angle < 0 ? "left" : "right";
   if (a < 20) return "straight";
