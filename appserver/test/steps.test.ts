@@ -139,6 +139,17 @@ describe("walk steps", async () => {
     });
   });
 
+  it.each([
+    // [destination pin, side it is told on]
+    [[318, 290], "right"],
+    [[298, 290], "left"],
+    [[308.5, 290], undefined],
+  ] as const)("tell the side a destination off the way lies on: %j", (pin, side) => {
+    const arrive = walk(router, [0, 0], [...pin]).steps!.at(-1)!;
+    expect(arrive.maneuver).toMatchObject({ type: "arrive", bearing_before: 0 });
+    expect(arrive.maneuver.modifier).toBe(side);
+  });
+
   it("leave the climb and heights unknown without an elevation model", async () => {
     const flat = walk(new Router((await sketchDataset(town)).graph), [0, 0], [308, 300]);
     expect(flat.heights!.every((h) => h === null)).toBe(true);

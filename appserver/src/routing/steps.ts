@@ -25,6 +25,8 @@ const SAME_WAY_ANGLE = 45;
 const MIN_STEP = 5;
 /** Metres of a name walked straight through that are not worth telling. */
 const PASSING_NAME = 30;
+/** Metres off the way a destination lies before its side is told. */
+const PIN_ASIDE = 3;
 /** Stairs shorter than this are a step or two on the way, not a step of their own. */
 const MIN_STAIRS = 5;
 
@@ -305,9 +307,29 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
       drafts.push(cur);
     }
   }
+  const told = passingNames(ivs, drafts);
+  return { steps: finishSteps(index, input, told, arrival(ivs, pieces, told)), heights };
+}
+
+/**
+ * How the walker arrives: heading along the last way, and the side the pin
+ * lies on when it is a few metres off it (the connector's turn from that heading).
+ */
+function arrival(
+  ivs: Interval[],
+  pieces: Piece[],
+  drafts: Draft[],
+): { before: number; modifier?: StepModifier } {
   const last = pieces.at(-1);
-  const arriving = last ? heading(ivs, last, true) : 0;
-  return { steps: finishSteps(index, input, passingNames(ivs, drafts), arriving), heights };
+  if (!last) return { before: 0 };
+  const way = pieces.at(-2);
+  // A connector told as a step of its own leads straight to the pin.
+  const ownStep = drafts.at(-1)?.i0 === last.i0;
+  if (last.edge >= 0 || !way || ownStep) return { before: heading(ivs, last, true) };
+  const before = heading(ivs, way, true);
+  if (last.len < PIN_ASIDE) return { before };
+  const angle = turnAngle(before, heading(ivs, last, false));
+  return Math.abs(angle) < 20 || Math.abs(angle) > 160 ? { before } : { before, modifier: modifierOf(angle) };
 }
 
 /**
@@ -339,7 +361,7 @@ function finishSteps(
   index: GraphIndex,
   input: GuidanceInput,
   drafts: Draft[],
-  arriving: number,
+  arriving: { before: number; modifier?: StepModifier },
 ): RouteStep[] {
   const g = index.g;
   const { ivs, coords, segs } = input;
@@ -403,8 +425,9 @@ function finishSteps(
   steps.push({
     maneuver: {
       type: "arrive",
+      ...(arriving.modifier ? { modifier: arriving.modifier } : {}),
       location: coords.at(-1)!,
-      bearing_before: arriving,
+      bearing_before: arriving.before,
       bearing_after: 0,
     },
     name: lastDraft?.name ?? "",
