@@ -221,26 +221,87 @@ describe("walk steps along streets that change", async () => {
   });
 });
 
-describe("walk steps up a short flight", async () => {
-  // Rua J, 12 m of stairs up to the left, Rua K on the way it was going: a jog's shape, but stairs.
-  const ds = await sketchDataset({
-    nodes: { a: [0, 0], b: [100, 0], b1: [150, 0], c: [100, 12], d: [200, 12], c1: [50, 12] },
+/** Left off Rua J into Escadinhas X: `lead` metres of its pavement, 30 m of its stairs, 10 m on to Rua M. */
+function escadinhas(lead: number): Sketch {
+  const top = lead + 40;
+  return {
+    nodes: {
+      a: [0, 0],
+      b: [100, 0],
+      b1: [150, 0],
+      c: [100, lead],
+      d: [100, lead + 30],
+      e: [100, top],
+      m0: [50, top],
+      m1: [200, top],
+    },
     ways: [
       { nodes: ["a", "b", "b1"], tags: street("Rua J") },
-      { nodes: ["b", "c"], tags: { highway: "steps" } },
-      { nodes: ["c1", "c", "d"], tags: street("Rua K") },
+      { nodes: ["b", "c"], tags: { highway: "footway", name: "Escadinhas X" } },
+      { nodes: ["c", "d"], tags: { highway: "steps", name: "Escadinhas X" } },
+      { nodes: ["d", "e"], tags: { highway: "footway", name: "Escadinhas X" } },
+      { nodes: ["m0", "e", "m1"], tags: street("Rua M") },
     ],
-  });
-  const c = walk(new Router(ds.graph), [0, 0], [200, 12]);
+  };
+}
 
-  it("tell the stairs, however short the way they jog", () => {
-    expect(c.steps!.map(brief)).toEqual([
-      ["depart", undefined, "Rua J", "street"],
-      ["turn", "left", "", "steps"],
-      // the stairs meet Rua K at a T
-      ["end of road", "right", "Rua K", "street"],
-      ["arrive", undefined, "Rua K", "street"],
-    ]);
-    expect(c.steps!.map((s) => s.stairs ?? false)).toEqual([false, true, false, false]);
+// [case, town, destination, steps told, metres of each]
+type StairsCase = [string, Sketch, [number, number], ReturnType<typeof brief>[], number[]];
+
+describe("walk steps up stairs", () => {
+  it.each<StairsCase>([
+    [
+      // Rua J, 12 m of stairs up to the left, Rua K on the way it was going: a jog's shape, but stairs.
+      "a short flight in a jog's shape",
+      {
+        nodes: { a: [0, 0], b: [100, 0], b1: [150, 0], c: [100, 12], d: [200, 12], c1: [50, 12] },
+        ways: [
+          { nodes: ["a", "b", "b1"], tags: street("Rua J") },
+          { nodes: ["b", "c"], tags: { highway: "steps" } },
+          { nodes: ["c1", "c", "d"], tags: street("Rua K") },
+        ],
+      },
+      [200, 12],
+      [
+        ["depart", undefined, "Rua J", "street"],
+        ["turn", "left", "", "steps"],
+        // the stairs meet Rua K at a T
+        ["end of road", "right", "Rua K", "street"],
+        ["arrive", undefined, "Rua K", "street"],
+      ],
+      [100, 12, 100, 0],
+    ],
+    [
+      // Left off Rua J into Escadinhas X: 8 m of pavement, 30 m of its stairs, 10 m on to Rua M.
+      "a street's own stairs round a corner",
+      escadinhas(8),
+      [200, 48],
+      [
+        ["depart", undefined, "Rua J", "street"],
+        ["turn", "left", "Escadinhas X", "steps"],
+        ["end of road", "right", "Rua M", "street"],
+        ["arrive", undefined, "Rua M", "street"],
+      ],
+      [100, 48, 100, 0],
+    ],
+    [
+      // The same with 40 m of pavement before the stairs.
+      "a street's own stairs straight on",
+      escadinhas(40),
+      [200, 80],
+      [
+        ["depart", undefined, "Rua J", "street"],
+        ["turn", "left", "Escadinhas X", "footway"],
+        ["continue", "straight", "Escadinhas X", "steps"],
+        ["end of road", "right", "Rua M", "street"],
+        ["arrive", undefined, "Rua M", "street"],
+      ],
+      [100, 40, 40, 100, 0],
+    ],
+  ])("tell %s as stairs", async (_case, sketch, to, expected, metres) => {
+    const c = walk(new Router((await sketchDataset(sketch)).graph), [0, 0], to);
+    expect(c.steps!.map(brief)).toEqual(expected);
+    expect(c.steps!.map((s) => Math.round(s.distance))).toEqual(metres);
+    expect(c.steps!.map((s) => s.stairs ?? false)).toEqual(c.steps!.map((s) => s.way === "steps"));
   });
 });

@@ -205,13 +205,31 @@ function turnType(angle: number, others: number[] | null): StepManeuverType {
 
 const unnamed = (p: { name: string; ref: string }) => !p.name && !p.ref;
 const sameName = (a: Draft, p: Piece) => a.name === p.name && a.ref === p.ref;
-/** One way on: the same name (unnamed ways of one kind), and stairs of a street told as stairs. */
+/**
+ * One way on: the same name (unnamed ways of one kind), and stairs of a
+ * street told as stairs: a flight onto it, and the way on from one unless it
+ * is a few metres.
+ */
 const sameWay = (a: Draft, p: Piece) =>
-  sameName(a, p) && (a.kind === "steps") === (p.kind === "steps") && (!unnamed(p) || a.kind === p.kind);
+  sameName(a, p) &&
+  (!unnamed(p) || a.kind === p.kind) &&
+  (a.kind === "steps" ? p.kind === "steps" || p.len < JOG_LENGTH : !flight(p));
 /** A stretch that needs no word of its own when it goes on straight: unnamed, and not a flight of stairs. */
 const quiet = (p: Piece) => unnamed(p) && !flight(p);
 /** Stairs worth telling, however short the way they lead on. */
 const flight = (p: Piece) => p.stairs && p.len >= MIN_STAIRS;
+
+/** Whether a way goes on straight, under the same name, from piece `p` onto its stairs. */
+function leadsOntoStairs(p: Piece, next: Piece, ivs: Interval[]): boolean {
+  return (
+    flight(next) &&
+    !p.stairs &&
+    !unnamed(p) &&
+    p.name === next.name &&
+    p.ref === next.ref &&
+    Math.abs(turnAngle(heading(ivs, p, true), heading(ivs, next, false))) < STRAIGHT_ANGLE
+  );
+}
 
 /** Steps and heights of a walk. */
 export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuidance {
@@ -278,8 +296,9 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
         merge();
         continue;
       }
-      // A few metres of unnamed pavement, or of anything, between two ways: the turn is told once, where the link starts.
-      if (next && (q.len < MIN_STEP || (q.len < JOG_LENGTH && quiet(q)))) {
+      // A few metres of anything, of unnamed pavement, or of a way that goes on
+      // straight onto its own stairs: the turn is told once, where the link starts.
+      if (next && (q.len < MIN_STEP || (q.len < JOG_LENGTH && (quiet(q) || leadsOntoStairs(q, next, ivs))))) {
         carried = { from, i0: at };
         merge();
         continue;
