@@ -150,6 +150,33 @@ describe("walk steps", async () => {
     expect(arrive.maneuver.modifier).toBe(side);
   });
 
+  it.each([
+    // [ground, the heights' steepest stretch at most]
+    ["rising 10 % along junctions 10 m apart", (x: number) => 20 + 0.1 * x, 0.11],
+    // a model's 3 m blip at one junction, which the walk's own grades read as 1 m
+    ["flat but for a blip at one junction", (x: number) => 20 + (Math.abs(x - 50) < 1 ? 3 : 0), 0.11],
+  ])("hold the heights to the ground without its jumps: %s", async (_case, ground, steepest) => {
+    // A street with a side lane every 10 m: short edges, whose grades the model only half gives.
+    const nodes: Sketch["nodes"] = {};
+    const ways: Sketch["ways"] = [];
+    for (let k = 0; k <= 10; k++) {
+      nodes[`n${k}`] = [10 * k, 0];
+      nodes[`s${k}`] = [10 * k, 30];
+      ways.push({ nodes: [`n${k}`, `s${k}`], tags: street(`Beco ${k}`) });
+    }
+    ways.push({ nodes: Array.from({ length: 11 }, (_, k) => `n${k}`), tags: street("Rua") });
+    const c = walk(
+      new Router((await sketchDataset({ nodes, ways }, sketchDem(ground))).graph),
+      [0, 0],
+      [100, 0],
+    );
+    const h = c.heights!;
+    expect(h[0]).toBeCloseTo(ground(0), 1);
+    expect(h.at(-1)).toBeCloseTo(ground(100), 1);
+    const grades = c.th.segs.map((seg, i) => Math.abs(h[i + 1]! - h[i]!) / seg.l);
+    expect(Math.max(...grades)).toBeLessThan(steepest);
+  });
+
   it("leave the climb and heights unknown without an elevation model", async () => {
     const flat = walk(new Router((await sketchDataset(town)).graph), [0, 0], [308, 300]);
     expect(flat.heights!.every((h) => h === null)).toBe(true);

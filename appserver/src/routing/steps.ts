@@ -27,6 +27,8 @@ const MIN_STEP = 5;
 const PASSING_NAME = 30;
 /** Metres off the way a destination lies before its side is told. */
 const PIN_ASIDE = 3;
+/** Metres over which the drawn heights are held to the ground's. */
+const HEIGHT_HOLD = 200;
 /** Stairs shorter than this are a step or two on the way, not a step of their own. */
 const MIN_STAIRS = 5;
 
@@ -480,12 +482,60 @@ function gradeKnown(index: GraphIndex, e: number): boolean {
 }
 
 /**
- * Height at each coordinate: along an edge, its start's height plus its
- * grades summed, with what the sum misses at the far end spread evenly over
- * the edge so the walk meets every junction at that junction's height.
- * Connectors are flat, at the height where they meet the walk.
+ * Height at each coordinate: the walk's own grades summed from its start, so
+ * the line climbs where and as much as the walk's figures say, held to the
+ * ground's height (`groundHeights`) over every HEIGHT_HOLD metres or so, so
+ * that it neither drifts from the elevation model over a long walk nor jumps
+ * at each short edge with the model's noise.
  */
 function walkHeights(index: GraphIndex, ivs: Interval[], count: number): (number | null)[] {
+  const ground = groundHeights(index, ivs, count);
+  const out: (number | null)[] = new Array(count).fill(null);
+  // Each run of known ground on its own.
+  for (let i = 0; i < count; ) {
+    if (ground[i] === null) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < count && ground[j + 1] !== null) j++;
+    const along = [0];
+    const rise = [0];
+    for (let k = i; k < j; k++) {
+      along.push(along.at(-1)! + ivs[k].len);
+      rise.push(rise.at(-1)! + ivs[k].grade * ivs[k].len);
+    }
+    // Where the summed grades are held to the ground: evenly spaced, both ends included.
+    const total = along.at(-1)!;
+    const holds = [0];
+    for (let k = 1; k < along.length; k++) {
+      const spaced = along[k] - along[holds.at(-1)!] >= HEIGHT_HOLD;
+      if (k === along.length - 1) {
+        if (holds.length > 1 && along[k] - along[holds.at(-1)!] < HEIGHT_HOLD) holds.pop();
+        holds.push(k);
+      } else if (spaced && total - along[k] >= HEIGHT_HOLD / 2) holds.push(k);
+    }
+    const offset = (k: number) => ground[i + k]! - rise[k];
+    let h = 0;
+    for (let k = 0; k < along.length; k++) {
+      while (h + 1 < holds.length - 1 && holds[h + 1] <= k) h++;
+      const a = holds[h];
+      const b = holds[Math.min(h + 1, holds.length - 1)];
+      const t = along[b] > along[a] ? (along[k] - along[a]) / (along[b] - along[a]) : 0;
+      out[i + k] = r1(rise[k] + offset(a) + (offset(b) - offset(a)) * t);
+    }
+    i = j + 1;
+  }
+  return out;
+}
+
+/**
+ * The ground's height at each coordinate: along an edge, its start's height
+ * plus its grades summed, with what the sum misses at the far end spread
+ * evenly over the edge so the walk meets every junction at that junction's
+ * height. Connectors are flat, at the height where they meet the walk.
+ */
+function groundHeights(index: GraphIndex, ivs: Interval[], count: number): (number | null)[] {
   const out: (number | null)[] = new Array(count).fill(null);
   if (!ivs.length) return out;
   const profiles = new Map<number, EdgeHeights | null>();
@@ -505,7 +555,7 @@ function walkHeights(index: GraphIndex, ivs: Interval[], count: number): (number
   // Connectors: flat ground at the height of the walk's end they join.
   if (ivs[0].edge < 0) out[0] = out[1];
   if (ivs.at(-1)!.edge < 0) out[count - 1] = out[count - 2];
-  return out.map((h) => (h === null || !Number.isFinite(h) ? null : r1(h)));
+  return out.map((h) => (h === null || !Number.isFinite(h) ? null : h));
 }
 
 /** Height at each shape point of an edge. */
