@@ -508,13 +508,10 @@ function walkHeights(index: GraphIndex, ivs: Interval[], count: number): (number
     // Where the summed grades are held to the ground: evenly spaced, both ends included.
     const total = along.at(-1)!;
     const holds = [0];
-    for (let k = 1; k < along.length; k++) {
-      const spaced = along[k] - along[holds.at(-1)!] >= HEIGHT_HOLD;
-      if (k === along.length - 1) {
-        if (holds.length > 1 && along[k] - along[holds.at(-1)!] < HEIGHT_HOLD) holds.pop();
+    for (let k = 1; k < along.length - 1; k++)
+      if (along[k] - along[holds.at(-1)!] >= HEIGHT_HOLD && total - along[k] >= HEIGHT_HOLD / 2)
         holds.push(k);
-      } else if (spaced && total - along[k] >= HEIGHT_HOLD / 2) holds.push(k);
-    }
+    if (along.length > 1) holds.push(along.length - 1);
     const offset = (k: number) => ground[i + k]! - rise[k];
     let h = 0;
     for (let k = 0; k < along.length; k++) {
