@@ -177,6 +177,17 @@ describe("walk steps", async () => {
     expect(Math.max(...grades)).toBeLessThan(steepest);
   });
 
+  it("start and end a walk that goes nowhere", () => {
+    const still = walk(router, [50, 0], [50, 0]);
+    expect(still.steps!.map(brief)).toEqual([
+      ["depart", undefined, "", "footway"],
+      ["arrive", undefined, "", "footway"],
+    ]);
+    expect(still.steps!.map((s) => s.distance)).toEqual([still.distance, 0]);
+    expect(still.heights).toHaveLength(still.geometry.coordinates.length);
+    for (const s of still.steps!) expect(routeStepSchema.safeParse(s).error).toBeUndefined();
+  });
+
   it("leave the climb and heights unknown without an elevation model", async () => {
     const flat = walk(new Router((await sketchDataset(town)).graph), [0, 0], [308, 300]);
     expect(flat.heights!.every((h) => h === null)).toBe(true);
