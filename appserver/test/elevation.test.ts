@@ -257,6 +257,40 @@ describe("grades from a noisy model", () => {
   });
 });
 
+describe("grades of edges too short for the model", () => {
+  // Stairs of 30 m between two streets, on ground rising 20 % eastwards, plus a
+  // 3 m bump at the top that the model cannot resolve.
+  const stairs: Sketch = {
+    nodes: { a: [0, 50], b: [0, -50], c: [30, 50], d: [30, -50] },
+    ways: [
+      { nodes: ["a", "b"], tags: { highway: "residential", name: "Rua Baixa" } },
+      { nodes: ["c", "d"], tags: { highway: "residential", name: "Rua Alta" } },
+      { nodes: ["e1", "e2"], tags: { highway: "steps" } },
+    ],
+  };
+  stairs.nodes.e1 = [0, 0];
+  stairs.nodes.e2 = [30, 0];
+  stairs.ways[0].nodes = ["a", "e1", "b"];
+  stairs.ways[1].nodes = ["c", "e2", "d"];
+
+  it.each([
+    ["an even slope", (x: number) => 0.2 * x, 0.2, 0.005],
+    [
+      "an even slope with a bump at the top",
+      (x: number) => 0.2 * x + (Math.abs(x - 30) < 4 ? 3 : 0),
+      0.2,
+      0.04,
+    ],
+  ])("keep the ground's slope on %s", async (_case, height, want, within) => {
+    const ds = await sketchDataset(stairs, sketchDem(height));
+    const g = ds.graph;
+    const e = [...Array(g.edgeCount).keys()].find((k) => g.strings[g.edgeHighway[k]] === "steps")!;
+    const grade =
+      g.shapeGrade[g.shapeStart[e]] * (g.nodeLng[g.edgeTo[e]] > g.nodeLng[g.edgeFrom[e]] ? 1 : -1);
+    expect(Math.abs(grade - want)).toBeLessThanOrEqual(within);
+  });
+});
+
 describe("the import summary", () => {
   it("is kept in meta.json with the holes it bridged", async () => {
     const osm = join(tmp, "holes.osm");

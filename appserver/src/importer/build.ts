@@ -13,9 +13,12 @@ import type {
   PlaceEntry,
   Tree,
 } from "../dataset/types.js";
+import { wayKindOf } from "../dataset/wayKinds.js";
 import { type Bbox, repairCutRing } from "./clip.js";
 import type { Dem } from "./dem.js";
 import {
+  DEM_BASE,
+  groundSlopeAcross,
   isBridge,
   isStructure,
   type NetworkHeights,
@@ -24,6 +27,7 @@ import {
   wayGrades,
 } from "./elevation.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
+import { markParkPaths } from "./parkPaths.js";
 import {
   buildingHeights,
   footOneway,
@@ -37,7 +41,7 @@ import {
 } from "./tags.js";
 
 /** Raise when the importer's output changes, so generated datasets are rebuilt. */
-export const IMPORTER_VERSION = 3;
+export const IMPORTER_VERSION = 4;
 
 export interface BuildOptions {
   name: string;
@@ -227,6 +231,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
   const eSurf: number[] = [];
   const eSmooth: number[] = [];
   const eName: number[] = [];
+  const eRef: number[] = [];
+  const eKind: number[] = [];
   const eWidth: number[] = [];
   const eKerbs: number[] = [];
   const eWay: number[] = [];
@@ -262,6 +268,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
     const surface = strings.id(t.surface);
     const smooth = strings.id(t.smoothness);
     const name = strings.id(t.name ?? t.ref);
+    const ref = strings.id(t.ref);
+    const kind = wayKindOf(t);
     const width = parseMetres(t.width) ?? parseMetres(t.est_width) ?? Number.NaN;
 
     let start = 0;
@@ -279,6 +287,17 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
       if (length <= 0 && ids[0] === ids[ids.length - 1]) continue;
       const eles = ids.map((id) => heights.height.get(id) ?? Number.NaN);
       const { grades, tagged } = wayGrades(lens, eles, incline, t.incline);
+      // Too short for its ends' heights to give its slope: read the ground along its line.
+      if (
+        dem &&
+        !tagged &&
+        length < DEM_BASE &&
+        eles.every(Number.isFinite) &&
+        !ids.some((id) => heights.deck.has(id))
+      ) {
+        const across = groundSlopeAcross(lats, lngs, dem);
+        if (Number.isFinite(across)) grades.fill(across);
+      }
       const edgeFlags = tagged ? flags | EdgeFlag.inclineTagged : flags;
       let kerbs = 0;
       for (let k = 1; k < ids.length; k++) {
@@ -300,6 +319,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
       eSurf.push(surface);
       eSmooth.push(smooth);
       eName.push(name);
+      eRef.push(ref);
+      eKind.push(kind);
       eWidth.push(width);
       eKerbs.push(Math.min(kerbs, 255));
       eWay.push(way.id);
@@ -346,6 +367,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
     edgeSurface: Uint16Array.from(eSurf),
     edgeSmoothness: Uint16Array.from(eSmooth),
     edgeName: Uint32Array.from(eName),
+    edgeRef: Uint32Array.from(eRef),
+    edgeWayKind: Uint8Array.from(eKind),
     edgeWidth: Float32Array.from(eWidth),
     edgeKerbs: Uint8Array.from(eKerbs),
     edgeWay: Float64Array.from(eWay),
@@ -581,6 +604,10 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
       p.tags.natural === "wood" ? "wood" : p.tags.landuse === "forest" ? "forest" : "park";
     canopies.push({ ring, kind, height: parseMetres(p.tags.height) ?? (kind === "park" ? 8 : 14) });
   }
+  markParkPaths(
+    graph,
+    canopies.filter((c) => c.kind === "park").map((c) => c.ring),
+  );
 
   // Amenities (nodes, and areas by their centre)
   const amenities: Amenity[] = [];

@@ -1,4 +1,4 @@
-import { haversineMeters } from "../dataset/geo.js";
+import { haversineMeters, metresPerDegree } from "../dataset/geo.js";
 import type { Dem } from "./dem.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
 import { isTunnel } from "./tags.js";
@@ -323,7 +323,7 @@ function nearestGround(
  * a few metres of error make a 30 % slope of a flat street by a cliff.
  * Shorter stretches take their rise over this.
  */
-const DEM_BASE = 60;
+export const DEM_BASE = 60;
 
 /**
  * Grades from node heights over stretches of at least DEM_BASE metres: a
@@ -349,6 +349,40 @@ export function segmentGrades(lens: number[], eles: number[]): number[] {
     first = end;
   }
   return grades;
+}
+
+/**
+ * The ground's slope along a short edge's line (first point to last), fitted
+ * by least squares to model samples over DEM_BASE metres centred on it: a
+ * slope the edge is too short for the model to tell from its ends alone.
+ * Exact on an even slope, so a 40 m flight of stairs keeps its climb; noise
+ * averages out over the stretch. NaN when the line leaves the model or has
+ * no length.
+ */
+export function groundSlopeAcross(lats: number[], lngs: number[], dem: Dem): number {
+  const n = lats.length;
+  const midLat = (lats[0] + lats[n - 1]) / 2;
+  const midLng = (lngs[0] + lngs[n - 1]) / 2;
+  const { mLat, mLng } = metresPerDegree(midLat);
+  const dx = (lngs[n - 1] - lngs[0]) * mLng;
+  const dy = (lats[n - 1] - lats[0]) * mLat;
+  const len = Math.hypot(dx, dy);
+  if (!(len > 0)) return Number.NaN;
+  let st = 0;
+  let sh = 0;
+  let stt = 0;
+  let sth = 0;
+  let count = 0;
+  for (let t = -DEM_BASE / 2; t <= DEM_BASE / 2; t += SAMPLE_STEP) {
+    const h = dem.sample(midLat + (dy / len) * (t / mLat), midLng + (dx / len) * (t / mLng));
+    if (!Number.isFinite(h)) return Number.NaN;
+    st += t;
+    sh += h;
+    stt += t * t;
+    sth += t * h;
+    count++;
+  }
+  return (count * sth - st * sh) / (count * stt - st * st);
 }
 
 /** Grades of the segments first .. end-1, all ends known. */
