@@ -17,14 +17,15 @@ import { wayKindOf } from "../dataset/wayKinds.js";
 import { type Bbox, repairCutRing } from "./clip.js";
 import type { Dem } from "./dem.js";
 import {
+  alongDistances,
   DEM_BASE,
-  groundSlopeAcross,
   isBridge,
   isStructure,
   type NetworkHeights,
   networkHeights,
   type WayPiece,
   wayGrades,
+  wayStretchGrade,
 } from "./elevation.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
 import { markParkPaths } from "./parkPaths.js";
@@ -41,7 +42,7 @@ import {
 } from "./tags.js";
 
 /** Raise when the importer's output changes, so generated datasets are rebuilt. */
-export const IMPORTER_VERSION = 4;
+export const IMPORTER_VERSION = 5;
 
 export interface BuildOptions {
   name: string;
@@ -272,6 +273,11 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
     const kind = wayKindOf(t);
     const width = parseMetres(t.width) ?? parseMetres(t.est_width) ?? Number.NaN;
 
+    const wayAlong = alongDistances(
+      refs.map((id) => osm.nodeLat.get(id)!),
+      refs.map((id) => osm.nodeLng.get(id)!),
+    );
+    const wayEles = refs.map((id) => heights.height.get(id) ?? Number.NaN);
     let start = 0;
     for (let i = 1; i < refs.length; i++) {
       const last = i === refs.length - 1;
@@ -287,7 +293,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
       if (length <= 0 && ids[0] === ids[ids.length - 1]) continue;
       const eles = ids.map((id) => heights.height.get(id) ?? Number.NaN);
       const { grades, tagged } = wayGrades(lens, eles, incline, t.incline);
-      // Too short for its ends' heights to give its slope: read the ground along its line.
+      // Too short for its ends' heights to give its slope: the street's slope
+      // there, or a short way's own rise over no less than half that stretch.
       if (
         dem &&
         !tagged &&
@@ -295,8 +302,10 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
         eles.every(Number.isFinite) &&
         !ids.some((id) => heights.deck.has(id))
       ) {
-        const across = groundSlopeAcross(lats, lngs, dem);
-        if (Number.isFinite(across)) grades.fill(across);
+        const inWay = wayStretchGrade(wayAlong, wayEles, wayAlong[i] - length, wayAlong[i]);
+        grades.fill(
+          Number.isFinite(inWay) ? inWay : (eles[eles.length - 1] - eles[0]) / Math.max(length, DEM_BASE / 2),
+        );
       }
       const edgeFlags = tagged ? flags | EdgeFlag.inclineTagged : flags;
       let kerbs = 0;

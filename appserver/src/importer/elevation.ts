@@ -1,4 +1,4 @@
-import { haversineMeters, metresPerDegree } from "../dataset/geo.js";
+import { haversineMeters } from "../dataset/geo.js";
 import type { Dem } from "./dem.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
 import { isTunnel } from "./tags.js";
@@ -329,7 +329,8 @@ export const DEM_BASE = 60;
  * Grades from node heights over stretches of at least DEM_BASE metres: a
  * 30 m model is noise on a 3 m segment, and walkers feel the slope of the
  * street, not of each vertex. A way shorter than that takes its rise over
- * DEM_BASE (so a 2 m error on a 6 m stub is no 33 % slope). No cap: what
+ * DEM_BASE (so a 2 m error on a 6 m stub is no 33 % slope); the importer then
+ * regrades short edges from their street (`wayStretchGrade`). No cap: what
  * smoothing leaves is the street's own slope. A segment with an end of
  * unknown height has an unknown grade (NaN).
  */
@@ -352,37 +353,29 @@ export function segmentGrades(lens: number[], eles: number[]): number[] {
 }
 
 /**
- * The ground's slope along a short edge's line (first point to last), fitted
- * by least squares to model samples over DEM_BASE metres centred on it: a
- * slope the edge is too short for the model to tell from its ends alone.
- * Exact on an even slope, so a 40 m flight of stairs keeps its climb; noise
- * averages out over the stretch. NaN when the line leaves the model or has
- * no length.
+ * The slope of a way's stretch [s0, s1] (metres along it) read over DEM_BASE
+ * metres of the way centred on it, from its nodes' heights: a short edge in a
+ * longer street takes the street's slope there. NaN when the way is shorter
+ * than DEM_BASE or a height in the window is unknown.
  */
-export function groundSlopeAcross(lats: number[], lngs: number[], dem: Dem): number {
-  const n = lats.length;
-  const midLat = (lats[0] + lats[n - 1]) / 2;
-  const midLng = (lngs[0] + lngs[n - 1]) / 2;
-  const { mLat, mLng } = metresPerDegree(midLat);
-  const dx = (lngs[n - 1] - lngs[0]) * mLng;
-  const dy = (lats[n - 1] - lats[0]) * mLat;
-  const len = Math.hypot(dx, dy);
-  if (!(len > 0)) return Number.NaN;
-  let st = 0;
-  let sh = 0;
-  let stt = 0;
-  let sth = 0;
-  let count = 0;
-  for (let t = -DEM_BASE / 2; t <= DEM_BASE / 2; t += SAMPLE_STEP) {
-    const h = dem.sample(midLat + (dy / len) * (t / mLat), midLng + (dx / len) * (t / mLng));
-    if (!Number.isFinite(h)) return Number.NaN;
-    st += t;
-    sh += h;
-    stt += t * t;
-    sth += t * h;
-    count++;
-  }
-  return (count * sth - st * sh) / (count * stt - st * st);
+export function wayStretchGrade(along: number[], eles: number[], s0: number, s1: number): number {
+  const total = along[along.length - 1];
+  if (total < DEM_BASE) return Number.NaN;
+  const mid = (s0 + s1) / 2;
+  const a = Math.min(Math.max(0, mid - DEM_BASE / 2), total - DEM_BASE);
+  const b = a + DEM_BASE;
+  const ha = heightAlong(along, eles, a);
+  const hb = heightAlong(along, eles, b);
+  return (hb - ha) / DEM_BASE;
+}
+
+function heightAlong(along: number[], eles: number[], s: number): number {
+  let k = 1;
+  while (k < along.length - 1 && along[k] < s) k++;
+  const span = along[k] - along[k - 1];
+  const t = span > 0 ? (s - along[k - 1]) / span : 0;
+  // Unknown ends stay unknown: NaN carries through.
+  return eles[k - 1] + (eles[k] - eles[k - 1]) * Math.min(1, Math.max(0, t));
 }
 
 /** Grades of the segments first .. end-1, all ends known. */
