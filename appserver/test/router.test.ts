@@ -295,6 +295,33 @@ describe("accessible walks", () => {
     expect(acc.th.walkSeconds).toBeLessThan(1.4 * fast.th.walkSeconds);
   });
 
+  it("offers the step-free walk that fits however much of it the fast walk with stairs shares", async () => {
+    // 200 m of street, then 10 m of stairs or 26 m of ramp round them: 95 % alike.
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], b: [0, 200], r: [12, 205], c: [0, 210] },
+      ways: [
+        { nodes: ["a", "b"], tags: street },
+        { nodes: ["b", "c"], tags: { highway: "steps" } },
+        { nodes: ["b", "r", "c"], tags: { highway: "footway" } },
+      ],
+    });
+    const res = new Router(d.graph).route({
+      origin: at(0, 0),
+      dest: at(0, 210),
+      atMs: 0,
+      goal: "accessible",
+      profile: routeProfiles.default,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const r = ok(res as ReturnType<typeof route>);
+    const [fast, acc] = r.candidates;
+    expect(fast.th.stepMeters).toBeCloseTo(10, 0);
+    expect(acc).toMatchObject({ source: "sylvo-accessible", th: { stepMeters: 0 } });
+    expect(acc.distance).toBeCloseTo(226, -0.5);
+    expect(r.accessibleRelaxed).toBe(false);
+  });
+
   it("uses stairs only when nothing else joins the ends, and says so", async () => {
     const d = await sketchDataset({
       nodes: { a: [0, 0], b: [0, 40], c: [0, 90] },
