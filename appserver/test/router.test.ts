@@ -169,6 +169,60 @@ describe("the cost of a shade walk", () => {
   });
 });
 
+describe("the moving sun", () => {
+  it("prices and scores each stretch at the minute the walker reaches it", async () => {
+    // 1300 m of shaded street, then a fork: the short branch lies in the sun
+    // until 10:15 and in shade after; the long one the other way round. The
+    // walker reaches the fork about 17 minutes after setting off at 10:00.
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], f: [0, 1300], s: [0, 1400], l1: [40, 1300], l2: [40, 1400] },
+      ways: [
+        { nodes: ["a", "f"], tags: { ...street, name: "trunk" } },
+        { nodes: ["f", "s"], tags: { ...street, name: "short" } },
+        { nodes: ["f", "l1", "l2", "s"], tags: { ...street, name: "long" } },
+      ],
+    });
+    const g = d.graph;
+    const named = (edge: number) => g.strings[g.edgeName[edge]];
+    const ten = Date.UTC(2026, 6, 1, 10);
+    const sunny = (edge: number, atMs: number) =>
+      edge >= 0 &&
+      (named(edge) === "short"
+        ? atMs < ten + 15 * 60_000
+        : named(edge) === "long" && atMs >= ten + 15 * 60_000);
+    const offsets: number[][] = [];
+    const thermal: ThermalScorer = {
+      edgeSunCost: (edge, atMs, secs) => (sunny(edge.id, atMs) ? secs * 2 : 0),
+      scoreLine: (coords, edges, atMs, weather, comfort, offs) => {
+        offsets.push(Array.from(offs ?? []));
+        return neutralScorer.scoreLine(coords, edges, atMs, weather, comfort);
+      },
+    };
+    const q = {
+      origin: at(0, 0),
+      dest: at(0, 1400),
+      goal: "thermal" as const,
+      profile: routeProfiles.default,
+      thermal,
+      weather: null,
+    };
+    const r = ok(new Router(g).route({ ...q, atMs: ten }) as ReturnType<typeof route>);
+    // Shaded all the way at the walker's minutes: the short branch is every weight's walk.
+    expect(r.candidates).toHaveLength(1);
+    expect(r.candidates[0].distance).toBeCloseTo(1400, -0.5);
+    expect(r.candidates[0].th.sunCost).toBe(0);
+    const [offs] = offsets;
+    expect(offs.every((t, i) => i === 0 || t > offs[i - 1])).toBe(true);
+    expect(offs[offs.length - 1]).toBeGreaterThan(1000);
+    expect(offs[offs.length - 1]).toBeLessThan(r.candidates[0].th.walkSeconds);
+
+    // Setting off half an hour earlier, the short branch is still sunny at the fork.
+    const early = ok(new Router(g).route({ ...q, atMs: ten - 30 * 60_000 }) as ReturnType<typeof route>);
+    expect(early.candidates[0].th.sunCost).toBeGreaterThan(100);
+    expect(early.candidates.some((c) => c.distance > 1450)).toBe(true);
+  });
+});
+
 describe("where walks start", () => {
   const metresApart = (a: [number, number], b: [number, number]) => haversineMeters(a[1], a[0], b[1], b[0]);
   const from: [number, number] = [40, -12];

@@ -10,6 +10,7 @@ import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { Piece } from "./search.js";
 import type { ShadeEdge, ThermalSummary } from "./thermal.js";
+import { FLAT_SPEED, stretchSeconds } from "./walkcost.js";
 
 /** A hazard as the router finds it: the wire's record with its two kinds. */
 export type RouteHazard = WireHazard & { kind: "stairs" | "steep" };
@@ -50,7 +51,9 @@ export function buildCandidate(
   const pinO: LngLat = [q.origin.lng, q.origin.lat];
   const pinD: LngLat = [q.dest.lng, q.dest.lat];
   const first = pricing.connector(pinO, o.point);
-  const last = pricing.connector(d.point, pinD);
+  // The sun is priced at the minute the walker reaches each stretch.
+  const walked = pricing.walkedSun(walk.pieces, first.time);
+  const last = pricing.connector(d.point, pinD, walked.endSecs);
   // Connectors are stretches of no edge (-1): flat, open ground.
   const ivs: Interval[] = [
     ...(first.len > 0 ? [{ a: pinO, b: o.point, len: first.len, grade: 0, edge: -1 }] : []),
@@ -67,7 +70,7 @@ export function buildCandidate(
   if (!ivs.length) shadeEdges.push(null);
 
   const seconds = piecesCost(index, walk.pieces, pricing.time) + first.time + last.time;
-  const sunCost = piecesCost(index, walk.pieces, pricing.sun) + first.sun + last.sun;
+  const sunCost = walked.sun + first.sun + last.sun;
   const access = piecesCost(index, walk.pieces, pricing.access) + first.time + last.time;
   let distance = 0;
   let ascent = 0;
@@ -113,7 +116,18 @@ export function buildCandidate(
     Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
   const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
 
-  const scored = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
+  // Seconds after the departure at which the walker is halfway along each stretch.
+  const offsets = new Float64Array(Math.max(1, ivs.length));
+  let clock = 0;
+  ivs.forEach((iv, i) => {
+    const secs =
+      iv.edge >= 0
+        ? stretchSeconds(iv.len, iv.grade, (g.edgeFlags[iv.edge] & EdgeFlag.steps) !== 0)
+        : iv.len / FLAT_SPEED;
+    offsets[i] = clock + secs / 2;
+    clock += secs;
+  });
+  const scored = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile, offsets);
   const summary = { ...scored, sunCost: Math.round(sunCost) };
   // The router knows each stretch's length; the scorer gives comfort.
   // One segment per coordinate interval, whatever the scorer returned.

@@ -4,7 +4,7 @@ import { type EdgeCost, EdgeCosts, isStairs } from "./edgecosts.js";
 import { GraphIndex, type Snap } from "./graphindex.js";
 import { type Interval, intervals, overlap } from "./intervals.js";
 import { Landmarks } from "./landmarks.js";
-import { requestPricing, walkSecondsOf } from "./pricing.js";
+import { connectorSeconds, requestPricing, walkSecondsOf } from "./pricing.js";
 import type { RouteQuery } from "./query.js";
 import { GraphSearch, type Piece } from "./search.js";
 import { snapEnds } from "./snap.js";
@@ -58,7 +58,6 @@ export class Router {
     const ends = snapEnds(index, q.origin, q.dest, usable);
     if (!ends) return { ok: false, reason: "too-far-from-path" };
     const [o, d] = ends;
-    const pricing = requestPricing(index, costs, q);
 
     const blocked = (e: number, forward: boolean) => !costs.allowed(e, forward) || !usable(e);
     const open = costs.walkTimes(avoidStairs);
@@ -68,6 +67,11 @@ export class Router {
     // settle far fewer, pay off only where no shade search follows.
     const fast = search.search(o, d, fastCost, { landmarks: q.goal !== "thermal" });
     if (!fast) return { ok: false, reason: "no-path" };
+    // The fast search's times from the origin tell when the walker reaches a
+    // junction; its scratch stays untouched while the shade searches run.
+    const fastTimes = search.lastBounds;
+    const setOff = connectorSeconds(index, [q.origin.lng, q.origin.lat], o.point);
+    const pricing = requestPricing(index, costs, q, (n) => setOff + fastTimes(n));
     const fastIvs = intervals(index, fast);
     const kept: (FoundWalk & { ivs: Interval[] })[] = [
       { pieces: fast, ivs: fastIvs, source: "sylvo-graph-fast", ends },

@@ -92,7 +92,7 @@ export function shadeWalks(
   const [light, middle, heavy] = [0.5, 1, 2].map((factor) => q.profile.lambda * factor);
   const fastBounds = search.lastBounds;
   const run = (lambda: number, bank: number, estimate: typeof fastBounds, reverse: boolean) =>
-    search.search(o, d, costAt(lambda), guided ? { reach, estimate, reverse, bank } : { reach });
+    search.search(o, d, costAt(lambda), guided ? { reach, estimate, reverse, bank } : { reach, bank });
   const sunless = piecesCost(net.index, fast, pricing.sun) === 0;
   const lightWalk = sunless ? fast : run(light, 1, fastBounds, true);
   const lightBounds = search.lastBounds;
