@@ -223,6 +223,49 @@ describe("the moving sun", () => {
   });
 });
 
+describe("back-and-forth spurs", () => {
+  // Two ways meet at a sharp point t, 2 m apart 20 m from it: the only walk
+  // from x to y goes down one to t and back up the other.
+  const merge = (inclineA?: string, inclineB?: string) =>
+    sketchDataset({
+      nodes: { t: [0, 0], a1: [-1, 20], x: [-30, 40], b1: [1, 20], y: [30, 40] },
+      ways: [
+        { nodes: ["t", "a1", "x"], tags: { highway: "footway", ...(inclineA ? { incline: inclineA } : {}) } },
+        { nodes: ["t", "b1", "y"], tags: { highway: "footway", ...(inclineB ? { incline: inclineB } : {}) } },
+      ],
+    });
+
+  it.each([
+    // [case, incline of each way from t, metres of the spur cut]
+    ["are cut where the two ways lie close, the walker crossing over", undefined, undefined, 28],
+    ["are cut on one sloping street whose two sides meet level", "6%", "6%", 28],
+    ["are kept at the hairpin of a ramp, whose legs do not meet level", "-6%", "6%", 0],
+  ] as const)("%s", async (_case, inclineA, inclineB, cut) => {
+    const d = await merge(inclineA, inclineB);
+    const res = new Router(d.graph).route({
+      origin: at(-30, 40),
+      dest: at(30, 40),
+      atMs: 0,
+      goal: "thermal",
+      profile: routeProfiles.default,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const [walk] = ok(res as ReturnType<typeof route>).candidates;
+    const full = 2 * (Math.hypot(1, 20) + Math.hypot(29, 20));
+    expect(walk.distance).toBeCloseTo(full - cut, -0.5);
+    // Lengths, stretches and time still agree once the spur is gone.
+    const segs = walk.th.segs.reduce((m, sg) => m + sg.l, 0);
+    expect(segs).toBeCloseTo(walk.distance, 0);
+    expect(walk.th.segs).toHaveLength(walk.geometry.coordinates.length - 1);
+    if (!inclineA) expect(walk.duration).toBeCloseTo(walk.distance / 1.3, -0.5);
+    const tip = walk.geometry.coordinates.some(
+      ([lng, lat]) => haversineMeters(lat, lng, at(0, 0).lat, at(0, 0).lng) < 1,
+    );
+    expect(tip).toBe(cut === 0);
+  });
+});
+
 describe("where walks start", () => {
   const metresApart = (a: [number, number], b: [number, number]) => haversineMeters(a[1], a[0], b[1], b[0]);
   const from: [number, number] = [40, -12];

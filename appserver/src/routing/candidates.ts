@@ -9,6 +9,7 @@ import { type Pricing, piecesCost } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { Piece } from "./search.js";
+import { dropSpurs } from "./spurs.js";
 import type { ShadeEdge, ThermalSummary } from "./thermal.js";
 import { FLAT_SPEED, stretchSeconds } from "./walkcost.js";
 
@@ -50,14 +51,29 @@ export function buildCandidate(
   const [o, d] = walk.ends;
   const pinO: LngLat = [q.origin.lng, q.origin.lat];
   const pinD: LngLat = [q.dest.lng, q.dest.lat];
+  const pieces = dropSpurs(index, walk.pieces);
   const first = pricing.connector(pinO, o.point);
   // The sun is priced at the minute the walker reaches each stretch.
-  const walked = pricing.walkedSun(walk.pieces, first.time);
+  const walked = pricing.walkedSun(pieces, first.time);
   const last = pricing.connector(d.point, pinD, walked.endSecs);
-  // Connectors are stretches of no edge (-1): flat, open ground.
+  // Connectors, and crossings where a spur was cut, are stretches of no edge (-1): flat, open ground.
+  const crossings = { time: 0, sun: 0 };
+  const onWays: Interval[] = [];
+  for (const iv of intervals(index, pieces)) {
+    const prev = onWays[onWays.length - 1];
+    if (prev) {
+      const gap = pricing.connector(prev.b, iv.a, first.time);
+      if (gap.len > 0) {
+        onWays.push({ a: prev.b, b: iv.a, len: gap.len, grade: 0, edge: -1 });
+        crossings.time += gap.time;
+        crossings.sun += gap.sun;
+      }
+    }
+    onWays.push(iv);
+  }
   const ivs: Interval[] = [
     ...(first.len > 0 ? [{ a: pinO, b: o.point, len: first.len, grade: 0, edge: -1 }] : []),
-    ...intervals(index, walk.pieces),
+    ...onWays,
     ...(last.len > 0 ? [{ a: d.point, b: pinD, len: last.len, grade: 0, edge: -1 }] : []),
   ];
   const coords: LngLat[] = ivs.length ? [ivs[0].a] : [o.point, d.point];
@@ -69,9 +85,9 @@ export function buildCandidate(
   const rounded = coords.map(([x, y]) => [Math.round(x * 1e6) / 1e6, Math.round(y * 1e6) / 1e6] as LngLat);
   if (!ivs.length) shadeEdges.push(null);
 
-  const seconds = piecesCost(index, walk.pieces, pricing.time) + first.time + last.time;
-  const sunCost = walked.sun + first.sun + last.sun;
-  const access = piecesCost(index, walk.pieces, pricing.access) + first.time + last.time;
+  const seconds = piecesCost(index, pieces, pricing.time) + first.time + last.time + crossings.time;
+  const sunCost = walked.sun + first.sun + last.sun + crossings.sun;
+  const access = piecesCost(index, pieces, pricing.access) + first.time + last.time + crossings.time;
   let distance = 0;
   let ascent = 0;
   let maxGrade = 0;
