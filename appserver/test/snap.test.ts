@@ -1,7 +1,10 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { describe, expect, it } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
 import { GraphIndex } from "../src/routing/graphindex.js";
-import { SNAP_METRES, snapEnds } from "../src/routing/snap.js";
+import { obstaclesOf, Router } from "../src/routing/router.js";
+import { FAR_PIN_METRES, SNAP_METRES, snapEnds } from "../src/routing/snap.js";
+import { neutralScorer } from "../src/routing/thermal.js";
 import { at, sketchDataset } from "./fixtures.js";
 
 const street = { highway: "residential" };
@@ -89,5 +92,65 @@ describe("snapping the ends", () => {
     const [o, d] = snapEnds(index, at(30, 45), at(30, 205), any)!;
     expect(off(o.point, [30, 200])).toBeLessThan(0.5);
     expect(off(d.point, [30, 200])).toBeLessThan(0.5);
+  });
+});
+
+describe("joining a pin to a way it can reach", () => {
+  // The pin at (0, 0); a street 28 m north behind a block, another south of
+  // it, both joined at the east end, where the other pin lies.
+  const blocked = (south: number, block: Record<string, string>) =>
+    sketchDataset({
+      nodes: {
+        a1: [-100, 28],
+        a2: [100, 28],
+        b1: [-100, -south],
+        b2: [100, -south],
+        k1: [-20, 3],
+        k2: [20, 3],
+        k3: [20, 25],
+        k4: [-20, 25],
+      },
+      ways: [
+        { nodes: ["a1", "a2"], tags: street },
+        { nodes: ["b1", "b2"], tags: street },
+        { nodes: ["a2", "b2"], tags: street },
+        { nodes: ["k1", "k2", "k3", "k4", "k1"], tags: block },
+      ],
+    });
+  const walk = async (south: number, block: Record<string, string>) => {
+    const d = await blocked(south, block);
+    const res = new Router(d.graph, { obstacles: obstaclesOf(d.graph, d) }).route({
+      origin: at(0, 0),
+      dest: at(100, 0),
+      atMs: 0,
+      goal: "thermal",
+      profile: routeProfiles.default,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    if (!res.ok) throw new Error(res.reason);
+    return res;
+  };
+
+  it.each([
+    // [case, metres to the street south, what stands between the pin and the street north]
+    ["goes round a building to the nearest street it can reach", 40, { building: "yes" }],
+    ["goes round water too", 40, { natural: "water" }],
+  ])("%s", async (_case, south, block) => {
+    const r = await walk(south, block);
+    const [first, start] = r.candidates[0].geometry.coordinates as [number, number][];
+    expect(off(first, [0, 0])).toBeLessThan(0.5);
+    expect(off(start, [0, -south])).toBeLessThan(0.5);
+    expect(r.farFromWay).toBeUndefined();
+  });
+
+  it("takes the nearest street when nothing stands between", async () => {
+    const r = await walk(40, { landuse: "grass" });
+    expect(off(r.candidates[0].geometry.coordinates[1] as [number, number], [0, 28])).toBeLessThan(0.5);
+  });
+
+  it(`says how far the pin is from the way when that is more than ${FAR_PIN_METRES} m`, async () => {
+    const r = await walk(70, { building: "yes" });
+    expect(r.farFromWay).toEqual({ origin: 70 });
   });
 });

@@ -188,6 +188,40 @@ export class GraphIndex {
     return snap;
   }
 
+  /** The nearest point of every usable segment within `maxDistance` metres, nearest first. */
+  snapsNear(lat: number, lng: number, maxDistance: number, accept: (edge: number) => boolean): Snap[] {
+    if (!this.tree) return [];
+    const g = this.g;
+    const x = lng * this.mLng;
+    const y = lat * this.mLat;
+    const hits = this.tree.neighbors(x, y, Infinity, maxDistance, (i) =>
+      accept(this.segEdge[this.segIds[i]]),
+    );
+    const out: (Snap & { seg: number })[] = [];
+    for (const h of hits) {
+      const s = this.segIds[h];
+      const ax = g.shapeLng[s] * this.mLng;
+      const ay = g.shapeLat[s] * this.mLat;
+      const dx = g.shapeLng[s + 1] * this.mLng - ax;
+      const dy = g.shapeLat[s + 1] * this.mLat - ay;
+      const l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+      const px = ax + dx * t;
+      const py = ay + dy * t;
+      const dist = Math.hypot(x - px, y - py);
+      if (dist > maxDistance) continue;
+      out.push({
+        edge: this.segEdge[s],
+        along: this.shapeAlong[s] + this.segLen[s] * t,
+        point: [px / this.mLng, py / this.mLat],
+        distance: dist,
+        seg: s,
+      });
+    }
+    out.sort((a, b) => a.distance - b.distance || a.seg - b.seg);
+    return out.map(({ seg: _seg, ...snap }) => snap);
+  }
+
   /** Flat-earth distance in metres, for the A* estimate. */
   flatDistance(lat1: number, lng1: number, lat2: number, lng2: number): number {
     const dx = (lng2 - lng1) * this.mLng;

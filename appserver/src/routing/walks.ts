@@ -2,6 +2,7 @@ import { WALK_WINDOW } from "@sylvo/contract/walks";
 import { type EdgeCost, type EdgeCosts, isBarrier, isStairs } from "./edgecosts.js";
 import type { GraphIndex, Snap } from "./graphindex.js";
 import type { Interval } from "./intervals.js";
+import type { Obstacles } from "./obstacles.js";
 import { type Pricing, piecesCost, walkSecondsOf } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
@@ -15,6 +16,8 @@ export interface Network {
   index: GraphIndex;
   costs: EdgeCosts;
   search: GraphSearch;
+  /** what a pin's connector may not cross */
+  obstacles?: Obstacles;
 }
 
 /** Whether this request may not walk an edge that way. */
@@ -157,6 +160,7 @@ export function accessibleWalk({
     q.dest,
     (e) => !isStairs(g.edgeFlags[e]),
     index.piecesAvoiding(isStairs),
+    net.obstacles,
   );
   const near = (s: Snap, was: Snap) => s.distance <= was.distance + STEP_FREE_MOVE;
   const stepFreeEnds = strictEnds && near(strictEnds[0], o) && near(strictEnds[1], d) ? strictEnds : null;
