@@ -34,7 +34,7 @@ import { buildDataset } from "../appserver/src/importer/build.js";
 import { type Dem, readDemFile, readGeoTiff } from "../appserver/src/importer/dem.js";
 import { type OsmData, readOsmFile, readOsmXml, type Tags } from "../appserver/src/importer/osm.js";
 import { rng } from "../appserver/src/lib/rng.js";
-import { type Candidate, type RouteResult, Router } from "../appserver/src/routing/router.js";
+import { type Candidate, obstaclesOf, type RouteResult, Router } from "../appserver/src/routing/router.js";
 import { lazyShadeScorer } from "../appserver/src/shade/services.js";
 import { type LatLng, routinoDb, routinoInstalled } from "./routino.js";
 
@@ -632,7 +632,8 @@ async function benchCity(city: City) {
   }
   const { osm, dem } = source;
   const ds: Dataset = { ...buildDataset(osm, { name: city.label, source: "osm", dem }), dir: null };
-  const router = new Router(ds.graph);
+  const obstacles = obstaclesOf(ds.graph, ds);
+  const router = new Router(ds.graph, { obstacles });
   const thermal = lazyShadeScorer(ds);
   const ways = new Ways(router, osm);
   const pairs = randomPairs(ds, PAIRS, city.seed);
@@ -690,17 +691,35 @@ async function benchCity(city: City) {
       `${measured}/${outside.length} of those mostly outside it (${walks.length} walks; goal 0)`,
   );
   const reference = new Reference(osm, ds.meta.center.lat, ds.meta.center.lng);
-  const acrossBuildings = walks.filter((c) => {
+  // A pin in a closed courtyard, or on ways that join nothing, reaches no way of
+  // the main network in a straight line: those are told apart.
+  const ix = router.index;
+  const enclosed = (pin: [number, number]) =>
+    ix
+      .snapsNear(pin[1], pin[0], 300, (e) => ix.edgeComponent(e) === ix.largestComponent)
+      .every((s) => obstacles.blocked(pin, s.point));
+  let acrossBuildings = 0;
+  let acrossEnclosed = 0;
+  for (const c of walks) {
     const co = c.geometry.coordinates as [number, number][];
     const n = co.length;
-    return (
-      n >= 2 &&
-      (reference.buildingMetres(co[0], co[1]) > 5 || reference.buildingMetres(co[n - 1], co[n - 2]) > 5)
-    );
-  }).length;
+    if (n < 2) continue;
+    const ends: [[number, number], [number, number]][] = [
+      [co[0], co[1]],
+      [co[n - 1], co[n - 2]],
+    ];
+    const bad = ends.filter(([pin, snap]) => reference.buildingMetres(pin, snap) > 5);
+    if (!bad.length) continue;
+    acrossBuildings++;
+    if (bad.every(([pin]) => enclosed(pin))) acrossEnclosed++;
+    else if (process.env.SYLVO_BENCH_DEBUG)
+      for (const [pin, snap] of bad)
+        console.log("across", JSON.stringify([pin, snap]), obstacles.blocked(pin, snap), enclosed(pin));
+  }
   const turning = walks.filter(uTurns).length;
   console.log(
-    `  pins: walks joined to a pin through more than 5 m of buildings ${acrossBuildings}/${walks.length}; ` +
+    `  pins: walks joined to a pin through more than 5 m of buildings ${acrossBuildings}/${walks.length} ` +
+      `(${acrossEnclosed} from pins that reach no way of the main network in a straight line); ` +
       `walks turning straight back ${turning}/${walks.length} (goal 0)`,
   );
 

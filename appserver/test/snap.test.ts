@@ -98,7 +98,7 @@ describe("snapping the ends", () => {
 describe("joining a pin to a way it can reach", () => {
   // The pin at (0, 0); a street 28 m north behind a block, another south of
   // it, both joined at the east end, where the other pin lies.
-  const blocked = (south: number, block: Record<string, string>) =>
+  const blocked = (south: number, block: Record<string, string>, top = 25) =>
     sketchDataset({
       nodes: {
         a1: [-100, 28],
@@ -107,8 +107,8 @@ describe("joining a pin to a way it can reach", () => {
         b2: [100, -south],
         k1: [-20, 3],
         k2: [20, 3],
-        k3: [20, 25],
-        k4: [-20, 25],
+        k3: [20, top],
+        k4: [-20, top],
       },
       ways: [
         { nodes: ["a1", "a2"], tags: street },
@@ -117,8 +117,8 @@ describe("joining a pin to a way it can reach", () => {
         { nodes: ["k1", "k2", "k3", "k4", "k1"], tags: block },
       ],
     });
-  const walk = async (south: number, block: Record<string, string>) => {
-    const d = await blocked(south, block);
+  const walk = async (south: number, block: Record<string, string>, top?: number) => {
+    const d = await blocked(south, block, top);
     const res = new Router(d.graph, { obstacles: obstaclesOf(d.graph, d) }).route({
       origin: at(0, 0),
       dest: at(100, 0),
@@ -134,14 +134,42 @@ describe("joining a pin to a way it can reach", () => {
 
   it.each([
     // [case, metres to the street south, what stands between the pin and the street north]
-    ["goes round a building to the nearest street it can reach", 40, { building: "yes" }],
-    ["goes round water too", 40, { natural: "water" }],
-  ])("%s", async (_case, south, block) => {
-    const r = await walk(south, block);
+    ["goes round a building to the nearest street it can reach", 40, { building: "yes" }, 25],
+    ["goes round a building whose wall the street runs along", 40, { building: "yes" }, 28],
+    ["goes round water too", 40, { natural: "water" }, 25],
+  ])("%s", async (_case, south, block, top) => {
+    const r = await walk(south, block, top);
     const [first, start] = r.candidates[0].geometry.coordinates as [number, number][];
     expect(off(first, [0, 0])).toBeLessThan(0.5);
     expect(off(start, [0, -south])).toBeLessThan(0.5);
     expect(r.farFromWay).toBeUndefined();
+  });
+
+  it("reaches a passage through a building from its ends, and from inside the building", async () => {
+    const d = await sketchDataset({
+      nodes: {
+        w: [-40, 14],
+        e: [40, 14],
+        s1: [-40, -30],
+        s2: [40, -30],
+        k1: [-20, 3],
+        k2: [20, 3],
+        k3: [20, 25],
+        k4: [-20, 25],
+      },
+      ways: [
+        { nodes: ["w", "e"], tags: { highway: "footway", tunnel: "building_passage" } },
+        { nodes: ["w", "s1", "s2", "e"], tags: street },
+        { nodes: ["k1", "k2", "k3", "k4", "k1"], tags: { building: "yes" } },
+      ],
+    });
+    const index = new GraphIndex(d.graph);
+    const obstacles = obstaclesOf(d.graph, d);
+    const start = (pin: [number, number]) =>
+      snapEnds(index, at(...pin), at(40, -30), any, index.allPieces, obstacles)![0];
+    // South of the building the passage 14 m away lies behind its wall: the street 30 m away is walked to.
+    expect(off(start([0, 0]).point, [0, -30])).toBeLessThan(0.5);
+    expect(off(start([0, 10]).point, [0, 14])).toBeLessThan(0.5);
   });
 
   it("takes the nearest street when nothing stands between", async () => {

@@ -79,8 +79,8 @@ export class Obstacles {
 
   /**
    * Whether the straight line from a pin to a point on a way crosses a
-   * building or water. One the pin stands in, or the way runs through (a
-   * passage), is left aside: the walker leaves the first and enters the second.
+   * building or water. One the pin stands in is left aside: the walker leaves
+   * it. A passage through a building is reached from its ends, not through a wall.
    */
   blocked(from: LngLat, to: LngLat): boolean {
     if (!this.tree) return false;
@@ -91,7 +91,8 @@ export class Obstacles {
     const hits = this.tree.search(Math.min(ax, bx), Math.min(ay, by), Math.max(ax, bx), Math.max(ay, by));
     for (const i of hits) {
       const { rings } = this.shapes[i];
-      if (inside(rings, ax, ay) || inside(rings, bx, by)) continue;
+      // Touching a wall at the far end is no crossing: ways run along facades.
+      if (inside(rings, ax, ay)) continue;
       for (const r of rings) if (crossesRing(r, ax, ay, bx, by)) return true;
     }
     return false;
