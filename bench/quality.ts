@@ -712,11 +712,9 @@ async function benchCity(city: City) {
     if (!bad.length) continue;
     acrossBuildings++;
     if (bad.every(([pin]) => enclosed(pin))) acrossEnclosed++;
-    else if (process.env.SYLVO_BENCH_DEBUG)
-      for (const [pin, snap] of bad)
-        console.log("across", JSON.stringify([pin, snap]), obstacles.blocked(pin, snap), enclosed(pin));
   }
   const turning = walks.filter(uTurns).length;
+
   console.log(
     `  pins: walks joined to a pin through more than 5 m of buildings ${acrossBuildings}/${walks.length} ` +
       `(${acrossEnclosed} from pins that reach no way of the main network in a straight line); ` +

@@ -182,3 +182,44 @@ describe("joining a pin to a way it can reach", () => {
     expect(r.farFromWay).toEqual({ origin: 70 });
   });
 });
+
+describe("a pin on a square", () => {
+  // An 80 × 60 m paved square; a street leaves its south-east corner eastwards.
+  const square = sketchDataset({
+    nodes: { q1: [-40, -30], q2: [40, -30], q3: [40, 30], q4: [-40, 30], e: [240, -30] },
+    ways: [
+      { nodes: ["q1", "q2", "q3", "q4", "q1"], tags: { highway: "pedestrian", area: "yes", name: "Largo" } },
+      { nodes: ["q2", "e"], tags: street },
+    ],
+  });
+
+  it("heads across it towards the other end, so a step either way keeps the walk", async () => {
+    const d = await square;
+    const router = new Router(d.graph, { obstacles: obstaclesOf(d.graph, d) });
+    const walk = (x: number, y: number) => {
+      const r = router.route({
+        origin: at(x, y),
+        dest: at(240, -30),
+        atMs: 0,
+        goal: "thermal",
+        profile: routeProfiles.default,
+        thermal: neutralScorer,
+        weather: null,
+      });
+      if (!r.ok) throw new Error(r.reason);
+      return r;
+    };
+    const centre = walk(0, 0);
+    // Across the paving to the south-east, then along the street: no detour round the north side.
+    expect(centre.candidates[0].distance).toBeLessThan(Math.hypot(40, 30) + 200 + 1);
+    for (const [dx, dy] of [
+      [0, 1],
+      [0, -1],
+      [1, 0],
+      [-1, 0],
+    ])
+      expect(Math.abs(walk(dx, dy).candidates[0].distance - centre.candidates[0].distance)).toBeLessThan(2);
+    // Fifty metres across a square is walking on paving, not far from any way.
+    expect(centre.farFromWay).toBeUndefined();
+  });
+});

@@ -11,6 +11,8 @@ export interface Snap {
   point: LngLat;
   /** metres from the asked point */
   distance: number;
+  /** the asked point stands on a square this snap lies across from */
+  openArea?: boolean;
 }
 
 /** Connected pieces of a network: each junction's piece, each piece's size, the largest. */

@@ -25,8 +25,13 @@ function isWater(tags: Record<string, string>): boolean {
 export function obstacleLayers(layers: ObstacleLayers): ObstacleLayers {
   return {
     buildings: layers.buildings,
-    features: layers.features.filter((f) => f.geom === "polygon" && isWater(f.tags)),
+    features: layers.features.filter((f) => f.geom === "polygon" && (isWater(f.tags) || isOpenArea(f.tags))),
   };
+}
+
+/** Squares and other paved places walked across as freely as along. */
+function isOpenArea(tags: Record<string, string>): boolean {
+  return (tags.highway === "pedestrian" || tags.highway === "footway") && tags.area === "yes";
 }
 
 interface Shape {
@@ -38,6 +43,8 @@ interface Shape {
 export class Obstacles {
   private readonly shapes: Shape[] = [];
   private readonly tree: Flatbush | null;
+  /** open areas, rings in local metres, each with its box */
+  private readonly open: { rings: Float64Array[]; box: number[] }[] = [];
   private readonly mLat: number;
   private readonly mLng: number;
 
@@ -64,7 +71,18 @@ export class Obstacles {
       boxes.push([x0, y0, x1, y1]);
     };
     for (const b of layers.buildings) add([b.ring, ...(b.holes ?? [])]);
-    for (const f of layers.features) if (f.geom === "polygon" && isWater(f.tags)) add(f.coords as LngLat[][]);
+    for (const f of layers.features) {
+      if (f.geom !== "polygon") continue;
+      if (isWater(f.tags)) add(f.coords as LngLat[][]);
+      else if (isOpenArea(f.tags)) {
+        const rings = (f.coords as LngLat[][]).map((r) =>
+          Float64Array.from(r.flatMap(([x, y]) => [this.x(x), this.y(y)])),
+        );
+        const xs = rings[0].filter((_, i) => i % 2 === 0);
+        const ys = rings[0].filter((_, i) => i % 2 === 1);
+        this.open.push({ rings, box: [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)] });
+      }
+    }
     this.tree = boxes.length ? new Flatbush(boxes.length) : null;
     for (const [x0, y0, x1, y1] of boxes) this.tree?.add(x0, y0, x1, y1);
     this.tree?.finish();
@@ -75,6 +93,37 @@ export class Obstacles {
   }
   private y(lat: number) {
     return lat * this.mLat;
+  }
+
+  /**
+   * Metres from a pin standing in an open area (a square) to the farthest
+   * corner of that area: as far as the walker may cross it to a way. Null
+   * when the pin stands in none.
+   */
+  openAreaReach(pin: LngLat): number | null {
+    const x = this.x(pin[0]);
+    const y = this.y(pin[1]);
+    for (const { rings, box } of this.open) {
+      if (x < box[0] || x > box[2] || y < box[1] || y > box[3] || !inside(rings, x, y)) continue;
+      let far = 0;
+      const outer = rings[0];
+      for (let i = 0; i < outer.length; i += 2)
+        far = Math.max(far, Math.hypot(outer[i] - x, outer[i + 1] - y));
+      return far;
+    }
+    return null;
+  }
+
+  /** Whether the straight line between two points runs across open areas all along (sampled every few metres). */
+  acrossOpen(from: LngLat, to: LngLat): boolean {
+    const len = Math.hypot(this.x(to[0]) - this.x(from[0]), this.y(to[1]) - this.y(from[1]));
+    const n = Math.max(2, Math.ceil(len / 3));
+    for (let k = 1; k < n; k++) {
+      const t = k / n;
+      if (this.openAreaReach([from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t]) === null)
+        return false;
+    }
+    return true;
   }
 
   /**

@@ -9,6 +9,7 @@ import { connectorSeconds, requestPricing, walkSecondsOf } from "./pricing.js";
 import type { RouteQuery } from "./query.js";
 import { GraphSearch, type Piece } from "./search.js";
 import { FAR_PIN_METRES, snapEnds } from "./snap.js";
+import { acrossSquares } from "./squares.js";
 import { accessibleWalk, type Network, shadeWalks } from "./walks.js";
 
 export type { Candidate, RouteHazard, RouteMetrics } from "./candidates.js";
@@ -114,11 +115,14 @@ export class Router {
     if (q.goal === "thermal") shadeWalks(walks, this.guidedShade);
     else accessibleRelaxed = accessibleWalk(walks);
 
-    const candidates = kept.map((k) => buildCandidate(index, pricing, k, q));
+    const candidates = kept.map((k) =>
+      buildCandidate(index, pricing, acrossSquares(index, this.net.obstacles, k, q), q),
+    );
     // Said of the ends the walks the client compares start from: the request's own.
     const far: FarFromWay = {};
-    if (o.distance > FAR_PIN_METRES) far.origin = Math.round(o.distance);
-    if (d.distance > FAR_PIN_METRES) far.dest = Math.round(d.distance);
+    // Across a square the walker walks on paving, not far from any way.
+    if (o.distance > FAR_PIN_METRES && !o.openArea) far.origin = Math.round(o.distance);
+    if (d.distance > FAR_PIN_METRES && !d.openArea) far.dest = Math.round(d.distance);
     return {
       ok: true,
       candidates,

@@ -21,10 +21,37 @@ function snapEnd(
   index: GraphIndex,
   end: End,
   accept: (e: number) => boolean,
-  obstacles?: Obstacles,
+  obstacles: Obstacles | undefined,
+  other: End,
 ): Snap | null {
-  const nearest = index.snap(end.lat, end.lng, SNAP_METRES, accept);
   const pin: [number, number] = [end.lng, end.lat];
+  const across = obstacles?.openAreaReach(pin);
+  if (across != null) {
+    // On a square the walker crosses straight to the junction where the walk
+    // leaves it, the one that heads best towards the other end, not to
+    // whichever edge of the square happens to be nearest: the nearest is a tie
+    // at the middle, and a step either way would change the walk.
+    const g = index.g;
+    const reach = Math.min(SNAP_METRES, across + 1);
+    const seen = new Set<number>();
+    let best: Snap | null = null;
+    let bestCost = Infinity;
+    for (const s of index.snapsNear(end.lat, end.lng, reach, accept))
+      for (const n of [g.edgeFrom[s.edge], g.edgeTo[s.edge]]) {
+        if (seen.has(n)) continue;
+        seen.add(n);
+        const point: [number, number] = [g.nodeLng[n], g.nodeLat[n]];
+        const distance = index.flatDistance(end.lat, end.lng, point[1], point[0]);
+        const cost = distance + index.flatDistance(point[1], point[0], other.lat, other.lng);
+        if (distance > reach || cost >= bestCost || !obstacles?.acrossOpen(pin, point)) continue;
+        if (obstacles.blocked(pin, point)) continue;
+        const along = n === g.edgeFrom[s.edge] ? 0 : g.edgeLength[s.edge];
+        best = { edge: s.edge, along, point, distance, openArea: true };
+        bestCost = cost;
+      }
+    if (best) return best;
+  }
+  const nearest = index.snap(end.lat, end.lng, SNAP_METRES, accept);
   if (!nearest || !obstacles?.blocked(pin, nearest.point)) return nearest;
   const near = index.snapsNear(end.lat, end.lng, SNAP_METRES, accept);
   for (let i = 0; i < Math.min(near.length, REACH_TRIES); i++)
@@ -49,14 +76,20 @@ export function snapEnds(
   pieces: Pieces = index.allPieces,
   obstacles?: Obstacles,
 ): [Snap, Snap] | null {
-  const o = snapEnd(index, origin, accept, obstacles);
-  const d = snapEnd(index, dest, accept, obstacles);
+  const o = snapEnd(index, origin, accept, obstacles, dest);
+  const d = snapEnd(index, dest, accept, obstacles, origin);
   if (!o || !d) return null;
   const co = index.edgeComponent(o.edge, pieces);
   const cd = index.edgeComponent(d.edge, pieces);
   if (co === cd) return [o, d];
   const onto = (end: End, target: number) =>
-    snapEnd(index, end, (e) => accept(e) && index.edgeComponent(e, pieces) === target, obstacles);
+    snapEnd(
+      index,
+      end,
+      (e) => accept(e) && index.edgeComponent(e, pieces) === target,
+      obstacles,
+      end === origin ? dest : origin,
+    );
   let best: [Snap, Snap] | null = null;
   let bestExtra = Infinity;
   // Larger pieces first, so a tie keeps the larger; the main network joins most ends.
