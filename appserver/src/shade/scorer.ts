@@ -223,13 +223,14 @@ export class ShadeScorer implements ThermalScorer {
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
     if (edge.covered) return 0;
     const { lo, hi, f } = this.marks(atMs);
-    // On a mark, as the searches ask, the mark's own sun serves.
-    const elevation = hi ? this.sunAt(atMs).elevation : lo.sun.elevation;
+    // Between marks the sun's height is taken as the shade is, in a straight
+    // line from one mark to the next: a walk asks at many instants.
+    const elevation = hi ? lo.sun.elevation + (hi.sun.elevation - lo.sun.elevation) * f : lo.sun.elevation;
     if (elevation <= 0) return 0;
     const a = this.shadeAtMark(edge, lo);
     const sh = hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
     if (sh >= 1) return 0;
-    const strength = solarFactor ?? (hi ? this.lastClearSky : solarFactorOf(elevation, 0));
+    const strength = solarFactor ?? solarFactorOf(elevation, 0);
     return walkSeconds * (1 - sh) * strength;
   }
 
