@@ -158,15 +158,12 @@ export class ShadeScorer implements ThermalScorer {
 
   private lastSunMs = Number.NaN;
   private lastSun: SunPosition | null = null;
-  /** Solar factor under a clear sky at that instant, for callers without weather. */
-  private lastClearSky = 0;
 
   /** The sun at the instant itself. */
   sunAt(atMs: number): SunPosition {
     if (atMs !== this.lastSunMs || !this.lastSun) {
       const { lat, lng } = this.model.center;
       this.lastSun = sunPosition(atMs, lat, lng);
-      this.lastClearSky = solarFactorOf(this.lastSun.elevation, 0);
       this.lastSunMs = atMs;
     }
     return this.lastSun;
