@@ -5,7 +5,7 @@ import { haversineMeters } from "../src/dataset/geo.js";
 import { isStairs } from "../src/routing/edgecosts.js";
 import { Router } from "../src/routing/router.js";
 import { neutralScorer, type ThermalScorer } from "../src/routing/thermal.js";
-import { at, type Sketch, sketchDataset, sketchDem } from "./fixtures.js";
+import { at, type Sketch, sketchDataset, sketchDem, walkOn } from "./fixtures.js";
 
 // Each case is its own little network, far from the others: a short way that
 // a walker may or may not use, and a longer detour of ordinary street.
@@ -242,16 +242,7 @@ describe("back-and-forth spurs", () => {
     ["are kept at the hairpin of a ramp, whose legs do not meet level", "-6%", "6%", 0],
   ] as const)("%s", async (_case, inclineA, inclineB, cut) => {
     const d = await merge(inclineA, inclineB);
-    const res = new Router(d.graph).route({
-      origin: at(-30, 40),
-      dest: at(30, 40),
-      atMs: 0,
-      goal: "thermal",
-      profile: routeProfiles.default,
-      thermal: neutralScorer,
-      weather: null,
-    });
-    const [walk] = ok(res as ReturnType<typeof route>).candidates;
+    const [walk] = walkOn(new Router(d.graph), at(-30, 40), at(30, 40)).candidates;
     const full = 2 * (Math.hypot(1, 20) + Math.hypot(29, 20));
     expect(walk.distance).toBeCloseTo(full - cut, -0.5);
     // Lengths, stretches and time still agree once the spur is gone.
@@ -402,16 +393,7 @@ describe("accessible walks", () => {
         { nodes: ["b", "r", "c"], tags: { highway: "footway" } },
       ],
     });
-    const res = new Router(d.graph).route({
-      origin: at(0, 0),
-      dest: at(0, 210),
-      atMs: 0,
-      goal: "accessible",
-      profile: routeProfiles.default,
-      thermal: neutralScorer,
-      weather: null,
-    });
-    const r = ok(res as ReturnType<typeof route>);
+    const r = walkOn(new Router(d.graph), at(0, 0), at(0, 210), { goal: "accessible" });
     const [fast, acc] = r.candidates;
     expect(fast.th.stepMeters).toBeCloseTo(10, 0);
     expect(acc).toMatchObject({ source: "sylvo-accessible", th: { stepMeters: 0 } });

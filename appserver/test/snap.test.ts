@@ -1,11 +1,9 @@
-import { routeProfiles } from "@sylvo/contract/profiles";
 import { describe, expect, it } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
 import { GraphIndex } from "../src/routing/graphindex.js";
 import { obstaclesOf, Router } from "../src/routing/router.js";
 import { FAR_PIN_METRES, SNAP_METRES, snapEnds } from "../src/routing/snap.js";
-import { neutralScorer } from "../src/routing/thermal.js";
-import { at, sketchDataset } from "./fixtures.js";
+import { at, sketchDataset, walkOn } from "./fixtures.js";
 
 const street = { highway: "residential" };
 // A street with stairs beside it, small islands 40 m, 200 m and 600 m north.
@@ -119,17 +117,7 @@ describe("joining a pin to a way it can reach", () => {
     });
   const walk = async (south: number, block: Record<string, string>, top?: number) => {
     const d = await blocked(south, block, top);
-    const res = new Router(d.graph, { obstacles: obstaclesOf(d.graph, d) }).route({
-      origin: at(0, 0),
-      dest: at(100, 0),
-      atMs: 0,
-      goal: "thermal",
-      profile: routeProfiles.default,
-      thermal: neutralScorer,
-      weather: null,
-    });
-    if (!res.ok) throw new Error(res.reason);
-    return res;
+    return walkOn(new Router(d.graph, { obstacles: obstaclesOf(d.graph, d) }), at(0, 0), at(100, 0));
   };
 
   it.each([
@@ -196,19 +184,7 @@ describe("a pin on a square", () => {
   it("heads across it towards the other end, so a step either way keeps the walk", async () => {
     const d = await square;
     const router = new Router(d.graph, { obstacles: obstaclesOf(d.graph, d) });
-    const walk = (x: number, y: number) => {
-      const r = router.route({
-        origin: at(x, y),
-        dest: at(240, -30),
-        atMs: 0,
-        goal: "thermal",
-        profile: routeProfiles.default,
-        thermal: neutralScorer,
-        weather: null,
-      });
-      if (!r.ok) throw new Error(r.reason);
-      return r;
-    };
+    const walk = (x: number, y: number) => walkOn(router, at(x, y), at(240, -30));
     const centre = walk(0, 0);
     // Across the paving to the south-east, then along the street: no detour round the north side.
     expect(centre.candidates[0].distance).toBeLessThan(Math.hypot(40, 30) + 200 + 1);
