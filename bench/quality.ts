@@ -525,11 +525,17 @@ class Ways {
     }
   }
 
-  /** Whether the stretch from a to b runs along an edge `on` marks (its midpoint within 30 cm of one). */
+  /**
+   * Whether the stretch from a to b runs along an edge `on` marks: its midpoint
+   * within 30 cm of one, and no farther from it than from any other edge (a
+   * street over a tunnel or under a bridge lies a few decimetres off it).
+   */
   along(a: [number, number], b: [number, number], on: Uint8Array): boolean {
     const lat = (a[1] + b[1]) / 2;
     const lng = (a[0] + b[0]) / 2;
-    return this.router.index.snap(lat, lng, 0.3, (e) => on[e] === 1) !== null;
+    const marked = this.router.index.snap(lat, lng, 0.3, (e) => on[e] === 1);
+    const any = this.router.index.snap(lat, lng, 0.3, () => true);
+    return marked !== null && any !== null && marked.distance <= any.distance + 0.01;
   }
 
   /** Metres of a walk on edges `on` marks. */
