@@ -94,6 +94,9 @@ export const routeAnswerSchema = z.object({
   basicRoute: z.boolean().optional(),
   routingTier: z.enum(["graph", "candidates", "client-fallback"]).optional(),
   accessibleRelaxed: z.boolean().optional(),
+  farFromWay: z
+    .object({ origin: z.number().nonnegative().optional(), dest: z.number().nonnegative().optional() })
+    .optional(),
   weatherProvider: z.string().optional(),
   solarFactor: z.number().optional(),
   solarNegligible: z.boolean().optional(),

@@ -166,6 +166,8 @@ export interface RouteAnswer {
   basicRoute?: boolean;
   routingTier?: RoutingTier;
   accessibleRelaxed?: boolean;
+  /** Metres from a pin to the way its walk starts on, where that is far (over 50 m): the walk begins with a long straight line. */
+  farFromWay?: { origin?: number; dest?: number };
   weatherProvider?: string;
   solarFactor?: number;
   solarNegligible?: boolean;
