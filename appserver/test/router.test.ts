@@ -1,5 +1,5 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
-import type { RouteProfileId } from "@sylvo/contract/walks";
+import { type RouteProfileId, WALK_WINDOW } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
 import { isStairs } from "../src/routing/edgecosts.js";
@@ -399,6 +399,68 @@ describe("accessible walks", () => {
     expect(acc).toMatchObject({ source: "sylvo-accessible", th: { stepMeters: 0 } });
     expect(acc.distance).toBeCloseTo(226, -0.5);
     expect(r.accessibleRelaxed).toBe(false);
+  });
+
+  it("offers a walk without stairs that fits over a way marked not wheelchair-accessible, and says so", async () => {
+    // 10 m of stairs, or 39 m of path marked wheelchair=no round them, or 150 m of
+    // plain path: only the first two fit the window the client compares.
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], b: [0, 200], r: [19, 205], c: [0, 210], w1: [-70, 200], w2: [-70, 210] },
+      ways: [
+        { nodes: ["a", "b"], tags: street },
+        { nodes: ["b", "c"], tags: { highway: "steps" } },
+        { nodes: ["b", "r", "c"], tags: { highway: "footway", wheelchair: "no" } },
+        { nodes: ["b", "w1", "w2", "c"], tags: { highway: "footway" } },
+      ],
+    });
+    const res = new Router(d.graph).route({
+      origin: at(0, 0),
+      dest: at(0, 210),
+      atMs: 0,
+      goal: "accessible",
+      profile: routeProfiles.default,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const r = ok(res as ReturnType<typeof route>);
+    const [fast] = r.candidates;
+    expect(fast.th.stepMeters).toBeCloseTo(10, 0);
+    const fits = r.candidates.filter(
+      (c) => c.source === "sylvo-accessible" && c.th.walkSeconds <= WALK_WINDOW * fast.th.walkSeconds,
+    );
+    expect(fits.map((c) => [c.th.stepMeters, Math.round(c.distance)])).toEqual([[0, 239]]);
+    expect(r.accessibleRelaxed).toBe(true);
+  });
+
+  it("judges the step-free walk's fit by the fast walk's time as shown, its spur cut", async () => {
+    // The fast walk runs down to a sharp point and back (a spur the answer cuts),
+    // then up 10 m of stairs; round the stairs a 64 m footway.
+    const d = await sketchDataset({
+      nodes: {
+        t: [0, 0],
+        a1: [-1, 20],
+        x: [-30, 40],
+        b1: [1, 20],
+        y: [30, 40],
+        z: [30, 50],
+        w1: [57, 40],
+        w2: [57, 50],
+      },
+      ways: [
+        { nodes: ["t", "a1", "x"], tags: { highway: "footway" } },
+        { nodes: ["t", "b1", "y"], tags: { highway: "footway" } },
+        { nodes: ["y", "z"], tags: { highway: "steps" } },
+        { nodes: ["y", "w1", "w2", "z"], tags: { highway: "footway" } },
+      ],
+    });
+    const r = walkOn(new Router(d.graph), at(-30, 40), at(30, 50), { goal: "accessible" });
+    const [fast] = r.candidates;
+    expect(fast.th.stepMeters).toBeCloseTo(10, 0);
+    const fits = r.candidates.some(
+      (c) => c.th.stepMeters === 0 && c.th.walkSeconds <= WALK_WINDOW * fast.th.walkSeconds,
+    );
+    // Either the client sees a step-free walk beside the stairs, or it is told there is none.
+    expect(fits || r.accessibleRelaxed).toBe(true);
   });
 
   it("uses stairs only when nothing else joins the ends, and says so", async () => {

@@ -9,6 +9,7 @@ import { connectorSeconds, requestPricing, walkSecondsOf } from "./pricing.js";
 import type { RouteQuery } from "./query.js";
 import { GraphSearch, type Piece } from "./search.js";
 import { FAR_PIN_METRES, snapEnds } from "./snap.js";
+import { dropSpurs } from "./spurs.js";
 import { acrossSquares } from "./squares.js";
 import { accessibleWalk, type Network, shadeWalks } from "./walks.js";
 
@@ -98,7 +99,12 @@ export class Router {
       return true;
     };
 
-    const fastSeconds = walkSecondsOf(index, pricing, fast, ends, q);
+    // The client compares walks by the times their records show.
+    const shownSeconds = (pieces: Piece[], at: [Snap, Snap]) => {
+      const shown = acrossSquares(index, this.net.obstacles, { pieces, ends: at, source: "" }, q);
+      return walkSecondsOf(index, pricing, dropSpurs(index, shown.pieces), shown.ends, q);
+    };
+    const fastSeconds = shownSeconds(fast, ends);
     const walks = {
       net: this.net,
       q,
@@ -107,6 +113,7 @@ export class Router {
       fast,
       fastIvs,
       fastSeconds,
+      shownSeconds,
       pricing,
       open,
       blocked,

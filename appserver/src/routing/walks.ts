@@ -45,6 +45,8 @@ export interface WalkSearch {
   fastIvs: Interval[];
   /** the fast walk's seconds from pin to pin, as its record reports them */
   fastSeconds: number;
+  /** a walk's seconds from pin to pin as its record will report them: squares crossed, spurs cut */
+  shownSeconds: (pieces: Piece[], ends: [Snap, Snap]) => number;
   pricing: Pricing;
   /** walking seconds each way, Infinity where this request may not walk */
   open: { f: Float32Array; b: Float32Array };
@@ -52,8 +54,19 @@ export interface WalkSearch {
   add: AddWalk;
 }
 
-/** Weights of the steepness and surface penalties, strongest first; at 0 the fastest step-free walk. */
-const ACCESS_SCALES = [1, 0.25, 0.06, 0];
+/**
+ * Weights (soft, hard) of the accessibility penalties, strongest first: soft
+ * for slopes, surfaces and kerbs, hard for ways marked not wheelchair-accessible.
+ * The last is none: the quickest walk without stairs, since stairs are what the
+ * goal rules out first.
+ */
+const ACCESS_SCALES: [soft: number, hard: number][] = [
+  [1, 1],
+  [0.25, 1],
+  [0.06, 1],
+  [0, 1],
+  [0, 0],
+];
 /** Metres farther from its pin than the request's snap a step-free end may lie. */
 const STEP_FREE_MOVE = 30;
 
@@ -130,7 +143,7 @@ export function accessibleWalk({
   q,
   fastIvs,
   fastSeconds,
-  pricing,
+  shownSeconds,
   blocked,
   add,
   o,
@@ -142,14 +155,14 @@ export function accessibleWalk({
   const window = WALK_WINDOW * fastSeconds;
   const barred = (e: number, len: number) => isBarrier(g.edgeFlags[e]) && len > 0.5;
   const costAt =
-    (scale: number, strict: boolean): EdgeCost =>
+    (scale: number, strict: boolean, hard = 1): EdgeCost =>
     (e, fw) => {
       // Ways marked not wheelchair-accessible stay open, at their heavy penalty:
       // step-free is what the walk must be.
       if (blocked(e, fw) || (strict && isStairs(g.edgeFlags[e]))) return Infinity;
       return fw
-        ? costs.timeF[e] + pen.hardF[e] + scale * pen.softF[e]
-        : costs.timeB[e] + pen.hardB[e] + scale * pen.softB[e];
+        ? costs.timeF[e] + hard * pen.hardF[e] + scale * pen.softF[e]
+        : costs.timeB[e] + hard * pen.hardB[e] + scale * pen.softB[e];
     };
   // Ends on step-free ways joined without stairs. A connector is a straight
   // line that could cross the very stairs avoided, so an end may lie only a
@@ -170,15 +183,16 @@ export function accessibleWalk({
   const fastBarred = fastIvs.some((iv) => barred(iv.edge, iv.len));
   const alike = fastBarred ? Infinity : undefined;
   if (stepFreeEnds) {
-    for (const scale of ACCESS_SCALES) {
-      const pieces = search.search(stepFreeEnds[0], stepFreeEnds[1], costAt(scale, true));
+    for (const [scale, hard] of ACCESS_SCALES) {
+      const pieces = search.search(stepFreeEnds[0], stepFreeEnds[1], costAt(scale, true, hard));
       if (!pieces) break;
       gentlest ??= pieces;
-      if (walkSecondsOf(index, pricing, pieces, stepFreeEnds, q) <= window) {
+      if (shownSeconds(pieces, stepFreeEnds) <= window) {
         // The fastest walk itself fits: offer the gentlest beside it, for what it is worth.
         if (!add(pieces, "sylvo-accessible", stepFreeEnds, alike) && gentlest !== pieces && gentlest)
           add(gentlest, "sylvo-accessible", stepFreeEnds);
-        return false;
+        // Fitting only over a way marked not wheelchair-accessible: offered, and said so.
+        return pieces.some((p) => barred(p.edge, Math.abs(p.a1 - p.a0)));
       }
     }
     if (gentlest) add(gentlest, "sylvo-accessible", stepFreeEnds);
