@@ -3,7 +3,7 @@ import { type EdgeCost, type EdgeCosts, isBarrier, isStairs } from "./edgecosts.
 import type { GraphIndex, Snap } from "./graphindex.js";
 import type { Interval } from "./intervals.js";
 import type { Obstacles } from "./obstacles.js";
-import { type Pricing, piecesCost, walkSecondsOf } from "./pricing.js";
+import { type Pricing, piecesCost } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { GraphSearch, Piece } from "./search.js";
