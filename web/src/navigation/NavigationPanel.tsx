@@ -1,4 +1,5 @@
 import "./navigation.css";
+import type { ReactNode } from "react";
 import { DropletIcon } from "../planning/planIcons";
 import type { AmenityAhead } from "../planning/routeAmenities";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
@@ -29,6 +30,10 @@ export interface NavigationPanelProps {
   onEnd(): void;
   onDismissArrival(): void;
   onAmenityFocus(amenity: AmenityAhead): void;
+  /** The next turn and what goes with it, at the top of the walking card. */
+  guide?: ReactNode;
+  /** A line under the off-route notice, announced as it changes (a new walk from here). */
+  notice?: ReactNode;
 }
 
 const knownErrors: Record<string, StringKey> = {
@@ -172,6 +177,7 @@ export function NavigationPanel(props: NavigationPanelProps) {
             {t("nav.offRoute")}
           </p>
         ) : null}
+        {props.notice}
       </div>
       {amenity ? (
         <button
@@ -194,6 +200,7 @@ export function NavigationPanel(props: NavigationPanelProps) {
         </button>
       ) : null}
       <section className="sylvo-nav__card sylvo-nav__main" data-testid="nav-main">
+        {props.guide}
         <div className="sylvo-nav__row">
           <h2 className="sylvo-nav__title" data-testid="nav-remaining">
             {t("nav.left", { distance: progress ? formatDistance(progress.remainingM, units) : "…" })}

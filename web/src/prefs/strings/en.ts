@@ -491,8 +491,9 @@ export const en = {
   "guide.say.arrived": "You have arrived.",
 
   "details.title": "Directions",
+  "details.stepCount": "{n} steps",
   "details.profile": "Elevation and shade profile",
-  "details.profileKeys": "Elevation and shade profile. Use the arrow keys to move along the walk.",
+  "details.profileKeys": "Place on the walk: the arrow keys move it along",
   "details.climb": "{climb} of climb",
   "details.highest": "highest point {height}",
   "details.shaded": "{pct}% in shade",

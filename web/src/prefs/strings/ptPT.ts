@@ -510,8 +510,9 @@ export const ptPT: Record<keyof typeof en, string> = {
   "guide.say.arrived": "Chegaste ao destino.",
 
   "details.title": "Indicações",
+  "details.stepCount": "{n} indicações",
   "details.profile": "Perfil de altitude e sombra",
-  "details.profileKeys": "Perfil de altitude e sombra. Usa as setas para percorrer o caminho.",
+  "details.profileKeys": "Ponto do percurso: as setas movem-no ao longo do caminho",
   "details.climb": "{climb} de subida",
   "details.highest": "ponto mais alto a {height}",
   "details.shaded": "{pct}% à sombra",
