@@ -12,9 +12,11 @@ import type {
   PlaceEntry,
   Tree,
 } from "../dataset/types.js";
+import { wayKindOf } from "../dataset/wayKinds.js";
 import { type Bbox, repairCutRing } from "./clip.js";
 import type { Dem } from "./dem.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
+import { markParkPaths } from "./parkPaths.js";
 import {
   buildingHeights,
   footOneway,
@@ -26,7 +28,7 @@ import {
 } from "./tags.js";
 
 /** Raise when the importer's output changes, so generated datasets are rebuilt. */
-export const IMPORTER_VERSION = 2;
+export const IMPORTER_VERSION = 3;
 
 export interface BuildOptions {
   name: string;
@@ -270,6 +272,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
   const eSurf: number[] = [];
   const eSmooth: number[] = [];
   const eName: number[] = [];
+  const eRef: number[] = [];
+  const eKind: number[] = [];
   const eWidth: number[] = [];
   const eKerbs: number[] = [];
   const eWay: number[] = [];
@@ -304,6 +308,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     const surface = strings.id(t.surface);
     const smooth = strings.id(t.smoothness);
     const name = strings.id(t.name ?? t.ref);
+    const ref = strings.id(t.ref);
+    const kind = wayKindOf(t);
     const width = parseMetres(t.width) ?? parseMetres(t.est_width) ?? Number.NaN;
 
     let start = 0;
@@ -342,6 +348,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
       eSurf.push(surface);
       eSmooth.push(smooth);
       eName.push(name);
+      eRef.push(ref);
+      eKind.push(kind);
       eWidth.push(width);
       eKerbs.push(Math.min(kerbs, 255));
       eWay.push(way.id);
@@ -389,6 +397,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     edgeSurface: Uint16Array.from(eSurf),
     edgeSmoothness: Uint16Array.from(eSmooth),
     edgeName: Uint32Array.from(eName),
+    edgeRef: Uint32Array.from(eRef),
+    edgeWayKind: Uint8Array.from(eKind),
     edgeWidth: Float32Array.from(eWidth),
     edgeKerbs: Uint8Array.from(eKerbs),
     edgeWay: Float64Array.from(eWay),
@@ -529,6 +539,10 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
       p.tags.natural === "wood" ? "wood" : p.tags.landuse === "forest" ? "forest" : "park";
     canopies.push({ ring, kind, height: parseMetres(p.tags.height) ?? (kind === "park" ? 8 : 14) });
   }
+  markParkPaths(
+    graph,
+    canopies.filter((c) => c.kind === "park").map((c) => c.ring),
+  );
 
   // Amenities (nodes, and areas by their centre)
   const amenities: Amenity[] = [];

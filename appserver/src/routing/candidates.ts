@@ -9,6 +9,7 @@ import { type Pricing, piecesCost } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { Piece } from "./search.js";
+import { walkGuidance } from "./steps.js";
 import type { ShadeEdge, ThermalSummary } from "./thermal.js";
 
 /** A hazard as the router finds it: the wire's record with its two kinds. */
@@ -122,11 +123,21 @@ export function buildCandidate(
     l: Math.round((ivs[i]?.len ?? 0) * 10) / 10,
   }));
   const r1 = (v: number) => Math.round(v * 10) / 10;
+  const { steps, heights } = walkGuidance(index, {
+    ivs,
+    coords: rounded,
+    segs,
+    distance: r1(distance),
+    duration: r1(seconds),
+    sunDown: summary.sunDown,
+  });
   return {
     geometry: { type: "LineString", coordinates: rounded },
     duration: r1(seconds),
     distance: r1(distance),
     source: walk.source,
+    heights,
+    steps,
     th: {
       ...summary,
       segs,
