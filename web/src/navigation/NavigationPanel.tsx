@@ -1,5 +1,5 @@
 import "./navigation.css";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { DropletIcon } from "../planning/planIcons";
 import type { AmenityAhead } from "../planning/routeAmenities";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
@@ -34,6 +34,8 @@ export interface NavigationPanelProps {
   guide?: ReactNode;
   /** A line under the off-route notice, announced as it changes (a new walk from here). */
   notice?: ReactNode;
+  /** The walking card's height on every change, 0 when it goes, so the map's buttons keep clear of it. */
+  onHeight?(px: number): void;
 }
 
 const knownErrors: Record<string, StringKey> = {
@@ -138,9 +140,30 @@ function ArrivalCard({
   );
 }
 
+function useCardHeight(phase: NavPhase, onHeight: ((px: number) => void) | undefined) {
+  const ref = useRef<HTMLDivElement>(null);
+  const report = useRef(onHeight);
+  report.current = onHeight;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the card's element comes and goes with the phase
+  useEffect(() => {
+    const node = ref.current;
+    if (!node) return;
+    const send = () => report.current?.(node.getBoundingClientRect().height);
+    send();
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(send);
+    observer?.observe(node);
+    return () => {
+      observer?.disconnect();
+      report.current?.(0);
+    };
+  }, [phase]);
+  return ref;
+}
+
 export function NavigationPanel(props: NavigationPanelProps) {
   const t = useText();
   const { phase, progress, units } = props;
+  const walkingRef = useCardHeight(phase, props.onHeight);
   if (phase === "idle") return null;
   if (phase === "arrived") {
     return (
@@ -170,7 +193,7 @@ export function NavigationPanel(props: NavigationPanelProps) {
     props.amenityAhead && props.amenityAhead.aheadM <= AMENITY_CHIP_MAX_M ? props.amenityAhead : null;
   const pct = progressPercent(progress);
   return (
-    <div className="sylvo-nav" data-testid="nav-panel">
+    <div className="sylvo-nav" data-testid="nav-panel" ref={walkingRef}>
       <div role="status" className="sylvo-nav__live">
         {props.offRoute ? (
           <p className="sylvo-nav__notice" data-testid="nav-off-route">

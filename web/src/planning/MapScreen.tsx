@@ -157,6 +157,10 @@ export function MapScreen(props: MapScreenProps = {}) {
     speaker: props.speaker,
   });
   const rerouteNotice = s.reroute.notice;
+  const guidedLine = v.activeCoordinates;
+  const { routeChanged } = walk;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new line is the reason to measure again
+  useEffect(() => routeChanged(), [guidedLine, routeChanged]);
   const navAmenity =
     nav.phase === "idle" || !v.activeCoordinates
       ? null
@@ -165,6 +169,7 @@ export function MapScreen(props: MapScreenProps = {}) {
   const [coachHeight, setCoachHeight] = useState(0);
   const [failedHeight, setFailedHeight] = useState(0);
   const [heldHeight, setHeldHeight] = useState(0);
+  const [walkCardHeight, setWalkCardHeight] = useState(0);
   const screenRef = useRef<HTMLElement>(null);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const desktop = s.desktop;
@@ -189,6 +194,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         picking,
         walking,
         amenityAheadM: navAmenity?.aheadM ?? null,
+        walkCardPx: walkCardHeight,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
         coachHeightPx: coachVisible
@@ -345,6 +351,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           }}
           onAmenityFocus={(ahead) => dispatch({ type: "amenityFocusToggled", ahead })}
           guide={guide.card}
+          onHeight={setWalkCardHeight}
           notice={
             rerouteNotice ? (
               <p className="sylvo-nav__reroute" data-testid="nav-reroute">

@@ -61,6 +61,8 @@ describe("the profile of a walk", () => {
     expect(data.lowestM).toBe(10);
     expect(data.unknownPct).toBe(50);
     expect(data.steep).toEqual([{ fromM: expect.closeTo(leg, 6), toM: expect.closeTo(2 * leg, 6) }]);
+    // the walk's own climb, when the answer gives one, is the one the card shows too
+    expect(profileOf(walk([10, 14, 23, null, 20], {}, { ascent: 12.6 })).climbM).toBe(12.6);
   });
 
   it("colours its stretches as the map does, joining neighbours of one colour", () => {

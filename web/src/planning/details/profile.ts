@@ -115,7 +115,12 @@ export function profileOf(candidate: RouteCandidate): ProfileData {
     stairs: merged(stairs, () => true),
     steep: merged(steep, () => true),
     stairPoints,
-    climbM: known.length ? climb : null,
+    // the walk's own climb where the server gave one, so the card and the profile agree
+    climbM: known.length
+      ? Number.isFinite(candidate.th.ascent)
+        ? (candidate.th.ascent as number)
+        : climb
+      : null,
     highestM: known.length ? Math.max(...known) : null,
     lowestM: known.length ? Math.min(...known) : null,
     unknownPct: known.length === 0 ? 100 : rawUnknown > 0 ? Math.max(1, Math.round(rawUnknown)) : 0,
