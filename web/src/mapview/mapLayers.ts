@@ -167,7 +167,7 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
     ),
     bind(
       routePointLayer(),
-      (p) => p.routePoint ?? null,
+      (p) => ({ point: p.routePoint ?? null, cover: p.mapCover ?? NO_COVER }),
       (p) => [p.routePoint?.[0], p.routePoint?.[1]],
     ),
     bind(
