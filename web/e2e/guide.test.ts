@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { axeFindings } from "./axe";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
+import { awayFrom, drawnLine, type Line, metresBetween } from "./walkLine";
 
 // Guidance on the demo city: the walk's profile and steps before it starts,
 // the next turn by name while walking (in both languages), and a new walk
@@ -16,7 +17,6 @@ const TRIP = `/?from=${FROM.lat},${FROM.lng}&fl=Start&to=${TO.lat},${TO.lng}&tl=
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-type Line = [number, number][];
 interface WireStep {
   maneuver: { type: string; location: [number, number] };
   name: string;
@@ -25,31 +25,6 @@ interface WireStep {
 }
 interface Answer {
   candidates: { geometry: { coordinates: Line }; steps?: WireStep[] }[];
-}
-
-const metresBetween = (a: [number, number], b: [number, number]) =>
-  Math.hypot((a[1] - b[1]) * 111_200, (a[0] - b[0]) * 111_200 * Math.cos((a[1] * Math.PI) / 180));
-
-/** The drawn active walk, its pieces joined in order. */
-async function drawnLine(page: Page): Promise<Line> {
-  await page.waitForFunction(() => window.__sylvoMap?.getSource("route-line") !== undefined, undefined, {
-    timeout: 30_000,
-  });
-  return page.evaluate(async () => {
-    const src = window.__sylvoMap?.getSource("route-line") as unknown as {
-      getData(): Promise<GeoJSON.FeatureCollection>;
-    };
-    const data = await src.getData();
-    const out: [number, number][] = [];
-    for (const f of data.features) {
-      if (f.geometry.type !== "LineString") continue;
-      for (const c of f.geometry.coordinates) {
-        const last = out[out.length - 1];
-        if (!last || last[0] !== c[0] || last[1] !== c[1]) out.push([c[0], c[1]]);
-      }
-    }
-    return out;
-  });
 }
 
 /** The point `back` metres before `target` along the line. */
@@ -74,19 +49,6 @@ function before(line: Line, target: [number, number], back: number): { latitude:
     i -= 1;
   }
   return { latitude: line[i][1], longitude: line[i][0] };
-}
-
-/** Of the points about 110 m around `p`, the one farthest from the whole line. */
-function awayFrom(line: Line, p: { latitude: number; longitude: number }) {
-  const options = [0, 45, 90, 135, 180, 225, 270, 315].map((deg) => {
-    const a = (deg * Math.PI) / 180;
-    const lat = p.latitude + (110 / 111_200) * Math.cos(a);
-    const lng = p.longitude + (110 / (111_200 * Math.cos((p.latitude * Math.PI) / 180))) * Math.sin(a);
-    const off = Math.min(...line.map((c) => metresBetween(c, [lng, lat])));
-    return { latitude: lat, longitude: lng, off };
-  });
-  const best = options.sort((a, b) => b.off - a.off)[0];
-  return { latitude: best.latitude, longitude: best.longitude };
 }
 
 async function moveTo(context: BrowserContext, point: { latitude: number; longitude: number }) {

@@ -1,5 +1,6 @@
 import "./navigation.css";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useRef } from "react";
+import { useReportedHeight } from "../planning/panels/reportHeight";
 import { DropletIcon } from "../planning/planIcons";
 import type { AmenityAhead } from "../planning/routeAmenities";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
@@ -140,30 +141,11 @@ function ArrivalCard({
   );
 }
 
-function useCardHeight(phase: NavPhase, onHeight: ((px: number) => void) | undefined) {
-  const ref = useRef<HTMLDivElement>(null);
-  const report = useRef(onHeight);
-  report.current = onHeight;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the card's element comes and goes with the phase
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    const send = () => report.current?.(node.getBoundingClientRect().height);
-    send();
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(send);
-    observer?.observe(node);
-    return () => {
-      observer?.disconnect();
-      report.current?.(0);
-    };
-  }, [phase]);
-  return ref;
-}
-
 export function NavigationPanel(props: NavigationPanelProps) {
   const t = useText();
   const { phase, progress, units } = props;
-  const walkingRef = useCardHeight(phase, props.onHeight);
+  const walkingRef = useRef<HTMLDivElement>(null);
+  useReportedHeight(walkingRef, props.onHeight, phase);
   if (phase === "idle") return null;
   if (phase === "arrived") {
     return (

@@ -1,4 +1,4 @@
-import type { UnitSystem } from "../planning/walks/format";
+import { FEET_PER_METRE, type UnitSystem } from "../planning/walks/format";
 import { lowerFirst, stepText } from "../planning/walks/stepTexts";
 import type { Translate } from "../prefs/text";
 import type { Guidance } from "./guidance";
@@ -10,7 +10,6 @@ import type { NavPhase } from "./session";
 export const PROMPT_AHEAD_M = 60;
 /** Closer than this the turn is said without a distance: it is here. */
 export const PROMPT_NOW_M = 15;
-const FEET_PER_METRE = 3.28084;
 
 export interface Prompt {
   /** Unique within one walk, so a prompt is said once. */

@@ -1,9 +1,9 @@
 import { type KeyboardEvent, type PointerEvent, useId, useMemo, useState } from "react";
 import { useText } from "../../prefs/text";
-import { formatDistance, type UnitSystem } from "../walks/format";
+import { formatDistance, formatHeight, type UnitSystem } from "../walks/format";
 import type { RouteCandidate } from "../walks/routes";
 import { alongLine, pointAlong } from "../walks/steps";
-import { formatHeight, heightAt, type ProfileData, type ProfilePoint, profileOf } from "./profile";
+import { heightAt, type ProfileData, type ProfilePoint, profileOf } from "./profile";
 
 // The walk's elevation and shade profile: distance across, height as an area,
 // the line coloured stretch by stretch as the map colours it, stairs and

@@ -1,5 +1,4 @@
 import { projectOntoLine } from "@sylvo/contract/geo";
-import type { UnitSystem } from "../walks/format";
 import type { RouteCandidate } from "../walks/routes";
 import { comfortColor } from "../walks/scores";
 import { alongLine, stepStarts } from "../walks/steps";
@@ -13,7 +12,6 @@ import { breakdownOf } from "../walks/thermal";
 export const STEEP_GRADE = 0.08;
 /** Shorter rises than this between two points are too noisy to call steep. */
 const STEEP_MIN_RUN_M = 8;
-const FEET_PER_METRE = 3.28084;
 
 export interface ProfilePoint {
   /** Metres along the walk. */
@@ -126,11 +124,6 @@ export function profileOf(candidate: RouteCandidate): ProfileData {
     unknownPct: known.length === 0 ? 100 : rawUnknown > 0 ? Math.max(1, Math.round(rawUnknown)) : 0,
     shadedPct: typeof shaded === "number" && Number.isFinite(shaded) ? Math.round(shaded) : null,
   };
-}
-
-/** A height or climb in the walker's units. */
-export function formatHeight(metres: number, units: UnitSystem): string {
-  return units === "imperial" ? `${Math.round(metres * FEET_PER_METRE)} ft` : `${Math.round(metres)} m`;
 }
 
 /** The height at a distance along the walk, between the points either side; null where either is unknown. */
