@@ -202,12 +202,14 @@ describeBrowser("guidance on a walk", () => {
   });
 
   it.each([
-    { name: "phone", viewport: PHONE, theme: "light" },
-    { name: "phone", viewport: PHONE, theme: "dark" },
-    { name: "desktop", viewport: DESKTOP, theme: "light" },
-    { name: "desktop", viewport: DESKTOP, theme: "dark" },
-  ] as const)("looks right on a $name in the $theme theme", async ({ name, viewport, theme }) => {
-    const { context, page, answer } = await open(viewport, { "sylvo-theme": theme });
+    { name: "phone", viewport: PHONE, theme: "light", locale: "en" },
+    { name: "phone", viewport: PHONE, theme: "dark", locale: "en" },
+    { name: "desktop", viewport: DESKTOP, theme: "light", locale: "en" },
+    { name: "desktop", viewport: DESKTOP, theme: "dark", locale: "en" },
+    { name: "phone", viewport: PHONE, theme: "light", locale: "pt-PT" },
+  ] as const)("looks right on a $name in the $theme theme ($locale)", async (shot) => {
+    const { name, viewport, theme, locale } = shot;
+    const { context, page, answer } = await open(viewport, { "sylvo-theme": theme, "sylvo-locale": locale });
     const line = await drawnLine(page);
     const phone = name === "phone";
     await page.click('[data-testid="route-steps"] summary');
@@ -215,7 +217,7 @@ describeBrowser("guidance on a walk", () => {
     for (let i = 0; i < 20; i++) await page.keyboard.press("ArrowRight");
     await page.waitForSelector('[data-testid="route-point"]');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, `guide-${name}-${theme}-details.png`) });
+    await page.screenshot({ path: join(SHOTS, `guide-${name}-${theme}-${locale}-details.png`) });
     expect(await axeFindings(page, ['[data-testid="route-details"]'])).toEqual([]);
     await startWalking(page, phone);
     const turn = firstNamedTurn(walkedCandidate(answer, line)?.steps ?? []);
@@ -223,7 +225,7 @@ describeBrowser("guidance on a walk", () => {
     await moveTo(context, before(line, target, 40));
     await page.waitForSelector('[data-testid="nav-next-step"]', { timeout: 15_000 });
     await page.waitForTimeout(900);
-    await page.screenshot({ path: join(SHOTS, `guide-${name}-${theme}-panel.png`) });
+    await page.screenshot({ path: join(SHOTS, `guide-${name}-${theme}-${locale}-panel.png`) });
     // the map's own buttons keep clear of the taller walking card
     const card = await page.getByTestId("nav-panel").boundingBox();
     const zoomOut = await page.locator(".maplibregl-ctrl-compass").boundingBox();
