@@ -94,9 +94,10 @@ describeBrowser("guidance on a walk", () => {
     const answer = page.waitForResponse((r) => r.url().endsWith("/api/routes"), { timeout: 30_000 });
     await page.goto(`${live.server.url}${TRIP}`);
     const body = (await (await answer).json()) as Answer;
-    await page.waitForSelector('[data-testid="route-details"] [data-testid="elevation-profile"]', {
-      timeout: 30_000,
-    });
+    await page.waitForSelector('[data-testid="route-details"]', { timeout: 30_000 });
+    // on a phone the details are folded, so the sheet leaves the walk in view
+    if (viewport.width < 1024) await page.click('[data-testid="route-details-open"]');
+    await page.waitForSelector('[data-testid="elevation-profile"]');
     return { context, page, answer: body };
   }
 
@@ -132,7 +133,6 @@ describeBrowser("guidance on a walk", () => {
     expect(marked && metresBetween(marked, line[line.length - 1])).toBeLessThan(15);
 
     // the steps, with their distances, one button each
-    await page.click('[data-testid="route-steps"] summary');
     const rows = page.getByTestId("route-step");
     expect(await rows.count()).toBe(walked?.steps?.length);
     expect(await axeFindings(page, ['[data-testid="route-details"]'])).toEqual([]);
@@ -212,7 +212,7 @@ describeBrowser("guidance on a walk", () => {
     const { context, page, answer } = await open(viewport, { "sylvo-theme": theme, "sylvo-locale": locale });
     const line = await drawnLine(page);
     const phone = name === "phone";
-    await page.click('[data-testid="route-steps"] summary');
+    if (!phone) await page.click('[data-testid="route-steps"] summary');
     await page.getByTestId("profile-slider").focus();
     for (let i = 0; i < 20; i++) await page.keyboard.press("ArrowRight");
     await page.waitForSelector('[data-testid="route-point"]');

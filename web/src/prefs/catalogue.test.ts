@@ -4,9 +4,9 @@ import { en } from "./strings/en";
 import { ptPT } from "./strings/ptPT";
 
 describe("catalogue tables", () => {
-  it("hold the same 455 keys in both languages", () => {
+  it("hold the same 456 keys in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(455);
+    expect(enKeys).toHaveLength(456);
     expect(Object.keys(ptPT).sort()).toEqual(enKeys);
   });
 

@@ -430,6 +430,8 @@ export interface ResultsSlice {
   weatherLoaded: boolean;
   fromLabel: string | undefined;
   toLabel: string | undefined;
+  /** The wide layout, where the results sit beside the map rather than over it. */
+  desktop: boolean;
 }
 
 export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSlice | null {
@@ -451,6 +453,7 @@ export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSli
     weatherLoaded: view.weatherLoaded,
     fromLabel: state.from?.label,
     toLabel: state.to?.label,
+    desktop: state.desktop,
   };
 }
 

@@ -490,6 +490,7 @@ export const en = {
   "guide.say.feet": "{n} feet",
   "guide.say.arrived": "You have arrived.",
 
+  "details.fold": "Profile and directions",
   "details.title": "Directions",
   "details.stepCount": "{n} steps",
   "details.profile": "Elevation and shade profile",

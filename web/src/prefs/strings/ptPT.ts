@@ -509,6 +509,7 @@ export const ptPT: Record<keyof typeof en, string> = {
   "guide.say.feet": "{n} pés",
   "guide.say.arrived": "Chegaste ao destino.",
 
+  "details.fold": "Perfil e indicações",
   "details.title": "Indicações",
   "details.stepCount": "{n} indicações",
   "details.profile": "Perfil de altitude e sombra",
