@@ -1,3 +1,4 @@
+import { boundsOf } from "@sylvo/contract/geo";
 import { pointInRing } from "../dataset/geo.js";
 import type { WalkGraph } from "../dataset/graph.js";
 import type { LngLat } from "../dataset/types.js";
@@ -6,13 +7,7 @@ import { PARK_PATH, parkable } from "../dataset/wayKinds.js";
 /** Marks footways and paths whose middle lies inside a park as the park's paths. */
 export function markParkPaths(g: WalkGraph, parks: LngLat[][]): void {
   const boxes = parks.map((ring) => {
-    let [w, s, e, n] = [Infinity, Infinity, -Infinity, -Infinity];
-    for (const [x, y] of ring) {
-      w = Math.min(w, x);
-      e = Math.max(e, x);
-      s = Math.min(s, y);
-      n = Math.max(n, y);
-    }
+    const [w, s, e, n] = boundsOf(ring);
     return { ring, w, s, e, n };
   });
   if (!boxes.length) return;

@@ -21,6 +21,14 @@ const JOG_ANGLE = 30;
 const STRAIGHT_ANGLE = 30;
 /** Degrees a walk along one street turns at a junction before it is told. */
 const SAME_WAY_ANGLE = 45;
+/** Metres of way too short to be a step of its own, between two others or at either end. */
+const MIN_STEP = 5;
+/** Metres of a name walked straight through that are not worth telling. */
+const PASSING_NAME = 30;
+/** Metres off the way a destination lies before its side is told. */
+const PIN_ASIDE = 3;
+/** Metres over which the drawn heights are held to the ground's. */
+const HEIGHT_HOLD = 200;
 /** Stairs shorter than this are a step or two on the way, not a step of their own. */
 const MIN_STAIRS = 5;
 
@@ -84,7 +92,7 @@ function turnAngle(from: number, to: number): number {
   return d === -180 ? 180 : d;
 }
 
-export function modifierOf(angle: number): StepModifier {
+function modifierOf(angle: number): StepModifier {
   const a = Math.abs(angle);
   const side = angle < 0 ? "left" : "right";
   if (a < 20) return "straight";
@@ -184,7 +192,8 @@ function otherWays(index: GraphIndex, p: Piece, q: Piece, from: number): number[
 function turnType(angle: number, others: number[] | null): StepManeuverType {
   if (!others?.length) return "turn";
   const a = Math.abs(angle);
-  if (a < 60 && others.some((o) => Math.abs(o) < 60 && Math.sign(o) !== Math.sign(angle))) return "fork";
+  // Two ways ahead, one bearing each side.
+  if (a < 55 && others.some((o) => Math.abs(o) < 55 && Math.sign(o) !== Math.sign(angle))) return "fork";
   // A T: nothing goes on straight, and a way leaves the other side too.
   if (
     a >= 60 &&
@@ -197,10 +206,32 @@ function turnType(angle: number, others: number[] | null): StepManeuverType {
 }
 
 const unnamed = (p: { name: string; ref: string }) => !p.name && !p.ref;
+const sameName = (a: Draft, p: Piece) => a.name === p.name && a.ref === p.ref;
+/**
+ * One way on: the same name (unnamed ways of one kind), and stairs of a
+ * street told as stairs: a flight onto it, and the way on from one unless it
+ * is a few metres.
+ */
 const sameWay = (a: Draft, p: Piece) =>
-  a.name === p.name && a.ref === p.ref && (!unnamed(p) || a.kind === p.kind);
+  sameName(a, p) &&
+  (!unnamed(p) || a.kind === p.kind) &&
+  (a.kind === "steps" ? p.kind === "steps" || p.len < JOG_LENGTH : !flight(p));
 /** A stretch that needs no word of its own when it goes on straight: unnamed, and not a flight of stairs. */
-const quiet = (p: Piece) => unnamed(p) && !(p.stairs && p.len >= MIN_STAIRS);
+const quiet = (p: Piece) => unnamed(p) && !flight(p);
+/** Stairs worth telling, however short the way they lead on. */
+const flight = (p: Piece) => p.stairs && p.len >= MIN_STAIRS;
+
+/** Whether a way goes on straight, under the same name, from piece `p` onto its stairs. */
+function leadsOntoStairs(p: Piece, next: Piece, ivs: Interval[]): boolean {
+  return (
+    flight(next) &&
+    !p.stairs &&
+    !unnamed(p) &&
+    p.name === next.name &&
+    p.ref === next.ref &&
+    Math.abs(turnAngle(heading(ivs, p, true), heading(ivs, next, false))) < STRAIGHT_ANGLE
+  );
+}
 
 /** Steps and heights of a walk. */
 export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuidance {
@@ -237,13 +268,10 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
       const merge = () => {
         cur.len += q.len;
       };
-      // A short unnamed start (a connector, a bit of pavement) takes the way it leads onto.
+      // A start too short to tell, or a short unnamed one (a connector, a bit of pavement), takes the way it leads onto.
       if (
-        cur.type === "depart" &&
-        cur.len < JOG_LENGTH &&
-        quiet(p) &&
         k === 1 &&
-        (a < STRAIGHT_ANGLE || p.edge < 0)
+        (cur.len < MIN_STEP || (cur.len < JOG_LENGTH && quiet(p) && (a < STRAIGHT_ANGLE || p.edge < 0)))
       ) {
         Object.assign(cur, { name: q.name, ref: q.ref, kind: q.kind, after: to });
         merge();
@@ -260,24 +288,30 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
       }
       // A jog: a short stretch after which the walk heads on as before.
       const next = pieces[k + 1];
-      if (q.len < JOG_LENGTH && next && Math.abs(turnAngle(from, heading(ivs, next, false))) < JOG_ANGLE) {
+      if (
+        q.len < JOG_LENGTH &&
+        next &&
+        !flight(q) &&
+        Math.abs(turnAngle(from, heading(ivs, next, false))) < JOG_ANGLE
+      ) {
         carried = { from, i0: null };
         merge();
         continue;
       }
-      // A few metres of unnamed pavement between two ways: the turn is told once, where the link starts.
-      if (q.len < JOG_LENGTH && next && quiet(q)) {
+      // A few metres of anything, of unnamed pavement, or of a way that goes on
+      // straight onto its own stairs: the turn is told once, where the link starts.
+      if (next && (q.len < MIN_STEP || (q.len < JOG_LENGTH && (quiet(q) || leadsOntoStairs(q, next, ivs))))) {
         carried = { from, i0: at };
         merge();
         continue;
       }
       // The last few metres to the pin need no turn of their own.
-      if (!next && q.edge < 0 && q.len < JOG_LENGTH) {
+      if (!next && (q.edge < 0 ? q.len < JOG_LENGTH : q.len < MIN_STEP)) {
         merge();
         continue;
       }
       let type: StepManeuverType;
-      if (sameWay(cur, q) && !unnamed(q)) type = "continue";
+      if (sameName(cur, q) && !unnamed(q)) type = "continue";
       else if (a < STRAIGHT_ANGLE) type = "new name";
       else type = turnType(angle, others);
       cur = {
@@ -294,11 +328,62 @@ export function walkGuidance(index: GraphIndex, input: GuidanceInput): WalkGuida
       drafts.push(cur);
     }
   }
-  return { steps: finishSteps(index, input, drafts), heights };
+  const told = passingNames(ivs, drafts);
+  return { steps: finishSteps(index, input, told, arrival(ivs, pieces, told)), heights };
+}
+
+/**
+ * How the walker arrives: heading along the last way, and the side the pin
+ * lies on when it is a few metres off it (the connector's turn from that heading).
+ */
+function arrival(
+  ivs: Interval[],
+  pieces: Piece[],
+  drafts: Draft[],
+): { before: number; modifier?: StepModifier } {
+  const last = pieces.at(-1);
+  if (!last) return { before: 0 };
+  const way = pieces.at(-2);
+  // A connector told as a step of its own leads straight to the pin.
+  const ownStep = drafts.at(-1)?.i0 === last.i0;
+  if (last.edge >= 0 || !way || ownStep) return { before: heading(ivs, last, true) };
+  const before = heading(ivs, way, true);
+  if (last.len < PIN_ASIDE) return { before };
+  const angle = turnAngle(before, heading(ivs, last, false));
+  return Math.abs(angle) < 20 || Math.abs(angle) > 160 ? { before } : { before, modifier: modifierOf(angle) };
+}
+
+/**
+ * Names passed straight through: a few metres of a square or a street between
+ * two others, all straight on, are no step of their own; the walker hears the
+ * name that lasts.
+ */
+function passingNames(ivs: Interval[], drafts: Draft[]): Draft[] {
+  const out: Draft[] = [];
+  for (let k = 0; k < drafts.length; k++) {
+    const d = drafts[k];
+    const next = drafts[k + 1];
+    if (d.type === "new name" && next?.type === "new name") {
+      let len = 0;
+      for (let i = d.i0; i < next.i0; i++) len += ivs[i].len;
+      const angle = turnAngle(d.before, next.after);
+      if (len < PASSING_NAME && Math.abs(angle) < STRAIGHT_ANGLE) {
+        drafts[k + 1] = { ...next, i0: d.i0, before: d.before, modifier: modifierOf(angle) };
+        continue;
+      }
+    }
+    out.push(d);
+  }
+  return out;
 }
 
 /** The drafts as steps with their figures, distances and times adding up to the walk's, then "arrive". */
-function finishSteps(index: GraphIndex, input: GuidanceInput, drafts: Draft[]): RouteStep[] {
+function finishSteps(
+  index: GraphIndex,
+  input: GuidanceInput,
+  drafts: Draft[],
+  arriving: { before: number; modifier?: StepModifier },
+): RouteStep[] {
   const g = index.g;
   const { ivs, coords, segs } = input;
   const figures = drafts.map((d, k) => {
@@ -358,12 +443,12 @@ function finishSteps(index: GraphIndex, input: GuidanceInput, drafts: Draft[]): 
     return step;
   });
   const lastDraft = drafts.at(-1);
-  const end = ivs.at(-1);
   steps.push({
     maneuver: {
       type: "arrive",
+      ...(arriving.modifier ? { modifier: arriving.modifier } : {}),
       location: coords.at(-1)!,
-      bearing_before: end ? bearing(end.a, end.b) : 0,
+      bearing_before: arriving.before,
       bearing_after: 0,
     },
     name: lastDraft?.name ?? "",
@@ -397,12 +482,57 @@ function gradeKnown(index: GraphIndex, e: number): boolean {
 }
 
 /**
- * Height at each coordinate: along an edge, its start's height plus its
- * grades summed, with what the sum misses at the far end spread evenly over
- * the edge so the walk meets every junction at that junction's height.
- * Connectors are flat, at the height where they meet the walk.
+ * Height at each coordinate: the walk's own grades summed from its start, so
+ * the line climbs where and as much as the walk's figures say, held to the
+ * ground's height (`groundHeights`) over every HEIGHT_HOLD metres or so, so
+ * that it neither drifts from the elevation model over a long walk nor jumps
+ * at each short edge with the model's noise.
  */
 function walkHeights(index: GraphIndex, ivs: Interval[], count: number): (number | null)[] {
+  const ground = groundHeights(index, ivs, count);
+  const out: (number | null)[] = new Array(count).fill(null);
+  // Each run of known ground on its own.
+  for (let i = 0; i < count; ) {
+    if (ground[i] === null) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j + 1 < count && ground[j + 1] !== null) j++;
+    const along = [0];
+    const rise = [0];
+    for (let k = i; k < j; k++) {
+      along.push(along.at(-1)! + ivs[k].len);
+      rise.push(rise.at(-1)! + ivs[k].grade * ivs[k].len);
+    }
+    // Where the summed grades are held to the ground: evenly spaced, both ends included.
+    const total = along.at(-1)!;
+    const holds = [0];
+    for (let k = 1; k < along.length - 1; k++)
+      if (along[k] - along[holds.at(-1)!] >= HEIGHT_HOLD && total - along[k] >= HEIGHT_HOLD / 2)
+        holds.push(k);
+    if (along.length > 1) holds.push(along.length - 1);
+    const offset = (k: number) => ground[i + k]! - rise[k];
+    let h = 0;
+    for (let k = 0; k < along.length; k++) {
+      while (h + 1 < holds.length - 1 && holds[h + 1] <= k) h++;
+      const a = holds[h];
+      const b = holds[Math.min(h + 1, holds.length - 1)];
+      const t = along[b] > along[a] ? (along[k] - along[a]) / (along[b] - along[a]) : 0;
+      out[i + k] = r1(rise[k] + offset(a) + (offset(b) - offset(a)) * t);
+    }
+    i = j + 1;
+  }
+  return out;
+}
+
+/**
+ * The ground's height at each coordinate: along an edge, its start's height
+ * plus its grades summed, with what the sum misses at the far end spread
+ * evenly over the edge so the walk meets every junction at that junction's
+ * height. Connectors are flat, at the height where they meet the walk.
+ */
+function groundHeights(index: GraphIndex, ivs: Interval[], count: number): (number | null)[] {
   const out: (number | null)[] = new Array(count).fill(null);
   if (!ivs.length) return out;
   const profiles = new Map<number, EdgeHeights | null>();
@@ -422,7 +552,7 @@ function walkHeights(index: GraphIndex, ivs: Interval[], count: number): (number
   // Connectors: flat ground at the height of the walk's end they join.
   if (ivs[0].edge < 0) out[0] = out[1];
   if (ivs.at(-1)!.edge < 0) out[count - 1] = out[count - 2];
-  return out.map((h) => (h === null || !Number.isFinite(h) ? null : r1(h)));
+  return out.map((h) => (h === null || !Number.isFinite(h) ? null : h));
 }
 
 /** Height at each shape point of an edge. */
@@ -458,13 +588,13 @@ function heightAlong(index: GraphIndex, e: number, prof: EdgeHeights, p: LngLat)
   if (s1 <= s0) return prof[0];
   let best = Infinity;
   let h = prof[0];
+  const { mLat, mLng } = metresPerDegree(p[1]);
   for (let i = s0; i < s1; i++) {
     const ax = g.shapeLng[i];
     const ay = g.shapeLat[i];
     const bx = g.shapeLng[i + 1];
     const by = g.shapeLat[i + 1];
-    // Points lie on the shape: the segment nearest by flat degrees is theirs.
-    const { mLat, mLng } = metresPerDegree(ay);
+    // Points lie on the shape: the nearest segment is theirs.
     const dx = (bx - ax) * mLng;
     const dy = (by - ay) * mLat;
     const px = (p[0] - ax) * mLng;
