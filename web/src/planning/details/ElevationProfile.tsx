@@ -101,7 +101,82 @@ export function ElevationProfile({ candidate, units, onPoint }: ElevationProfile
   const [atM, setAtM] = useState<number | null>(null);
   const summaryId = useId();
   const s = scaleOf(data);
-  const runs = knownRuns(data.points);
+  // Everything but the cursor, drawn once per walk rather than at every pointer move.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scale and ids follow from the walk
+  const drawing = useMemo(() => {
+    const runs = knownRuns(data.points);
+    return (
+      <>
+        <defs>
+          <pattern id={`${summaryId}-stairs`} width="6" height="6" patternUnits="userSpaceOnUse">
+            <path d="M0 6L6 0" className="sylvo-profile__hatch" />
+          </pattern>
+        </defs>
+        {data.stairs.map((span) => (
+          <rect
+            key={`stairs-${span.fromM}`}
+            className="sylvo-profile__stairs"
+            x={s.x(span.fromM)}
+            y={PLOT_TOP}
+            width={Math.max(3, s.x(span.toM) - s.x(span.fromM))}
+            height={STRIP_TOP - PLOT_TOP}
+            fill={`url(#${summaryId}-stairs)`}
+          />
+        ))}
+        {data.stairPoints.map((m) => (
+          <rect
+            key={`stair-${m}`}
+            className="sylvo-profile__stairs"
+            x={s.x(m) - 2}
+            y={PLOT_TOP}
+            width={4}
+            height={STRIP_TOP - PLOT_TOP}
+            fill={`url(#${summaryId}-stairs)`}
+          />
+        ))}
+        {runs.map((run) => (
+          <path
+            key={`area-${run[0].m}`}
+            className="sylvo-profile__area"
+            d={`${linePath(run, s)}L${s.x(run[run.length - 1].m).toFixed(1)} ${PLOT_BOTTOM}L${s.x(run[0].m).toFixed(1)} ${PLOT_BOTTOM}Z`}
+          />
+        ))}
+        {runs.flatMap((run) =>
+          data.stretches.map((stretch) => {
+            const part = clipRun(run, stretch.fromM, stretch.toM);
+            if (part.length < 2) return null;
+            return (
+              <path
+                key={`line-${run[0].m}-${stretch.fromM}`}
+                className="sylvo-profile__line"
+                d={linePath(part, s)}
+                stroke={stretch.color}
+              />
+            );
+          }),
+        )}
+        {runs.flatMap((run) =>
+          data.steep.map((span) => {
+            const part = clipRun(run, span.fromM, span.toM);
+            if (part.length < 2) return null;
+            return (
+              <path key={`steep-${span.fromM}`} className="sylvo-profile__steep" d={linePath(part, s)} />
+            );
+          }),
+        )}
+        {data.stretches.map((stretch) => (
+          <rect
+            key={`strip-${stretch.fromM}`}
+            x={s.x(stretch.fromM)}
+            y={STRIP_TOP}
+            width={Math.max(0.5, s.x(stretch.toM) - s.x(stretch.fromM))}
+            height={H - STRIP_TOP}
+            fill={stretch.color}
+          />
+        ))}
+      </>
+    );
+  }, [data]);
   const summary = profileSummary(data, units, t);
 
   const choose = (m: number | null) => {
@@ -155,73 +230,7 @@ export function ElevationProfile({ candidate, units, onPoint }: ElevationProfile
           preserveAspectRatio="none"
           data-testid="elevation-profile"
         >
-          <defs>
-            <pattern id={`${summaryId}-stairs`} width="6" height="6" patternUnits="userSpaceOnUse">
-              <path d="M0 6L6 0" className="sylvo-profile__hatch" />
-            </pattern>
-          </defs>
-          {data.stairs.map((span) => (
-            <rect
-              key={`stairs-${span.fromM}`}
-              className="sylvo-profile__stairs"
-              x={s.x(span.fromM)}
-              y={PLOT_TOP}
-              width={Math.max(3, s.x(span.toM) - s.x(span.fromM))}
-              height={STRIP_TOP - PLOT_TOP}
-              fill={`url(#${summaryId}-stairs)`}
-            />
-          ))}
-          {data.stairPoints.map((m) => (
-            <rect
-              key={`stair-${m}`}
-              className="sylvo-profile__stairs"
-              x={s.x(m) - 2}
-              y={PLOT_TOP}
-              width={4}
-              height={STRIP_TOP - PLOT_TOP}
-              fill={`url(#${summaryId}-stairs)`}
-            />
-          ))}
-          {runs.map((run) => (
-            <path
-              key={`area-${run[0].m}`}
-              className="sylvo-profile__area"
-              d={`${linePath(run, s)}L${s.x(run[run.length - 1].m).toFixed(1)} ${PLOT_BOTTOM}L${s.x(run[0].m).toFixed(1)} ${PLOT_BOTTOM}Z`}
-            />
-          ))}
-          {runs.flatMap((run) =>
-            data.stretches.map((stretch) => {
-              const part = clipRun(run, stretch.fromM, stretch.toM);
-              if (part.length < 2) return null;
-              return (
-                <path
-                  key={`line-${run[0].m}-${stretch.fromM}`}
-                  className="sylvo-profile__line"
-                  d={linePath(part, s)}
-                  stroke={stretch.color}
-                />
-              );
-            }),
-          )}
-          {runs.flatMap((run) =>
-            data.steep.map((span) => {
-              const part = clipRun(run, span.fromM, span.toM);
-              if (part.length < 2) return null;
-              return (
-                <path key={`steep-${span.fromM}`} className="sylvo-profile__steep" d={linePath(part, s)} />
-              );
-            }),
-          )}
-          {data.stretches.map((stretch) => (
-            <rect
-              key={`strip-${stretch.fromM}`}
-              x={s.x(stretch.fromM)}
-              y={STRIP_TOP}
-              width={Math.max(0.5, s.x(stretch.toM) - s.x(stretch.fromM))}
-              height={H - STRIP_TOP}
-              fill={stretch.color}
-            />
-          ))}
+          {drawing}
           {atM !== null ? (
             <line className="sylvo-profile__cursor" x1={s.x(atM)} x2={s.x(atM)} y1={0} y2={H} />
           ) : null}
