@@ -8,17 +8,17 @@ import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
+import { healthRoutes } from "./health.js";
 import {
   HttpError,
   jsonDepthExceeds,
-  limitConnectionsPerAddress,
+  limitConnections,
   loggerOptions,
   MAX_JSON_DEPTH,
   NESTED_TOO_DEEPLY,
-  okAnswer,
   problemText,
   sendError,
-  zodRoutes,
+  trustedPeer,
 } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routeGroups.js";
 import type { RoutingServices } from "./routing/services.js";
@@ -77,7 +77,7 @@ export async function buildApp(
     requestTimeout: limits.requestTimeoutMs,
     // A stalled body or header ends in a timeout rather than holding the socket.
     serverFactory: (handler) =>
-      limitConnectionsPerAddress(
+      limitConnections(
         createServer(
           {
             requestTimeout: limits.requestTimeoutMs,
@@ -87,8 +87,11 @@ export async function buildApp(
           },
           handler,
         ),
-        limits.maxConnectionsPerAddress,
-        config.trustProxy,
+        {
+          perAddress: limits.maxConnectionsPerAddress,
+          total: limits.maxConnections,
+          trusted: trustedPeer(config.trustProxy),
+        },
       ),
     // Addresses the router cannot even parse get the same JSON error and headers as the rest.
     frameworkErrors: (err, _req, reply) => {
@@ -164,7 +167,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      zodRoutes(api).get("/health", { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }));
+      await api.register(healthRoutes);
       for (const group of apiRouteGroups) await api.register(group);
       api.all("/*", async (_req, reply) => sendError(reply, 404, "Not found"));
     },

@@ -61,7 +61,11 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.get(
     "/auth/me",
     { schema: { response: reply200(z.object({ user: userRecordSchema.nullable() })) } },
-    async (req) => ({ user: req.user ? toUserRecord(req.user) : null }),
+    async (req) => {
+      // Not knowing who it is must not sign the client out.
+      if (req.credentialUnchecked) throw req.credentialUnchecked;
+      return { user: req.user ? toUserRecord(req.user) : null };
+    },
   );
 
   app.post("/auth/login", { schema: { body: loginSchema, ...signedIn } }, async (req, reply) => {

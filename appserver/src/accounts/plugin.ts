@@ -4,6 +4,7 @@ import fp from "fastify-plugin";
 import type { ServerConfig } from "../config.js";
 import { HttpError } from "../http.js";
 import { createMailer, type Mailer } from "../mail/mailer.js";
+import { StorageUnavailable } from "../storage/sql.js";
 import type { Storage, UserRow } from "../storage/storage.js";
 import { type BotCheck, noBotCheck, turnstileBotCheck } from "./botCheck.js";
 import { CsrfTokens, wantsCsrfCookie } from "./csrf.js";
@@ -22,6 +23,11 @@ declare module "fastify" {
     user: UserRow | null;
     /** The session or token that signed this request in, or null. */
     credential: Credential | null;
+    /**
+     * Set when the request carried a credential the unreachable database could
+     * not check: it goes on signed out, and whatever needs the user answers 503.
+     */
+    credentialUnchecked: StorageUnavailable | null;
   }
   interface FastifyContextConfig {
     /**
@@ -73,6 +79,7 @@ export function isNativeClient(req: FastifyRequest): boolean {
 }
 
 export function requireUser(req: FastifyRequest): UserRow {
+  if (!req.user && req.credentialUnchecked) throw req.credentialUnchecked;
   if (!req.user) throw new HttpError(401, "Please sign in first.");
   return req.user;
 }
@@ -154,6 +161,18 @@ export const accountsPlugin = fp(
     app.decorate("accounts", { service, limiter, mailer, botCheck, csrf, secret, hashes });
     app.decorateRequest("user", null);
     app.decorateRequest("credential", null);
+    app.decorateRequest("credentialUnchecked", null);
+
+    // Routing and other work that needs no account goes on while the database is away.
+    const resolveOrDefer = async (req: FastifyRequest, kind: Credential["kind"], raw: string) => {
+      try {
+        return await service.resolve(kind, raw);
+      } catch (err) {
+        if (!(err instanceof StorageUnavailable)) throw err;
+        req.credentialUnchecked = err;
+        return undefined;
+      }
+    };
 
     const apiPrefix = `${config.basePath}/api/`;
     const publicOrigin = originOf(config.publicUrl);
@@ -172,7 +191,7 @@ export const accountsPlugin = fp(
       if (bearer !== null) {
         // Bearer requests carry no ambient authority, so no CSRF check; cookies
         // that came along are ignored.
-        const found = await service.resolve("token", bearer);
+        const found = await resolveOrDefer(req, "token", bearer);
         req.user = found?.user ?? null;
         req.credential = found?.credential ?? null;
         return;
@@ -186,7 +205,7 @@ export const accountsPlugin = fp(
 
       let heldSession = rawSession ?? "";
       if (rawSession !== undefined && !exempt) {
-        const found = await service.resolve("session", rawSession);
+        const found = await resolveOrDefer(req, "session", rawSession);
         if (found) {
           req.user = found.user;
           req.credential = found.credential;
@@ -196,7 +215,7 @@ export const accountsPlugin = fp(
               reply.setCookie(CSRF_COOKIE, csrfCookie, { ...base, httpOnly: false, maxAge });
             }
           }
-        } else if (isApi) {
+        } else if (found === null && isApi) {
           reply.clearCookie(SESSION_COOKIE, { ...base, httpOnly: true });
           heldSession = "";
         }

@@ -249,14 +249,20 @@ export class AccountService {
     return raw;
   }
 
-  /** Replaces the bearer token that signed this request with a new one. */
+  /**
+   * Replaces the bearer token that signed this request with a new one. Single
+   * use: of refreshes racing with one token, only the one whose delete removed
+   * it gets a successor; the others hear 401, as for any spent token.
+   */
   rotateNativeToken(
     credential: Credential,
     userId: string,
     meta: { client?: string | null; appVersion?: string | null },
   ): Promise<string> {
     return this.storage.transaction(async (tx) => {
-      await tx.nativeTokens.delete(credential.hash);
+      if (!(await tx.nativeTokens.delete(credential.hash))) {
+        throw new HttpError(401, "Please sign in first.");
+      }
       return this.openNativeToken(userId, meta, tx);
     });
   }
