@@ -38,6 +38,14 @@ export interface ServerConfig {
     userinfoUrl: string;
   };
   turnstile: { secret: string | null; verifyUrl: string };
+  /**
+   * With a bot check configured, when sign-in asks for it: "always", or only
+   * "under-spray" (while many addresses fail at once); sign-up and reset
+   * requests always ask.
+   */
+  botCheckSignIn: "always" | "under-spray";
+  /** Different addresses failing to sign in within a minute that count as a spray. */
+  sprayAddresses: number;
   minSupportedVersion: string;
   forceUpdate: boolean;
   /** Extra host names (besides loopback and the public one) that map documents may link to. */
@@ -189,6 +197,13 @@ function trustProxyOf(raw: string | undefined): boolean | string[] {
   return entries;
 }
 
+function botCheckSignInOf(raw: string | undefined): "always" | "under-spray" {
+  const text = (raw ?? "").trim();
+  if (text === "" || text === "always") return "always";
+  if (text === "under-spray") return "under-spray";
+  bad("BOT_CHECK_SIGN_IN", text, "always or under-spray");
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env, "PORT", 8080, 0, 65535);
   return {
@@ -225,6 +240,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       verifyUrl:
         envText(env.TURNSTILE_VERIFY_URL) ?? "https://challenges.cloudflare.com/turnstile/v0/siteverify",
     },
+    botCheckSignIn: botCheckSignInOf(env.BOT_CHECK_SIGN_IN),
+    sprayAddresses: intSetting(env, "SPRAY_ADDRESSES", 25, 2, 1_000_000),
     minSupportedVersion: envText(env.MIN_SUPPORTED_VERSION) ?? "1.0.0",
     forceUpdate: env.FORCE_UPDATE === "1" || env.FORCE_UPDATE === "true",
     mapHosts: (env.MAP_HOSTS ?? "")

@@ -109,7 +109,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Serv
   const stalled = (): Socket | undefined => {
     for (const socket of sockets) {
       const req = current.get(socket);
-      if (!req || !req.complete) return socket;
+      if (!req?.complete) return socket;
     }
     return undefined;
   };

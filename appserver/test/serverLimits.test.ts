@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConfigError, loadConfig } from "../src/config.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { trustedPeer } from "../src/http.js";
-import { NativeClient, nextAddress, testApp } from "./helpers/clients.js";
+import { NativeClient, testApp } from "./helpers/clients.js";
 
 describe("usage events have a byte budget", () => {
   let own: Awaited<ReturnType<typeof testApp>>;

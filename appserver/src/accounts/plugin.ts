@@ -9,9 +9,10 @@ import type { Storage, UserRow } from "../storage/storage.js";
 import { type BotCheck, noBotCheck, turnstileBotCheck } from "./botCheck.js";
 import { CsrfTokens, wantsCsrfCookie } from "./csrf.js";
 import { HashQueue } from "./passwords.js";
-import { limitsFor, RateLimiter } from "./rateLimit.js";
+import { limitsFor, RateLimiter, TOO_MANY } from "./rateLimit.js";
 import { randomToken, safeEqual } from "./secrets.js";
 import { AccountService, type Credential, SESSION_LIFETIME_MS } from "./service.js";
+import { networkPrefix, SprayWatch } from "./spray.js";
 
 export const SESSION_COOKIE = "sylvo_session";
 export const CSRF_COOKIE = "sylvo_csrf";
@@ -52,6 +53,7 @@ export interface AccountServices {
   secret: string;
   /** The bound on password hashes under way. */
   hashes: HashQueue;
+  spray: SprayWatch;
 }
 
 const UNSAFE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -76,6 +78,25 @@ export function carriesSiteCookies(req: FastifyRequest): boolean {
 export function isNativeClient(req: FastifyRequest): boolean {
   const client = req.headers["x-sylvo-client"];
   return client === "android" || client === "ios";
+}
+
+/**
+ * A route hook for sign-in: an address or network refused within the last
+ * minute is refused again before its body is read or the database asked.
+ */
+export function refuseKnownOverLimit(app: FastifyInstance) {
+  const { limiter } = app.accounts;
+  return async (req: FastifyRequest) => {
+    const prefix = networkPrefix(req.ip);
+    if (
+      limiter.refusedLately("loginBurstPerAddress", req.ip) ||
+      limiter.refusedLately("loginFailuresPerAddress", req.ip) ||
+      limiter.refusedLately("loginBurstPerPrefix", prefix) ||
+      limiter.refusedLately("loginFailuresPerPrefix", prefix)
+    ) {
+      throw new HttpError(429, TOO_MANY);
+    }
+  };
 }
 
 export function requireUser(req: FastifyRequest): UserRow {
@@ -147,6 +168,7 @@ export const accountsPlugin = fp(
       ? turnstileBotCheck(config.turnstile.secret, config.turnstile.verifyUrl)
       : noBotCheck;
     const hashes = new HashQueue(config.hashing.running, config.hashing.waiting);
+    const spray = new SprayWatch(config.sprayAddresses);
     const service = new AccountService({
       config,
       storage,
@@ -156,9 +178,10 @@ export const accountsPlugin = fp(
       logError: (message) => app.log.error(message),
       hashes,
       sleep: opts.sleep,
+      spray,
     });
     const csrf = new CsrfTokens(secret);
-    app.decorate("accounts", { service, limiter, mailer, botCheck, csrf, secret, hashes });
+    app.decorate("accounts", { service, limiter, mailer, botCheck, csrf, secret, hashes, spray });
     app.decorateRequest("user", null);
     app.decorateRequest("credential", null);
     app.decorateRequest("credentialUnchecked", null);
