@@ -44,6 +44,20 @@ declare module "fastify" {
 
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
+/** Source maps of the client, and their compressed copies. */
+const SOURCE_MAP = /\.(?:js|mjs|css)\.map(?:\.br|\.gz)?$/;
+/** Types of the files the web build compresses, for a compressed copy asked for by its own name. */
+const COMPRESSED_TYPES: Record<string, string> = {
+  html: "text/html; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+  mjs: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  json: "application/json; charset=utf-8",
+  webmanifest: "application/manifest+json; charset=utf-8",
+  svg: "image/svg+xml",
+  txt: "text/plain; charset=utf-8",
+  map: "application/json; charset=utf-8",
+};
 
 export async function buildApp(
   config: ServerConfig,
@@ -188,13 +202,20 @@ export async function buildApp(
       // The build writes `.br` and `.gz` beside each text file; the one the
       // browser accepts is sent, with `Vary: Accept-Encoding`.
       preCompressed: true,
+      // Source maps show the client's own code: served only when the deployment says so.
+      allowedPath: (path) => config.publicSourceMaps || !SOURCE_MAP.test(path),
       setHeaders(res, path) {
+        const original = path.replace(COMPRESSED_COPY, "");
         res.header(
           "Cache-Control",
-          HASHED_ASSET.test(path.replace(COMPRESSED_COPY, ""))
-            ? "public, max-age=31536000, immutable"
-            : "no-cache",
+          HASHED_ASSET.test(original) ? "public, max-age=31536000, immutable" : "no-cache",
         );
+        // A copy fetched by its own name is still the original's content, encoded.
+        if (original !== path) {
+          const type = COMPRESSED_TYPES[original.slice(original.lastIndexOf(".") + 1)];
+          if (type) res.header("Content-Type", type);
+          res.header("Content-Encoding", path.endsWith(".br") ? "br" : "gzip");
+        }
       },
     });
     // Each page answers at its address with and without the trailing slash.

@@ -38,6 +38,8 @@ export const defaultLimits = {
   reportsPerAccount: { max: 50, windowMs: DAY },
   eventsPerAddress: { max: 600, windowMs: MINUTE },
   deviceRemovalsPerAddress: { max: 30, windowMs: HOUR },
+  /** A Google sign-in state is good for one return, on whichever server it lands. */
+  googleStateUses: { max: 1, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof defaultLimits;
