@@ -24,8 +24,10 @@ export interface BalancerSettings {
   maxConnections?: number;
   /** A request's headers and body must arrive within this, or the balancer answers 408. */
   requestTimeoutMs?: number;
-  /** A server's answer may take this long (a route may take 28 s). */
+  /** A server's answer to a route request may take this long (a route may take 28 s)… */
   serverTimeoutMs?: number;
+  /** …and to anything else this long. */
+  quickTimeoutMs?: number;
   /** Health checks: how often, and after how many failures a server is taken out. */
   checkIntervalMs?: number;
   checkFalls?: number;
@@ -89,6 +91,9 @@ export function haproxyConfig(s: BalancerSettings): string {
     "  option redispatch 1",
     "  retry-on conn-failure empty-response response-timeout 502 503 504",
     "  http-request disable-l7-retry unless METH_GET || METH_HEAD",
+    // Only a route may take long; anything else from a stalled server is given
+    // up on (and a GET tried elsewhere) well before a client would give up.
+    `  http-request set-timeout server ${seconds(s.quickTimeoutMs ?? 10_000)} unless { path_beg ${base}/api/routes }`,
     `  default-server check inter ${seconds(interval)} fastinter ${seconds(interval / 2)} downinter ${seconds(interval)} fall ${s.checkFalls ?? 2} rise 2`,
     ...s.servers.map((address, i) => `  server app${i + 1} ${address}`),
     "",
@@ -114,6 +119,8 @@ export interface ServerState {
 
 export interface RunningBalancer {
   readonly child: ChildProcess;
+  /** HAProxy's admin socket (see `serverStatesAt`). */
+  readonly adminSocket: string;
   /** Resolves with HAProxy's exit code when it stops. */
   readonly exited: Promise<number>;
   /** Each app server's state as the health checks see it. */
@@ -132,6 +139,20 @@ function ask(socketPath: string, command: string): Promise<string> {
     socket.on("end", () => resolve(text));
     socket.on("error", reject);
   });
+}
+
+/** The app servers' states, asked of a running HAProxy's admin socket. */
+export async function serverStatesAt(adminSocket: string): Promise<ServerState[]> {
+  const csv = await ask(adminSocket, "show stat");
+  const [header, ...rows] = csv.trim().split("\n");
+  const columns = header.replace(/^# /, "").split(",");
+  const at = (name: string) => columns.indexOf(name);
+  return rows
+    .map((row) => row.split(","))
+    .filter(
+      (cells) => cells[at("pxname")] === "app" && !["BACKEND", "FRONTEND"].includes(cells[at("svname")]),
+    )
+    .map((cells) => ({ name: cells[at("svname")], status: cells[at("status")] }));
 }
 
 /** Checks the configuration, then runs HAProxy in the foreground until stopped. */
@@ -187,19 +208,9 @@ export async function startHaproxy(
   }
   return {
     child,
+    adminSocket: statsSocket,
     exited,
-    async serverStates() {
-      const csv = await ask(statsSocket, "show stat");
-      const [header, ...rows] = csv.trim().split("\n");
-      const columns = header.replace(/^# /, "").split(",");
-      const at = (name: string) => columns.indexOf(name);
-      return rows
-        .map((row) => row.split(","))
-        .filter(
-          (cells) => cells[at("pxname")] === "app" && !["BACKEND", "FRONTEND"].includes(cells[at("svname")]),
-        )
-        .map((cells) => ({ name: cells[at("svname")], status: cells[at("status")] }));
-    },
+    serverStates: () => serverStatesAt(statsSocket),
     stop,
   };
 }
