@@ -169,6 +169,7 @@ try {
   await database?.stop();
   process.exit(1);
 }
+console.log(`[cluster] HAProxy admin socket: ${front.adminSocket}`);
 console.log(`Sylvo cluster: ${servers} servers on ${storeText} behind HAProxy at http://localhost:${port}/`);
 
 let exitCode = 0;

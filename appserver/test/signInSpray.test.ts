@@ -37,6 +37,19 @@ describe("the hash queue under a spray", () => {
     expect(q.order).toEqual(["owner", "somewhat", "spray a", "spray b"]);
   });
 
+  it("serves the newest first among equals once the queue is crowded, and refuses the oldest", async () => {
+    const q = heldQueue(4);
+    const outcomes = Promise.all(
+      ["a", "b", "c", "d", "e"].map((name, i) => q.enqueue(name, `10.${i}.0.0/24`, 0)),
+    );
+    q.release();
+    const results = await outcomes;
+    expect(results[0]).toMatch(/^503/);
+    expect(results.slice(1)).toEqual(["ran", "ran", "ran", "ran"]);
+    // Crowded (more than half full), the newest go first; then the rest in arrival order.
+    expect(q.order).toEqual(["e", "d", "b", "c"]);
+  });
+
   it("gives one network at most its share of the waiting places", async () => {
     const q = heldQueue(10);
     const outcomes = Promise.all([
@@ -51,7 +64,8 @@ describe("the hash queue under a spray", () => {
 
   it.each([
     ["a newcomer with fewer failures takes the most suspect place", 0, ["503", "ran", "ran"]],
-    ["a newcomer as suspect as the worst is refused", 9, ["ran", "ran", "503"]],
+    ["a newcomer as suspect as the worst takes its place", 9, ["503", "ran", "ran"]],
+    ["a newcomer more suspect than any is refused", 10, ["ran", "ran", "503"]],
   ])("when full, %s", async (_name, weight, expected) => {
     const q = heldQueue(2);
     const outcomes = Promise.all([
@@ -126,7 +140,7 @@ describe("sign-in limits per network", () => {
   });
 
   it("refuses a known over-limit address again without asking the database", async () => {
-    const { app, storage } = await served;
+    const { storage } = await served;
     const ip = nextAddress();
     vi.useFakeTimers({ toFake: ["Date"] });
     for (let i = 0; i < 21; i++) await login(`burst${i}@example.org`, "guess 1", ip);

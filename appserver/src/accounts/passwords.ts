@@ -87,9 +87,11 @@ interface Waiter extends HashTurn {
  * request is refused with 503 and `Retry-After`.
  *
  * Waiting is fair, so a spray cannot starve everyone else: a network holds at
- * most `perKey` places in the queue, the least suspect waiter goes first, and
- * when the queue is full a newcomer with fewer recent failures takes the place
- * of the most suspect one.
+ * most `perKey` places in the queue, and the least suspect waiter goes first.
+ * Among equals the oldest goes first, until the queue is half full: then the
+ * newest, who can still be answered in time, while the oldest are the first
+ * to be refused when a newcomer needs a place (a wave of fresh addresses thus
+ * cannot keep everyone behind it waiting past their patience).
  */
 export class HashQueue {
   private active = 0;
@@ -117,9 +119,10 @@ export class HashQueue {
     if (this.waiters.length >= this.waiting) {
       let worst: Waiter | undefined;
       for (const w of this.waiters) {
-        if (!worst || w.weight > worst.weight || (w.weight === worst.weight && w.seq > worst.seq)) worst = w;
+        if (!worst || w.weight > worst.weight || (w.weight === worst.weight && w.seq < worst.seq)) worst = w;
       }
-      if (!worst || worst.weight <= weight) throw this.busy();
+      // Work without a network (sign-up, password changes) never pushes another out.
+      if (!worst || worst.weight < weight || (worst.weight === weight && !key)) throw this.busy();
       this.waiters.splice(this.waiters.indexOf(worst), 1);
       worst.refuse(this.busy());
     }
@@ -128,13 +131,15 @@ export class HashQueue {
     });
   }
 
-  /** The least suspect waiter, the oldest among equals. */
+  /** The least suspect waiter; among equals the oldest, or the newest once the queue is crowded. */
   private next(): Waiter | undefined {
+    const newestFirst = this.waiters.length > this.waiting / 2;
     let best = -1;
     for (let i = 0; i < this.waiters.length; i++) {
       const w = this.waiters[i];
       const b = this.waiters[best];
-      if (best < 0 || w.weight < b.weight || (w.weight === b.weight && w.seq < b.seq)) best = i;
+      const earlier = newestFirst ? w.seq > b?.seq : w.seq < b?.seq;
+      if (best < 0 || w.weight < b.weight || (w.weight === b.weight && earlier)) best = i;
     }
     return best < 0 ? undefined : this.waiters.splice(best, 1)[0];
   }

@@ -37,6 +37,12 @@ declare module "fastify" {
      * token signs them in.
      */
     csrf?: boolean;
+    /**
+     * `false` for routes that answer the same whoever asks (routing): their
+     * credentials are not looked up, so they cost no database query and go on
+     * while the database is away.
+     */
+    account?: boolean;
   }
   interface FastifyInstance {
     accounts: AccountServices;
@@ -211,7 +217,9 @@ export const accountsPlugin = fp(
 
     app.addHook("onRequest", async (req, reply) => {
       const bearer = bearerOf(req);
+      const needsAccount = req.routeOptions.config?.account !== false;
       if (bearer !== null) {
+        if (!needsAccount) return;
         // Bearer requests carry no ambient authority, so no CSRF check; cookies
         // that came along are ignored.
         const found = await resolveOrDefer(req, "token", bearer);
@@ -227,7 +235,7 @@ export const accountsPlugin = fp(
       const maxAge = SESSION_LIFETIME_MS / 1000;
 
       let heldSession = rawSession ?? "";
-      if (rawSession !== undefined && !exempt) {
+      if (rawSession !== undefined && !exempt && needsAccount) {
         const found = await resolveOrDefer(req, "session", rawSession);
         if (found) {
           req.user = found.user;

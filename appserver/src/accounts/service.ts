@@ -224,11 +224,12 @@ export class AccountService {
       await this.deps.botCheck.verify(input.turnstileToken, ip);
     }
     const user = await this.storage.users.byEmail(input.email);
-    // Networks with fewer recent failures are hashed first: the owner's
-    // sign-in does not wait behind a spray's.
+    // Addresses that tried less and networks that failed less lately are hashed
+    // first: the owner's sign-in does not wait behind a spray's.
+    const attempts = await limiter.count("loginBurstPerAddress", ip);
     const ok = await this.verify(input.password, user?.passwordHash ?? null, {
       key: prefix,
-      weight: addressFailures + prefixFailures,
+      weight: attempts - 1 + addressFailures + prefixFailures,
     });
     if (!ok || !user) {
       this.deps.spray?.failed(ip);

@@ -77,7 +77,7 @@ async function weatherFor(
 export const walkRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const schema = { body: routeRequestSchema, response: { 200: routeAnswerSchema, 404: routeAnswerSchema } };
-  app.post("/routes", { schema }, async (req, reply) => {
+  app.post("/routes", { schema, config: { account: false } }, async (req, reply) => {
     const q = req.body;
     const dataset = app.ctx.dataset;
     if (!dataset) throw new HttpError(503, "No city dataset is loaded on this server");

@@ -177,9 +177,9 @@ export class PostgresStorage extends SqlStorage {
       max: opts.max ?? 10,
       types,
       connectionTimeoutMillis: timeoutMs,
-      statement_timeout: timeoutMs,
-      // A little later than the server's own cancel, which reports more clearly.
-      query_timeout: timeoutMs + 500,
+      // The server's own cancel comes a little earlier, and reports more clearly.
+      statement_timeout: Math.max(50, timeoutMs - 250),
+      query_timeout: timeoutMs,
       idle_in_transaction_session_timeout: 4 * timeoutMs,
     });
     // An idle connection that dies (database restarted) must not crash the server.
