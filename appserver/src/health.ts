@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { okAnswer, zodRoutes } from "./http.js";
+import { within } from "./lib/within.js";
 
 // Liveness: the process answers. Readiness: it can do its work (database
 // reachable, city loaded, not shutting down); balancers send traffic only to
@@ -15,20 +16,6 @@ const readyAnswer = z.object({
   dataset: z.enum(["ok", "missing"]),
   closing: z.boolean(),
 });
-
-async function databaseAnswers(ping: () => Promise<void>, waitMs: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), waitMs);
-  });
-  try {
-    return await Promise.race([ping().then(() => true as const), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 export const healthRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
@@ -47,12 +34,12 @@ export const healthRoutes: FastifyPluginAsync = async (plain) => {
     "/health/ready",
     { schema: { response: { 200: readyAnswer, 503: readyAnswer } } },
     async (_req, reply) => {
-      const database = (await databaseAnswers(
-        () => storage.ping(),
+      const answers = await within(
+        storage.ping().then(() => true),
         Math.min(READY_WAIT_MS, config.databaseTimeoutMs),
-      ))
-        ? "ok"
-        : "unreachable";
+        false,
+      );
+      const database = answers ? "ok" : "unreachable";
       const answer = {
         ok: database === "ok" && dataset !== null && !closing,
         database,

@@ -6,6 +6,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { HttpError, zodRoutes } from "../http.js";
 import { parseInstant } from "../instant.js";
+import { within } from "../lib/within.js";
 import { answerJson, encodeRouteResult, sendAnswerJson } from "./answer.js";
 import { routerFor } from "./router.js";
 import type { WeatherInput } from "./thermal.js";
@@ -59,19 +60,7 @@ async function weatherFor(
   p: Point,
   atMs: number,
 ): Promise<WeatherInput | null> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await Promise.race([
-      provider.weatherAt(p.lat, p.lng, atMs),
-      new Promise<null>((ok) => {
-        timer = setTimeout(() => ok(null), WEATHER_WAIT_MS);
-      }),
-    ]);
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(provider.weatherAt(p.lat, p.lng, atMs), WEATHER_WAIT_MS, null);
 }
 
 export const walkRoutes: FastifyPluginAsync = async (plain) => {
