@@ -180,6 +180,44 @@ describe("an overall connection cap", () => {
       socket.on("error", reject);
     });
 
+  it("answers 503 to a newcomer when every open connection has sent its whole request", async () => {
+    const own = await testApp({ http: { ...limits, maxConnections: 3 } });
+    await own.app.listen({ port: 0, host: "127.0.0.1" });
+    const ownPort = (own.app.server.address() as { port: number }).port;
+    const idle: Socket[] = [];
+    try {
+      // Kept-alive connections whose requests were answered: none is half-sent.
+      for (let i = 0; i < 3; i++) {
+        const socket = connect({ port: ownPort, host: "127.0.0.1" });
+        socket.on("error", () => {});
+        idle.push(socket);
+        await new Promise<void>((resolve) => {
+          socket.once("data", () => resolve());
+          socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+        });
+      }
+      const text = await new Promise<string>((resolve) => {
+        const socket = connect({ port: ownPort, host: "127.0.0.1" }, () =>
+          socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n"),
+        );
+        let heard = "";
+        socket.setEncoding("utf8");
+        socket.on("data", (c: string) => {
+          heard += c;
+        });
+        socket.on("close", () => resolve(heard));
+        socket.on("error", () => {});
+      });
+      expect(text).toMatch(/^HTTP\/1.1 503 Service Unavailable\r\n/);
+      expect(text).toMatch(/Retry-After: 5/);
+      expect(text).toContain('{"error":"The server is busy. Please try again in a moment."}');
+      expect(idle.every((s) => !s.destroyed)).toBe(true);
+    } finally {
+      for (const s of idle) s.destroy();
+      await own.app.close();
+    }
+  });
+
   it("closes the oldest half-sent connections so health still answers past the cap", async () => {
     for (let i = 0; i < 40; i++) await halfSent(`127.0.8.${i + 1}`);
     expect(await health()).toMatch(/^HTTP\/1.1 200/);
