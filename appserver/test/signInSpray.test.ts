@@ -50,16 +50,18 @@ describe("the hash queue under a spray", () => {
     expect(q.order).toEqual(["e", "d", "b", "c"]);
   });
 
-  it("gives one network at most its share of the waiting places", async () => {
-    const q = heldQueue(10);
+  it("gives one network at most its share of the places once the queue is half full", async () => {
+    const q = heldQueue(6);
     const outcomes = Promise.all([
       q.enqueue("a1", "10.1.0.0/24", 0),
       q.enqueue("a2", "10.1.0.0/24", 0),
       q.enqueue("a3", "10.1.0.0/24", 0),
+      q.enqueue("a4", "10.1.0.0/24", 0),
       q.enqueue("b1", "10.2.0.0/24", 0),
     ]);
     q.release();
-    expect(await outcomes).toEqual(["ran", "ran", `503 ${BUSY_MESSAGE}`, "ran"]);
+    // Three fit while the queue is not pressed; past half full the network has had its share.
+    expect(await outcomes).toEqual(["ran", "ran", "ran", `503 ${BUSY_MESSAGE}`, "ran"]);
   });
 
   it.each([

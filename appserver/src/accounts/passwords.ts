@@ -86,8 +86,10 @@ interface Waiter extends HashTurn {
  * starve static files: past `running` at once they wait, past `waiting` the
  * request is refused with 503 and `Retry-After`.
  *
- * Waiting is fair, so a spray cannot starve everyone else: a network holds at
- * most `perKey` places in the queue, and the least suspect waiter goes first.
+ * Waiting is fair, so a spray cannot starve everyone else: the least suspect
+ * waiter goes first, and once the queue is half full a network holds at most
+ * `perKey` places in it (an office behind one address still signs in at once
+ * while the server is not pressed).
  * Among equals the oldest goes first, until the queue is half full: then the
  * newest, who can still be answered in time, while the oldest are the first
  * to be refused when a newcomer needs a place (a wave of fresh addresses thus
@@ -115,7 +117,8 @@ export class HashQueue {
   /** Queues the turn, or refuses it (or a more suspect waiter in its stead). */
   private wait(turn: HashTurn): Promise<void> {
     const { key, weight } = turn;
-    if (key && this.waiters.filter((w) => w.key === key).length >= this.perKey) throw this.busy();
+    const crowded = this.waiters.length >= this.waiting / 2;
+    if (crowded && key && this.waiters.filter((w) => w.key === key).length >= this.perKey) throw this.busy();
     if (this.waiters.length >= this.waiting) {
       let worst: Waiter | undefined;
       for (const w of this.waiters) {
