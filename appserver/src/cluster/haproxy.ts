@@ -56,7 +56,8 @@ export function haproxyConfig(s: BalancerSettings): string {
     "  option http-keep-alive",
     "  timeout connect 2s",
     "  timeout client 30s",
-    `  timeout server ${seconds(s.serverTimeoutMs ?? 35_000)}`,
+    // The client gives a route 28 s; a little more covers the trip.
+    `  timeout server ${seconds(s.serverTimeoutMs ?? 30_000)}`,
     // Headers and, with the request buffered, its body: a slow or stalled
     // sender is cut off here and never reaches an app server.
     `  timeout http-request ${seconds(s.requestTimeoutMs ?? 10_000)}`,
