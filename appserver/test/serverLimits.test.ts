@@ -132,6 +132,20 @@ describe("readiness and liveness", () => {
   });
 });
 
+/** Sends one raw request on a connection of its own and gives all it heard until the close. */
+function exchange(port: number, text: string, localAddress = "127.0.0.1"): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ port, host: "127.0.0.1", localAddress }, () => socket.write(text));
+    let heard = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (c: string) => {
+      heard += c;
+    });
+    socket.on("close", () => resolve(heard));
+    socket.on("error", () => {});
+  });
+}
+
 describe("an overall connection cap", () => {
   let served: Awaited<ReturnType<typeof testApp>>;
   let port = 0;
@@ -166,20 +180,6 @@ describe("an overall connection cap", () => {
       socket.resume();
       held.push(socket);
     });
-  const health = () =>
-    new Promise<string>((resolve, reject) => {
-      const socket = connect({ port, host: "127.0.0.1", localAddress: "127.0.9.9" }, () =>
-        socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n"),
-      );
-      let text = "";
-      socket.setEncoding("utf8");
-      socket.on("data", (c: string) => {
-        text += c;
-      });
-      socket.on("close", () => resolve(text));
-      socket.on("error", reject);
-    });
-
   it("answers 503 to a newcomer when every open connection has sent its whole request", async () => {
     const own = await testApp({ http: { ...limits, maxConnections: 3 } });
     await own.app.listen({ port: 0, host: "127.0.0.1" });
@@ -196,18 +196,7 @@ describe("an overall connection cap", () => {
           socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
         });
       }
-      const text = await new Promise<string>((resolve) => {
-        const socket = connect({ port: ownPort, host: "127.0.0.1" }, () =>
-          socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n"),
-        );
-        let heard = "";
-        socket.setEncoding("utf8");
-        socket.on("data", (c: string) => {
-          heard += c;
-        });
-        socket.on("close", () => resolve(heard));
-        socket.on("error", () => {});
-      });
+      const text = await exchange(ownPort, "GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
       expect(text).toMatch(/^HTTP\/1.1 503 Service Unavailable\r\n/);
       expect(text).toMatch(/Retry-After: 5/);
       expect(text).toContain('{"error":"The server is busy. Please try again in a moment."}');
@@ -220,7 +209,8 @@ describe("an overall connection cap", () => {
 
   it("closes the oldest half-sent connections so health still answers past the cap", async () => {
     for (let i = 0; i < 40; i++) await halfSent(`127.0.8.${i + 1}`);
-    expect(await health()).toMatch(/^HTTP\/1.1 200/);
+    const health = "GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n";
+    expect(await exchange(port, health, "127.0.9.9")).toMatch(/^HTTP\/1.1 200/);
     await new Promise((r) => setTimeout(r, 200));
     const stillOpen = held.filter((s) => !s.closed);
     expect(stillOpen.length).toBeGreaterThan(limits.maxConnections / 2);
