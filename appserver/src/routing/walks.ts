@@ -2,6 +2,7 @@ import { WALK_WINDOW } from "@sylvo/contract/walks";
 import { type EdgeCost, type EdgeCosts, isBarrier, isStairs } from "./edgecosts.js";
 import type { GraphIndex, Snap } from "./graphindex.js";
 import type { Interval } from "./intervals.js";
+import type { Obstacles } from "./obstacles.js";
 import { type Pricing, piecesCost, walkSecondsOf } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
@@ -15,6 +16,8 @@ export interface Network {
   index: GraphIndex;
   costs: EdgeCosts;
   search: GraphSearch;
+  /** what a pin's connector may not cross */
+  obstacles?: Obstacles;
 }
 
 /** Whether this request may not walk an edge that way. */
@@ -92,7 +95,7 @@ export function shadeWalks(
   const [light, middle, heavy] = [0.5, 1, 2].map((factor) => q.profile.lambda * factor);
   const fastBounds = search.lastBounds;
   const run = (lambda: number, bank: number, estimate: typeof fastBounds, reverse: boolean) =>
-    search.search(o, d, costAt(lambda), guided ? { reach, estimate, reverse, bank } : { reach });
+    search.search(o, d, costAt(lambda), guided ? { reach, estimate, reverse, bank } : { reach, bank });
   const sunless = piecesCost(net.index, fast, pricing.sun) === 0;
   const lightWalk = sunless ? fast : run(light, 1, fastBounds, true);
   const lightBounds = search.lastBounds;
@@ -137,6 +140,7 @@ export function accessibleWalk({
   const g = index.g;
   const pen = costs.accessPenalties(steepLimit(q.profile));
   const window = WALK_WINDOW * fastSeconds;
+  const barred = (e: number, len: number) => isBarrier(g.edgeFlags[e]) && len > 0.5;
   const costAt =
     (scale: number, strict: boolean): EdgeCost =>
     (e, fw) => {
@@ -156,10 +160,15 @@ export function accessibleWalk({
     q.dest,
     (e) => !isStairs(g.edgeFlags[e]),
     index.piecesAvoiding(isStairs),
+    net.obstacles,
   );
   const near = (s: Snap, was: Snap) => s.distance <= was.distance + STEP_FREE_MOVE;
   const stepFreeEnds = strictEnds && near(strictEnds[0], o) && near(strictEnds[1], d) ? strictEnds : null;
   let gentlest: Piece[] | null = null;
+  // A step-free walk that fits is offered however much it shares with a fast
+  // walk that has stairs: a few metres of steps make all the difference.
+  const fastBarred = fastIvs.some((iv) => barred(iv.edge, iv.len));
+  const alike = fastBarred ? Infinity : undefined;
   if (stepFreeEnds) {
     for (const scale of ACCESS_SCALES) {
       const pieces = search.search(stepFreeEnds[0], stepFreeEnds[1], costAt(scale, true));
@@ -167,7 +176,7 @@ export function accessibleWalk({
       gentlest ??= pieces;
       if (walkSecondsOf(index, pricing, pieces, stepFreeEnds, q) <= window) {
         // The fastest walk itself fits: offer the gentlest beside it, for what it is worth.
-        if (!add(pieces, "sylvo-accessible", stepFreeEnds) && gentlest !== pieces && gentlest)
+        if (!add(pieces, "sylvo-accessible", stepFreeEnds, alike) && gentlest !== pieces && gentlest)
           add(gentlest, "sylvo-accessible", stepFreeEnds);
         return false;
       }
@@ -178,9 +187,5 @@ export function accessibleWalk({
   // walk the client compares, this or the fastest, uses stairs.
   const relaxed = search.search(o, d, costAt(1, false));
   if (relaxed) add(relaxed, "sylvo-accessible");
-  const barred = (e: number, len: number) => isBarrier(g.edgeFlags[e]) && len > 0.5;
-  return (
-    fastIvs.some((iv) => barred(iv.edge, iv.len)) ||
-    (relaxed ?? []).some((p) => barred(p.edge, Math.abs(p.a1 - p.a0)))
-  );
+  return fastBarred || (relaxed ?? []).some((p) => barred(p.edge, Math.abs(p.a1 - p.a0)));
 }

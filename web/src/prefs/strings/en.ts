@@ -126,6 +126,8 @@ export const en = {
   "routes.stairs": "{m} m stairs",
   "routes.maxSlope": "Max slope {pct}%",
   "routes.steep": "{pct}% steep",
+  "routes.climbUnknown": "Climb not known",
+  "routes.slopeUnknown": "Slope not known",
   "routes.change": "Change",
   "routes.best": "Best",
   "routes.fastestTab": "Fastest",

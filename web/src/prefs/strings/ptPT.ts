@@ -132,6 +132,8 @@ export const ptPT: Record<keyof typeof en, string> = {
   "routes.stairs": "{m} m de escadas",
   "routes.maxSlope": "Inclinação máx. {pct}%",
   "routes.steep": "{pct}% com inclinação forte",
+  "routes.climbUnknown": "Subida desconhecida",
+  "routes.slopeUnknown": "Inclinação desconhecida",
   "routes.change": "Alterar",
   "routes.best": "Melhor",
   "routes.fastestTab": "Mais rápido",
