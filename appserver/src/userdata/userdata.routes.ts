@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { mustSignIn, requireUser } from "../accounts/plugin.js";
-import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
+import { HttpError, okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
 import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
-import { EVENT_BODY_LIMIT, eventSchema, pruneEvents, recordEvent } from "./events.js";
+import { EVENT_BODY_LIMIT, EventByteBudget, eventSchema, pruneEvents, recordEvent } from "./events.js";
 import { addFavorite, favoriteAnswer, favoriteSchema, listFavorites, removeFavorite } from "./favorites.js";
 import { REPORT_THANKS, reportSchema, sendReport } from "./reports.js";
 
@@ -70,10 +70,21 @@ export const eventRoutes: FastifyPluginAsync = async (plain) => {
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
 
+  const budget = new EventByteBudget(
+    config.events.kbPerAddressPerMinute * 1024,
+    config.events.kbPerMinute * 1024,
+  );
   app.post("/events", { bodyLimit: EVENT_BODY_LIMIT, schema: accepted }, async (req, reply) => {
     const event = req.body;
+    const bytes = Number(req.headers["content-length"]) || JSON.stringify(event).length;
+    if (!budget.spend(req.ip, bytes)) {
+      throw new HttpError(429, "Too many events. Please send fewer.", {
+        "Retry-After": String(budget.retryAfterSeconds()),
+      });
+    }
     await app.accounts.limiter.take("eventsPerAddress", req.ip);
-    if (++sincePrune >= Math.min(1000, Math.max(1, config.events.maxAnonymous / 10))) await prune();
+    const smallestCap = Math.min(config.events.maxAnonymous, config.events.maxSignedIn);
+    if (++sincePrune >= Math.min(1000, Math.max(1, smallestCap / 10))) await prune();
     const stored = await recordEvent(app.ctx.storage, event, {
       userId: req.user?.id ?? null,
       client: headerText(req.headers["x-sylvo-client"], 16) ?? "web",
