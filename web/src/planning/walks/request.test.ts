@@ -270,6 +270,7 @@ describe("route request meta", () => {
         inGraphTile: true,
         routingTier: "candidates",
         coverage: "basic_coming_soon",
+        farFromWay: { origin: 240.4 },
       }),
     );
     const { findMeta } = await requestRoutes(FROM, TO, DEPARTURE, "accessible");
@@ -282,6 +283,7 @@ describe("route request meta", () => {
       routingTier: "candidates",
       inGraphTile: true,
       coverage: "basic_coming_soon",
+      farFromWay: { origin: 240 },
       outcome: { kind: "fallback-with-source", source: "network", reason: "no-path" },
     });
 
@@ -296,6 +298,7 @@ describe("route request meta", () => {
         inGraphTile: "yes",
         routingTier: "satellite",
         coverage: "everywhere",
+        farFromWay: { origin: "far", dest: -3 },
       }),
     );
     const loose = await requestRoutes(FROM, TO, DEPARTURE, "thermal");
