@@ -106,6 +106,7 @@ describe("SignInDialog", () => {
       password: "secret123",
       analyticsOk: true,
       researchOk: false,
+      locale: "en",
     });
   });
 

@@ -3,7 +3,7 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import { DialogCloseButton, DialogFrame } from "../info/DialogFrame";
 import { LegalOverlay } from "../info/legal/LegalDocumentView";
 import { settings } from "../lib/settings";
-import { useText } from "../prefs/text";
+import { useLocaleId, useText } from "../prefs/text";
 import { apiCall } from "../server/api";
 import type { SignupRecord } from "../server/auth";
 import { botCheckEnabled } from "../shell/botCheck";
@@ -64,6 +64,7 @@ export function SignInDialog({
   botCheckSiteKey = settings.botCheckSiteKey,
 }: SignInDialogProps) {
   const t = useText();
+  const locale = useLocaleId();
   const [fields, setFields] = useState<SignInFields>(emptyFields);
   const [state, setState] = useState<SignInState>({
     mode: initialMode,
@@ -138,6 +139,7 @@ export function SignInDialog({
             password: fields.password,
             analyticsOk: fields.consent,
             researchOk: fields.research,
+            locale,
           };
           if (token) record.turnstileToken = token;
           await onSignup(record);
