@@ -4,16 +4,24 @@ import type { Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
 import { waitForLayers } from "./mapPage";
+import { choosePlace } from "./placeSteps";
 
 // What a walker meets on a narrow phone: popups, cards and buttons that must
 // stay on the screen and pressable.
 
 const SHOTS = join(repoRoot, "test-results", "screenshots");
 const NARROW = { viewport: { width: 360, height: 780 }, hasTouch: true, isMobile: true };
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
-async function phonePage(live: ReturnType<typeof serverAndBrowser>, locale = "en", dark = false) {
-  const context = await live.browser.newContext({ ...NARROW, colorScheme: dark ? "dark" : "light" });
-  await context.addInitScript((l) => localStorage.setItem("sylvo-locale", l), locale);
+async function phonePage(live: ReturnType<typeof serverAndBrowser>, locale = "en", dark = false, size = NARROW) {
+  const context = await live.browser.newContext(size);
+  await context.addInitScript(
+    ([l, theme]) => {
+      localStorage.setItem("sylvo-locale", l);
+      localStorage.setItem("sylvo-theme", theme);
+    },
+    [locale, dark ? "dark" : "light"],
+  );
   const page = await context.newPage();
   await page.goto(`${live.server.url}/`);
   await page.waitForSelector('[data-testid="map-screen"]');
@@ -74,5 +82,30 @@ describeBrowser("narrow phone", () => {
       await page.screenshot({ path: join(SHOTS, `phone-360-water-popup-${locale}.png`) });
       await page.context().close();
     }
+  });
+
+  it("keeps a slow search's Cancel pressable over the plan sheet, and cancelling brings the plan back", async () => {
+    const page = await phonePage(live, "en", false, PHONE);
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route("**/api/routes", async (route) => {
+      await held;
+      await route.abort().catch(() => {});
+    });
+    await page.click("nav.sylvo-dock button >> nth=0");
+    await choosePlace(page, "from", "Praça do Com");
+    await choosePlace(page, "to", "Portas do Sol");
+    await page.click('[data-testid="mobile-drawer"] [data-testid="find-walks"]');
+    const cancel = page.locator(".sylvo-find-progress__cancel");
+    await cancel.waitFor({ timeout: 20_000 });
+    expect(await unreachable(page, ".sylvo-find-progress")).toEqual([]);
+    await page.screenshot({ path: join(SHOTS, "phone-search-cancel.png") });
+    await cancel.tap();
+    await page.waitForSelector('[data-testid="find-progress"]', { state: "detached" });
+    await page.waitForSelector('[data-testid="mobile-drawer"] [data-testid="find-walks"]');
+    release();
+    await page.context().close();
   });
 });
