@@ -13,7 +13,12 @@ const SHOTS = join(repoRoot, "test-results", "screenshots");
 const NARROW = { viewport: { width: 360, height: 780 }, hasTouch: true, isMobile: true };
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
-async function phonePage(live: ReturnType<typeof serverAndBrowser>, locale = "en", dark = false, size = NARROW) {
+async function phonePage(
+  live: ReturnType<typeof serverAndBrowser>,
+  locale = "en",
+  dark = false,
+  size = NARROW,
+) {
   const context = await live.browser.newContext(size);
   await context.addInitScript(
     ([l, theme]) => {
@@ -51,7 +56,8 @@ const unreachable = (page: Page, root: string) =>
       const y = b.top + b.height / 2;
       const inside = b.left >= 0 && b.right <= innerWidth && b.top >= 0 && b.bottom <= innerHeight;
       const hit = document.elementFromPoint(x, y);
-      if (!inside || !hit || !el.contains(hit)) bad.push(el.textContent || el.getAttribute("aria-label") || "?");
+      if (!inside || !hit || !el.contains(hit))
+        bad.push(el.textContent || el.getAttribute("aria-label") || "?");
     }
     return bad;
   }, root);
@@ -69,10 +75,10 @@ describeBrowser("narrow phone", () => {
       await expect.poll(async () => (await waterPoints(page)).length).toBeGreaterThan(0);
       // bring a water point beside the map's buttons, where the popup has least room
       const [first] = await waterPoints(page);
-      await page.evaluate(([dx, dy]) => window.__sylvoMap?.panBy([dx, dy], { duration: 0 }), [
-        first.x - 292,
-        first.y - 300,
-      ]);
+      await page.evaluate(
+        ([dx, dy]) => window.__sylvoMap?.panBy([dx, dy], { duration: 0 }),
+        [first.x - 292, first.y - 300],
+      );
       await page.waitForFunction(() => window.__sylvoMap?.isMoving() === false);
       const [near] = await waterPoints(page);
       await page.touchscreen.tap(near.x, near.y);

@@ -1,4 +1,5 @@
 import "./account.css";
+import type React from "react";
 import { useEffect, useRef, useState } from "react";
 import { ConfirmDialog } from "../info/ConfirmDialog";
 import type { LegalKind } from "../info/legal/documents";
@@ -46,6 +47,38 @@ export function SignOutConfirm({
   );
 }
 
+/** The menu's entries in order, skipping disabled ones. */
+function menuEntries(menu: HTMLElement | null): HTMLElement[] {
+  if (!menu) return [];
+  return [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled,
+  );
+}
+
+/** Arrow keys, Home and End move through the entries; Tab leaves the closed menu. */
+function menuKeys(e: React.KeyboardEvent<HTMLElement>, close: () => void): void {
+  if (e.key === "Tab") {
+    close();
+    return;
+  }
+  const entries = menuEntries(e.currentTarget);
+  if (entries.length === 0) return;
+  const at = entries.indexOf(document.activeElement as HTMLElement);
+  const next =
+    e.key === "ArrowDown"
+      ? (at + 1) % entries.length
+      : e.key === "ArrowUp"
+        ? (at - 1 + entries.length) % entries.length
+        : e.key === "Home"
+          ? 0
+          : e.key === "End"
+            ? entries.length - 1
+            : null;
+  if (next === null) return;
+  e.preventDefault();
+  entries[next].focus();
+}
+
 export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountMenuProps) {
   const t = useText();
   const { locale } = useLocale();
@@ -57,14 +90,21 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
   const [confirming, setConfirming] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
 
+  // An opened menu takes the focus on its first entry; Escape gives it back to the button.
   useEffect(() => {
     if (!open) return;
+    menuEntries(menu.current)[0]?.focus();
     const onPress = (e: PointerEvent) => {
       if (root.current && e.target instanceof Node && !root.current.contains(e.target)) setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setOpen(false);
+      if (e.key !== "Escape") return;
+      const inside = root.current?.contains(document.activeElement) ?? false;
+      setOpen(false);
+      if (inside) button.current?.focus();
     };
     document.addEventListener("pointerdown", onPress, true);
     document.addEventListener("keydown", onKey);
@@ -88,6 +128,7 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
       {user ? (
         <button
           type="button"
+          ref={button}
           className="sylvo-account-button"
           title={name}
           aria-label={`Account menu for ${name}`}
@@ -100,6 +141,7 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
       ) : (
         <button
           type="button"
+          ref={button}
           className="sylvo-account-button is-signed-out"
           aria-expanded={open}
           aria-haspopup="menu"
@@ -111,7 +153,12 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
         </button>
       )}
       {open ? (
-        <div className="sylvo-account-dropdown" role="menu">
+        <div
+          ref={menu}
+          className="sylvo-account-dropdown"
+          role="menu"
+          onKeyDown={(e) => menuKeys(e, () => setOpen(false))}
+        >
           {user ? (
             <>
               <div className="sylvo-account-dropdown__who">
@@ -177,7 +224,7 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
               {t(key)}
             </button>
           ))}
-          <OutsideLinks itemClass="sylvo-menu-item" onPick={() => setOpen(false)} />
+          <OutsideLinks itemClass="sylvo-menu-item" role="menuitem" onPick={() => setOpen(false)} />
           {user ? (
             <>
               <button

@@ -43,11 +43,21 @@ import {
 } from "./screen/select";
 import type { ScreenState } from "./screen/state";
 import { useMapScreen } from "./screen/useMapScreen";
+import { firstShown, useFocusRescue } from "./useFocusRescue";
 
 // The page at the root address: the map with the plan panel beside it on wide
 // screens, or under a dock with bottom sheets on small ones.
 
 export type MapScreenProps = Partial<Omit<ScreenDeps, "t">>;
+
+// Where the keyboard goes once a walk ends: the next walk's start, else the way to plan one.
+const AFTER_WALK_FOCUS = [
+  '[data-testid="start-walking"]',
+  '[data-testid="find-again"]',
+  '[data-testid="find-walks"]',
+  "nav.sylvo-dock button",
+  ".sylvo-map-screen .maplibregl-canvas",
+];
 
 function toastText(text: ToastText, t: Translate): string {
   return "key" in text ? t(text.key, text.vars) : text.message;
@@ -156,6 +166,9 @@ export function MapScreen(props: MapScreenProps = {}) {
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const desktop = s.desktop;
   const walking = s.walkPhase !== "idle";
+  useFocusRescue(nav.phase, () =>
+    firstShown(document, nav.phase === "idle" ? AFTER_WALK_FOCUS : [".sylvo-nav button"]),
+  );
   const picking = s.pick.target !== null;
   const isAccess = s.goal === "accessible";
   const shown = v.shownRoutes;

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { keepFocusInside } from "../info/focusTrap";
 import { useText } from "../prefs/text";
 import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
 import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
@@ -23,6 +24,8 @@ export interface PlaceSearchDialogProps {
   open: boolean;
   target: "from" | "to";
   initialQuery: string;
+  /** The query is the field's old label: selected, so typing replaces it. */
+  selectQuery?: boolean;
   locating?: boolean;
   onClose: () => void;
   onSelect: (place: Place) => void;
@@ -73,6 +76,7 @@ export function PlaceSearchDialog({
   open,
   target,
   initialQuery,
+  selectQuery = false,
   locating = false,
   onClose,
   onSelect,
@@ -88,6 +92,7 @@ export function PlaceSearchDialog({
   // The query the shown results answer, so an empty answer can say so.
   const [answered, setAnswered] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchRef = useRef(search);
   searchRef.current = search;
@@ -114,7 +119,10 @@ export function PlaceSearchDialog({
     setSearching(false);
     setActive(-1);
     setRecents(recentPlaces());
-    const focus = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+    const focus = setTimeout(() => {
+      input.current?.focus();
+      if (selectQuery) input.current?.select();
+    }, FOCUS_DELAY_MS);
     return () => {
       clearTimeout(focus);
       dropTimer();
@@ -212,7 +220,9 @@ export function PlaceSearchDialog({
   return (
     <div className="sylvo-search-layer" onPointerDown={(e) => e.target === e.currentTarget && onClose()}>
       <div
+        ref={dialogRef}
         className={`sylvo-search${isWide() ? " is-wide" : " is-phone"}`}
+        onKeyDown={(e) => keepFocusInside(e, dialogRef.current)}
         role="dialog"
         aria-modal="true"
         aria-label={title}
@@ -252,7 +262,7 @@ export function PlaceSearchDialog({
             <button
               type="button"
               className="sylvo-search__clear"
-              aria-label={t("common.close")}
+              aria-label={t("search.clear")}
               onClick={() => {
                 change("");
                 input.current?.focus();

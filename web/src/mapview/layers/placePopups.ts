@@ -117,7 +117,9 @@ const POPUP_MARGIN = 8;
 /** The map's free area: its frame less a margin, and left of the control column. */
 function freeArea(map: MapLibreMap) {
   const frame = map.getContainer().getBoundingClientRect();
-  const columns = [...map.getContainer().querySelectorAll(".maplibregl-ctrl-top-right, .maplibregl-ctrl-bottom-right")]
+  const columns = [
+    ...map.getContainer().querySelectorAll(".maplibregl-ctrl-top-right, .maplibregl-ctrl-bottom-right"),
+  ]
     .map((el) => el.getBoundingClientRect())
     .filter((b) => b.width > 0);
   const controls =
@@ -186,7 +188,12 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
     const actions = document.createElement("div");
     actions.className = "sylvo-place-popup__actions";
     root.append(title, kindLine, actions);
-    const shown = new Popup({ offset: 14, maxWidth: `${popupWidth(map)}px`, closeButton: true, closeOnClick: true })
+    const shown = new Popup({
+      offset: 14,
+      maxWidth: `${popupWidth(map)}px`,
+      closeButton: true,
+      closeOnClick: true,
+    })
       .setLngLat([lng, lat])
       .setDOMContent(root);
     for (const button of popupButtons(kind)) {

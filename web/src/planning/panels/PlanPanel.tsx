@@ -467,6 +467,7 @@ export function PlanBlock({
         open={dialog !== null}
         target={dialog ?? "from"}
         initialQuery={typed ?? (dialog === "from" ? plan.from?.label : plan.to?.label) ?? ""}
+        selectQuery={typed === null}
         locating={plan.searchLocating}
         onClose={closeDialog}
         onSelect={(place) => {

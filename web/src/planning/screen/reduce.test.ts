@@ -181,7 +181,10 @@ describe("search results", () => {
     ["another phone sheet stays", false, "layers", "layers"],
     ["the desktop keeps its sheet state", true, "plan", "plan"],
   ] as const)("%s", (_, desktop, before, after) => {
-    const { state, effects } = reduce({ ...trip, desktop, openSheet: before }, { type: "findAsked", confirmed: true });
+    const { state, effects } = reduce(
+      { ...trip, desktop, openSheet: before },
+      { type: "findAsked", confirmed: true },
+    );
     expect(state.openSheet).toBe(after);
     expect(types(effects)).toEqual(["findRoutes"]);
     // and a cancelled search brings the phone's plan back

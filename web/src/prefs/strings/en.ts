@@ -385,6 +385,7 @@ export const en = {
 
   "search.title.from": "Search start",
   "search.title.to": "Search destination",
+  "search.clear": "Clear search",
 
   "a2hs.title": "Add Sylvo to Home Screen",
   "a2hs.bodyIos": "Tap Share, then Add to Home Screen for a one-tap shortcut.",

@@ -402,6 +402,7 @@ export const ptPT: Record<keyof typeof en, string> = {
 
   "search.title.from": "Pesquisar partida",
   "search.title.to": "Pesquisar destino",
+  "search.clear": "Limpar pesquisa",
 
   "a2hs.title": "Adicionar o Sylvo ao ecrã principal",
   "a2hs.bodyIos":
