@@ -5,6 +5,7 @@ import { formatDistance } from "../walks/format";
 import {
   type ActiveRoute,
   type AmenityAhead,
+  accessibleSubtitleKey,
   coverageNoteKey,
   outcomeNoteKey,
   withoutTrailingRoute,
@@ -37,9 +38,18 @@ function featuredLook(set: RouteSet, t: Translate) {
   if (set.goal === "accessible") {
     return {
       title: t("routes.mostAccessible"),
-      subtitle: t("routes.mostAccessibleSub"),
+      subtitle: t(accessibleSubtitleKey(set.featured)),
       accent: "access" as const,
       badge: t("common.recommended"),
+    };
+  }
+  // After dark no walk is cooler than another: the best one is best for comfort and distance.
+  if (set.featured.th.sunDown === true) {
+    return {
+      title: t("routes.nightBest"),
+      subtitle: t("routes.nightBestSub"),
+      accent: "cool" as const,
+      badge: t("routes.best"),
     };
   }
   return {
@@ -146,7 +156,13 @@ export function RouteChoices({
           {!routes.same && fastCard(false, activeRoute === "fast")}
           {routes.same && routes.findMeta.outcome?.kind !== "fallback-with-source" && (
             <p className="sylvo-route-note is-same">
-              {routes.goal === "accessible" ? t("routes.sameAccess") : t("routes.sameCool")}
+              {t(
+                routes.goal === "accessible"
+                  ? "routes.sameAccess"
+                  : routes.featured.th.sunDown === true
+                    ? "routes.sameNight"
+                    : "routes.sameCool",
+              )}
             </p>
           )}
         </>

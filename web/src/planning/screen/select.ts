@@ -424,6 +424,8 @@ export interface ResultsSlice {
   units: UnitSystem;
   weather: ScreenState["weather"];
   weatherLoaded: boolean;
+  /** The departure's local hour, for notes about the sun. */
+  departureHour: number;
   fromLabel: string | undefined;
   toLabel: string | undefined;
 }
@@ -445,6 +447,7 @@ export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSli
     units: view.units,
     weather: state.weather,
     weatherLoaded: view.weatherLoaded,
+    departureHour: view.selectedDate.getHours(),
     fromLabel: state.from?.label,
     toLabel: state.to?.label,
   };

@@ -61,6 +61,20 @@ export function secondLineText(candidate: RouteCandidate, goal: RouteSet["goal"]
   return goal === "accessible" ? [shade, ...accessItems(candidate, t)].join(" · ") : shade;
 }
 
+/** Without a steep share, the slope the accessible card still calls gentle. */
+const GENTLE_MAX_GRADE_PCT = 8;
+
+/** The accessible card's subtitle, claiming only what its own figures show. */
+export function accessibleSubtitleKey(candidate: RouteCandidate): StringKey {
+  const th = candidate.th;
+  if (isNumber(th.stepMeters) && th.stepMeters > 0) return "routes.mostAccessibleSubStairs";
+  const steep = isNumber(th.steepPercent)
+    ? th.steepPercent > 0
+    : isNumber(th.maxGradePct) && th.maxGradePct > GENTLE_MAX_GRADE_PCT;
+  if (steep) return "routes.mostAccessibleSubSteep";
+  return th.sunDown === true ? "routes.mostAccessibleSubNight" : "routes.mostAccessibleSub";
+}
+
 /** A catalogue text without its final word "route", as badges use it. */
 export function withoutTrailingRoute(text: string): string {
   return text.replace(/\s*route$/i, "");

@@ -114,6 +114,12 @@ export const en = {
   "routes.coolestSub": "Lowest predicted heat stress",
   "routes.mostAccessible": "Most accessible",
   "routes.mostAccessibleSub": "Gentle slopes, no stairs, with shade",
+  "routes.mostAccessibleSubNight": "Gentle slopes, no stairs",
+  "routes.mostAccessibleSubSteep": "The gentlest we found, with some steep parts",
+  "routes.mostAccessibleSubStairs": "The gentlest we found, but it has stairs",
+  "routes.nightBest": "Best route after dark",
+  "routes.nightBestSub": "No sun to avoid: comfort and distance decide",
+  "routes.sameNight": "After dark, the best and the fastest walk follow almost the same streets here.",
   "routes.fastest": "Fastest route",
   "routes.fastestSub": "Shortest walking path",
   "routes.sameAccess": "Gentlest and fastest follow almost the same streets here.",
@@ -140,6 +146,10 @@ export const en = {
   "routes.sky.fog": "Foggy at this time, weak sun and soft light, so midday walks stay cool.",
   "routes.sky.cloudy":
     "Cloudy at this time, overcast skies cut sun heat, so the coolest path can look green even at noon.",
+  "routes.sky.fogLowSun": "Foggy at this time, weak sun and soft light, so walks stay cool.",
+  "routes.sky.rainLowSun":
+    "Rainy at this time, and the sun is low, so Heat smart sees little heat stress. Enjoy the cooler walk.",
+  "routes.sky.cloudyLowSun": "Cloudy at this time, and the sun is low, so most paths stay cool.",
   "routes.trust.clientFallback":
     "Planned on this device because the server could not be reached, so shade and slopes are estimates.",
   "routes.trust.noShadeData": "No shade data for this walk yet.",

@@ -120,6 +120,12 @@ export const ptPT: Record<keyof typeof en, string> = {
   "routes.coolestSub": "Menor stress térmico previsto",
   "routes.mostAccessible": "Mais acessível",
   "routes.mostAccessibleSub": "Inclinações suaves, sem escadas, com sombra",
+  "routes.mostAccessibleSubNight": "Inclinações suaves, sem escadas",
+  "routes.mostAccessibleSubSteep": "O mais suave que encontrámos, com alguns troços íngremes",
+  "routes.mostAccessibleSubStairs": "O mais suave que encontrámos, mas tem escadas",
+  "routes.nightBest": "Melhor percurso sem sol",
+  "routes.nightBestSub": "Sem sol a evitar: decidem o conforto e a distância",
+  "routes.sameNight": "Sem sol, aqui o melhor e o mais rápido seguem quase as mesmas ruas.",
   "routes.fastest": "Percurso mais rápido",
   "routes.fastestSub": "Caminho a pé mais curto",
   "routes.sameAccess": "Aqui, o mais suave e o mais rápido seguem quase as mesmas ruas.",
@@ -147,6 +153,12 @@ export const ptPT: Record<keyof typeof en, string> = {
     "Nevoeiro a esta hora: sol fraco e luz suave, por isso os passeios ao meio-dia mantêm-se frescos.",
   "routes.sky.cloudy":
     "Céu nublado a esta hora: as nuvens reduzem o calor do sol, por isso o caminho mais fresco pode aparecer a verde mesmo ao meio-dia.",
+  "routes.sky.fogLowSun":
+    "Nevoeiro a esta hora: sol fraco e luz suave, por isso os passeios mantêm-se frescos.",
+  "routes.sky.rainLowSun":
+    "Chuva a esta hora e o sol está baixo, por isso o modo Contra o calor prevê pouco stress térmico. Aproveita o passeio mais fresco.",
+  "routes.sky.cloudyLowSun":
+    "Céu nublado a esta hora e o sol está baixo, por isso a maioria dos caminhos mantém-se fresca.",
   "routes.trust.clientFallback":
     "Planeado neste dispositivo porque não foi possível contactar o servidor, por isso a sombra e as inclinações são estimativas.",
   "routes.trust.noShadeData": "Ainda não há dados de sombra para este passeio.",
