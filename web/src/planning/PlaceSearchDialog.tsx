@@ -10,7 +10,16 @@ import {
 } from "react";
 import { keepFocusInside } from "../info/focusTrap";
 import { useText } from "../prefs/text";
-import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
+import {
+  type FoundPlace,
+  placeKindLabel,
+  plain,
+  recentPlaces,
+  rememberPlace,
+  searchPlaces,
+  shortenLabel,
+  warmPlace,
+} from "./places";
 import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
 import { useBusyPhase } from "./search/busyPhase";
 import type { Place } from "./walks/routes";
@@ -32,7 +41,7 @@ export interface PlaceSearchDialogProps {
   onPickOnMap: () => void;
   onUseLocation?: () => void;
   /** The place search; the server's unless a test hands in its own. */
-  search?: (query: string) => Promise<Place[]>;
+  search?: (query: string) => Promise<FoundPlace[]>;
 }
 
 function isWide(): boolean {
@@ -72,6 +81,18 @@ function useVisualViewportBox(active: boolean): CSSProperties | undefined {
   return box;
 }
 
+/** A result's name over its kind and district, as the favourites list shows them. */
+function FoundText({ place }: { place: FoundPlace }) {
+  const t = useText();
+  const where = [place.kind ? placeKindLabel(place.kind, t) : null, place.region].filter(Boolean).join(" · ");
+  return (
+    <span className="sylvo-search__found">
+      <span>{place.label}</span>
+      {where ? <span className="sylvo-search__where">{where}</span> : null}
+    </span>
+  );
+}
+
 export function PlaceSearchDialog({
   open,
   target,
@@ -86,7 +107,7 @@ export function PlaceSearchDialog({
 }: PlaceSearchDialogProps) {
   const t = useText();
   const [query, setQuery] = useState(initialQuery);
-  const [results, setResults] = useState<Place[]>([]);
+  const [results, setResults] = useState<FoundPlace[]>([]);
   const [recents, setRecents] = useState<Place[]>([]);
   const [searching, setSearching] = useState(false);
   // The query the shown results answer, so an empty answer can say so.
@@ -163,7 +184,8 @@ export function PlaceSearchDialog({
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  const choose = (place: Place) => {
+  const choose = (found: Place) => {
+    const place = plain(found);
     rememberPlace(place);
     onSelect(place);
     onClose();
@@ -199,7 +221,7 @@ export function PlaceSearchDialog({
   const title = target === "from" ? t("search.title.from") : t("search.title.to");
   const expanded = options.length > 0;
 
-  const renderOption = (place: Place, index: number, text: string, icon: ReactNode) => (
+  const renderOption = (place: Place, index: number, text: ReactNode, icon: ReactNode) => (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keys are the search box's, which keeps the focus
     <div
       key={`${place.lat},${place.lng},${place.label}`}
@@ -336,7 +358,7 @@ export function PlaceSearchDialog({
               aria-label={title}
               data-testid="place-results"
             >
-              {results.map((place, i) => renderOption(place, i, place.label, <PinIcon />))}
+              {results.map((place, i) => renderOption(place, i, <FoundText place={place} />, <PinIcon />))}
             </div>
           )}
         </div>

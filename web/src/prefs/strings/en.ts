@@ -396,6 +396,10 @@ export const en = {
   "search.title.from": "Search start",
   "search.title.to": "Search destination",
   "search.clear": "Clear search",
+  "search.kind.street": "Street",
+  "search.kind.square": "Square",
+  "search.kind.address": "Address",
+  "search.kind.area": "District",
 
   "a2hs.title": "Add Sylvo to Home Screen",
   "a2hs.bodyIos": "Tap Share, then Add to Home Screen for a one-tap shortcut.",

@@ -415,6 +415,10 @@ export const ptPT: Record<keyof typeof en, string> = {
   "search.title.from": "Pesquisar partida",
   "search.title.to": "Pesquisar destino",
   "search.clear": "Limpar pesquisa",
+  "search.kind.street": "Rua",
+  "search.kind.square": "Praça",
+  "search.kind.address": "Morada",
+  "search.kind.area": "Bairro",
 
   "a2hs.title": "Adicionar o Sylvo ao ecrã principal",
   "a2hs.bodyIos":
