@@ -97,15 +97,16 @@ describe("shortenLabel", () => {
 
 describe("searchPlaces", () => {
   it("sends nothing for one character and reads only well-formed places", async () => {
-    const fetchMock = vi
-      .fn()
-      .mockResolvedValue(
-        new Response(
-          JSON.stringify({
-            places: [{ lat: 1, lng: 2, label: "Rossio", kind: "square", region: "Baixa", extra: 1 }, { lat: 1 }],
-          }),
-        ),
-      );
+    const fetchMock = vi.fn().mockResolvedValue(
+      new Response(
+        JSON.stringify({
+          places: [
+            { lat: 1, lng: 2, label: "Rossio", kind: "square", region: "Baixa", extra: 1 },
+            { lat: 1 },
+          ],
+        }),
+      ),
+    );
     vi.stubGlobal("fetch", fetchMock);
     expect(await searchPlaces(" a ")).toEqual([]);
     expect(fetchMock).not.toHaveBeenCalled();

@@ -415,6 +415,10 @@ export const ptPT: Record<keyof typeof en, string> = {
   "search.title.from": "Pesquisar partida",
   "search.title.to": "Pesquisar destino",
   "search.clear": "Limpar pesquisa",
+  "share.copyTitle": "Copiar esta ligação",
+  "share.copyHint":
+    "Este navegador não deixou o Sylvo partilhar nem copiar a ligação. Seleciona-a e copia-a tu.",
+  "share.linkLabel": "Ligação para este passeio",
   "search.kind.street": "Rua",
   "search.kind.square": "Praça",
   "search.kind.address": "Morada",
