@@ -114,4 +114,42 @@ describeBrowser("narrow phone", () => {
     release();
     await page.context().close();
   });
+
+  it.each([
+    ["west to east", "from=38.72050%2C-9.14400&fl=Oeste&to=38.72050%2C-9.13500&tl=Este"],
+    ["east to west", "from=38.72050%2C-9.13500&fl=Este&to=38.72050%2C-9.14400&tl=Oeste"],
+  ])(
+    "frames a Portuguese walk %s with the pins clear of the map's buttons and badges",
+    async (name, trip) => {
+      const context = await live.browser.newContext(PHONE);
+      await context.addInitScript(() => localStorage.setItem("sylvo-locale", "pt-PT"));
+      const page = await context.newPage();
+      await page.goto(`${live.server.url}/?${trip}&goal=thermal`);
+      await page.waitForSelector('[data-testid="mobile-drawer"] [data-testid="route-card"]', {
+        timeout: 30_000,
+      });
+      await page.click('[data-testid="mobile-drawer"] .sylvo-drawer__close');
+      await page.waitForSelector('[data-testid="results-sheet"]');
+      const clashes = () =>
+        page.evaluate(() => {
+          if (window.__sylvoMap?.isMoving() !== false) return ["camera moving"];
+          const boxes = (sel: string) =>
+            [...document.querySelectorAll(sel)].map((el) => ({ sel, box: el.getBoundingClientRect() }));
+          const meets = (a: DOMRect, b: DOMRect) =>
+            a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+          const pins = boxes(".sylvo-pin--from, .sylvo-pin--to");
+          const others = [
+            ...boxes(".sylvo-mapview .maplibregl-ctrl-bottom-right .maplibregl-ctrl-group"),
+            ...boxes(".sylvo-route-badge"),
+          ];
+          if (pins.length !== 2) return ["no pins"];
+          return pins.flatMap((p) =>
+            others.filter((o) => meets(p.box, o.box)).map((o) => `${p.sel} under ${o.sel}`),
+          );
+        });
+      await expect.poll(clashes, { timeout: 10_000, interval: 250 }).toEqual([]);
+      await page.screenshot({ path: join(SHOTS, `phone-pt-walk-framed-${name.replaceAll(" ", "-")}.png`) });
+      await context.close();
+    },
+  );
 });

@@ -61,8 +61,8 @@ describe("camera key", () => {
     );
   });
   it.each([
-    [1023, false, { top: 48, bottom: 110, left: 32, right: 60 }],
-    [1023, true, { top: 48, bottom: 180, left: 32, right: 60 }],
+    [1023, false, { top: 48, bottom: 110, left: 32, right: 84 }],
+    [1023, true, { top: 48, bottom: 180, left: 32, right: 84 }],
     [1024, true, { top: 90, bottom: 90, left: 90, right: 90 }],
   ])("at %i px (routes %s) frames with %o", (width, routes, padding) => {
     expect(tripFitPadding(width, routes)).toEqual(padding);
@@ -74,7 +74,7 @@ describe("camera key", () => {
     // a tall drawer on a short map: both paddings give way alike, 40 px of map stay framed
     ["a cover taller than the map", { top: 0, bottom: 500 }, 560, { top: 44, bottom: 476 }],
   ])("on a phone keeps clear of %s", (_, cover, mapHeight, padding) => {
-    expect(tripFitPadding(390, true, cover, mapHeight)).toEqual({ ...padding, left: 32, right: 60 });
+    expect(tripFitPadding(390, true, cover, mapHeight)).toEqual({ ...padding, left: 32, right: 84 });
   });
   it("frames a desktop trip alike whatever covers a phone's map", () => {
     expect(tripFitPadding(1280, true, { top: 100, bottom: 400 }, 800)).toEqual(tripFitPadding(1280, true));
@@ -92,6 +92,17 @@ describe("badge vertex", () => {
   ])("fraction %f sits on vertex %i", (f, index) => {
     // 0 and 1 clamp to 0.05 and 0.95: round(0.5) = 1 and round(9.5) = 10.
     expect(badgeVertex(line, f)).toEqual(line[index]);
+  });
+  it("counts the fraction by length, so crowded vertices at one end do not pull the badge there", () => {
+    // 200 m out east in one step, then ten short steps round the door
+    const crowded: [number, number][] = [
+      [-9.14, 38.72],
+      [-9.1377, 38.72],
+      ...Array.from({ length: 10 }, (_, i): [number, number] => [-9.1377, 38.72 + (i + 1) * 1e-5]),
+    ];
+    const [lng] = badgeVertex(crowded, 0.72);
+    expect(lng).toBe(-9.1377);
+    expect(badgeVertex(crowded, 0.28)).toEqual([-9.14, 38.72]);
   });
   it("uses the only vertex, or the city centre for an empty line", () => {
     expect(badgeVertex([[1, 2]], 0.72)).toEqual([1, 2]);
