@@ -210,6 +210,25 @@ describe("park trees", () => {
     expect(first.features.map((f) => f.properties.id).slice(0, 3)).toEqual([-1, -2, -3]);
   });
 
+  it("moves each sample within its cell and sizes it, so a park reads as canopy, not rows", () => {
+    const map = fakeMap({ zoom: 17, features: { park: [park([square(0, 0, 0.0014, 0.0014)])] } });
+    const trees = sampleParkTrees(map).features;
+    const step = 0.00007;
+    const lats = new Set(trees.map((f) => f.geometry.coordinates[1].toFixed(7)));
+    const sizes = new Set(trees.map((f) => f.properties.size.toFixed(3)));
+    // a grid would give one latitude per row and one size
+    expect(lats.size).toBeGreaterThan(trees.length / 2);
+    expect(sizes.size).toBeGreaterThan(trees.length / 2);
+    for (const f of trees) {
+      const [x, y] = f.geometry.coordinates;
+      expect(Math.abs(x / step - Math.round(x / step))).toBeLessThanOrEqual(0.45 + 1e-9);
+      expect(Math.abs(y / step - Math.round(y / step))).toBeLessThanOrEqual(0.45 + 1e-9);
+      expect(f.properties.sampled).toBe(1);
+      expect(f.properties.size).toBeGreaterThanOrEqual(0.75);
+      expect(f.properties.size).toBeLessThan(1.25);
+    }
+  });
+
   it("counts each key once where green polygons overlap, and keeps only green landcover", () => {
     const a = square(0, 0, 0.0005, 0.0005);
     const map = fakeMap({
