@@ -125,7 +125,13 @@ export function MapScreen(props: MapScreenProps = {}) {
   const t = useText();
   const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
   prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
-  const walk = useWalk({ track: props.track });
+  const travelledM = useRef(0);
+  const walk = useWalk({
+    track: props.track,
+    // A real walk behind the summary may invite the walker to add the app to the home screen.
+    onArrivalDone: (walkedM) =>
+      dispatch({ type: "arrivalSummaryDismissed", walkedM, travelledM: travelledM.current }),
+  });
   const {
     state: s,
     view: v,
@@ -154,6 +160,7 @@ export function MapScreen(props: MapScreenProps = {}) {
     notify: (key) => dispatch({ type: "toastAsked", text: { key }, variant: "error" }),
   };
   const nav = walk.view;
+  travelledM.current = nav.progress?.traveledM ?? 0;
   const navAmenity =
     nav.phase === "idle" || !v.activeCoordinates
       ? null
@@ -332,16 +339,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           units={v.units}
           nowMs={(props.now ?? Date.now)()}
           onEnd={walk.endWalk}
-          onDismissArrival={() => {
-            // A real walk behind the summary may invite the walker to add the app to the home screen.
-            const walked = walk.summary?.distanceM ?? 0;
-            walk.done();
-            dispatch({
-              type: "arrivalSummaryDismissed",
-              walkedM: walked,
-              travelledM: nav.progress?.traveledM ?? 0,
-            });
-          }}
+          onDismissArrival={walk.done}
           onAmenityFocus={(ahead) => dispatch({ type: "amenityFocusToggled", ahead })}
         />
       </div>

@@ -171,6 +171,20 @@ describe("switch reports", () => {
     expect(errors).toEqual(["water"]);
   });
 
+  it("still reports the switch's failed load when the map moves while it loads", async () => {
+    const errors: string[] = [];
+    const net = offline();
+    const layer = amenitiesLayer((k) => errors.push(k), fetchers({ water: net.water }).f);
+    const map = fakeMap({ zoom: 15 }) as never;
+    layer.update?.(map, { showToilets: false, showWater: false }, {} as never);
+    layer.update?.(map, { showToilets: false, showWater: true }, {} as never);
+    layer.settled?.(map, {} as never);
+    expect(net.pending).toHaveLength(2);
+    for (const answer of net.pending.splice(0)) answer({ ok: false });
+    await flush();
+    expect(errors).toEqual(["water"]);
+  });
+
   it("turning the switch off and on again quickly reports only the latest failure", async () => {
     const errors: string[] = [];
     const net = offline();

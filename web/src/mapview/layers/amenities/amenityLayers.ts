@@ -337,7 +337,8 @@ export function amenitiesLayer(
 ): MapLayer<AmenitySwitches> & { stats: AmenityStats } {
   let seen: AmenitySwitches | null = null;
   let shown: AmenitySwitches = { showToilets: false, showWater: false };
-  // A newer switch change makes an older refresh's failure moot.
+  // A newer switch change makes an older switch's failure moot; the map's own
+  // refreshes (a camera move while the switch's load runs) do not.
   const seq: Record<AmenityKind, number> = { toilets: 0, water: 0 };
   let added = 0;
   let serviceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -394,7 +395,7 @@ export function amenitiesLayer(
   }
 
   function refresh(map: MapLibreMap, kind: AmenityKind, reports: boolean) {
-    const mine = ++seq[kind];
+    const mine = reports ? ++seq[kind] : seq[kind];
     void refreshAmenity(map, kind, showOf(kind), counted).then((result) => {
       if (result === "error" && reports && !removed && mine === seq[kind] && showOf(kind)) onLoadError(kind);
     });
