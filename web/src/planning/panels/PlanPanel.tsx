@@ -498,10 +498,11 @@ function brandImage(url: string): string {
 }
 
 export function BrandLockup() {
+  const t = useText();
   const name = settings.brand.name;
   const base = settings.basePath;
   return (
-    <a className="sylvo-brand" href={`${base}/`} aria-label={`${name} home`}>
+    <a className="sylvo-brand" href={`${base}/`} aria-label={t("brand.home", { name })}>
       <img
         className="sylvo-brand__logo is-light"
         src={brandImage(settings.brand.logoBlackUrl)}

@@ -1,4 +1,4 @@
-import { type Translate, useText } from "../../prefs/text";
+import { type Translate, useLocaleId, useText } from "../../prefs/text";
 import { ShareButton } from "../ShareButton";
 import type { UnitSystem } from "../walks/format";
 import { formatDistance } from "../walks/format";
@@ -82,7 +82,7 @@ export function AmenityLine({
   units?: UnitSystem;
 }) {
   const t = useText();
-  const dist = formatDistance(amenity.aheadM, units);
+  const dist = formatDistance(amenity.aheadM, units, useLocaleId());
   const text =
     amenity.kind === "water" ? t("routes.waterAhead", { dist }) : t("routes.toiletAhead", { dist });
   return (

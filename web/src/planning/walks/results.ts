@@ -1,7 +1,7 @@
 import type { StringKey } from "../../prefs/catalogue";
 import type { Translate } from "../../prefs/text";
 import type { ActiveRoute } from "../model/screen";
-import { formatDistance, formatDuration, type UnitSystem } from "./format";
+import { formatDistance, formatDuration, localNumber, type NumberLocale, type UnitSystem } from "./format";
 import { type RouteCandidate, type RouteSet, walkTime } from "./routes";
 import { breakdownOf, shadeUnmapped } from "./thermal";
 
@@ -25,13 +25,22 @@ export function climbText(ascent: unknown, units: UnitSystem): string | null {
   return units === "imperial" ? `↑${Math.round(ascent * FEET_PER_METRE)} ft` : `↑${ascent} m`;
 }
 
-export function distanceTimeText(candidate: RouteCandidate, units: UnitSystem): string {
-  return `${formatDistance(candidate.dist, units)} · ${formatDuration(walkTime(candidate))}`;
+export function distanceTimeText(
+  candidate: RouteCandidate,
+  units: UnitSystem,
+  locale: NumberLocale = "en",
+): string {
+  return `${formatDistance(candidate.dist, units, locale)} · ${formatDuration(walkTime(candidate))}`;
 }
 
-export function firstLineText(candidate: RouteCandidate, units: UnitSystem): string {
+export function firstLineText(
+  candidate: RouteCandidate,
+  units: UnitSystem,
+  locale: NumberLocale = "en",
+): string {
   const climb = climbText(candidate.th.ascent, units);
-  return climb ? `${distanceTimeText(candidate, units)} · ${climb}` : distanceTimeText(candidate, units);
+  const first = distanceTimeText(candidate, units, locale);
+  return climb ? `${first} · ${localNumber(climb, locale)}` : first;
 }
 
 export function shadeText(candidate: RouteCandidate, t: Translate): string {
@@ -42,12 +51,13 @@ export function shadeText(candidate: RouteCandidate, t: Translate): string {
 }
 
 /** The accessibility items that follow the shade text for the goal "accessible". */
-export function accessItems(candidate: RouteCandidate, t: Translate): string[] {
+export function accessItems(candidate: RouteCandidate, t: Translate, locale: NumberLocale = "en"): string[] {
   const th = candidate.th;
   const items: string[] = [];
-  if (isNumber(th.maxGradePct)) items.push(t("routes.maxSlope", { pct: th.maxGradePct }));
+  if (isNumber(th.maxGradePct))
+    items.push(t("routes.maxSlope", { pct: localNumber(th.maxGradePct, locale) }));
   if (isNumber(th.steepPercent) && th.steepPercent > 0)
-    items.push(t("routes.steep", { pct: th.steepPercent }));
+    items.push(t("routes.steep", { pct: localNumber(th.steepPercent, locale) }));
   items.push(
     isNumber(th.stepMeters) && th.stepMeters > 0
       ? t("routes.stairs", { m: th.stepMeters })
@@ -56,9 +66,14 @@ export function accessItems(candidate: RouteCandidate, t: Translate): string[] {
   return items;
 }
 
-export function secondLineText(candidate: RouteCandidate, goal: RouteSet["goal"], t: Translate): string {
+export function secondLineText(
+  candidate: RouteCandidate,
+  goal: RouteSet["goal"],
+  t: Translate,
+  locale: NumberLocale = "en",
+): string {
   const shade = shadeText(candidate, t);
-  return goal === "accessible" ? [shade, ...accessItems(candidate, t)].join(" · ") : shade;
+  return goal === "accessible" ? [shade, ...accessItems(candidate, t, locale)].join(" · ") : shade;
 }
 
 /** Without a steep share, the slope the accessible card still calls gentle. */
