@@ -21,6 +21,8 @@ export interface AccountMenuProps {
   isAccess: boolean;
   onOpenView: (view: AccountView) => void;
   onReportMapIssue?: () => void;
+  /** A new account was made here: the owner says so. */
+  onSignedUp?: () => void;
 }
 
 /** Asks before signing out; the owner decides what follows. */
@@ -79,7 +81,7 @@ function menuKeys(e: React.KeyboardEvent<HTMLElement>, close: () => void): void 
   entries[next].focus();
 }
 
-export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountMenuProps) {
+export function AccountMenu({ isAccess, onOpenView, onReportMapIssue, onSignedUp }: AccountMenuProps) {
   const t = useText();
   const { locale } = useLocale();
   const auth = useAuth();
@@ -254,7 +256,10 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
         initialMode={dialog ?? "login"}
         onClose={() => setDialog(null)}
         onLogin={auth.login}
-        onSignup={auth.signup}
+        onSignup={async (record) => {
+          await auth.signup(record);
+          onSignedUp?.();
+        }}
       />
       {legal ? <LegalOverlay kind={legal} onClose={() => setLegal(null)} /> : null}
       <SignOutConfirm

@@ -263,8 +263,10 @@ export function SignInDialog({
                 required
                 checked={fields.consent}
                 onChange={(e) => setField("consent", e.target.checked)}
+                // The whole sentence, the link names in it too; two labels alone would leave them out.
+                aria-labelledby={`${titleId}-consent-text`}
               />
-              <span>
+              <span id={`${titleId}-consent-text`}>
                 <label htmlFor={`${titleId}-consent`}>I accept the</label> <LegalLinks onOpen={setLegal} />{" "}
                 <label htmlFor={`${titleId}-consent`}>of Sylvo (required).</label>
               </span>

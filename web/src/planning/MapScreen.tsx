@@ -286,6 +286,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               isAccess={isAccess}
               onOpenView={(view) => dispatch({ type: "accountViewChosen", view })}
               onReportMapIssue={reportMapIssue}
+              onSignedUp={() => dispatch({ type: "signedUp" })}
             />
           }
           accountSide={accountSide}
@@ -447,6 +448,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         onSignup={async (record) => {
           await auth.signup(record);
           dispatch({ type: "signInSucceeded" });
+          dispatch({ type: "signedUp" });
         }}
       />
       <ReportDialog

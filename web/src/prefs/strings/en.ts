@@ -396,6 +396,8 @@ export const en = {
   "search.title.from": "Search start",
   "search.title.to": "Search destination",
   "search.clear": "Clear search",
+  "auth.signedUp": "Account created. We sent you an e-mail: open its link to verify your address.",
+  "favorites.alreadySaved": "Already in your favorites: {label}",
   "progress.findingShaded": "Finding shaded routes…",
   "progress.findingAccessible": "Finding accessible routes…",
   "progress.stillShaded": "Still finding shaded routes…",

@@ -415,6 +415,8 @@ export const ptPT: Record<keyof typeof en, string> = {
   "search.title.from": "Pesquisar partida",
   "search.title.to": "Pesquisar destino",
   "search.clear": "Limpar pesquisa",
+  "auth.signedUp": "Conta criada. Enviámos-te um e-mail: abre a ligação para confirmares o endereço.",
+  "favorites.alreadySaved": "Já está nos teus favoritos: {label}",
   "progress.findingShaded": "A procurar percursos à sombra…",
   "progress.findingAccessible": "A procurar percursos acessíveis…",
   "progress.stillShaded": "Ainda a procurar percursos à sombra…",
