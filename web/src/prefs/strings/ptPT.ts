@@ -53,7 +53,7 @@ export const ptPT: Record<keyof typeof en, string> = {
   "plan.accessible": "Acessível",
   "plan.heatHint": "Privilegia a sombra e menos stress térmico",
   "plan.accessHint": "Inclinações mais suaves, menos escadas",
-  "plan.fromPlaceholderLoc": "A tua localização ou pesquisa…",
+  "plan.fromPlaceholderLoc": "Posição ou pesquisa…",
   "plan.fromPlaceholder": "Pesquisar partida…",
   "plan.toPlaceholder": "Pesquisar local…",
   "plan.recent": "Recentes",

@@ -213,6 +213,20 @@ describe("route lines on the map", () => {
     expect([style.sources.size, style.layers.size]).toEqual([0, 0]);
   });
 
+  it.each([
+    // active walk → the solid line's rim, the dashed line
+    ["featured", routes, "#ffffff", "#E64A19"],
+    ["fast", routes, "#E64A19", "#2E7D32"],
+    ["fast", { ...routes, goal: "accessible" as const }, "#E64A19", "#2F6FA8"],
+  ] as const)("draws each line in its own walk's colour with %s active", (active, set, casing, alt) => {
+    const style = fakeStyle();
+    const layer = routeLinesLayer();
+    layer.add(style.map, view(0));
+    layer.update?.(style.map, { ...input, routes: set, activeRoute: active }, view(0));
+    expect(style.layers.get("route-casing")?.paint["line-color"]).toBe(casing);
+    expect(style.layers.get("route-alt-line")?.paint["line-color"]).toBe(alt);
+  });
+
   it("draws nothing into a style without its sources", () => {
     const style = fakeStyle();
     const layer = routeLinesLayer();
