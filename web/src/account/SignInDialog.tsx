@@ -257,15 +257,19 @@ export function SignInDialog({
         {mode === "signup" ? (
           <>
             <div className="sylvo-check">
-              <input
-                id={`${titleId}-consent`}
-                type="checkbox"
-                required
-                checked={fields.consent}
-                onChange={(e) => setField("consent", e.target.checked)}
-                // The whole sentence, the link names in it too; two labels alone would leave them out.
-                aria-labelledby={`${titleId}-consent-text`}
-              />
+              <span className="sylvo-check__box">
+                <input
+                  id={`${titleId}-consent`}
+                  type="checkbox"
+                  required
+                  checked={fields.consent}
+                  onChange={(e) => setField("consent", e.target.checked)}
+                  // The whole sentence, the link names in it too; two labels alone would leave them out.
+                  aria-labelledby={`${titleId}-consent-text`}
+                />
+                {/* biome-ignore lint/a11y/noLabelWithoutControl: only a touch box over the tick box; the sentence beside it names it */}
+                <label htmlFor={`${titleId}-consent`} className="sylvo-check__touch" aria-hidden="true" />
+              </span>
               <span id={`${titleId}-consent-text`}>
                 <label htmlFor={`${titleId}-consent`}>I accept the</label> <LegalLinks onOpen={setLegal} />{" "}
                 <label htmlFor={`${titleId}-consent`}>of Sylvo (required).</label>
