@@ -196,6 +196,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         picking,
         walking,
         amenityAheadM: navAmenity?.aheadM ?? null,
+        offRoute: walking && nav.offRoute,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
         coachHeightPx: coachVisible

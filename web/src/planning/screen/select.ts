@@ -170,6 +170,8 @@ export interface DockOffsetInput {
   walking: boolean;
   /** The amenity ahead, in metres, or null without one. */
   amenityAheadM: number | null;
+  /** The walk's off-route notice stands above its card. */
+  offRoute?: boolean;
   resultsShown: boolean;
   resultsHeightPx: number;
   coachHeightPx: number;
@@ -180,7 +182,8 @@ export function mobileDockOffset(i: DockOffsetInput): string {
   if (i.picking) return "calc(5.25rem + max(1rem, env(safe-area-inset-bottom, 0px)))";
   if (i.walking) {
     const base = i.amenityAheadM !== null && i.amenityAheadM <= 450 ? "13.75rem" : "8.75rem";
-    return `calc(${base} + max(0.75rem, env(safe-area-inset-bottom, 0px)))`;
+    const notice = i.offRoute ? " + 3.5rem" : "";
+    return `calc(${base}${notice} + max(0.75rem, env(safe-area-inset-bottom, 0px)))`;
   }
   if (i.resultsShown) return `calc(3.35rem + 0.6rem + ${Math.max(92, i.resultsHeightPx)}px + 5px)`;
   if (i.coachHeightPx > 0) return `calc(3.35rem + 0.75rem + ${i.coachHeightPx}px + 5px)`;
