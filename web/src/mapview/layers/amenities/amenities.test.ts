@@ -153,12 +153,16 @@ describe("switch reports", () => {
     };
   };
   const flush = () => new Promise((r) => setTimeout(r, 0));
-
-  it("reports a failed load after the switch is turned on, never on the map's own refreshes", async () => {
+  /** The layer over an offline water service, with the failures it reports. */
+  const watched = () => {
     const errors: string[] = [];
     const net = offline();
     const layer = amenitiesLayer((k) => errors.push(k), fetchers({ water: net.water }).f);
-    const map = fakeMap({ zoom: 15 }) as never;
+    return { errors, net, layer, map: fakeMap({ zoom: 15 }) as never };
+  };
+
+  it("reports a failed load after the switch is turned on, never on the map's own refreshes", async () => {
+    const { errors, net, layer, map } = watched();
     layer.update?.(map, { showToilets: false, showWater: true }, {} as never);
     layer.settled?.(map, {} as never);
     for (const answer of net.pending.splice(0)) answer({ ok: false });
@@ -172,10 +176,7 @@ describe("switch reports", () => {
   });
 
   it("still reports the switch's failed load when the map moves while it loads", async () => {
-    const errors: string[] = [];
-    const net = offline();
-    const layer = amenitiesLayer((k) => errors.push(k), fetchers({ water: net.water }).f);
-    const map = fakeMap({ zoom: 15 }) as never;
+    const { errors, net, layer, map } = watched();
     layer.update?.(map, { showToilets: false, showWater: false }, {} as never);
     layer.update?.(map, { showToilets: false, showWater: true }, {} as never);
     layer.settled?.(map, {} as never);
@@ -186,10 +187,7 @@ describe("switch reports", () => {
   });
 
   it("turning the switch off and on again quickly reports only the latest failure", async () => {
-    const errors: string[] = [];
-    const net = offline();
-    const layer = amenitiesLayer((k) => errors.push(k), fetchers({ water: net.water }).f);
-    const map = fakeMap({ zoom: 15 }) as never;
+    const { errors, net, layer, map } = watched();
     layer.update?.(map, { showToilets: false, showWater: false }, {} as never);
     layer.update?.(map, { showToilets: false, showWater: true }, {} as never);
     layer.update?.(map, { showToilets: false, showWater: false }, {} as never);
