@@ -87,7 +87,7 @@ function FoundText({ place }: { place: FoundPlace }) {
   const where = [place.kind ? placeKindLabel(place.kind, t) : null, place.region].filter(Boolean).join(" · ");
   return (
     <span className="sylvo-search__found">
-      <span>{place.label}</span>
+      <span className="sylvo-search__label">{place.label}</span>
       {where ? <span className="sylvo-search__where">{where}</span> : null}
     </span>
   );

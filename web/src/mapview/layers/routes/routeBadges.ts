@@ -9,35 +9,13 @@ import { markerSetLayer } from "../markerSet";
 // The two buttons on the lines that name the walks and select one.
 const FALLBACK_POINT: [number, number] = [LISBON_CENTRE.lng, LISBON_CENTRE.lat];
 
-/**
- * The vertex a badge sits on: the one nearest to fraction f of the line's
- * length. Counted by length, not by vertices, so a line whose vertices crowd
- * round one end (the turns near a door) does not put its badge on that end.
- */
+/** The vertex a badge sits on, at fraction f of the line's vertices. */
 export function badgeVertex(coords: LngLatPair[], fraction: number): [number, number] {
   const n = coords.length;
   if (n === 0) return FALLBACK_POINT;
   const f = Math.min(0.95, Math.max(0.05, fraction));
-  const pts = coords.map(([lng, lat]) => [Number(lng), Number(lat)]);
-  // Metres east and north are alike enough over a walk: longitude shrinks by the latitude's cosine.
-  const shrink = Math.cos(((pts[0][1] || 0) * Math.PI) / 180);
-  const along = [0];
-  for (let i = 1; i < n; i++) {
-    const dx = (pts[i][0] - pts[i - 1][0]) * shrink;
-    const dy = pts[i][1] - pts[i - 1][1];
-    along.push(along[i - 1] + (Number.isFinite(dx + dy) ? Math.hypot(dx, dy) : 0));
-  }
-  const total = along[n - 1];
-  if (!(total > 0)) {
-    const index = Math.min(n - 1, Math.max(0, Math.round((n - 1) * f)));
-    return [pts[index][0], pts[index][1]];
-  }
-  const wanted = total * f;
-  let best = 0;
-  // A tie goes to the later vertex, as rounding half up would.
-  const gap = (i: number) => Math.abs(along[i] - wanted);
-  for (let i = 1; i < n; i++) if (gap(i) <= gap(best) + total * 1e-9) best = i;
-  return [pts[best][0], pts[best][1]];
+  const index = Math.min(n - 1, Math.max(0, Math.round((n - 1) * f)));
+  return [Number(coords[index][0]), Number(coords[index][1])];
 }
 
 export interface RouteBadgesInput {

@@ -93,17 +93,6 @@ describe("badge vertex", () => {
     // 0 and 1 clamp to 0.05 and 0.95: round(0.5) = 1 and round(9.5) = 10.
     expect(badgeVertex(line, f)).toEqual(line[index]);
   });
-  it("counts the fraction by length, so crowded vertices at one end do not pull the badge there", () => {
-    // 200 m out east in one step, then ten short steps round the door
-    const crowded: [number, number][] = [
-      [-9.14, 38.72],
-      [-9.1377, 38.72],
-      ...Array.from({ length: 10 }, (_, i): [number, number] => [-9.1377, 38.72 + (i + 1) * 1e-5]),
-    ];
-    const [lng] = badgeVertex(crowded, 0.72);
-    expect(lng).toBe(-9.1377);
-    expect(badgeVertex(crowded, 0.28)).toEqual([-9.14, 38.72]);
-  });
   it("uses the only vertex, or the city centre for an empty line", () => {
     expect(badgeVertex([[1, 2]], 0.72)).toEqual([1, 2]);
     expect(badgeVertex([], 0.28)).toEqual([-9.1393, 38.7223]);
