@@ -78,7 +78,15 @@ const searchSchema = {
   querystring: z.object({ q: z.string().max(200, "is too long").optional() }),
   response: {
     200: z.object({
-      places: z.array(z.object({ lat: z.number(), lng: z.number(), label: z.string(), kind: z.string() })),
+      places: z.array(
+        z.object({
+          lat: z.number(),
+          lng: z.number(),
+          label: z.string(),
+          kind: z.string(),
+          region: z.string().optional(),
+        }),
+      ),
     }),
   },
 };

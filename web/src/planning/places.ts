@@ -1,5 +1,7 @@
 import { deviceStore } from "../lib/deviceStore";
 import { settings } from "../lib/settings";
+import type { StringKey } from "../prefs/catalogue";
+import { englishText, type Translate } from "../prefs/text";
 import { apiUrl } from "../server/api";
 import type { Place } from "./walks/routes";
 
@@ -23,9 +25,40 @@ function isPlace(value: unknown): value is Place {
   );
 }
 
-/** Only the three fields the client uses; answers may carry more. */
-function plain(place: Place): Place {
+/** Only the three fields a trip keeps; answers may carry more. */
+export function plain(place: Place): Place {
   return { lat: place.lat, lng: place.lng, label: place.label };
+}
+
+/** A search answer's place, with what tells it from others of its name. */
+export interface FoundPlace extends Place {
+  kind?: string;
+  region?: string;
+}
+
+function found(place: Place): FoundPlace {
+  const text = (v: unknown) => (typeof v === "string" && v.trim() !== "" ? v : undefined);
+  const extra = place as Place & { kind?: unknown; region?: unknown };
+  const kind = text(extra.kind);
+  const region = text(extra.region);
+  return { ...plain(place), ...(kind ? { kind } : {}), ...(region ? { region } : {}) };
+}
+
+const KIND_KEYS: Readonly<Record<string, StringKey>> = {
+  toilet: "favorites.kind.toilet",
+  water: "favorites.kind.water",
+  cafe: "favorites.kind.cafe",
+  shop: "favorites.kind.shop",
+  transit: "favorites.kind.transit",
+  street: "search.kind.street",
+  square: "search.kind.square",
+  address: "search.kind.address",
+  area: "search.kind.area",
+};
+
+/** A place's kind by name; anything unknown is a place. */
+export function placeKindLabel(kind: string | undefined, t: Translate = englishText): string {
+  return t(kind && Object.hasOwn(KIND_KEYS, kind) ? KIND_KEYS[kind] : "favorites.kind.place");
 }
 
 async function withLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -39,7 +72,7 @@ async function withLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T
 }
 
 /** Places matching a query; every failure gives an empty list. */
-export async function searchPlaces(query: string): Promise<Place[]> {
+export async function searchPlaces(query: string): Promise<FoundPlace[]> {
   const q = query.trim();
   if (q.length < 2) return [];
   try {
@@ -47,7 +80,7 @@ export async function searchPlaces(query: string): Promise<Place[]> {
       const response = await fetch(apiUrl(`/api/geo/search?q=${encodeURIComponent(q)}`), { signal });
       if (!response.ok) return [];
       const body = (await response.json()) as { places?: unknown } | null;
-      return Array.isArray(body?.places) ? body.places.filter(isPlace).map(plain) : [];
+      return Array.isArray(body?.places) ? body.places.filter(isPlace).map(found) : [];
     });
   } catch {
     return [];
