@@ -43,7 +43,7 @@ import {
 } from "./tags.js";
 
 /** Raise when the importer's output changes, so generated datasets are rebuilt. */
-export const IMPORTER_VERSION = 5;
+export const IMPORTER_VERSION = 6;
 
 export interface BuildOptions {
   name: string;
