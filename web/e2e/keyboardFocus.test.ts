@@ -94,7 +94,8 @@ describeBrowser("keyboard focus", () => {
       .toBe(true);
     await page.screenshot({ path: join(SHOTS, "keyboard-walk-focus.png") });
 
-    // End ends the walk at once
+    // End ends the walk at once (the panel's first control is the spoken-prompts toggle)
+    await page.locator(".sylvo-nav__end").focus();
     await page.keyboard.press("Enter");
     await page.waitForSelector('[data-testid="nav-panel"]', { state: "detached" });
     const inPlan = () =>
