@@ -3,11 +3,16 @@
 //   - shaded (full thermal answer) and unshaded (no shade data) p50/p95 over
 //     warm HTTP, beside Routino's own logged time for the same seeded pairs,
 //     the three asked in turn for each pair;
-//   - shaded ÷ unshaded, and the first request in a new 15-minute shade bucket
-//     ÷ a warm one;
-//   - throughput at 1, 2, 4 and 8 concurrent clients, and its ratio to one;
+//   - shaded ÷ unshaded, and ÷ the same pair at 02:00 (sun down);
+//   - the first request in a new quarter hour and in a new day ÷ a warm one,
+//     and the first request (and the first burst of 8) after a restart;
+//   - throughput at 1, 2, 4, 8 and 14 concurrent clients, each client a
+//     process of its own (routerClient.ts), and its ratio to one;
+//   - resident memory of the server under the most clients, and its longest
+//     event-loop stall at start and under load;
 //   - shaded and Routino time by distance band (0.5, 1, 2 and 4 km).
-// Each server runs in a process of its own (routerServer.ts).
+// Each server runs in a process of its own (routerServer.ts); ROUTING_WORKERS
+// sets its threads as it does the server's.
 //
 //   npm run bench:router [-- --pairs 100 --cities lisbon,porto]
 import { type ChildProcess, spawn } from "node:child_process";
@@ -37,9 +42,12 @@ const ONLY = values.cities
       .split(",")
       .map((s) => s.trim())
   : null;
-const CLIENTS = [1, 2, 4, 8];
+const CLIENTS = [1, 2, 4, 8, 14];
+/** Milliseconds each throughput row asks for walks. */
+const ROW_MS = 4000;
 const BANDS_KM = [0.5, 1, 2, 4];
 const WARM_DATE = "2026-07-15T11:00:00.000Z";
+const NIGHT_DATE = "2026-07-15T01:00:00.000Z";
 
 type Pair = [LatLng, LatLng];
 
@@ -88,10 +96,17 @@ const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? `×${(a / b).t
 
 /** A bench server in its own process. */
 class Server {
+  private readonly waiting: ((line: string) => void)[] = [];
+
   private constructor(
     private readonly child: ChildProcess,
     readonly url: string,
-  ) {}
+    lines: ReturnType<typeof createInterface>,
+  ) {
+    lines.on("line", (l) => {
+      if (l.startsWith("stats ")) this.waiting.shift()?.(l.slice(6));
+    });
+  }
 
   static async start(dir: string, unshaded = false): Promise<Server> {
     const script = resolve(import.meta.dirname, "routerServer.ts");
@@ -103,15 +118,23 @@ class Server {
         cwd: resolve(import.meta.dirname, "..", "appserver"),
       },
     );
+    const lines = createInterface({ input: child.stdout! });
     const port = await new Promise<number>((ok, fail) => {
-      const lines = createInterface({ input: child.stdout! });
       lines.on("line", (l) => {
         const m = /^port (\d+)$/.exec(l);
         if (m) ok(Number(m[1]));
       });
       child.on("exit", (code) => fail(new Error(`bench server stopped (${code})`)));
     });
-    return new Server(child, `http://127.0.0.1:${port}/api/routes`);
+    return new Server(child, `http://127.0.0.1:${port}/api/routes`, lines);
+  }
+
+  /** Resident memory now and at its peak, and the longest event-loop stall, since the last call. */
+  stats(): Promise<{ rssMiB: number; peakMiB: number; stallMs: number }> {
+    return new Promise((ok) => {
+      this.waiting.push((json) => ok(JSON.parse(json)));
+      this.child.stdin?.write("stats\n");
+    });
   }
 
   /** Milliseconds for a full answer with at least one walk; null when none came. */
@@ -134,19 +157,57 @@ class Server {
 
 /** Same hour on successive days: each request meets a shade bucket no request has filled. */
 const coldDate = (i: number) => new Date(Date.parse(WARM_DATE) + (i + 1) * 86_400_000).toISOString();
+/** Successive quarter hours of the warm day, after the warm one. */
+const nextQuarter = (i: number) => new Date(Date.parse(WARM_DATE) + (i + 1) * 15 * 60_000).toISOString();
 
-/** Requests answered per second with `clients` asking at once, each its own turn through the pairs. */
-async function throughput(server: Server, pairs: Pair[], clients: number, perClient: number) {
-  const t = performance.now();
-  let done = 0;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      for (let k = 0; k < perClient; k++) {
-        if ((await server.time(pairs[(c * 7 + k) % pairs.length])) !== null) done++;
-      }
+/** Client processes, each ready to ask through its own turn of the pairs. */
+async function startClients(url: string, pairs: Pair[], count: number, date = WARM_DATE) {
+  const script = resolve(import.meta.dirname, "routerClient.ts");
+  return Promise.all(
+    Array.from({ length: count }, async (_, c) => {
+      const child = spawn(process.execPath, ["--import", "tsx", script], {
+        stdio: ["pipe", "pipe", "inherit"],
+        cwd: resolve(import.meta.dirname, "..", "appserver"),
+      });
+      const lines = createInterface({ input: child.stdout! });
+      const next = () => new Promise<string>((ok) => lines.once("line", ok));
+      const own = pairs.map((_, k) => pairs[(c * 7 + k) % pairs.length]);
+      const ready = next();
+      child.stdin!.write(`${JSON.stringify({ url, pairs: own, date, ms: ROW_MS })}\n`);
+      await ready;
+      return {
+        /** Answers in the row's time, once told to go. */
+        run: async () => {
+          const done = next();
+          child.stdin!.write("go\n");
+          const [, answers] = (await done).split(" ");
+          child.stdin!.end();
+          return Number(answers);
+        },
+      };
     }),
   );
-  return done / ((performance.now() - t) / 1000);
+}
+
+/** Answers per second with `count` client processes asking at once, one request after another each. */
+async function throughput(server: Server, pairs: Pair[], count: number) {
+  const clients = await startClients(server.url, pairs, count);
+  const t = performance.now();
+  const answers = await Promise.all(clients.map((c) => c.run()));
+  return answers.reduce((a, b) => a + b, 0) / ((performance.now() - t) / 1000);
+}
+
+/** A server just started, timed on its first request and then on a burst of 8 at once. */
+async function afterRestart(dir: string, pairs: Pair[]) {
+  const server = await Server.start(dir);
+  try {
+    const first = await server.time(pairs[0]);
+    const burst = await Promise.all(pairs.slice(1, 9).map((p) => server.time(p)));
+    const { stallMs } = await server.stats();
+    return { first, burst: timing(burst), stallMs };
+  } finally {
+    server.stop();
+  }
 }
 
 async function benchCity(city: BenchCity, seed: number) {
@@ -161,9 +222,12 @@ async function benchCity(city: BenchCity, seed: number) {
       (city.importSeconds ? ` (imported in ${city.importSeconds.toFixed(1)} s)` : ""),
   );
   const routino = routinoInstalled() ? routinoDb(city.osm) : "not installed (apt-get install routino)";
+  // First, while no other server of the bench runs: a restart meets cold threads and cold shade.
+  const restart = await afterRestart(city.dir, pairs);
   const shaded = await Server.start(city.dir);
   const unshaded = await Server.start(city.dir, true);
   try {
+    const started = await shaded.stats();
     const all = [...pairs, ...bands.flatMap((b) => b.pairs)];
     // Warm up: code paths and the shade of this bucket along every timed walk.
     for (const p of all) {
@@ -173,17 +237,21 @@ async function benchCity(city: BenchCity, seed: number) {
     for (const p of pairs) await shaded.time(p);
     const ours: (number | null)[] = [];
     const plain: (number | null)[] = [];
+    const night: (number | null)[] = [];
     const theirs: (number | null)[] = [];
     for (const p of pairs) {
       if (typeof routino !== "string") theirs.push(routino.timed(p[0], p[1]));
       ours.push(await shaded.time(p));
       plain.push(await unshaded.time(p));
+      night.push(await shaded.time(p, NIGHT_DATE));
     }
     const s = timing(ours);
     const u = timing(plain);
+    const n = timing(night);
     console.log(`  shaded (every walk):        ${fmt(s)}`);
     console.log(`  unshaded (no shade data):   ${fmt(u)}`);
     console.log(`  shaded ÷ unshaded:          p50 ${ratio(s.p50, u.p50)}  p95 ${ratio(s.p95, u.p95)}`);
+    console.log(`  the same pairs at 02:00:    ${fmt(n)}  shaded ÷ night p50 ${ratio(s.p50, n.p50)}`);
     if (typeof routino === "string") console.log(`  routino: ${routino}`);
     else {
       const r = timing(theirs);
@@ -192,22 +260,34 @@ async function benchCity(city: BenchCity, seed: number) {
       console.log(`  routino foot --quickest:    ${fmt(r)}  (its own logged time)`);
       console.log(
         `  shaded ÷ routino:           p50 ${ratio(s.p50, r.p50)}  p95 ${ratio(s.p95, r.p95)}  ` +
-          `per pair p50 ×${quantile(perPair, 0.5).toFixed(2)}  (unshaded per pair ×${quantile(plainPair, 0.5).toFixed(2)})`,
+          `per pair p50 ×${quantile(perPair, 0.5).toFixed(2)} p95 ×${quantile(perPair, 0.95).toFixed(2)}  ` +
+          `(unshaded per pair p50 ×${quantile(plainPair, 0.5).toFixed(2)})`,
       );
     }
 
-    const perClient = 12;
-    // Every routing thread warm too: a round at the most clients, not timed.
-    await throughput(shaded, pairs, CLIENTS.at(-1)!, pairs.length);
+    // Every routing thread warm too: a row at the most clients, not counted.
+    await throughput(shaded, pairs, CLIENTS.at(-1)!);
+    await shaded.stats();
     const rates: number[] = [];
-    for (const n of CLIENTS)
-      rates.push(await throughput(shaded, pairs, n, n === 1 ? perClient * 2 : perClient));
+    let loaded = { rssMiB: 0, peakMiB: 0, stallMs: 0 };
+    for (const c of CLIENTS) {
+      rates.push(await throughput(shaded, pairs, c));
+      if (c === CLIENTS.at(-1)) loaded = await shaded.stats();
+    }
     console.log(
-      `  throughput (answers/s):     ${CLIENTS.map((n, i) => `${n}: ${rates[i].toFixed(1)}`).join("  ")}` +
-        `  (${cpus().length} cores)`,
+      `  throughput (answers/s):     ${CLIENTS.map((c, i) => `${c}: ${rates[i].toFixed(1)}`).join("  ")}` +
+        `  (${cpus().length} cores, clients in processes of their own)`,
     );
     console.log(
-      `  ratio to one client:        ${CLIENTS.map((n, i) => `${n}: ×${(rates[i] / rates[0]).toFixed(2)}`).join("  ")}`,
+      `  ratio to one client:        ${CLIENTS.map((c, i) => `${c}: ×${(rates[i] / rates[0]).toFixed(2)}`).join("  ")}`,
+    );
+    console.log(
+      `  resident memory:            ${started.rssMiB} MiB started, peak ${loaded.peakMiB} MiB under ${CLIENTS.at(-1)} clients  ` +
+        `(${process.env.ROUTING_WORKERS ?? "default"} routing threads)`,
+    );
+    console.log(
+      `  longest event-loop stall:   ${started.stallMs.toFixed(1)} ms starting, ${loaded.stallMs.toFixed(1)} ms under ${CLIENTS.at(-1)} clients, ` +
+        `${restart.stallMs.toFixed(1)} ms in the first burst after a restart`,
     );
 
     for (const b of bands) {
@@ -231,15 +311,25 @@ async function benchCity(city: BenchCity, seed: number) {
       );
     }
 
-    // Last, as cold buckets push the warm one out.
-    const coldPairs = pairs.slice(0, Math.min(pairs.length, 40));
-    const cold: (number | null)[] = [];
-    for (const [i, p] of coldPairs.entries()) cold.push(await shaded.time(p, coldDate(i)));
-    const c = timing(cold);
     // Against the warm answers to the same pairs above, asked before any cold bucket pushed theirs out.
+    const coldPairs = pairs.slice(0, Math.min(pairs.length, 40));
     const w = timing(ours.slice(0, coldPairs.length));
-    console.log(`  first in a new shade bucket: ${fmt(c)}`);
-    console.log(`  cold ÷ warm:                p50 ${ratio(c.p50, w.p50)}  p95 ${ratio(c.p95, w.p95)}`);
+    // Last, as cold buckets push the warm one out.
+    for (const [label, date] of [
+      ["new quarter hour", nextQuarter],
+      ["new day", coldDate],
+    ] as const) {
+      const cold: (number | null)[] = [];
+      for (const [i, p] of coldPairs.entries()) cold.push(await shaded.time(p, date(i)));
+      const c = timing(cold);
+      console.log(
+        `  ${`first in a ${label}:`.padEnd(30)}${fmt(c)}  ÷ warm p50 ${ratio(c.p50, w.p50)}  p95 ${ratio(c.p95, w.p95)}`,
+      );
+    }
+    console.log(
+      `  first after a restart:      ${ms2(restart.first ?? Number.NaN)}  ÷ warm p50 ${ratio(restart.first ?? Number.NaN, s.p50)}  ` +
+        `then 8 at once ${fmt(restart.burst)}  ÷ warm p50 ${ratio(restart.burst.p50, w.p50)}`,
+    );
   } finally {
     shaded.stop();
     unshaded.stop();
