@@ -1,9 +1,10 @@
-import type { WalkGraph } from "./dataset/graph.js";
 import type { Dataset } from "./dataset/store.js";
+import { inSharedMemory } from "./lib/shared.js";
 import { RoutePool } from "./routing/pool.js";
 import type { RoutingServices } from "./routing/services.js";
 import { neutralScorer } from "./routing/thermal.js";
 import type { FillTask, RoutingWorkerData } from "./routingWorker.js";
+import { sharedShadeModel } from "./shade/model.js";
 import { BUCKET_MS } from "./shade/scorer.js";
 import { lazyShadeScorer } from "./shade/services.js";
 import { sharedShadeMemory } from "./shade/sharedBuckets.js";
@@ -32,15 +33,10 @@ export function shadeRoutingServices(
   };
   if (!dataset || !opts.workers) return services;
   const data: RoutingWorkerData = {
-    graph: sharedGraph(dataset.graph),
+    graph: inSharedMemory(dataset.graph),
     shade: shade
       ? {
-          layers: {
-            meta: dataset.meta,
-            buildings: dataset.buildings,
-            trees: dataset.trees,
-            canopies: dataset.canopies,
-          },
+          model: sharedShadeModel(dataset),
           memory: sharedShadeMemory(dataset.graph.edgeCount),
         }
       : null,
@@ -72,19 +68,4 @@ function fillAhead(pool: RoutePool, edgeCount: number) {
   const timer = setInterval(plan, BUCKET_MS);
   timer.unref();
   pool.onClose(() => clearInterval(timer));
-}
-
-/** The graph with every array in shared memory, so each thread reads the one copy. */
-function sharedGraph(g: WalkGraph): WalkGraph {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(g)) {
-    if (ArrayBuffer.isView(v) && !(v instanceof DataView)) {
-      const src = v as unknown as Float64Array;
-      const Ctor = src.constructor as Float64ArrayConstructor;
-      const copy = new Ctor(new SharedArrayBuffer(src.byteLength));
-      copy.set(src);
-      out[k] = copy;
-    } else out[k] = v;
-  }
-  return out as unknown as WalkGraph;
 }

@@ -6,20 +6,20 @@ import { encodeRouteResult } from "./routing/answer.js";
 import type { PlainRouteQuery } from "./routing/pool.js";
 import { Router } from "./routing/router.js";
 import { neutralScorer } from "./routing/thermal.js";
-import { type ShadeLayers, ShadeModel } from "./shade/model.js";
+import { ShadeModel, type ShadeModelData } from "./shade/model.js";
 import { ShadeScorer } from "./shade/scorer.js";
 import { SharedShade, type SharedShadeMemory } from "./shade/sharedBuckets.js";
 
 export interface RoutingWorkerData {
   graph: WalkGraph;
   /** null: no shade data, every stretch unmapped */
-  shade: { layers: ShadeLayers; memory: SharedShadeMemory } | null;
+  shade: { model: ShadeModelData; memory: SharedShadeMemory } | null;
 }
 
 const data = workerData as RoutingWorkerData;
 const router = new Router(data.graph);
 const scorer = data.shade
-  ? new ShadeScorer(new ShadeModel(data.shade.layers), { shared: new SharedShade(data.shade.memory) })
+  ? new ShadeScorer(new ShadeModel(data.shade.model), { shared: new SharedShade(data.shade.memory) })
   : null;
 
 parentPort?.postMessage({ ready: true });
