@@ -9,6 +9,7 @@ import { buildApp } from "../appserver/src/app.js";
 import { loadConfig } from "../appserver/src/config.js";
 import { loadDataset } from "../appserver/src/dataset/store.js";
 import { tileSetFor } from "../appserver/src/mapservice/tiles.js";
+import { warmRouteAnswers } from "../appserver/src/routing/warmup.js";
 import { shadeRoutingServices } from "../appserver/src/routingServices.js";
 
 const [dir, mode] = process.argv.slice(2);
@@ -27,8 +28,9 @@ const app = await buildApp(config, {
   routing,
   logger: false,
 });
-// As the server's own start does: every routing thread warm before the port opens.
+// As the server's own start does: every routing thread and the answers' code warm before the port opens.
 await routing.workers?.start();
+await warmRouteAnswers(app, dataset.graph);
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
 let peak = 0;

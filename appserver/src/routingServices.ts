@@ -1,9 +1,11 @@
+import { sunPosition } from "@sylvo/contract/sun";
 import type { Dataset } from "./dataset/store.js";
 import { inSharedMemory } from "./lib/shared.js";
-import { RoutePool } from "./routing/pool.js";
+import { markTasks, RoutePool } from "./routing/pool.js";
 import type { RoutingServices } from "./routing/services.js";
 import { neutralScorer } from "./routing/thermal.js";
-import type { FillTask, RoutingWorkerData } from "./routingWorker.js";
+import type { FillTask } from "./routing/workerMessages.js";
+import type { RoutingWorkerData } from "./routingWorker.js";
 import { sharedShadeModel } from "./shade/model.js";
 import { BUCKET_MS } from "./shade/scorer.js";
 import { lazyShadeScorer } from "./shade/services.js";
@@ -41,27 +43,25 @@ export function shadeRoutingServices(
         }
       : null,
   };
-  const pool = new RoutePool(opts.workers, "routingWorker", data);
-  if (shade) fillAhead(pool, dataset.graph.edgeCount);
+  const pool = new RoutePool(opts.workers, "routingWorker", data, dataset.graph.edgeCount);
+  if (shade) fillAhead(pool, dataset.graph.edgeCount, dataset.meta.center);
   return { ...services, workers: pool };
 }
 
 /** Quarter hours ahead of the clock whose shade idle threads work out. */
-const MARKS_AHEAD = 8;
-/** Edges per piece of idle work, so a request never waits long behind one. */
-const FILL_EDGES = 1500;
+const MARKS_AHEAD = 24;
 
 /**
- * Keeps the shade of the coming two hours worked out by threads with nothing
- * else to do, so the first request in a new quarter hour finds it ready.
+ * Keeps the shade of the coming daylight hours worked out by threads with
+ * nothing else to do, so the first request in a new quarter hour finds it ready.
  */
-function fillAhead(pool: RoutePool, edgeCount: number) {
+function fillAhead(pool: RoutePool, edgeCount: number, centre: { lat: number; lng: number }) {
   const plan = () => {
     const now = Math.floor(Date.now() / BUCKET_MS);
     const tasks: FillTask[] = [];
     for (let key = now; key <= now + MARKS_AHEAD; key++)
-      for (let from = 0; from < edgeCount; from += FILL_EDGES)
-        tasks.push({ fill: { key, from, to: Math.min(edgeCount, from + FILL_EDGES) } });
+      if (sunPosition(key * BUCKET_MS, centre.lat, centre.lng).elevation > 0)
+        tasks.push(...markTasks(key, edgeCount));
     void pool.whenIdle(tasks);
   };
   plan();

@@ -1,12 +1,17 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { EdgeFlag } from "../src/dataset/graph.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { rng } from "../src/lib/rng.js";
+import { inSharedMemory } from "../src/lib/shared.js";
 import { encodeRouteResult } from "../src/routing/answer.js";
-import type { PlainRouteQuery } from "../src/routing/pool.js";
+import { type PlainRouteQuery, RoutePool } from "../src/routing/pool.js";
 import { Router } from "../src/routing/router.js";
 import { shadeRoutingServices } from "../src/routingServices.js";
+import { sharedShadeModel } from "../src/shade/model.js";
+import { BUCKET_MS } from "../src/shade/scorer.js";
 import { lazyShadeScorer } from "../src/shade/services.js";
+import { SharedShade, sharedShadeMemory } from "../src/shade/sharedBuckets.js";
 
 const ds = await buildDemoDataset();
 const g = ds.graph;
@@ -69,5 +74,32 @@ describe("the routing threads", () => {
     await expect(pool.route(broken)).rejects.toThrow();
     const after = await pool.route(queries[1]);
     expect(after.ok).toBe(true);
+  });
+});
+
+describe("a request at a mark no thread has worked out", () => {
+  it("leaves the whole mark worked out behind it, by threads with nothing else to do", async () => {
+    const memory = sharedShadeMemory(g.edgeCount);
+    const data = { graph: inSharedMemory(g), shade: { model: sharedShadeModel(ds), memory } };
+    const own = new RoutePool(3, "routingWorker", data, g.edgeCount);
+    try {
+      await own.start();
+      // On a mark, so that the request reads that one alone; a spring day no warm-up meets.
+      const atMs = Date.parse("2026-03-10T12:00:00Z");
+      const key = atMs / BUCKET_MS;
+      const table = new SharedShade(memory);
+      const open: number[] = [];
+      for (let e = 0; e < g.edgeCount; e++) if (!(g.edgeFlags[e] & EdgeFlag.covered)) open.push(e);
+      expect(open.some((e) => table.known(key, e))).toBe(false);
+      const got = await own.route({ ...queries[1], atMs });
+      expect(got).toEqual(
+        encodeRouteResult(new Router(g).route({ ...queries[1], atMs, thermal: lazyShadeScorer(ds) })),
+      );
+      await vi.waitFor(() => expect(open.filter((e) => !table.known(key, e))).toEqual([]), {
+        timeout: 20_000,
+      });
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -6,8 +6,8 @@
 
 /** How much memory the slots may take together. */
 const MAX_BYTES = 64 * 1024 * 1024;
-/** A day of quarter hours: a busy server meets every mark of the day. */
-const MAX_SLOTS = 96;
+/** Two days of quarter hours: a busy server meets every daylight mark of the day, and fills the next hours ahead. */
+const MAX_SLOTS = 192;
 const FREE = -1;
 /** Pin count of a slot being handed to another mark. */
 const CLAIMED = -1;
@@ -80,6 +80,17 @@ export class SharedShade {
       Atomics.store(m, 3 * victim + 1, 1);
       return { slot: victim, edges: this.slots[victim] };
     }
+  }
+
+  /**
+   * Whether mark `key`'s shade of `edge` is worked out, without pinning: a
+   * hint (the slot may be handed on the moment after), never a value to use.
+   */
+  known(key: number, edge: number): boolean {
+    const m = this.meta;
+    for (let i = 0; i < this.slots.length; i++)
+      if (Atomics.load(m, 3 * i) === key) return !Number.isNaN(this.slots[i][edge]);
+    return false;
   }
 
   private tick(): number {
