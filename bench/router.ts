@@ -15,6 +15,7 @@
 // sets its threads as it does the server's.
 //
 //   npm run bench:router [-- --pairs 100 --cities lisbon,porto]
+//   npm run bench:router -- --memory 1,6,14   (the sizing table alone)
 import { type ChildProcess, spawn } from "node:child_process";
 import { cpus } from "node:os";
 import { resolve } from "node:path";
@@ -32,8 +33,16 @@ const { values } = parseArgs({
     pairs: { type: "string", default: "100" },
     band: { type: "string", default: "20" },
     cities: { type: "string", default: "" },
+    memory: { type: "string", default: "" },
   },
 });
+/** `--memory 1,6,14`: only the sizing table, resident memory by routing threads. */
+const MEMORY = values.memory
+  ? values.memory
+      .split(",")
+      .map(Number)
+      .filter((n) => Number.isInteger(n) && n >= 0)
+  : null;
 const PAIRS = Math.max(10, Number(values.pairs) || 100);
 const BAND_PAIRS = Math.max(5, Number(values.band) || 20);
 const ONLY = values.cities
@@ -108,7 +117,7 @@ class Server {
     });
   }
 
-  static async start(dir: string, unshaded = false): Promise<Server> {
+  static async start(dir: string, unshaded = false, threads?: number): Promise<Server> {
     const script = resolve(import.meta.dirname, "routerServer.ts");
     const child = spawn(
       process.execPath,
@@ -116,6 +125,7 @@ class Server {
       {
         stdio: ["pipe", "pipe", "inherit"],
         cwd: resolve(import.meta.dirname, "..", "appserver"),
+        env: threads === undefined ? process.env : { ...process.env, ROUTING_WORKERS: String(threads) },
       },
     );
     const lines = createInterface({ input: child.stdout! });
@@ -339,9 +349,32 @@ async function benchCity(city: BenchCity, seed: number) {
   }
 }
 
+/** Peak resident memory of a server with each number of routing threads, under the most clients. */
+async function sizing(city: BenchCity, seed: number, threads: number[]) {
+  const ds = loadDataset(city.dir);
+  const pairs = pickPairs(ds, PAIRS, seed, 500, 3000);
+  const row: string[] = [];
+  for (const n of threads) {
+    const server = await Server.start(city.dir, false, n);
+    try {
+      const started = await server.stats();
+      await throughput(server, pairs, CLIENTS.at(-1)!);
+      const loaded = await server.stats();
+      row.push(`${n}: ${started.rssMiB} → ${loaded.peakMiB} MiB`);
+    } finally {
+      server.stop();
+    }
+  }
+  console.log(
+    `${city.label} (${ds.graph.nodeCount} junctions, ${ds.graph.edgeCount} edges), resident started → peak under ` +
+      `${CLIENTS.at(-1)} clients, by routing threads:  ${row.join("  ")}`,
+  );
+}
+
 const { cities, skipped } = await benchCities();
 for (const [i, city] of cities.entries()) {
   if (ONLY && !ONLY.some((name) => city.label.toLowerCase().includes(name))) continue;
-  await benchCity(city, 7 + i * 4);
+  if (MEMORY) await sizing(city, 7 + i * 4, MEMORY);
+  else await benchCity(city, 7 + i * 4);
 }
 if (skipped.length) console.log(`\nnot found under ../shared/data, skipped: ${skipped.join(", ")}`);
