@@ -21,6 +21,7 @@ import { cpus } from "node:os";
 import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { parseArgs } from "node:util";
+import { sunPosition } from "@sylvo/contract/sun";
 import { haversineMeters } from "../appserver/src/dataset/geo.js";
 import { type Dataset, loadDataset } from "../appserver/src/dataset/store.js";
 import { rng } from "../appserver/src/lib/rng.js";
@@ -207,16 +208,37 @@ async function throughput(server: Server, pairs: Pair[], count: number) {
   return answers.reduce((a, b) => a + b, 0) / ((performance.now() - t) / 1000);
 }
 
-/** A server just started, timed on its first request and then on a burst of 8 at once. */
-async function afterRestart(dir: string, pairs: Pair[]) {
+/**
+ * A server just started, timed on its first request and then on a burst of 8
+ * at once, departing now while the sun is up (when a restart's first walkers
+ * leave), and the same requests asked again once the start has settled.
+ */
+async function afterRestart(dir: string, pairs: Pair[], centre: { lat: number; lng: number }) {
+  const now = Date.now();
+  const byDay = sunPosition(now, centre.lat, centre.lng).elevation > 0;
+  const date = byDay ? new Date(now).toISOString() : WARM_DATE;
   const server = await Server.start(dir);
   try {
     // The bench's own HTTP client warm first: its first request costs it some 20 ms, none of them the server's.
     await fetch(server.url.replace(/routes$/, "health")).then((r) => r.arrayBuffer());
-    const first = await server.time(pairs[0]);
-    const burst = await Promise.all(pairs.slice(1, 9).map((p) => server.time(p)));
+    const first = await server.time(pairs[0], date);
+    const burst = await Promise.all(pairs.slice(1, 9).map((p) => server.time(p, date)));
     const { stallMs } = await server.stats();
-    return { first, burst: timing(burst), stallMs };
+    await new Promise((ok) => setTimeout(ok, 3000));
+    const again: (number | null)[] = [];
+    for (let round = 0; round < 2; round++)
+      for (const [i, p] of pairs.slice(0, 9).entries()) {
+        const ms = await server.time(p, date);
+        if (round === 1) again[i] = ms;
+      }
+    return {
+      first,
+      warmFirst: again[0],
+      burst: timing(burst),
+      warm: timing(again.slice(1)),
+      stallMs,
+      when: byDay ? "departing now" : `at ${WARM_DATE} (night here now)`,
+    };
   } finally {
     server.stop();
   }
@@ -235,7 +257,7 @@ async function benchCity(city: BenchCity, seed: number) {
   );
   const routino = routinoInstalled() ? routinoDb(city.osm) : "not installed (apt-get install routino)";
   // First, while no other server of the bench runs: a restart meets cold threads and cold shade.
-  const restart = await afterRestart(city.dir, pairs);
+  const restart = await afterRestart(city.dir, pairs, ds.meta.center);
   const shaded = await Server.start(city.dir);
   const unshaded = await Server.start(city.dir, true);
   try {
@@ -338,9 +360,13 @@ async function benchCity(city: BenchCity, seed: number) {
         `  ${`first in a ${label}:`.padEnd(30)}${fmt(c)}  ÷ warm p50 ${ratio(c.p50, w.p50)}  p95 ${ratio(c.p95, w.p95)}`,
       );
     }
+    const nan = (v: number | null | undefined) => v ?? Number.NaN;
     console.log(
-      `  first after a restart:      ${ms2(restart.first ?? Number.NaN)}  ÷ warm p50 ${ratio(restart.first ?? Number.NaN, s.p50)}  ` +
-        `then 8 at once ${fmt(restart.burst)}  ÷ warm p50 ${ratio(restart.burst.p50, w.p50)}`,
+      `  first after a restart:      ${ms2(nan(restart.first))}  ÷ the same asked warm ${ms2(nan(restart.warmFirst))} ` +
+        `${ratio(nan(restart.first), nan(restart.warmFirst))}  (${restart.when})`,
+    );
+    console.log(
+      `  then 8 at once:             ${fmt(restart.burst)}  ÷ the same asked warm one by one p50 ${ratio(restart.burst.p50, restart.warm.p50)}`,
     );
   } finally {
     shaded.stop();
