@@ -7,12 +7,12 @@ import { routeProfiles } from "@sylvo/contract/profiles";
 import { sunPosition } from "@sylvo/contract/sun";
 import { haversineMeters } from "./dataset/geo.js";
 import type { WalkGraph } from "./dataset/graph.js";
-import { rng } from "./lib/rng.js";
 import { encodeRouteResult } from "./routing/answer.js";
 import { corridorEdges } from "./routing/corridor.js";
 import type { End } from "./routing/query.js";
 import { Router, SNAP_METRES } from "./routing/router.js";
 import { neutralScorer } from "./routing/thermal.js";
+import { warmEnds } from "./routing/warmup.js";
 import type { FillDone, FillTask, HelpWanted, PlainRouteQuery } from "./routing/workerMessages.js";
 import { ShadeModel, type ShadeModelData } from "./shade/model.js";
 import { BUCKET_MS, ShadeScorer } from "./shade/scorer.js";
@@ -54,28 +54,13 @@ function answer(q: PlainRouteQuery) {
 function warmUp(seat: number) {
   const g = data.graph;
   const { component, largestComponent } = router.index;
-  const rand = rng(7919 * (seat + 1));
   const centre = data.shade?.model.center ?? { lat: g.nodeLat[0], lng: g.nodeLng[0] };
   const now = Date.now();
   const dayUp = sunPosition(now, centre.lat, centre.lng).elevation > 0;
   const day = dayUp ? now : now + 12 * 3_600_000;
   const night = dayUp ? now + 12 * 3_600_000 : now;
-  const node = () => {
-    for (let tries = 0; tries < 100; tries++) {
-      const n = Math.floor(rand() * g.nodeCount);
-      if (component[n] === largestComponent) return { lat: g.nodeLat[n], lng: g.nodeLng[n] };
-    }
-    return { lat: g.nodeLat[0], lng: g.nodeLng[0] };
-  };
-  for (let k = 0; k < WARM_ROUTES && g.nodeCount > 1; k++) {
-    const origin = node();
-    let dest = node();
-    for (
-      let tries = 0;
-      tries < 50 && haversineMeters(origin.lat, origin.lng, dest.lat, dest.lng) > 2000;
-      tries++
-    )
-      dest = node();
+  const pairs = warmEnds(g, WARM_ROUTES, 7919 * (seat + 1), 2000, (n) => component[n] === largestComponent);
+  for (const [k, [origin, dest]] of pairs.entries()) {
     const accessible = k % 3 === 2;
     answer({
       origin,
