@@ -60,6 +60,8 @@ interface Help {
 
 /** Corridor edges per helping task: a few milliseconds, so a request that comes meanwhile waits little. */
 const CORRIDOR_EDGES = 200;
+/** Marks queued to be worked out whole at once: requests at ever new dates must not pile up work. */
+const MAX_SOON_MARKS = 8;
 /** Edges per task of a whole mark worked out ahead. */
 const MARK_EDGES = 300;
 
@@ -227,7 +229,7 @@ export class RoutePool implements RouteWorkers {
     if (!h) return;
     this.helping = this.helping.filter((x) => x !== h);
     for (const key of [...h.keys, ...h.later]) {
-      if (this.soonKeys.has(key) || !this.edgeCount) continue;
+      if (this.soonKeys.has(key) || !this.edgeCount || this.soonKeys.size >= MAX_SOON_MARKS) continue;
       this.soonKeys.add(key);
       this.soon.push(...markTasks(key, this.edgeCount));
     }
