@@ -1,10 +1,12 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { haversineMeters } from "../src/dataset/geo.js";
 import { EdgeFlag } from "../src/dataset/graph.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { rng } from "../src/lib/rng.js";
 import { inSharedMemory } from "../src/lib/shared.js";
 import { encodeRouteResult } from "../src/routing/answer.js";
+import { corridorEdges } from "../src/routing/corridor.js";
 import { type PlainRouteQuery, RoutePool } from "../src/routing/pool.js";
 import { Router } from "../src/routing/router.js";
 import { shadeRoutingServices } from "../src/routingServices.js";

@@ -177,15 +177,13 @@ export class RoutePool implements RouteWorkers {
   private nextTask(
     mayWorkAhead: boolean,
   ): { task: unknown; done: (r: FillDone | null) => void; background?: boolean } | null {
-    while (this.helping.length) {
-      const h = this.helping[0];
+    // Round robin between requests asking at once; one whose corridor is done
+    // stays until it is answered, when its marks are queued whole.
+    for (let i = 0; i < this.helping.length; i++) {
+      const h = this.helping.shift()!;
+      this.helping.push(h);
       const task = this.helpTask(h);
-      if (task) {
-        // Round robin between requests asking at once.
-        this.helping.push(this.helping.shift()!);
-        return task;
-      }
-      this.helping.shift();
+      if (task) return task;
     }
     if (!mayWorkAhead) return null;
     const soon = this.soon.shift();
