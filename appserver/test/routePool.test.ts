@@ -93,10 +93,12 @@ describe("a request at a mark no thread has worked out", () => {
       const open: number[] = [];
       for (let e = 0; e < g.edgeCount; e++) if (!(g.edgeFlags[e] & EdgeFlag.covered)) open.push(e);
       expect(open.some((e) => table.known(key, e))).toBe(false);
-      const got = await own.route({ ...queries[1], atMs });
-      expect(got).toEqual(
-        encodeRouteResult(new Router(g).route({ ...queries[1], atMs, thermal: lazyShadeScorer(ds) })),
-      );
+      // A short walk, whose corridor (all that helping it works out) is a small part of the city.
+      const q = { ...queries[1], origin: node(), atMs };
+      while (haversineMeters(q.origin.lat, q.origin.lng, q.dest.lat, q.dest.lng) > 300) q.origin = node();
+      expect(corridorEdges(g, q.origin, q.dest).length).toBeLessThan(g.edgeCount / 3);
+      const got = await own.route(q);
+      expect(got).toEqual(encodeRouteResult(new Router(g).route({ ...q, thermal: lazyShadeScorer(ds) })));
       await vi.waitFor(() => expect(open.filter((e) => !table.known(key, e))).toEqual([]), {
         timeout: 20_000,
       });
