@@ -43,8 +43,17 @@ export function shadeRoutingServices(
         }
       : null,
   };
-  const pool = new RoutePool(opts.workers, "routingWorker", data, dataset.graph.edgeCount);
-  if (shade) fillAhead(pool, dataset.graph.edgeCount, dataset.meta.center);
+  const { edgeCount } = dataset.graph;
+  const centre = dataset.meta.center;
+  const sunUp = (key: number) => sunPosition(key * BUCKET_MS, centre.lat, centre.lng).elevation > 0;
+  // The present quarter hour and the next worked out whole before the pool
+  // has started: a restart's first walkers leave now.
+  const present = () => {
+    const now = Math.floor(Date.now() / BUCKET_MS);
+    return shade ? [now, now + 1].filter(sunUp).flatMap((key) => markTasks(key, edgeCount)) : [];
+  };
+  const pool = new RoutePool(opts.workers, "routingWorker", data, edgeCount, present);
+  if (shade) fillAhead(pool, edgeCount, sunUp);
   return { ...services, workers: pool };
 }
 
@@ -55,13 +64,12 @@ const MARKS_AHEAD = 24;
  * Keeps the shade of the coming daylight hours worked out by threads with
  * nothing else to do, so the first request in a new quarter hour finds it ready.
  */
-function fillAhead(pool: RoutePool, edgeCount: number, centre: { lat: number; lng: number }) {
+function fillAhead(pool: RoutePool, edgeCount: number, sunUp: (key: number) => boolean) {
   const plan = () => {
     const now = Math.floor(Date.now() / BUCKET_MS);
     const tasks: FillTask[] = [];
     for (let key = now; key <= now + MARKS_AHEAD; key++)
-      if (sunPosition(key * BUCKET_MS, centre.lat, centre.lng).elevation > 0)
-        tasks.push(...markTasks(key, edgeCount));
+      if (sunUp(key)) tasks.push(...markTasks(key, edgeCount));
     void pool.whenIdle(tasks);
   };
   plan();

@@ -7,7 +7,7 @@ import { rng } from "../src/lib/rng.js";
 import { inSharedMemory } from "../src/lib/shared.js";
 import { encodeRouteResult } from "../src/routing/answer.js";
 import { corridorEdges } from "../src/routing/corridor.js";
-import { type PlainRouteQuery, RoutePool } from "../src/routing/pool.js";
+import { markTasks, type PlainRouteQuery, RoutePool } from "../src/routing/pool.js";
 import { Router } from "../src/routing/router.js";
 import { shadeRoutingServices } from "../src/routingServices.js";
 import { sharedShadeModel } from "../src/shade/model.js";
@@ -102,6 +102,29 @@ describe("a request at a mark no thread has worked out", () => {
       await vi.waitFor(() => expect(open.filter((e) => !table.known(key, e))).toEqual([]), {
         timeout: 20_000,
       });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("a starting pool", () => {
+  it("has the marks it is given worked out whole before it says it has started", async () => {
+    const memory = sharedShadeMemory(g.edgeCount);
+    const data = { graph: inSharedMemory(g), shade: { model: sharedShadeModel(ds), memory } };
+    const key = Date.parse("2026-04-02T10:00:00Z") / BUCKET_MS;
+    const own = new RoutePool(3, "routingWorker", data, g.edgeCount, () => [
+      ...markTasks(key, g.edgeCount),
+      ...markTasks(key + 1, g.edgeCount),
+    ]);
+    try {
+      await own.start();
+      const table = new SharedShade(memory);
+      const open = Array.from({ length: g.edgeCount }, (_, e) => e).filter(
+        (e) => !(g.edgeFlags[e] & EdgeFlag.covered),
+      );
+      for (const k of [key, key + 1]) expect(open.filter((e) => !table.known(k, e))).toEqual([]);
+      expect(open.some((e) => table.known(key + 2, e))).toBe(false);
     } finally {
       await own.close();
     }

@@ -106,6 +106,8 @@ export class RoutePool implements RouteWorkers {
   /** whole marks to work out, after requests that met them cold */
   private readonly soon: FillTask[] = [];
   private readonly soonKeys = new Set<number>();
+  /** work every thread shares before the pool says it has started */
+  private starting: { task: unknown; done: () => void }[] = [];
   private idle: { task: unknown; done: () => void }[] = [];
   private nextId = 1;
   private seats = 0;
@@ -118,6 +120,8 @@ export class RoutePool implements RouteWorkers {
     private readonly workerData: object,
     /** edges in the graph, for working out whole marks */
     private readonly edgeCount = 0,
+    /** tasks to finish, on every thread, before `start` settles: the shade of the present marks, say */
+    private readonly startTasks: () => unknown[] = () => [],
   ) {}
 
   route(q: PlainRouteQuery): Promise<EncodedRouteResult> {
@@ -177,6 +181,8 @@ export class RoutePool implements RouteWorkers {
   private nextTask(
     mayWorkAhead: boolean,
   ): { task: unknown; done: (r: FillDone | null) => void; background?: boolean } | null {
+    const first = this.starting.shift();
+    if (first) return first;
     // Round robin between requests asking at once; one whose corridor is done
     // stays until it is answered, when its marks are queued whole.
     for (let i = 0; i < this.helping.length; i++) {
@@ -268,8 +274,20 @@ export class RoutePool implements RouteWorkers {
   }
 
   async start(count = this.size): Promise<void> {
+    const fresh = this.slots.length === 0;
     while (!this.closed && this.slots.length < Math.min(this.size, count)) this.spawn();
     await Promise.all(this.slots.map((s) => s.ready));
+    if (!fresh || this.closed) return;
+    const tasks = this.startTasks();
+    await new Promise<void>((ok) => {
+      let left = tasks.length;
+      if (!left) return ok();
+      const done = () => {
+        if (--left === 0) ok();
+      };
+      this.starting = tasks.map((task) => ({ task, done }));
+      this.pump();
+    });
   }
 
   /** Runs when the pool closes. */
@@ -281,7 +299,7 @@ export class RoutePool implements RouteWorkers {
     if (this.closed) return;
     this.closed = true;
     for (const then of this.closing.splice(0)) then();
-    for (const t of this.idle.splice(0)) t.done();
+    for (const t of [...this.idle.splice(0), ...this.starting.splice(0)]) t.done();
     this.helping = [];
     this.soon.length = 0;
     const gone = new Error("The routing pool is closed");
