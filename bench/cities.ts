@@ -5,9 +5,11 @@
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { GRAPH_FORMAT } from "../appserver/src/dataset/graph.js";
 import { defaultDemoDir } from "../appserver/src/dataset/open.js";
 import { DATASET_FORMAT } from "../appserver/src/dataset/store.js";
 import { ensureDemoDataset } from "../appserver/src/demo/prepare.js";
+import { IMPORTER_VERSION } from "../appserver/src/importer/build.js";
 import { importOsm } from "../appserver/src/importer/run.js";
 
 const shared = resolve(import.meta.dirname, "..", "..", "shared", "data");
@@ -51,7 +53,7 @@ export async function benchCities(): Promise<{ cities: BenchCity[]; skipped: str
     const dir = join(
       tmpdir(),
       "sylvo-bench-cities",
-      `${x.label.toLowerCase()}-f${DATASET_FORMAT}-${st.size}-${Math.round(st.mtimeMs)}${dem ? "-dem" : ""}`,
+      `${x.label.toLowerCase()}-f${DATASET_FORMAT}-g${GRAPH_FORMAT}-i${IMPORTER_VERSION}-${st.size}-${Math.round(st.mtimeMs)}${dem ? "-dem" : ""}`,
     );
     let importSeconds = 0;
     if (!existsSync(join(dir, "meta.json"))) {

@@ -27,9 +27,9 @@ const thermalMetrics = z.object({
   accessScore: z.number().optional(),
   utci: z.number().optional(),
   peakUtci: z.number().optional(),
-  ascent: z.number().optional(),
-  maxGradePct: z.number().optional(),
-  steepPercent: z.number().optional(),
+  ascent: z.number().nullable().optional(),
+  maxGradePct: z.number().nullable().optional(),
+  steepPercent: z.number().nullable().optional(),
   stepMeters: z.number().optional(),
   hazards: z.array(z.object({ kind: z.string(), lat: z.number(), lng: z.number() })).optional(),
   sunDown: z.boolean().optional(),
@@ -94,6 +94,9 @@ export const routeAnswerSchema = z.object({
   basicRoute: z.boolean().optional(),
   routingTier: z.enum(["graph", "candidates", "client-fallback"]).optional(),
   accessibleRelaxed: z.boolean().optional(),
+  farFromWay: z
+    .object({ origin: z.number().nonnegative().optional(), dest: z.number().nonnegative().optional() })
+    .optional(),
   weatherProvider: z.string().optional(),
   solarFactor: z.number().optional(),
   solarNegligible: z.boolean().optional(),

@@ -65,9 +65,12 @@ export interface ThermalMetrics {
   accessScore?: number;
   utci?: number;
   peakUtci?: number;
-  ascent?: number;
-  maxGradePct?: number;
-  steepPercent?: number;
+  /** Metres climbed; null when part of the walk is on ground of unknown height. */
+  ascent?: number | null;
+  /** Steepest grade in percent; null as `ascent`. */
+  maxGradePct?: number | null;
+  /** Share of the length steeper than the profile allows, percent; null as `ascent`. */
+  steepPercent?: number | null;
   stepMeters?: number;
   hazards?: RouteHazard[];
   /** True when the sun is down at the walk's time: shade figures do not apply and the score is thermal stress alone. */
@@ -163,6 +166,8 @@ export interface RouteAnswer {
   basicRoute?: boolean;
   routingTier?: RoutingTier;
   accessibleRelaxed?: boolean;
+  /** Metres from a pin to the way its walk starts on, where that is far (over 50 m): the walk begins with a long straight line. */
+  farFromWay?: { origin?: number; dest?: number };
   weatherProvider?: string;
   solarFactor?: number;
   solarNegligible?: boolean;

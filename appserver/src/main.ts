@@ -1,5 +1,6 @@
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
+import { DatasetError } from "./dataset/store.js";
 import { warmRouteAnswers } from "./routing/warmup.js";
 
 let config: ReturnType<typeof loadConfig>;
@@ -20,7 +21,8 @@ try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
   console.error(`Sylvo cannot start: ${(err as Error).message}`);
-  process.exit(1);
+  // The city named by DATASET needs importing again: starting again would not help.
+  process.exit(err instanceof DatasetError ? 2 : 1);
 }
 const shown = config.host === "127.0.0.1" || config.host === "0.0.0.0" ? "localhost" : config.host;
 console.log(`Sylvo is running at http://${shown}:${config.port}${config.basePath}/`);

@@ -9,8 +9,9 @@ import { haversineMeters } from "./dataset/geo.js";
 import type { WalkGraph } from "./dataset/graph.js";
 import { encodeRouteResult } from "./routing/answer.js";
 import { corridorEdges } from "./routing/corridor.js";
+import type { ObstacleLayers } from "./routing/obstacles.js";
 import type { End } from "./routing/query.js";
-import { Router, SNAP_METRES } from "./routing/router.js";
+import { obstaclesOf, Router, SNAP_METRES } from "./routing/router.js";
 import { neutralScorer } from "./routing/thermal.js";
 import { warmEnds } from "./routing/warmup.js";
 import type { FillDone, FillTask, HelpWanted, PlainRouteQuery } from "./routing/workerMessages.js";
@@ -22,6 +23,8 @@ export interface RoutingWorkerData {
   graph: WalkGraph;
   /** null: no shade data, every stretch unmapped */
   shade: { model: ShadeModelData; memory: SharedShadeMemory } | null;
+  /** buildings and water a pin's connector may not cross */
+  obstacles?: ObstacleLayers;
   /** the thread's place in its pool, so that threads warm up on walks of their own */
   seat?: number;
 }
@@ -32,7 +35,9 @@ const WARM_ROUTES = 6;
 const SLOW_WALK = 1;
 
 const data = workerData as RoutingWorkerData;
-const router = new Router(data.graph);
+const router = new Router(data.graph, {
+  obstacles: data.obstacles && obstaclesOf(data.graph, data.obstacles),
+});
 const shared = data.shade ? new SharedShade(data.shade.memory) : null;
 const scorer = data.shade
   ? new ShadeScorer(new ShadeModel(data.shade.model), { shared: shared ?? undefined })

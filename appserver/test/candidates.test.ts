@@ -98,7 +98,7 @@ describe("candidate records", () => {
     // stairs (10 + 40), steep share (35) and the grade over the limit (4)
     expect(c.th.accessScore).toBe(11);
     // every figure goes out rounded: 0.1 for lengths and times, 1e-6° for places
-    for (const v of [c.distance, c.duration, c.th.ascent, c.th.stepMeters, c.th.accessCost])
+    for (const v of [c.distance, c.duration, c.th.ascent!, c.th.stepMeters, c.th.accessCost])
       expect(Math.round(v * 10) / 10).toBe(v);
     for (const v of c.geometry.coordinates.flat()) expect(Math.round(v * 1e6) / 1e6).toBe(v);
   });

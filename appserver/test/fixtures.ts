@@ -1,8 +1,12 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { metresPerDegree } from "../src/dataset/geo.js";
 import type { Dataset } from "../src/dataset/store.js";
 import { buildDataset } from "../src/importer/build.js";
 import type { Dem } from "../src/importer/dem.js";
 import { readOsmXml } from "../src/importer/osm.js";
+import type { End, RouteQuery } from "../src/routing/query.js";
+import type { Router } from "../src/routing/router.js";
+import { neutralScorer } from "../src/routing/thermal.js";
 
 // Hand-drawn OSM extracts in local metres (x east, y north) around a Lisbon point.
 export const ORIGIN = { lat: 38.72, lng: -9.14 };
@@ -42,12 +46,42 @@ export function sketchXml(s: Sketch): string {
   return lines.join("\n");
 }
 
-/** Ground height from local metres, as an elevation model. */
-export function sketchDem(height: (x: number, y: number) => number): Dem {
-  return { sample: (lat, lng) => height((lng - ORIGIN.lng) * mLng, (lat - ORIGIN.lat) * mLat) };
+/** Ground height from local metres, as an elevation model; `covers` tells holes from its edge. */
+export function sketchDem(
+  height: (x: number, y: number) => number,
+  covers?: (x: number, y: number) => boolean,
+): Dem {
+  const local = (lat: number, lng: number): [number, number] => [
+    (lng - ORIGIN.lng) * mLng,
+    (lat - ORIGIN.lat) * mLat,
+  ];
+  return {
+    sample: (lat, lng) => height(...local(lat, lng)),
+    ...(covers ? { covers: (lat: number, lng: number) => covers(...local(lat, lng)) } : {}),
+  };
 }
 
-export async function sketchDataset(s: Sketch, dem?: Dem): Promise<Dataset> {
+/** Level ground everywhere: sketches are flat unless they bring their own heights. */
+export const flatGround = sketchDem(() => 0);
+
+/** `dem: null` imports without an elevation model, where every height is unknown. */
+export async function sketchDataset(s: Sketch, dem: Dem | null = flatGround): Promise<Dataset> {
   const built = buildDataset(await readOsmXml(sketchXml(s)), { name: "sketch", source: "osm", dem });
   return { ...built, dir: null };
+}
+
+/** A walk found on a sketch: heat-smart, default profile, no shade data, unless `q` says otherwise. */
+export function walkOn(router: Router, origin: End, dest: End, q: Partial<RouteQuery> = {}) {
+  const r = router.route({
+    origin,
+    dest,
+    atMs: 0,
+    goal: "thermal",
+    profile: routeProfiles.default,
+    thermal: neutralScorer,
+    weather: null,
+    ...q,
+  });
+  if (!r.ok) throw new Error(`no route: ${r.reason}`);
+  return r;
 }

@@ -7,11 +7,12 @@ import type { Polygon } from "geojson";
 import { afterAll, describe, expect, it } from "vitest";
 import { EdgeFlag } from "../src/dataset/graph.js";
 import { loadDataset, readDatasetMeta, writeDataset } from "../src/dataset/store.js";
-import { buildDataset, wayGrades } from "../src/importer/build.js";
+import { buildDataset } from "../src/importer/build.js";
 import { readDemFile, readHgt } from "../src/importer/dem.js";
+import { wayGrades } from "../src/importer/elevation.js";
 import { readOsmFile, readOsmXml } from "../src/importer/osm.js";
 import { importOsm } from "../src/importer/run.js";
-import { buildingHeights, isWalkable, parseIncline } from "../src/importer/tags.js";
+import { buildingHeights, isCovered, isWalkable, parseIncline } from "../src/importer/tags.js";
 import { mapDataset } from "../src/mapservice/schema.js";
 import { at, sketchDataset, sketchXml } from "./fixtures.js";
 
@@ -22,22 +23,33 @@ describe("grades of a way", () => {
   it.each([
     // [case, lengths, elevations, incline, tag, grades]
     ["a numeric incline wins over the model", [40], [10, 30], 0.05, "5%", [0.05]],
-    ["'up' takes the model's size in the tag's direction", [40], [30, 26], 0.1, "up", [0.1]],
+    ["'up' takes the model's size in the tag's direction", [40], [30, 26], 0.1, "up", [4 / 60]],
     ["'down' on a model that sees no slope counts 10 %", [40], [30, 30], -0.1, "down", [-0.1]],
-    ["the model spreads a short way's rise over 30 m", [6], [10, 12], undefined, undefined, [2 / 30]],
-    ["the model never gives more than 30 %", [40, 40], [0, 20, 40], undefined, undefined, [0.3, 0.3]],
+    ["the model spreads a short way's rise over 60 m", [6], [10, 12], undefined, undefined, [2 / 60]],
+    ["a steep street keeps its grade: no cap", [40, 40], [0, 20, 40], undefined, undefined, [0.5, 0.5]],
     [
-      "the model grades 40 m as one stretch",
+      "the model grades a 40 m way as one stretch",
       [10, 10, 20],
       [0, 5, 5, 4],
       undefined,
       undefined,
-      [0.1, 0.1, 0.1],
+      [4 / 60, 4 / 60, 4 / 60],
     ],
+    [
+      "a segment with an end of unknown height has no grade",
+      [80, 80],
+      [Number.NaN, 0, 8],
+      undefined,
+      undefined,
+      [Number.NaN, 0.1],
+    ],
+    ["'up' where the model has no height counts 10 %", [40], [Number.NaN, Number.NaN], 0.1, "up", [0.1]],
   ] as const)("%s", (_case, lens, eles, incline, tag, want) => {
     const { grades } = wayGrades([...lens], [...eles], incline, tag);
     expect(grades).toHaveLength(want.length);
-    for (const [i, g] of grades.entries()) expect(g).toBeCloseTo(want[i], 6);
+    for (const [i, g] of grades.entries())
+      if (Number.isNaN(want[i])) expect(g).toBeNaN();
+      else expect(g).toBeCloseTo(want[i], 6);
   });
 });
 
@@ -60,6 +72,28 @@ describe("reading tags", () => {
     [{ building: "yes" }, false],
   ])("%j walkable: %s", (tags, walkable) => {
     expect(isWalkable(tags)).toBe(walkable);
+  });
+
+  it.each([
+    // [tags, walkable, covered shade]
+    [{ highway: "trunk", tunnel: "yes" }, false, false],
+    [{ highway: "motorway_link", tunnel: "yes", foot: "yes" }, true, false],
+    [{ highway: "primary", tunnel: "yes", sidewalk: "both" }, true, false],
+    [{ highway: "primary", tunnel: "yes", "sidewalk:right": "yes" }, true, false],
+    [{ highway: "primary", tunnel: "yes", sidewalk: "separate" }, false, false],
+    [{ highway: "secondary", tunnel: "building_passage" }, false, false],
+    [{ highway: "tertiary", tunnel: "building_passage", foot: "permissive" }, true, false],
+    [{ highway: "primary", covered: "arcade" }, true, true],
+    [{ highway: "residential", tunnel: "yes" }, true, false],
+    [{ highway: "service", tunnel: "building_passage" }, true, true],
+    [{ highway: "footway", tunnel: "yes" }, true, true],
+    [{ highway: "steps", tunnel: "building_passage" }, true, true],
+    [{ highway: "footway", covered: "yes" }, true, true],
+    [{ highway: "cycleway", foot: "designated", tunnel: "yes" }, true, true],
+    [{ highway: "footway", tunnel: "no" }, true, false],
+  ])("%j walkable: %s, covered shade: %s", (tags, walkable, covered) => {
+    expect(isWalkable(tags)).toBe(walkable);
+    expect(isCovered(tags).covered).toBe(covered);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -63,7 +64,9 @@ let demoCity: string | null = null;
 /** The generated demo city in a shared cache directory, built on first use (about a second). */
 export function ensureDemoCity(): string {
   if (demoCity) return demoCity;
-  const dir = join(tmpdir(), "sylvo-e2e-demo");
+  // One per checkout: checkouts of other versions on the machine would rebuild it under each other.
+  const checkout = createHash("sha256").update(repoRoot).digest("hex").slice(0, 10);
+  const dir = join(tmpdir(), `sylvo-e2e-demo-${checkout}`);
   execFileSync(
     process.execPath,
     ["--import", "tsx", join(repoRoot, "appserver", "src", "cli", "prepare-demo.ts"), dir],

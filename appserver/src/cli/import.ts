@@ -43,6 +43,7 @@ try {
       `${g.nodeCount} nodes, ${g.edgeCount} edges, ${d.buildings.length} buildings, ${d.trees.length} trees, ` +
       `${d.amenities.length} amenities, ${d.places.length} places, ${d.areas.length} areas, ${d.features.length} map features`,
   );
+  for (const line of d.meta.importSummary?.lines ?? []) console.log(`  ${line}`);
 } catch (err) {
   console.error(`Import failed: ${(err as Error).message}`);
   process.exit(1);

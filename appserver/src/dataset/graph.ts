@@ -1,10 +1,11 @@
 import { gunzipSync, gzipSync } from "node:zlib";
+import { wayKindOf } from "./wayKinds.js";
 
 // The walking graph in flat typed arrays, so a city loads in milliseconds and
 // A* touches no objects. Nodes are junctions and way ends; each edge keeps its
 // shape points, with one grade per shape segment in the edge's own direction.
 
-export const GRAPH_FORMAT = 1;
+export const GRAPH_FORMAT = 2;
 
 /** Edge flag bits. */
 export const EdgeFlag = {
@@ -26,6 +27,8 @@ export const EdgeFlag = {
   inclineTagged: 2048,
   /** steps with a wheelchair ramp beside them */
   stepRamp: 4096,
+  /** bridge deck: graded from its ends, not the ground below */
+  bridge: 8192,
 } as const;
 
 export interface WalkGraph {
@@ -33,7 +36,7 @@ export interface WalkGraph {
   edgeCount: number;
   nodeLat: Float64Array;
   nodeLng: Float64Array;
-  /** metres, NaN without an elevation model */
+  /** metres, NaN where the elevation model gives none; bridges and tunnels carried from their ends */
   nodeEle: Float32Array;
   /** CSR adjacency: the edges at node n are adjEdge[adjStart[n] .. adjStart[n+1]) */
   adjStart: Uint32Array;
@@ -48,6 +51,10 @@ export interface WalkGraph {
   edgeSurface: Uint16Array;
   edgeSmoothness: Uint16Array;
   edgeName: Uint32Array;
+  /** the way's `ref` ("N6"); 0 when it has none */
+  edgeRef: Uint32Array;
+  /** index into WAY_KINDS */
+  edgeWayKind: Uint8Array;
   /** metres, NaN when not tagged */
   edgeWidth: Float32Array;
   /** raised kerbs crossed on the edge */
@@ -60,7 +67,8 @@ export interface WalkGraph {
   shapeLat: Float64Array;
   /**
    * grade (rise over run) of the segment starting at shape point i, walking
-   * from `from` to `to`; the last point of each edge has no segment (0).
+   * from `from` to `to`; NaN where the height of an end is unknown. The last
+   * point of each edge has no segment (0).
    */
   shapeGrade: Float32Array;
   strings: string[];
@@ -84,6 +92,8 @@ const ARRAYS: [ArrayName, "f64" | "f32" | "u32" | "u16" | "u8"][] = [
   ["edgeSurface", "u16"],
   ["edgeSmoothness", "u16"],
   ["edgeName", "u32"],
+  ["edgeRef", "u32"],
+  ["edgeWayKind", "u8"],
   ["edgeWidth", "f32"],
   ["edgeKerbs", "u8"],
   ["edgeWay", "f64"],
@@ -139,7 +149,8 @@ export function decodeGraph(data: Buffer): WalkGraph {
   const headLen = raw.readUInt32LE(MAGIC.length);
   const headStart = MAGIC.length + 4;
   const header = JSON.parse(raw.subarray(headStart, headStart + headLen).toString());
-  if (header.format !== GRAPH_FORMAT) throw new Error(`Unsupported graph format ${header.format}`);
+  if (header.format !== GRAPH_FORMAT)
+    throw new Error(`a walking graph of format ${header.format}; this server reads format ${GRAPH_FORMAT}`);
   const body = headStart + headLen;
   // Copy once into an aligned buffer so every typed array can view it directly.
   const aligned = new ArrayBuffer(raw.length - body);
@@ -152,6 +163,15 @@ export function decodeGraph(data: Buffer): WalkGraph {
   for (const { name, type, offset, length } of header.layout) {
     const Ctor = CTOR[type as keyof typeof CTOR];
     g[name] = new Ctor(aligned, offset, length);
+  }
+  // Graphs written before refs and way kinds were kept: no refs, kinds from the highway tag.
+  const edges = header.edgeCount as number;
+  g.edgeRef ??= new Uint32Array(edges);
+  if (!g.edgeWayKind) {
+    const hw = g.edgeHighway as Uint16Array;
+    g.edgeWayKind = Uint8Array.from({ length: edges }, (_, e) =>
+      wayKindOf({ highway: header.strings[hw[e]] }),
+    );
   }
   return g as unknown as WalkGraph;
 }

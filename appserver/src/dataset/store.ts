@@ -12,6 +12,9 @@ import type { DatasetLayers, DatasetMeta } from "./types.js";
 
 export const DATASET_FORMAT = 1;
 
+/** A dataset that is missing, broken or of an older format: importing again mends it, retrying does not. */
+export class DatasetError extends Error {}
+
 export interface Dataset extends DatasetLayers {
   graph: WalkGraph;
   dir: string | null;
@@ -64,7 +67,9 @@ function readMeta(dir: string): StoredMeta | null {
   if (!existsSync(path)) return null;
   const meta = readPart(path, () => JSON.parse(readFileSync(path, "utf8")) as StoredMeta);
   if (typeof meta !== "object" || meta === null || meta.format !== DATASET_FORMAT) {
-    throw new Error(`${path}: not a dataset description of format ${DATASET_FORMAT} (import the city again)`);
+    throw new DatasetError(
+      `${path}: not a dataset description of format ${DATASET_FORMAT} (import the city again)`,
+    );
   }
   return meta;
 }
@@ -75,7 +80,7 @@ function readPart<T>(path: string, read: () => T): T {
     return read();
   } catch (err) {
     const why = err instanceof SyntaxError ? "malformed JSON" : (err as Error).message;
-    throw new Error(`${path}: ${why} (import the city again)`);
+    throw new DatasetError(`${path}: ${why} (import the city again)`);
   }
 }
 
@@ -85,7 +90,7 @@ const gzJson = (path: string) =>
 /** Loads a dataset directory; throws with a message naming the file when it is missing or broken. */
 export function loadDataset(dir: string): Dataset {
   const meta = readMeta(dir);
-  if (!meta) throw new Error(`No dataset in ${dir} (run the importer first)`);
+  if (!meta) throw new DatasetError(`No dataset in ${dir} (run the importer first)`);
   const layers = gzJson(join(dir, FILES.layers));
   const features = gzJson(join(dir, FILES.features));
   const graphPath = join(dir, FILES.graph);

@@ -13,6 +13,23 @@ export interface DatasetMeta {
   bbox: [number, number, number, number];
   center: { lat: number; lng: number };
   importedAt: string;
+  /** What the import made of the data: printed by the importer, kept for later readers. */
+  importSummary?: ImportSummary;
+}
+
+export interface ImportSummary {
+  networkKm: number;
+  /** The network where the elevation model has no height (all of it without a model). */
+  outsideModelKm: number;
+  outsideModelPct: number;
+  /** Motor-road tunnels: left out of the walking network, or kept for their sidewalks. */
+  motorTunnels: { dropped: number; droppedKm: number; kept: number };
+  /** Ways of bridges and tunnels; those with no height at their ends laid flat or left unknown. */
+  structures: { bridges: number; tunnels: number; flatAtNearest: number; unknown: number };
+  /** Nodes in holes of the elevation model: bridged along their way, or left unknown. */
+  demHoles: { filled: number; unknown: number };
+  /** One finding a line, as the importer prints them. */
+  lines: string[];
 }
 
 export interface Building {

@@ -7,26 +7,42 @@ import type {
   Canopy,
   DatasetLayers,
   DatasetMeta,
+  ImportSummary,
   LngLat,
   MapFeature,
   PlaceEntry,
   Tree,
 } from "../dataset/types.js";
+import { wayKindOf } from "../dataset/wayKinds.js";
 import { type Bbox, repairCutRing } from "./clip.js";
 import type { Dem } from "./dem.js";
+import {
+  alongDistances,
+  DEM_BASE,
+  isBridge,
+  isStructure,
+  type NetworkHeights,
+  networkHeights,
+  type WayPiece,
+  wayGrades,
+  wayStretchGrade,
+} from "./elevation.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
+import { markParkPaths } from "./parkPaths.js";
 import {
   buildingHeights,
   footOneway,
   isCovered,
+  isMotorRoad,
   isRough,
+  isTunnel,
   isWalkable,
   parseIncline,
   parseMetres,
 } from "./tags.js";
 
 /** Raise when the importer's output changes, so generated datasets are rebuilt. */
-export const IMPORTER_VERSION = 2;
+export const IMPORTER_VERSION = 5;
 
 export interface BuildOptions {
   name: string;
@@ -142,73 +158,6 @@ function waterArea(t: Tags): boolean {
 
 // ---------- walking graph ----------
 
-function gradeFromDem(lats: number[], lngs: number[], dem: Dem | null | undefined) {
-  return lats.map((lat, i) => (dem ? dem.sample(lat, lngs[i]) : Number.NaN));
-}
-
-/** Metres a 30 m elevation model can tell a slope over; shorter stretches take their rise over this. */
-const DEM_BASE = 30;
-/** The steepest a walkable way (not stairs) is believed to be from the elevation model alone. */
-const DEM_MAX_GRADE = 0.3;
-
-/**
- * Grades from the elevation model over stretches of at least DEM_BASE metres:
- * a 30 m model is noise on a 3 m segment, and walkers feel the slope of the
- * street, not of each vertex. A way shorter than that takes its rise over
- * DEM_BASE (so a 2 m error on a 6 m stub is no 33 % slope), and no grade the
- * model gives exceeds DEM_MAX_GRADE.
- */
-export function segmentGrades(lens: number[], eles: number[]): number[] {
-  const n = lens.length;
-  const grades = new Array<number>(n).fill(0);
-  let i = 0;
-  while (i < n) {
-    let j = i;
-    let run = 0;
-    while (j < n && (run < DEM_BASE || j === i)) run += lens[j++];
-    // Fold a short tail into the stretch before it.
-    if (j < n) {
-      let tail = 0;
-      for (let k = j; k < n; k++) tail += lens[k];
-      if (tail < DEM_BASE) {
-        for (let k = j; k < n; k++) run += lens[k];
-        j = n;
-      }
-    }
-    const dz = eles[j] - eles[i];
-    const g = run > 0 && Number.isFinite(dz) ? dz / Math.max(run, DEM_BASE) : 0;
-    for (let k = i; k < j; k++) grades[k] = Math.max(-DEM_MAX_GRADE, Math.min(DEM_MAX_GRADE, g));
-    i = j;
-  }
-  return grades;
-}
-
-/**
- * Grades of one way's segments: a numeric `incline` tag wins over the model
- * (mappers measured it); "up"/"down" give the direction, the model the size
- * (10 % where it has none).
- */
-export function wayGrades(
-  lens: number[],
-  eles: number[],
-  incline: number | undefined,
-  inclineText: string | undefined,
-): { grades: number[]; tagged: boolean } {
-  const haveDem = eles.every(Number.isFinite);
-  const direction = inclineText?.trim().toLowerCase();
-  if (incline !== undefined && direction !== "up" && direction !== "down")
-    return { grades: lens.map(() => incline), tagged: true };
-  if (!haveDem) return { grades: lens.map(() => incline ?? 0), tagged: incline !== undefined };
-  const model = segmentGrades(lens, eles);
-  if (incline === undefined) return { grades: model, tagged: false };
-  // A way tagged as climbing that the model calls flat still climbs.
-  const sign = Math.sign(incline);
-  return {
-    grades: model.map((g) => sign * (Math.abs(g) < 0.02 ? Math.abs(incline) : Math.abs(g))),
-    tagged: true,
-  };
-}
-
 class StringTable {
   readonly list: string[] = [""];
   private readonly index = new Map<string, number>([["", 0]]);
@@ -224,11 +173,11 @@ class StringTable {
   }
 }
 
-function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
-  // Pieces of walkable ways with every node known; extracts cut ways at their edge.
-  const pieces: { way: OsmWay; refs: number[] }[] = [];
+/** Runs of the chosen ways with every node known; extracts cut ways at their edge. */
+function wayPieces(osm: OsmData, want: (tags: Tags) => boolean): WayPiece[] {
+  const pieces: WayPiece[] = [];
   for (const way of osm.ways) {
-    if (!isWalkable(way.tags)) continue;
+    if (!want(way.tags)) continue;
     let cur: number[] = [];
     for (const r of way.refs) {
       if (osm.nodeLat.has(r)) cur.push(r);
@@ -239,6 +188,17 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     }
     if (cur.length >= 2) pieces.push({ way, refs: cur });
   }
+  return pieces;
+}
+
+function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGraph; summary: ImportSummary } {
+  const pieces = wayPieces(osm, isWalkable);
+  const heights = networkHeights(
+    osm,
+    pieces,
+    wayPieces(osm, (t) => !!t.highway && isStructure(t)),
+    dem,
+  );
   const uses = new Map<number, number>();
   for (const p of pieces)
     for (let i = 0; i < p.refs.length; i++) {
@@ -250,6 +210,7 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
   const nodeIndex = new Map<number, number>();
   const nLat: number[] = [];
   const nLng: number[] = [];
+  const nEle: number[] = [];
   const nodeOf = (id: number) => {
     let v = nodeIndex.get(id);
     if (v === undefined) {
@@ -257,6 +218,7 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
       nodeIndex.set(id, v);
       nLat.push(osm.nodeLat.get(id)!);
       nLng.push(osm.nodeLng.get(id)!);
+      nEle.push(heights.height.get(id) ?? Number.NaN);
     }
     return v;
   };
@@ -270,6 +232,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
   const eSurf: number[] = [];
   const eSmooth: number[] = [];
   const eName: number[] = [];
+  const eRef: number[] = [];
+  const eKind: number[] = [];
   const eWidth: number[] = [];
   const eKerbs: number[] = [];
   const eWay: number[] = [];
@@ -292,6 +256,7 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     if (cover.covered) flags |= EdgeFlag.covered;
     if (cover.tunnel) flags |= EdgeFlag.tunnel;
     if (cover.arcade) flags |= EdgeFlag.arcade;
+    if (isBridge(t)) flags |= EdgeFlag.bridge;
     if (t.lit === "yes" || t.lit === "24/7" || t.lit === "automatic") flags |= EdgeFlag.lit;
     if (t.wheelchair === "yes" || t.wheelchair === "designated") flags |= EdgeFlag.wheelchairYes;
     if (t.wheelchair === "no") flags |= EdgeFlag.wheelchairNo;
@@ -304,8 +269,15 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     const surface = strings.id(t.surface);
     const smooth = strings.id(t.smoothness);
     const name = strings.id(t.name ?? t.ref);
+    const ref = strings.id(t.ref);
+    const kind = wayKindOf(t);
     const width = parseMetres(t.width) ?? parseMetres(t.est_width) ?? Number.NaN;
 
+    const wayAlong = alongDistances(
+      refs.map((id) => osm.nodeLat.get(id)!),
+      refs.map((id) => osm.nodeLng.get(id)!),
+    );
+    const wayEles = refs.map((id) => heights.height.get(id) ?? Number.NaN);
     let start = 0;
     for (let i = 1; i < refs.length; i++) {
       const last = i === refs.length - 1;
@@ -319,8 +291,22 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
         lens.push(haversineMeters(lats[k - 1], lngs[k - 1], lats[k], lngs[k]));
       const length = lens.reduce((a, b) => a + b, 0);
       if (length <= 0 && ids[0] === ids[ids.length - 1]) continue;
-      const eles = gradeFromDem(lats, lngs, dem);
+      const eles = ids.map((id) => heights.height.get(id) ?? Number.NaN);
       const { grades, tagged } = wayGrades(lens, eles, incline, t.incline);
+      // Too short for its ends' heights to give its slope: the street's slope
+      // there, or a short way's own rise over no less than half that stretch.
+      if (
+        dem &&
+        !tagged &&
+        length < DEM_BASE &&
+        eles.every(Number.isFinite) &&
+        !ids.some((id) => heights.deck.has(id))
+      ) {
+        const inWay = wayStretchGrade(wayAlong, wayEles, wayAlong[i] - length, wayAlong[i]);
+        grades.fill(
+          Number.isFinite(inWay) ? inWay : (eles[eles.length - 1] - eles[0]) / Math.max(length, DEM_BASE / 2),
+        );
+      }
       const edgeFlags = tagged ? flags | EdgeFlag.inclineTagged : flags;
       let kerbs = 0;
       for (let k = 1; k < ids.length; k++) {
@@ -342,6 +328,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
       eSurf.push(surface);
       eSmooth.push(smooth);
       eName.push(name);
+      eRef.push(ref);
+      eKind.push(kind);
       eWidth.push(width);
       eKerbs.push(Math.min(kerbs, 255));
       eWay.push(way.id);
@@ -370,10 +358,9 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     adjEdge[fill[eFrom[e]]++] = e;
     if (eTo[e] !== eFrom[e]) adjEdge[fill[eTo[e]]++] = e;
   }
-  const nodeEle = new Float32Array(nodeCount);
-  for (let n = 0; n < nodeCount; n++) nodeEle[n] = dem ? dem.sample(nLat[n], nLng[n]) : Number.NaN;
+  const nodeEle = Float32Array.from(nEle);
 
-  return {
+  const graph: WalkGraph = {
     nodeCount,
     edgeCount,
     nodeLat: Float64Array.from(nLat),
@@ -389,6 +376,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     edgeSurface: Uint16Array.from(eSurf),
     edgeSmoothness: Uint16Array.from(eSmooth),
     edgeName: Uint32Array.from(eName),
+    edgeRef: Uint32Array.from(eRef),
+    edgeWayKind: Uint8Array.from(eKind),
     edgeWidth: Float32Array.from(eWidth),
     edgeKerbs: Uint8Array.from(eKerbs),
     edgeWay: Float64Array.from(eWay),
@@ -397,6 +386,101 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): WalkGraph {
     shapeLat: Float64Array.from(sLat),
     shapeGrade: Float32Array.from(sGrade),
     strings: strings.list,
+  };
+  return { graph, summary: summarise(osm, graph, heights, dem) };
+}
+
+const km = (m: number) => Math.round(m / 100) / 10;
+const wayList = (ids: number[]) =>
+  `way${ids.length > 1 ? "s" : ""} ${ids.slice(0, 5).join(", ")}${ids.length > 5 ? ", …" : ""}`;
+
+/** What the import made of the network's odd corners, in figures and in lines to print. */
+function summarise(
+  osm: OsmData,
+  g: WalkGraph,
+  heights: NetworkHeights,
+  dem: Dem | null | undefined,
+): ImportSummary {
+  let network = 0;
+  let outside = 0;
+  let unknownInside = 0;
+  for (let e = 0; e < g.edgeCount; e++)
+    for (let i = g.shapeStart[e]; i < g.shapeStart[e + 1] - 1; i++) {
+      const len = haversineMeters(g.shapeLat[i], g.shapeLng[i], g.shapeLat[i + 1], g.shapeLng[i + 1]);
+      network += len;
+      if (Number.isFinite(g.shapeGrade[i])) continue;
+      // A stretch across the model's edge counts as outside; one with both ends inside lies in a hole.
+      const covered = (k: number) => dem?.covers?.(g.shapeLat[k], g.shapeLng[k]) ?? false;
+      if (covered(i) && covered(i + 1)) unknownInside += len;
+      else outside += len;
+    }
+  const dropped: number[] = [];
+  let droppedM = 0;
+  let kept = 0;
+  for (const w of osm.ways) {
+    const t = w.tags;
+    // Only those the tunnel rule keeps out: a road closed to walkers anyway is no news.
+    if (!t.highway || !isMotorRoad(t.highway) || !isTunnel(t) || !isWalkable({ ...t, tunnel: "no" }))
+      continue;
+    if (isWalkable(t)) {
+      kept++;
+      continue;
+    }
+    dropped.push(w.id);
+    const refs = w.refs.filter((r) => osm.nodeLat.has(r));
+    for (let k = 1; k < refs.length; k++)
+      droppedM += haversineMeters(
+        osm.nodeLat.get(refs[k - 1])!,
+        osm.nodeLng.get(refs[k - 1])!,
+        osm.nodeLat.get(refs[k])!,
+        osm.nodeLng.get(refs[k])!,
+      );
+  }
+  const { structures, holes } = heights;
+  const pct = network > 0 ? Math.round((1000 * outside) / network) / 10 : 0;
+  const lines = [`Walking network: ${km(network)} km in ${g.edgeCount} edges`];
+  if (dem) {
+    lines.push(
+      `Outside the elevation model: ${km(outside)} km (${pct} %) of the network; its climb is unknown`,
+    );
+    if (holes.filled || holes.unknown)
+      lines.push(
+        `Holes in the elevation model: ${holes.filled} nodes bridged from the heights either side, ${holes.unknown} left unknown`,
+      );
+    if (unknownInside > 0)
+      lines.push(
+        `Unknown heights inside the model (holes, structures with no ground): ${km(unknownInside)} km`,
+      );
+    lines.push(
+      `Bridges and tunnels graded from their ends: ${structures.bridges} bridge and ${structures.tunnels} tunnel ways`,
+    );
+    if (structures.flat.length)
+      lines.push(
+        `No height at the ends of ${structures.flat.length} bridge or tunnel ways: laid flat at the nearest ground (${wayList(structures.flat)})`,
+      );
+    if (structures.unknown.length)
+      lines.push(
+        `No height for ${structures.unknown.length} bridge or tunnel ways (beyond the model, or no ground near): their climb is unknown (${wayList(structures.unknown)})`,
+      );
+  } else lines.push("No elevation model: the climb of every walk is unknown");
+  lines.push(
+    `Motor-road tunnels left out for want of a sidewalk or foot tag: ${dropped.length} ways, ${km(droppedM)} km` +
+      (dropped.length ? ` (${wayList(dropped)})` : "") +
+      `; ${kept} kept for their sidewalks`,
+  );
+  return {
+    networkKm: km(network),
+    outsideModelKm: dem ? km(outside) : km(network),
+    outsideModelPct: dem ? pct : 100,
+    motorTunnels: { dropped: dropped.length, droppedKm: km(droppedM), kept },
+    structures: {
+      bridges: structures.bridges,
+      tunnels: structures.tunnels,
+      flatAtNearest: structures.flat.length,
+      unknown: structures.unknown.length,
+    },
+    demHoles: holes,
+    lines,
   };
 }
 
@@ -484,7 +568,7 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
   const geo = new Geo(osm);
   const wayById = new Map<number, OsmWay>();
   for (const w of osm.ways) wayById.set(w.id, w);
-  const graph = buildGraph(osm, opts.dem);
+  const { graph, summary } = buildGraph(osm, opts.dem);
 
   // Buildings
   const buildings: Building[] = [];
@@ -529,6 +613,10 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
       p.tags.natural === "wood" ? "wood" : p.tags.landuse === "forest" ? "forest" : "park";
     canopies.push({ ring, kind, height: parseMetres(p.tags.height) ?? (kind === "park" ? 8 : 14) });
   }
+  markParkPaths(
+    graph,
+    canopies.filter((c) => c.kind === "park").map((c) => c.ring),
+  );
 
   // Amenities (nodes, and areas by their centre)
   const amenities: Amenity[] = [];
@@ -708,6 +796,7 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
     bbox: [round6(west), round6(south), round6(east), round6(north)],
     center: { lat: round6((south + north) / 2), lng: round6((west + east) / 2) },
     importedAt: (opts.now ?? new Date()).toISOString(),
+    importSummary: summary,
   };
   return { meta, buildings, trees, canopies, amenities, places, areas, features, graph };
 }

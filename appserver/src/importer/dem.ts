@@ -6,6 +6,8 @@ import { fromArrayBuffer } from "geotiff";
 /** A regular lat/lng raster of elevations in metres; NaN marks no data. */
 export interface Dem {
   sample(lat: number, lng: number): number;
+  /** Whether the point lies within the model's extent: a NaN there is a hole, not its edge. */
+  covers?(lat: number, lng: number): boolean;
 }
 
 /** Grid with row 0 at the north edge; values at cell centres or corners per `pixelIsPoint`. */
@@ -28,11 +30,17 @@ export class GridDem implements Dem {
     return v <= -1000 ? Number.NaN : v;
   }
 
+  covers(lat: number, lng: number): boolean {
+    const x = (lng - this.west) / this.dLng;
+    const y = (this.north - lat) / this.dLat;
+    // Half a cell of slack at the border: the outer cells still cover it.
+    return x >= -0.5 && y >= -0.5 && x <= this.width - 0.5 && y <= this.height - 0.5;
+  }
+
   sample(lat: number, lng: number): number {
+    if (!this.covers(lat, lng)) return Number.NaN;
     let x = (lng - this.west) / this.dLng;
     let y = (this.north - lat) / this.dLat;
-    // Half a cell of slack at the border: the outer cells still cover it.
-    if (x < -0.5 || y < -0.5 || x > this.width - 0.5 || y > this.height - 0.5) return Number.NaN;
     x = Math.max(0, Math.min(this.width - 1, x));
     y = Math.max(0, Math.min(this.height - 1, y));
     const c0 = Math.min(Math.floor(x), this.width - 2);
@@ -43,9 +51,25 @@ export class GridDem implements Dem {
     const b = this.at(c0 + 1, r0);
     const c = this.at(c0, r0 + 1);
     const d = this.at(c0 + 1, r0 + 1);
-    const top = a + (b - a) * fx;
-    const bottom = c + (d - c) * fx;
-    return top + (bottom - top) * fy;
+    if (Number.isFinite(a + b + c + d)) {
+      const top = a + (b - a) * fx;
+      const bottom = c + (d - c) * fx;
+      return top + (bottom - top) * fy;
+    }
+    // Beside a void: the known corners, if they carry most of the weight.
+    let sum = 0;
+    let weight = 0;
+    for (const [v, w] of [
+      [a, (1 - fx) * (1 - fy)],
+      [b, fx * (1 - fy)],
+      [c, (1 - fx) * fy],
+      [d, fx * fy],
+    ])
+      if (Number.isFinite(v)) {
+        sum += v * w;
+        weight += w;
+      }
+    return weight >= 0.5 ? sum / weight : Number.NaN;
   }
 }
 

@@ -26,8 +26,32 @@ const LARGER_ROADS = new Set([
   "trunk_link",
   "road",
 ]);
+/** Ways built for walkers, where a roof over them is shelter. */
+const PEDESTRIAN_WAYS = new Set(["footway", "pedestrian", "path", "steps", "corridor", "platform"]);
 const FOOT_YES = new Set(["yes", "designated", "permissive", "official", "destination"]);
 const FOOT_NO = new Set(["no", "private", "use_sidepath"]);
+const NO_SIDEWALK = new Set(["no", "none", "separate"]);
+
+export function isMotorRoad(hw: string): boolean {
+  return LARGER_ROADS.has(hw) || hw === "motorway" || hw === "motorway_link";
+}
+
+/** Tagged through a tunnel or under a building, whatever the kind. */
+export function isTunnel(tags: Tags): boolean {
+  return tags.tunnel !== undefined && tags.tunnel !== "no";
+}
+
+/**
+ * A sidewalk on the way itself. "separate" means the sidewalk is its own way,
+ * so this one is the carriageway.
+ */
+function hasSidewalk(tags: Tags): boolean {
+  for (const k of ["sidewalk", "sidewalk:both", "sidewalk:left", "sidewalk:right"]) {
+    const v = tags[k];
+    if (v !== undefined && !NO_SIDEWALK.has(v)) return true;
+  }
+  return false;
+}
 
 export function isWalkable(tags: Tags): boolean {
   const hw = tags.highway;
@@ -38,6 +62,8 @@ export function isWalkable(tags: Tags): boolean {
   if ((tags.access === "private" || tags.access === "no") && !footYes) return false;
   if (tags.area === "yes" && hw !== "pedestrian" && hw !== "footway") return false;
   if (ALWAYS_WALKABLE.has(hw)) return true;
+  // A car tunnel is no street to walk unless mapped with room for walkers.
+  if (isMotorRoad(hw) && isTunnel(tags)) return footYes || hasSidewalk(tags);
   if (LARGER_ROADS.has(hw)) {
     if (footYes) return true;
     return tags.sidewalk !== "no" && tags.sidewalk !== "none";
@@ -110,11 +136,20 @@ export function isRough(tags: Tags): boolean {
   );
 }
 
+/**
+ * `tunnel`: under ground or a building, graded from its ends. `covered`: the
+ * walker is under a roof, so in shade: arcades anywhere, building passages
+ * on any street but a motor road, and tunnels or roofs over ways built for
+ * walkers. A motor-road tunnel is dark and full of fumes, never shelter.
+ */
 export function isCovered(tags: Tags): { covered: boolean; tunnel: boolean; arcade: boolean } {
-  const tunnel = tags.tunnel === "yes" || tags.tunnel === "building_passage" || tags.tunnel === "covered";
+  const hw = tags.highway ?? "";
+  const tunnel = isTunnel(tags);
   const arcade = tags.covered === "arcade" || tags.covered === "colonnade";
-  const covered =
-    tunnel || arcade || tags.covered === "yes" || tags.indoor === "yes" || tags.highway === "corridor";
+  const forWalkers = PEDESTRIAN_WAYS.has(hw) || (tags.foot === "designated" && !isMotorRoad(hw));
+  const roofed = tunnel || tags.covered === "yes" || tags.indoor === "yes" || hw === "corridor";
+  const passage = tags.tunnel === "building_passage" && !isMotorRoad(hw);
+  const covered = arcade || passage || (forWalkers && roofed);
   return { covered, tunnel, arcade };
 }
 

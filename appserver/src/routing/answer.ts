@@ -2,7 +2,7 @@ import { routeAnswerSchema, wireCandidateSchema } from "@sylvo/contract/schemas"
 import type { RouteAnswer } from "@sylvo/contract/walks";
 import type { FastifyReply } from "fastify";
 import { z } from "zod";
-import type { RouteResult } from "./router.js";
+import type { FarFromWay, RouteResult } from "./router.js";
 
 // A route answer's walks are most of its bytes: they are checked against the
 // answer schema and written as JSON where they were found (a routing thread),
@@ -13,7 +13,8 @@ const envelopeSchema = routeAnswerSchema.omit({ candidates: true });
 
 /** A router's result with its walks as checked JSON text. */
 export type EncodedRouteResult =
-  { ok: true; candidates: string; accessibleRelaxed: boolean } | Extract<RouteResult, { ok: false }>;
+  | { ok: true; candidates: string; accessibleRelaxed: boolean; farFromWay?: FarFromWay }
+  | Extract<RouteResult, { ok: false }>;
 
 /** Degrees to a millionth, about 0.1 m: finer than any map draws or a phone locates, and a third fewer bytes. */
 const roundDegrees = (v: number) => Math.round(v * 1e6) / 1e6;
@@ -30,6 +31,7 @@ export function encodeRouteResult(r: RouteResult): EncodedRouteResult {
   return {
     ok: true,
     accessibleRelaxed: r.accessibleRelaxed,
+    ...(r.farFromWay ? { farFromWay: r.farFromWay } : {}),
     candidates: JSON.stringify(z.encode(candidatesSchema, r.candidates.map(wireGeometry))),
   };
 }

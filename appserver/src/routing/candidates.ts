@@ -9,16 +9,23 @@ import { type Pricing, piecesCost } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { Piece } from "./search.js";
+import { dropSpurs } from "./spurs.js";
+import { walkGuidance } from "./steps.js";
 import type { ShadeEdge, ThermalSummary } from "./thermal.js";
+import { FLAT_SPEED, stretchSeconds } from "./walkcost.js";
 
 /** A hazard as the router finds it: the wire's record with its two kinds. */
 export type RouteHazard = WireHazard & { kind: "stairs" | "steep" };
 
-type AccessFigures =
-  "walkSeconds" | "accessCost" | "accessScore" | "ascent" | "maxGradePct" | "steepPercent" | "stepMeters";
+type AccessFigures = "walkSeconds" | "accessCost" | "accessScore" | "stepMeters";
+/** Null where the walk crosses ground of unknown height. */
+type ClimbFigures = "ascent" | "maxGradePct" | "steepPercent";
 
 /** The wire's metrics with every figure the router always fills. */
-export interface RouteMetrics extends ThermalSummary, Required<Pick<ThermalMetrics, AccessFigures>> {
+export interface RouteMetrics
+  extends ThermalSummary,
+    Required<Pick<ThermalMetrics, AccessFigures>>,
+    Required<{ [K in ClimbFigures]: number | null }> {
   hazards: RouteHazard[];
 }
 
@@ -49,12 +56,29 @@ export function buildCandidate(
   const [o, d] = walk.ends;
   const pinO: LngLat = [q.origin.lng, q.origin.lat];
   const pinD: LngLat = [q.dest.lng, q.dest.lat];
+  const pieces = dropSpurs(index, walk.pieces);
   const first = pricing.connector(pinO, o.point);
-  const last = pricing.connector(d.point, pinD);
-  // Connectors are stretches of no edge (-1): flat, open ground.
+  // The sun is priced at the minute the walker reaches each stretch.
+  const walked = pricing.walkedSun(pieces, first.time);
+  const last = pricing.connector(d.point, pinD, walked.endSecs);
+  // Connectors, and crossings where a spur was cut, are stretches of no edge (-1): flat, open ground.
+  const crossings = { time: 0, sun: 0 };
+  const onWays: Interval[] = [];
+  for (const iv of intervals(index, pieces)) {
+    const prev = onWays[onWays.length - 1];
+    if (prev) {
+      const gap = pricing.connector(prev.b, iv.a, first.time);
+      if (gap.len > 0) {
+        onWays.push({ a: prev.b, b: iv.a, len: gap.len, grade: 0, edge: -1 });
+        crossings.time += gap.time;
+        crossings.sun += gap.sun;
+      }
+    }
+    onWays.push(iv);
+  }
   const ivs: Interval[] = [
     ...(first.len > 0 ? [{ a: pinO, b: o.point, len: first.len, grade: 0, edge: -1 }] : []),
-    ...intervals(index, walk.pieces),
+    ...onWays,
     ...(last.len > 0 ? [{ a: d.point, b: pinD, len: last.len, grade: 0, edge: -1 }] : []),
   ];
   const coords: LngLat[] = ivs.length ? [ivs[0].a] : [o.point, d.point];
@@ -66,9 +90,9 @@ export function buildCandidate(
   const rounded = coords.map(([x, y]) => [Math.round(x * 1e6) / 1e6, Math.round(y * 1e6) / 1e6] as LngLat);
   if (!ivs.length) shadeEdges.push(null);
 
-  const seconds = piecesCost(index, walk.pieces, pricing.time) + first.time + last.time;
-  const sunCost = piecesCost(index, walk.pieces, pricing.sun) + first.sun + last.sun;
-  const access = piecesCost(index, walk.pieces, pricing.access) + first.time + last.time;
+  const seconds = piecesCost(index, pieces, pricing.time) + first.time + last.time + crossings.time;
+  const sunCost = walked.sun + first.sun + last.sun + crossings.sun;
+  const access = piecesCost(index, pieces, pricing.access) + first.time + last.time + crossings.time;
   let distance = 0;
   let ascent = 0;
   let maxGrade = 0;
@@ -80,6 +104,7 @@ export function buildCandidate(
   let prevEdge = -1;
   let inStairs = false;
   let inSteep = false;
+  let unknownLen = 0;
   for (const iv of ivs) {
     const fl = iv.edge >= 0 ? g.edgeFlags[iv.edge] : 0;
     // Steps with a ramp count as step-free in the metrics.
@@ -87,7 +112,8 @@ export function buildCandidate(
     if (iv.edge !== prevEdge && iv.edge >= 0) kerbs += g.edgeKerbs[iv.edge];
     prevEdge = iv.edge;
     distance += iv.len;
-    if (iv.grade > 0) ascent += iv.grade * iv.len;
+    if (!Number.isFinite(iv.grade)) unknownLen += iv.len;
+    else if (iv.grade > 0) ascent += iv.grade * iv.len;
     if ((fl & EdgeFlag.rough) !== 0) rough += iv.len;
     const g2 = Math.abs(iv.grade);
     if (steps) {
@@ -109,11 +135,24 @@ export function buildCandidate(
     Math.min(40, 250 * share(stepMeters)) +
     Math.min(35, 150 * share(steep)) +
     Math.min(15, 30 * share(rough)) +
+    // Ground of unknown height cannot be vouched for as gentle.
+    Math.min(15, 30 * share(unknownLen)) +
     Math.min(10, 3 * kerbs) +
     Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
   const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
 
-  const scored = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
+  // Seconds after the departure at which the walker is halfway along each stretch.
+  const offsets = new Float64Array(Math.max(1, ivs.length));
+  let clock = 0;
+  ivs.forEach((iv, i) => {
+    const secs =
+      iv.edge >= 0
+        ? stretchSeconds(iv.len, iv.grade, (g.edgeFlags[iv.edge] & EdgeFlag.steps) !== 0)
+        : iv.len / FLAT_SPEED;
+    offsets[i] = clock + secs / 2;
+    clock += secs;
+  });
+  const scored = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile, offsets);
   const summary = { ...scored, sunCost: Math.round(sunCost) };
   // The router knows each stretch's length; the scorer gives comfort.
   // One segment per coordinate interval, whatever the scorer returned.
@@ -122,20 +161,31 @@ export function buildCandidate(
     l: Math.round((ivs[i]?.len ?? 0) * 10) / 10,
   }));
   const r1 = (v: number) => Math.round(v * 10) / 10;
+  const unknownClimb = unknownLen > 0;
+  const { steps, heights } = walkGuidance(index, {
+    ivs,
+    coords: rounded,
+    segs,
+    distance: r1(distance),
+    duration: r1(seconds),
+    sunDown: summary.sunDown,
+  });
   return {
     geometry: { type: "LineString", coordinates: rounded },
     duration: r1(seconds),
     distance: r1(distance),
     source: walk.source,
+    heights,
+    steps,
     th: {
       ...summary,
       segs,
       walkSeconds: r1(seconds),
       accessCost: r1(access),
       accessScore,
-      ascent: r1(ascent),
-      maxGradePct: r1(Math.min(0.4, maxGrade) * 100),
-      steepPercent: r1(share(steep) * 100),
+      ascent: unknownClimb ? null : r1(ascent),
+      maxGradePct: unknownClimb ? null : r1(Math.min(0.4, maxGrade) * 100),
+      steepPercent: unknownClimb ? null : r1(share(steep) * 100),
       stepMeters: r1(stepMeters),
       hazards: hazards.map((z) => ({
         ...z,

@@ -15,10 +15,13 @@ export const MAX_SPEED = walkSpeed(-0.05);
 const STAIRS_UP = 0.5;
 const STAIRS_DOWN = 0.65;
 
+/** Grade NaN: no height known there; walked at the flat pace, stairs at the mean of both. */
 export function stretchSeconds(len: number, grade: number, steps: boolean): number {
-  if (steps) return len / (grade > 0.02 ? STAIRS_UP : STAIRS_DOWN);
+  const known = Number.isFinite(grade);
+  if (steps)
+    return known ? len / (grade > 0.02 ? STAIRS_UP : STAIRS_DOWN) : (len / STAIRS_UP + len / STAIRS_DOWN) / 2;
   // Grades steeper than 40 % are model noise or stairs mapped as paths.
-  return len / walkSpeed(Math.max(-0.4, Math.min(0.4, grade)));
+  return len / walkSpeed(known ? Math.max(-0.4, Math.min(0.4, grade)) : 0);
 }
 
 export interface AccessFacts {
@@ -45,7 +48,9 @@ export function stretchPenalties(
   let hard = 0;
   const g = Math.abs(grade);
   if (!facts.steps) {
-    if (g > limit) {
+    // Unknown ground is neither flat nor steep: weighed as a grade near the limit.
+    if (!Number.isFinite(g)) soft += (len / FLAT_SPEED) * 0.5;
+    else if (g > limit) {
       // Steep stretches are weighed, never barred: a step-free walk up a
       // steep street still beats stairs.
       soft += (len / FLAT_SPEED) * Math.min(100, 4 + 10 * ((g - limit) / limit) ** 1.5);

@@ -100,7 +100,7 @@ export function RouteCard({
         </div>
         <p className="sylvo-route-card__sub">{subtitle}</p>
         <p className="sylvo-route-card__line is-strong" data-testid="card-first-line">
-          {firstLineText(candidate, units)}
+          {firstLineText(candidate, units, t)}
         </p>
         <p className="sylvo-route-card__line" data-testid="card-second-line">
           {secondLineText(candidate, goal, t)}

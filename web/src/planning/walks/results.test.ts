@@ -28,7 +28,16 @@ describe("card figures", () => {
 
   it("writes distance, walking time and climb on the first line", () => {
     const walk = candidate({ dist: 1234, dur: 900 }, { walkSeconds: 1260, ascent: 9 });
-    expect(firstLineText(walk, "metric")).toBe("1.2 km · 21 min · ↑9 m");
+    expect(firstLineText(walk, "metric", t)).toBe("1.2 km · 21 min · ↑9 m");
+  });
+
+  it("says the climb is not known, not flat, where the walk leaves the elevation model", () => {
+    const walk = candidate(
+      { dist: 1234, dur: 900 },
+      { walkSeconds: 1260, ascent: null, maxGradePct: null, steepPercent: null, stepMeters: 0 },
+    );
+    expect(firstLineText(walk, "metric", t)).toBe("1.2 km · 21 min · Climb not known");
+    expect(accessItems(walk, t)).toEqual(["Slope not known", "No stairs detected"]);
   });
 
   it("says no stairs for an accessible walk with none and no slope data", () => {

@@ -29,8 +29,10 @@ export function distanceTimeText(candidate: RouteCandidate, units: UnitSystem): 
   return `${formatDistance(candidate.dist, units)} · ${formatDuration(walkTime(candidate))}`;
 }
 
-export function firstLineText(candidate: RouteCandidate, units: UnitSystem): string {
-  const climb = climbText(candidate.th.ascent, units);
+/** Distance, time and climb; null climb means ground of unknown height, never flat. */
+export function firstLineText(candidate: RouteCandidate, units: UnitSystem, t: Translate): string {
+  const climb =
+    candidate.th.ascent === null ? t("routes.climbUnknown") : climbText(candidate.th.ascent, units);
   return climb ? `${distanceTimeText(candidate, units)} · ${climb}` : distanceTimeText(candidate, units);
 }
 
@@ -45,7 +47,8 @@ export function shadeText(candidate: RouteCandidate, t: Translate): string {
 export function accessItems(candidate: RouteCandidate, t: Translate): string[] {
   const th = candidate.th;
   const items: string[] = [];
-  if (isNumber(th.maxGradePct)) items.push(t("routes.maxSlope", { pct: th.maxGradePct }));
+  if (th.maxGradePct === null) items.push(t("routes.slopeUnknown"));
+  else if (isNumber(th.maxGradePct)) items.push(t("routes.maxSlope", { pct: th.maxGradePct }));
   if (isNumber(th.steepPercent) && th.steepPercent > 0)
     items.push(t("routes.steep", { pct: th.steepPercent }));
   items.push(
