@@ -6,10 +6,10 @@ import { type OutsideOrigins, parseOrigins } from "./security.js";
 // single-machine run with `npm start`.
 
 /**
- * Routing threads unless set: each holds its own heap of 60 to 100 MiB whatever
- * the city (graph and shade are shared), so six keep a central city's server
- * near 1 GiB under load, and more gained little throughput on a shared 15-core
- * machine. More cores serve more processes (see the README's sizing).
+ * Routing threads unless set: each holds its own heap of 70 to 130 MiB (graph
+ * and shade are shared), so six hold a central city's server to 1–1.3 GiB
+ * under load, and more gained little throughput on a shared 15-core machine.
+ * More cores serve more processes (see the README's sizing).
  */
 const MAX_DEFAULT_ROUTING_WORKERS = 6;
 
