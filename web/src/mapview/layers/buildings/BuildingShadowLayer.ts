@@ -302,7 +302,7 @@ export class BuildingShadowLayer implements CustomLayerInterface {
     for (const tile of tiles) {
       gl.uniformMatrix4fv(p.uniforms.u_matrix, false, tile.matrix);
       if (withEdges) {
-        gl.uniform2fv(p.uniforms.u_shadowOff, tileShadowOffset(o.shadowOffset, tile.zoom, tile.tileSize));
+        gl.uniform2fv(p.uniforms.u_shadowOff, tileShadowOffset(o.shadowOffset, tile.canonical));
         if (!tile.heights) {
           gl.disableVertexAttribArray(2);
           gl.vertexAttrib1f(2, o.height);
