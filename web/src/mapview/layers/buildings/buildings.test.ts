@@ -5,7 +5,7 @@ import { haversineMeters } from "@sylvo/contract/geo";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { describe, expect, it } from "vitest";
 import { sunPosition } from "../../../planning/walks/sun";
-import { SHADOW_DEFAULTS } from "./BuildingShadowLayer";
+import { firstStride, SHADOW_DEFAULTS } from "./BuildingShadowLayer";
 import { buildingPaint, sunLight } from "./buildingPaint";
 import { heightBuffer, READ_FOR_RENDERER, readFrameGeometry } from "./extrusionGeometry";
 import { haloOffset, occlusionRadius, shadowForSun, TILE_EXTENT, tileShadowOffset } from "./sunShadow";
@@ -110,6 +110,20 @@ describe("occlusionRadius", () => {
     const r = occlusionRadius(zoom, w, h, o);
     if (px === null) expect(r).toBeNull();
     else expect(r).toEqual({ px: expect.closeTo(px, 6), share: expect.closeTo(share as number, 6) });
+  });
+});
+
+describe("firstStride", () => {
+  it.each([
+    // A 60 px halo on a 512 × 320 field of a 1280 px screen reaches 24 texels.
+    [60 / 1280, 512, 320, 32],
+    [32 / 512, 512, 320, 32],
+    [33 / 512, 512, 320, 64],
+    [0, 512, 320, 1],
+    // Never beyond half the field, where the flooding of the whole field starts.
+    [0.9, 64, 40, 32],
+  ])("radius %d of a %d × %d field starts at %d", (radius, w, h, stride) => {
+    expect(firstStride(radius, w, h)).toBe(stride);
   });
 });
 
