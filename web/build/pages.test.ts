@@ -139,10 +139,15 @@ describe("a page's own chunks", () => {
     expect(chunkFiles(chunks, ["/src/shell/NotFoundPage.tsx"], chunks[0])).toEqual([]);
   });
 
-  it("are fetched beside the entry: scripts as modules, styles and images as plain preloads", () => {
+  it("are fetched beside the entry: scripts as modules, styles, fonts and images as plain preloads", () => {
     const doc = parse(
       pageHtml(template, page("map"), readSettings({}), {
-        preloads: ["/assets/MapScreen-C.js", "/assets/MapScreen-C.css", "/Sylvo-logo.png"],
+        preloads: [
+          "/assets/MapScreen-C.js",
+          "/assets/MapScreen-C.css",
+          "/assets/space-grotesk-latin-400-normal-D.woff2",
+          "/Sylvo-logo.png",
+        ],
       }),
     );
     expect(
@@ -150,11 +155,13 @@ describe("a page's own chunks", () => {
         l.getAttribute("rel"),
         l.getAttribute("as"),
         l.getAttribute("href"),
+        l.getAttribute("crossorigin"),
       ]),
     ).toEqual([
-      ["modulepreload", null, "/assets/MapScreen-C.js"],
-      ["preload", "style", "/assets/MapScreen-C.css"],
-      ["preload", "image", "/Sylvo-logo.png"],
+      ["modulepreload", null, "/assets/MapScreen-C.js", ""],
+      ["preload", "style", "/assets/MapScreen-C.css", null],
+      ["preload", "font", "/assets/space-grotesk-latin-400-normal-D.woff2", ""],
+      ["preload", "image", "/Sylvo-logo.png", null],
     ]);
   });
 });
