@@ -59,14 +59,14 @@ function selectProgram(gl: WebGL2RenderingContext, program: WebGLProgram | null)
   gl.useProgram(program);
 }
 
-/** Share of the full-quality target sides: the field is smooth, so it needs fewer texels than the mask. */
+/** Share of the full-quality target sides: the halo is a smooth fall-off, so its field needs far fewer texels than the mask. */
 interface Level {
   name: "full" | "coarse";
   mask: number;
   field: number;
 }
-const FULL: Level = { name: "full", mask: 1, field: 0.5 };
-const COARSE: Level = { name: "coarse", mask: 0.5, field: 0.25 };
+const FULL: Level = { name: "full", mask: 1, field: 0.25 };
+const COARSE: Level = { name: "coarse", mask: 0.5, field: 0.125 };
 
 interface Target {
   tex: WebGLTexture;
