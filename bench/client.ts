@@ -1,21 +1,27 @@
 // Page-load figures of the built client: builds it into a temporary folder,
-// serves it with the real appserver on loopback and runs Lighthouse (desktop
-// preset, headless Chromium) on the map screen and /about, once per
-// Accept-Encoding the browser may send. Prints the performance score, LCP,
-// TBT and the bytes transferred per page (all and JS), against the bytes the
-// files hold uncompressed.
+// serves it with the real appserver on loopback and runs Lighthouse on the
+// map screen and /about with both of its presets: the default mobile one
+// (a mid-range phone: throttled CPU and network) and the desktop one. Each
+// run gets a fresh browser with an empty profile, so nothing is cached, as a
+// newcomer's phone would load it. The map screen is measured over the demo
+// city and over a real city's data (an imported dataset directory, when one
+// is given or found). Prints the performance score, LCP, TBT, CLS and the
+// bytes transferred per page (all and JS), against the bytes the files hold
+// uncompressed.
 //
-//   npm run bench:client [-- --runs 3] [-- --no-build --web-root web/dist] [-- --details] [-- --page /]
+//   npm run bench:client [-- --runs 3] [-- --city /tmp/lisbon] [-- --no-build --web-root web/dist]
+//                        [-- --details] [-- --page /] [-- --preset mobile] [-- --encodings]
 //
+// --city names an imported city (see the README's import); without it the
+// first of $SYLVO_BENCH_CITY, data/lisbon and /tmp/sylvo-bench-lisbon that
+// exists is used, and with none only the demo city is measured.
 // --details also prints, per map-screen run, the LCP element with its phases
 // and the long tasks by script, to see what stands between load and paint.
-//
-// One discarded run first warms the browser (shader compiler, disk cache of
-// the binary), which otherwise lands in whichever page comes first.
+// --encodings repeats every page with gzip only and uncompressed answers too.
 //
 // With several runs, each figure is the median run (by performance score).
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -31,6 +37,9 @@ const { values } = parseArgs({
     "web-root": { type: "string" },
     details: { type: "boolean", default: false },
     page: { type: "string" },
+    preset: { type: "string" },
+    city: { type: "string" },
+    encodings: { type: "boolean", default: false },
   },
 });
 const RUNS = Math.max(1, Number(values.runs) || 3);
@@ -40,16 +49,35 @@ const PAGES = [
   { name: "/about", path: "/about" },
 ];
 // What the browser sends by itself, then each encoding alone, then none.
-const ENCODINGS: { name: string; header: string | null }[] = [
+const ALL_ENCODINGS: { name: string; header: string | null }[] = [
   { name: "browser default", header: null },
   { name: "gzip only", header: "gzip" },
   { name: "uncompressed", header: "identity" },
 ];
+const ENCODINGS = values.encodings ? ALL_ENCODINGS : ALL_ENCODINGS.slice(0, 1);
+// Lighthouse's own default is the mobile preset.
+const PRESETS = [
+  { name: "mobile", config: undefined },
+  { name: "desktop", config: desktopConfig },
+].filter((p) => !values.preset || p.name === values.preset);
+
+function realCity(): string | null {
+  const candidates = [
+    values.city,
+    process.env.SYLVO_BENCH_CITY,
+    join(repoRoot, "data", "lisbon"),
+    join(tmpdir(), "sylvo-bench-lisbon"),
+  ];
+  for (const dir of candidates) if (dir && existsSync(join(resolve(dir), "meta.json"))) return resolve(dir);
+  if (values.city) throw new Error(`${values.city} holds no imported city (no meta.json)`);
+  return null;
+}
 
 interface Figures {
   score: number;
   lcpMs: number;
   tbtMs: number;
+  cls: number;
   transferAll: number;
   transferJs: number;
   rawAll: number;
@@ -103,6 +131,7 @@ function figuresOf(lhr: { categories: Record<string, { score: number | null }>; 
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
     lcpMs: lhr.audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
     tbtMs: lhr.audits["total-blocking-time"]?.numericValue ?? Number.NaN,
+    cls: lhr.audits["cumulative-layout-shift"]?.numericValue ?? Number.NaN,
     transferAll: sum(items, "transferSize"),
     transferJs: sum(scripts, "transferSize"),
     rawAll: sum(items, "resourceSize"),
@@ -114,21 +143,44 @@ function figuresOf(lhr: { categories: Record<string, { score: number | null }>; 
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-async function audit(port: number, url: string, header: string | null): Promise<Figures> {
-  const result = await lighthouse(
-    url,
-    {
-      port,
-      output: "json",
-      logLevel: "error",
-      onlyCategories: ["performance"],
-      ...(header ? { extraHeaders: { "Accept-Encoding": header } } : {}),
-    },
-    desktopConfig,
-  );
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
-  return figuresOf(result.lhr as Parameters<typeof figuresOf>[0]);
+const CHROME_FLAGS = [
+  "--headless=new",
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+  "--ignore-gpu-blocklist",
+  "--disable-background-networking",
+  "--no-first-run",
+  ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+];
+
+/** One Lighthouse run in a browser of its own, started with an empty profile and closed after. */
+async function audit(
+  url: string,
+  header: string | null,
+  config: typeof desktopConfig | undefined,
+): Promise<Figures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath as string,
+    chromeFlags: CHROME_FLAGS,
+  });
+  try {
+    const result = await lighthouse(
+      url,
+      {
+        port: chrome.port,
+        output: "json",
+        logLevel: "error",
+        onlyCategories: ["performance"],
+        ...(header ? { extraHeaders: { "Accept-Encoding": header } } : {}),
+      },
+      config,
+    );
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (result.lhr.runtimeError) throw new Error(`${url}: ${result.lhr.runtimeError.message}`);
+    return figuresOf(result.lhr as Parameters<typeof figuresOf>[0]);
+  } finally {
+    chrome.kill();
+  }
 }
 
 if (!chromiumPath) {
@@ -148,56 +200,62 @@ try {
     });
     console.log(`built the client in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   }
-  const server = await startAppServer({ WEB_ROOT: webRoot });
-  const flags = [
-    "--headless=new",
-    "--use-angle=swiftshader",
-    "--enable-unsafe-swiftshader",
-    "--ignore-gpu-blocklist",
-    "--disable-background-networking",
-    "--no-first-run",
+  const city = realCity();
+  const datasets = [
+    { name: "demo city", env: {} as Record<string, string> },
+    ...(city ? [{ name: "Lisbon", env: { DATASET: city } }] : []),
   ];
-  if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: flags });
-  try {
-    await audit(chrome.port, `${server.url}/`, null);
-    console.log(`Lighthouse desktop preset, ${RUNS} run(s) each, median by score`);
-    console.log(
-      "page        | encoding        | score | LCP      | TBT     | sent (all) | sent (JS) | files (all) | files (JS) | requests",
-    );
-    for (const page of PAGES.filter((p) => !values.page || p.path === values.page)) {
-      for (const encoding of ENCODINGS) {
-        const runs: Figures[] = [];
-        for (let i = 0; i < RUNS; i++)
-          runs.push(await audit(chrome.port, `${server.url}${page.path}`, encoding.header));
-        if (values.details && page.path === "/")
-          for (const [i, run] of runs.entries()) {
-            console.log(
-              `${page.name}, ${encoding.name}, run ${i + 1}: score ${run.score}, TBT ${run.tbtMs.toFixed(0)} ms`,
-            );
-            for (const line of run.details) console.log(line);
-          }
-        runs.sort((a, b) => a.score - b.score);
-        const f = runs[Math.floor(runs.length / 2)];
-        console.log(
-          [
-            page.name.padEnd(11),
-            encoding.name.padEnd(15),
-            String(f.score).padStart(5),
-            `${(f.lcpMs / 1000).toFixed(2)} s`.padStart(8),
-            `${f.tbtMs.toFixed(0)} ms`.padStart(7),
-            kb(f.transferAll).padStart(10),
-            kb(f.transferJs).padStart(9),
-            kb(f.rawAll).padStart(11),
-            kb(f.rawJs).padStart(10),
-            String(f.requests).padStart(8),
-          ].join(" | "),
+  if (!city)
+    console.log("no imported city found (--city): the map screen is measured over the demo city only");
+  console.log(`Lighthouse, ${RUNS} run(s) each in a fresh browser, median by score`);
+  console.log(
+    "data      | preset  | page        | encoding        | score | LCP      | TBT     | CLS   | sent (all) | sent (JS) | files (all) | files (JS) | requests",
+  );
+  for (const dataset of datasets) {
+    const server = await startAppServer({ WEB_ROOT: webRoot, ...dataset.env });
+    try {
+      for (const preset of PRESETS) {
+        // The static pages do not read the city: measured once, over the demo city.
+        const pages = PAGES.filter(
+          (p) => (!values.page || p.path === values.page) && (p.path === "/" || dataset === datasets[0]),
         );
+        for (const page of pages) {
+          for (const encoding of ENCODINGS) {
+            const runs: Figures[] = [];
+            for (let i = 0; i < RUNS; i++)
+              runs.push(await audit(`${server.url}${page.path}`, encoding.header, preset.config));
+            if (values.details && page.path === "/")
+              for (const [i, run] of runs.entries()) {
+                console.log(
+                  `${dataset.name}, ${preset.name}, ${page.name}, ${encoding.name}, run ${i + 1}: score ${run.score}, LCP ${run.lcpMs.toFixed(0)} ms, TBT ${run.tbtMs.toFixed(0)} ms`,
+                );
+                for (const line of run.details) console.log(line);
+              }
+            runs.sort((a, b) => a.score - b.score);
+            const f = runs[Math.floor(runs.length / 2)];
+            console.log(
+              [
+                dataset.name.padEnd(9),
+                preset.name.padEnd(7),
+                page.name.padEnd(11),
+                encoding.name.padEnd(15),
+                String(f.score).padStart(5),
+                `${(f.lcpMs / 1000).toFixed(2)} s`.padStart(8),
+                `${f.tbtMs.toFixed(0)} ms`.padStart(7),
+                f.cls.toFixed(3).padStart(5),
+                kb(f.transferAll).padStart(10),
+                kb(f.transferJs).padStart(9),
+                kb(f.rawAll).padStart(11),
+                kb(f.rawJs).padStart(10),
+                String(f.requests).padStart(8),
+              ].join(" | "),
+            );
+          }
+        }
       }
+    } finally {
+      await server.close();
     }
-  } finally {
-    chrome.kill();
-    await server.close();
   }
 } finally {
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });

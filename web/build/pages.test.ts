@@ -139,23 +139,29 @@ describe("a page's own chunks", () => {
     expect(chunkFiles(chunks, ["/src/shell/NotFoundPage.tsx"], chunks[0])).toEqual([]);
   });
 
-  it("are fetched beside the entry: scripts as modules, styles as the loader asks for them, images plain", () => {
+  it("are fetched beside the entry: scripts as modules, styles as the loader asks for them, fonts and images as preloads", () => {
     const doc = parse(
       pageHtml(template, page("map"), readSettings({}), {
-        preloads: ["/assets/MapScreen-C.js", "/assets/MapScreen-C.css", "/Sylvo-logo.png"],
+        preloads: [
+          "/assets/MapScreen-C.js",
+          "/assets/MapScreen-C.css",
+          "/assets/space-grotesk-latin-400-normal-D.woff2",
+          "/Sylvo-logo.png",
+        ],
       }),
     );
     expect(
       [...doc.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) => [
         l.getAttribute("rel"),
         l.getAttribute("as"),
-        l.getAttribute("crossorigin"),
         l.getAttribute("href"),
+        l.getAttribute("crossorigin"),
       ]),
     ).toEqual([
-      ["modulepreload", null, "", "/assets/MapScreen-C.js"],
-      ["preload", "style", "", "/assets/MapScreen-C.css"],
-      ["preload", "image", null, "/Sylvo-logo.png"],
+      ["modulepreload", null, "/assets/MapScreen-C.js", ""],
+      ["preload", "style", "/assets/MapScreen-C.css", ""],
+      ["preload", "font", "/assets/space-grotesk-latin-400-normal-D.woff2", ""],
+      ["preload", "image", "/Sylvo-logo.png", null],
     ]);
   });
 });

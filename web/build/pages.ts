@@ -114,6 +114,9 @@ export function headTags(s: Settings, page: PageHead, opts: HeadOptions = {}): s
     if (/\.m?js$/.test(href)) tags.push(`<link rel="modulepreload" crossorigin href="${at}" />`);
     // The loader asks for style sheets in CORS mode; a preload that does not is never used.
     else if (href.endsWith(".css")) tags.push(`<link rel="preload" as="style" crossorigin href="${at}" />`);
+    // Fonts are fetched anonymously even from this origin; a preload must match or it is fetched twice.
+    else if (href.endsWith(".woff2"))
+      tags.push(`<link rel="preload" as="font" type="font/woff2" crossorigin href="${at}" />`);
     else tags.push(`<link rel="preload" as="image" href="${at}" />`);
   }
   return tags;
@@ -130,6 +133,16 @@ export function pageHtml(template: string, page: PageHead, s: Settings, opts: He
       () => `<meta name="viewport" content="${viewport}" />\n    ${headTags(s, page, opts).join("\n    ")}`,
     );
 }
+
+/**
+ * The faces the text pages set their words in (body and headings): fetched
+ * with the page, so they are in before the first paint more often than not.
+ */
+export const TEXT_PAGE_FONTS = [
+  /space-grotesk-latin-400-normal[^/]*\.woff2$/,
+  /space-grotesk-latin-700-normal[^/]*\.woff2$/,
+];
+const TEXT_PAGES: readonly PageKey[] = ["about", "privacy", "terms"];
 
 /** Modules whose chunks a page loads apart from the entry, by the page that needs them at once. */
 export const PAGE_CHUNKS: Partial<Record<PageKey, readonly string[]>> = {
@@ -166,6 +179,7 @@ export function chunkFiles(
 export function pagesPlugin(s: Settings): Plugin {
   let chunks: Chunk[] = [];
   let entry: Chunk | null = null;
+  let fonts: string[] = [];
   return afterBuild(
     "sylvo-pages",
     (outDir, config) => {
@@ -180,6 +194,7 @@ export function pagesPlugin(s: Settings): Plugin {
           ...chunkFiles(chunks, PAGE_CHUNKS[page.key] ?? [], entry),
           // The plan panel's logo is the map page's largest paint; it need not wait for the code.
           ...(page.key === "map" ? [s.brand.logoBlackUrl, s.brand.logoUrl] : []),
+          ...(TEXT_PAGES.includes(page.key) ? fonts : []),
         ].map(served);
         writeFileSync(target, pageHtml(template, page, s, { hasFile, preloads }));
       }
@@ -199,6 +214,9 @@ export function pagesPlugin(s: Settings): Plugin {
               ]
             : [],
         );
+        fonts = Object.values(bundle)
+          .filter((out) => out.type === "asset" && TEXT_PAGE_FONTS.some((face) => face.test(out.fileName)))
+          .map((out) => out.fileName);
         const entryOut = Object.values(bundle).find((out) => out.type === "chunk" && out.isEntry);
         entry = chunks.find((c) => c.fileName === entryOut?.fileName) ?? null;
       },

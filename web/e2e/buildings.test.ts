@@ -242,6 +242,96 @@ describeBrowser("3D buildings and ground shadows", () => {
     await page.close();
   }, 120_000);
 
+  it("draws nothing while all is still, redoes only what the sun or the camera changed, and refines when a move ends", async () => {
+    const page = await live.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await openMap(page, live.server.url, { buildingsOn: true, date: MORNING });
+    await page.waitForFunction(() => Boolean(window.__sylvoMap?.getLayer("sylvo-building-shadows")));
+    await jump(page, { zoom: 16, pitch: 48, bearing: -18 });
+    const counts = async () => {
+      const s = (await shadowStats(page)) as {
+        frames: number;
+        maskUpdates: number;
+        fieldUpdates: number;
+        fullPicture: boolean;
+      };
+      return { frames: s.frames, mask: s.maskUpdates, field: s.fieldUpdates, full: s.fullPicture };
+    };
+    const rested = await counts();
+    expect(rested.full).toBe(true);
+
+    // Still map, still time: once the amenity refreshes that follow a move are
+    // in (350 ms after it), the renderer draws no frame at all.
+    const drawn = await page.evaluate(
+      () =>
+        new Promise<number>((ok) => {
+          const map = window.__sylvoMap;
+          let n = 0;
+          let quietSince = performance.now();
+          let counting = false;
+          const count = () => {
+            n += 1;
+            if (!counting) quietSince = performance.now();
+          };
+          map?.on("render", count);
+          const tick = setInterval(() => {
+            if (counting || performance.now() - quietSince < 500) return;
+            counting = true;
+            n = 0;
+            setTimeout(() => {
+              clearInterval(tick);
+              map?.off("render", count);
+              ok(n);
+            }, 1000);
+          }, 50);
+        }),
+    );
+    expect(drawn).toBe(0);
+
+    // A frame asked for with nothing changed only composites what is kept.
+    await settle(page);
+    const repainted = await counts();
+    expect(repainted.frames).toBeGreaterThan(rested.frames);
+    expect(repainted).toMatchObject({ mask: rested.mask, field: rested.field, full: true });
+
+    // Another minute: a new shadow mask over the same footprint field.
+    await showAt(page, NOON, "noonStill");
+    const newSun = await counts();
+    expect(newSun.mask).toBeGreaterThan(repainted.mask);
+    expect(newSun.field).toBe(repainted.field);
+
+    // A pan is drawn coarse frame by frame and in full once it ends.
+    const during = await page.evaluate(
+      () =>
+        new Promise<boolean[]>((ok) => {
+          const map = window.__sylvoMap;
+          const stats = (
+            window.__sylvoMapView as unknown as {
+              stats: { shadowLayer: { stats: { fullPicture: boolean } } };
+            }
+          ).stats.shadowLayer.stats;
+          const seen: boolean[] = [];
+          const onRender = () => {
+            if (map?.isMoving()) seen.push(stats.fullPicture);
+          };
+          map?.on("render", onRender);
+          map?.once("moveend", () => {
+            map.off("render", onRender);
+            ok(seen);
+          });
+          map?.panBy([120, 60], { duration: 600, easing: (t) => t });
+        }),
+    );
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((full) => !full)).toBe(true);
+    await page.waitForFunction(
+      () =>
+        (window.__sylvoMapView as unknown as { stats: { shadowLayer: { stats: { fullPicture: boolean } } } })
+          .stats.shadowLayer.stats.fullPicture,
+    );
+    expect((await counts()).field).toBeGreaterThan(newSun.field);
+    await page.close();
+  }, 120_000);
+
   it("switches buildings on and off, keeps the basemap's extrusions hidden, restyles in place and previews from a flat view", async () => {
     const page = await live.browser.newPage({ viewport: { width: 390, height: 844 } });
     await openMap(page, live.server.url, { buildingsOn: false, date: MORNING });

@@ -42,6 +42,47 @@ export function whenIdle(fn: () => void, timeoutMs: number): () => void {
   return () => clearTimeout(id);
 }
 
+/**
+ * Runs `fn` in a task of its own once the page has painted its first content
+ * (the browser's own paint record says when), or after `timeoutMs` where no
+ * such record comes. Work started here, and what it fetches, never stands
+ * before that paint.
+ */
+export function afterFirstPaint(fn: () => void, timeoutMs: number): () => void {
+  let done = false;
+  let observer: PerformanceObserver | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const stop = () => {
+    observer?.disconnect();
+    observer = null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const run = () => {
+    if (done) return;
+    done = true;
+    stop();
+    timer = setTimeout(fn, 0);
+  };
+  const painted = () => performance.getEntriesByName("first-contentful-paint").length > 0;
+  if (typeof performance.getEntriesByName === "function" && painted()) run();
+  else {
+    timer = setTimeout(run, timeoutMs);
+    try {
+      observer = new PerformanceObserver(() => {
+        if (painted()) run();
+      });
+      observer.observe({ type: "paint" });
+    } catch {
+      // no paint records here: the timeout stands
+    }
+  }
+  return () => {
+    done = true;
+    stop();
+  };
+}
+
 /** The map of the map screen; it fills its parent. */
 export function MapView(props: MapViewProps) {
   const t = useLocale().translate;
@@ -74,8 +115,10 @@ export function MapView(props: MapViewProps) {
     let controller: MapController | null = null;
     // The renderer's code, the map's creation and its first style each run in
     // a task of their own, after the panels have painted, so none of them
-    // holds up the first paint or blocks input for long.
-    let cancel = whenIdle(() => {
+    // holds up the first paint or blocks input for long. On a slow network
+    // the renderer's download would compete with the panels' own files, so
+    // it is not even asked for before they are on screen.
+    const load = () =>
       loadMapController().then(
         ({ MapController }) => {
           if (gone) return;
@@ -95,7 +138,9 @@ export function MapView(props: MapViewProps) {
           setUnavailable("load");
         },
       );
-    }, 300);
+    let cancel = afterFirstPaint(() => {
+      cancel = whenIdle(load, 1000);
+    }, 1500);
     return () => {
       gone = true;
       cancel();

@@ -11,6 +11,8 @@ class FakeMap {
   removed = false;
   styleLoaded = true;
   canvas = document.createElement("canvas");
+  container = document.createElement("div");
+  resizes = 0;
   on(name: string, fn: Handler) {
     if (!this.handlers.has(name)) this.handlers.set(name, new Set());
     this.handlers.get(name)?.add(fn);
@@ -42,7 +44,12 @@ class FakeMap {
   setStyle(style: unknown) {
     this.styles.push(style);
   }
-  resize() {}
+  getContainer() {
+    return this.container;
+  }
+  resize() {
+    this.resizes += 1;
+  }
   triggerRepaint() {}
   remove() {
     this.removed = true;
@@ -300,5 +307,43 @@ describe("running the layers", () => {
       vi.advanceTimersByTime(400);
       expect(log).toEqual([]);
     });
+  });
+});
+
+describe("settling the map's size", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    renderer.map = null;
+  });
+
+  const sized = (el: HTMLElement, width: number, height: number) => {
+    Object.defineProperty(el, "clientWidth", { configurable: true, get: () => width });
+    Object.defineProperty(el, "clientHeight", { configurable: true, get: () => height });
+  };
+
+  it("resizes at the checks after creation only when the container has changed since", () => {
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    const map = new FakeMap();
+    renderer.map = map;
+    sized(map.container, 390, 844);
+    sized(map.canvas, 390, 844);
+    const controller = new MapController(
+      document.createElement("div"),
+      {},
+      { layersReady: () => {}, unavailable: () => {} },
+      { layers: () => [] },
+    );
+    controller.create();
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(300);
+    // The same size throughout: nothing to redraw.
+    expect(map.resizes).toBe(0);
+    // A sheet settles late: the next check redraws at the new size.
+    sized(map.container, 390, 700);
+    vi.advanceTimersByTime(1000);
+    expect(map.resizes).toBe(1);
+    controller.destroy();
   });
 });

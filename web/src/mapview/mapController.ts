@@ -51,6 +51,13 @@ export interface MapControllerOptions {
   layers?: (wiring: LayerWiring) => BoundLayer[];
 }
 
+/** Whether the map's container is no longer the size its canvas was drawn for. */
+export function containerResized(map: Pick<MapLibreMap, "getContainer" | "getCanvas">): boolean {
+  const container = map.getContainer();
+  const canvas = map.getCanvas();
+  return container.clientWidth !== canvas.clientWidth || container.clientHeight !== canvas.clientHeight;
+}
+
 export class MapController {
   map: MapLibreMap | null = null;
   webglUnavailable = false;
@@ -197,12 +204,17 @@ export class MapController {
       canvas.removeEventListener("webglcontextrestored", onRestored);
     });
 
-    // The container may settle late (sheets, safe areas, fonts).
-    map.resize();
-    const frame = requestAnimationFrame(() => !this.destroyed && map.resize());
+    // The container may settle late (sheets, safe areas, fonts). A resize
+    // redraws the map and ends a camera move, with all that follows one, so it
+    // is done only when the container did change.
+    const settle = () => {
+      if (!this.destroyed && containerResized(map)) map.resize();
+    };
+    settle();
+    const frame = requestAnimationFrame(settle);
     this.cleanups.push(() => cancelAnimationFrame(frame));
-    this.later(() => map.resize(), 200);
-    this.later(() => map.resize(), 1000);
+    this.later(settle, 200);
+    this.later(settle, 1000);
 
     const wiring: LayerWiring = {
       container: this.container,

@@ -112,7 +112,9 @@ function canvas(w: number, h: number): [HTMLCanvasElement, CanvasRenderingContex
   const el = document.createElement("canvas");
   el.width = w;
   el.height = h;
-  const ctx = el.getContext("2d");
+  // Read back once into the map's images: a canvas kept in memory, not on the
+  // GPU, spares the start-up a GPU read-back per image.
+  const ctx = el.getContext("2d", { willReadFrequently: true });
   return ctx ? [el, ctx] : null;
 }
 

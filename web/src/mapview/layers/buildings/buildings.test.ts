@@ -1,22 +1,25 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { haversineMeters } from "@sylvo/contract/geo";
+import type { Map as MapLibreMap } from "maplibre-gl";
 import { describe, expect, it } from "vitest";
 import { sunPosition } from "../../../planning/walks/sun";
-import { SHADOW_DEFAULTS } from "./BuildingShadowLayer";
+import { firstStride, SHADOW_DEFAULTS } from "./BuildingShadowLayer";
 import { buildingPaint, sunLight } from "./buildingPaint";
-import { heightBuffer, READ_FOR_RENDERER } from "./extrusionGeometry";
-import { haloOffset, occlusionRadius, shadowForSun } from "./sunShadow";
+import { heightBuffer, READ_FOR_RENDERER, readFrameGeometry } from "./extrusionGeometry";
+import { haloOffset, occlusionRadius, shadowForSun, TILE_EXTENT, tileShadowOffset } from "./sunShadow";
 
 describe("shadowForSun", () => {
   it.each([
-    [60, 0.45, 0.289, 0.4],
-    [30, 0.836, 0.866, 0.591],
-    [5, 1.223, 2.6, 0.782],
-  ])("at elevation %d° casts length %d, height scale %d, alpha %d", (el, len, scale, alpha) => {
+    [60, 0.577, 0.4],
+    [30, 1.732, 0.591],
+    [5, 11.43, 0.782],
+    // Near the horizon the length stops growing.
+    [2, 15, 0.805],
+  ])("at elevation %d° casts %d m per metre of height with alpha %d", (el, perMetre, alpha) => {
     const s = shadowForSun({ azimuth: 180, elevation: el });
-    expect(Math.hypot(...s.shadowOffset)).toBeCloseTo(len, 3);
-    expect(s.heightScale).toBeCloseTo(scale, 3);
+    expect(Math.hypot(...s.shadowOffset) * s.heightScale).toBeCloseTo(perMetre, 2);
     expect(s.shadowAlpha).toBeCloseTo(alpha, 3);
   });
 
@@ -37,6 +40,63 @@ describe("shadowForSun", () => {
   });
 });
 
+describe("the length of a cast shadow", () => {
+  // A tile of the old town as the renderer hands it over: past its tile zoom
+  // (18) it shows the z18 tile's geometry, overscaled, in a larger tile.
+  const OLD_TOWN = { lat: 38.7174, lng: -9.146 };
+  function tileAt(z: number) {
+    const n = 2 ** z;
+    const r = (OLD_TOWN.lat * Math.PI) / 180;
+    return {
+      x: Math.floor(((OLD_TOWN.lng + 180) / 360) * n),
+      y: Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n),
+      z,
+    };
+  }
+  function rendererAt(zoom: number) {
+    const canonical = tileAt(Math.min(zoom, 18));
+    const id = { wrap: 0, canonical, overscaledZ: zoom };
+    const bucket = {
+      layoutVertexBuffer: { buffer: {} },
+      indexBuffer: { buffer: {} },
+      segments: { get: () => [{ vertexOffset: 0, primitiveOffset: 0, primitiveLength: 1 }] },
+    };
+    const tile = { tileID: id, tileSize: 512 * 2 ** (zoom - canonical.z), getBucket: () => bucket };
+    return {
+      style: {
+        _layers: { "sylvo-3d-buildings": { source: "openmaptiles" } },
+        tileManagers: { openmaptiles: { getVisibleCoordinates: () => [id], getTile: () => tile } },
+      },
+      transform: { calculatePosMatrix: () => new Float64Array(16) },
+    } as unknown as MapLibreMap;
+  }
+  /** Ground metres per tile unit, from the tile's own edges. */
+  function metresPerUnit({ x, y, z }: { x: number; y: number; z: number }) {
+    const n = 2 ** z;
+    const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * (y + 0.5)) / n))) * 180) / Math.PI;
+    return haversineMeters(lat, (x / n) * 360 - 180, lat, ((x + 1) / n) * 360 - 180) / TILE_EXTENT;
+  }
+
+  it.each([
+    [16, 20],
+    [16, 60],
+    [19, 30],
+    [19, 60],
+    [20, 45],
+  ])("at zoom %d with the sun %d° high is the height over tan(elevation)", (zoom, elevation) => {
+    const height = 40;
+    const frame = readFrameGeometry(rendererAt(zoom), "sylvo-3d-buildings", "openmaptiles");
+    const tile = frame?.tiles[0];
+    if (!tile) throw new Error("no tile read");
+    const sun = shadowForSun({ azimuth: 135, elevation });
+    // The shadow program moves a roof by u_shadowOff × height × u_heightScale.
+    const [east, south] = tileShadowOffset(sun.shadowOffset, tile.canonical);
+    const metres = Math.hypot(east, south) * height * sun.heightScale * metresPerUnit(tile.canonical);
+    const expected = height / Math.tan((elevation * Math.PI) / 180);
+    expect(Math.abs(metres - expected) / expected).toBeLessThan(0.1);
+  });
+});
+
 describe("occlusionRadius", () => {
   const o = { ...SHADOW_DEFAULTS, minZoom: 14 };
   it.each([
@@ -50,6 +110,20 @@ describe("occlusionRadius", () => {
     const r = occlusionRadius(zoom, w, h, o);
     if (px === null) expect(r).toBeNull();
     else expect(r).toEqual({ px: expect.closeTo(px, 6), share: expect.closeTo(share as number, 6) });
+  });
+});
+
+describe("firstStride", () => {
+  it.each([
+    // A 60 px halo on a 512 × 320 field of a 1280 px screen reaches 24 texels.
+    [60 / 1280, 512, 320, 32],
+    [32 / 512, 512, 320, 32],
+    [33 / 512, 512, 320, 64],
+    [0, 512, 320, 1],
+    // Never beyond half the field, where the flooding of the whole field starts.
+    [0.9, 64, 40, 32],
+  ])("radius %d of a %d × %d field starts at %d", (radius, w, h, stride) => {
+    expect(firstStride(radius, w, h)).toBe(stride);
   });
 });
 

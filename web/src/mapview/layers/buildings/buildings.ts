@@ -85,6 +85,7 @@ export function buildingsLayer(perspective: Perspective): BuildingsLayer {
     });
     const { lat, lng } = map.getCenter();
     layer.sunShadowParams(date, lat, lng);
+    layer.scrubbing = scrubbing;
     map.addLayer(layer, BUILDINGS_LAYER_ID);
     shadow = layer;
     stats.shadowLayer = layer;
@@ -134,6 +135,7 @@ export function buildingsLayer(perspective: Perspective): BuildingsLayer {
     // their way (the renderer's "style loaded" waits for those) must not stop it.
     if (!map || !view || !input || !view.layersReady) return;
     scrubbing = true;
+    if (shadow) shadow.scrubbing = true;
     const pitch = map.getPitch();
     const bearing = map.getBearing();
     const zoom = map.getZoom();
@@ -162,6 +164,7 @@ export function buildingsLayer(perspective: Perspective): BuildingsLayer {
   const onScrubEnd = () => {
     const map = mapRef;
     scrubbing = false;
+    if (shadow) shadow.scrubbing = false;
     const snap = scrub;
     scrub = null;
     if (!map || !snap) return;

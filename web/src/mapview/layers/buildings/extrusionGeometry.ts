@@ -24,9 +24,8 @@ export interface TileGeometry {
   /** One float of metres per vertex, when the layer's height is per feature. */
   heights: WebGLBuffer | null;
   segments: readonly ExtrusionSegment[];
-  /** Tile units per metre of ground shadow scale with this zoom. */
-  zoom: number;
-  tileSize: number;
+  /** The tile the geometry's units span; its zoom and row set the units per metre. */
+  canonical: { x: number; y: number; z: number };
 }
 
 interface TileIdLike {
@@ -167,8 +166,7 @@ export function readFrameGeometry(
       indices,
       heights: heightBuffer(bucket?.programConfigurations?.get(layerId)?._buffers),
       segments,
-      zoom: id.canonical.z,
-      tileSize: tile.tileSize,
+      canonical: { ...id.canonical },
     });
   }
   return { tiles, sawGeometry };

@@ -1,5 +1,6 @@
-// The four GPU programs of the ground-shadow layer: the shadow sweep, the
-// footprint seeds, one jump-flooding step and the composite over the map.
+// The GPU programs of the ground-shadow layer: the shadow sweep, the
+// footprint seeds, one jump-flooding step, one direction of the shadow's
+// blur and the composite over the map.
 
 const HEAD = "#version 300 es\nprecision highp float;\nprecision highp int;\n";
 
@@ -62,6 +63,25 @@ void main() {
   fragColor = found ? vec4(best, 0.0, 1.0) : vec4(0.0);
 }`;
 
+// One direction of the mask's 5 × 5 Gaussian: the weights exp(-0.5 (dx² + dy²))
+// split into a row and a column, so the blur is done once per mask instead of
+// 25 taps per screen pixel every frame.
+const BLUR_FS = `${HEAD}
+uniform sampler2D u_tex;
+uniform vec2 u_step;
+in vec2 v_uv;
+out vec4 fragColor;
+void main() {
+  float sum = 0.0;
+  float weights = 0.0;
+  for (int d = -2; d <= 2; d++) {
+    float w = exp(-0.5 * float(d * d));
+    sum += w * texture(u_tex, v_uv + float(d) * u_step).a;
+    weights += w;
+  }
+  fragColor = vec4(0.0, 0.0, 0.0, sum / weights);
+}`;
+
 const COMPOSITE_FS = `${HEAD}
 uniform sampler2D u_sdf;
 uniform sampler2D u_shadow;
@@ -69,20 +89,10 @@ uniform float u_radius;
 uniform float u_intensity;
 uniform float u_shadowAlpha;
 uniform vec2 u_offset;
-uniform vec2 u_blurStep;
 in vec2 v_uv;
 out vec4 fragColor;
 void main() {
-  float sum = 0.0;
-  float weights = 0.0;
-  for (int dy = -2; dy <= 2; dy++) {
-    for (int dx = -2; dx <= 2; dx++) {
-      float w = exp(-0.5 * float(dx * dx + dy * dy));
-      sum += w * texture(u_shadow, v_uv + vec2(float(dx), float(dy)) * u_blurStep).a;
-      weights += w;
-    }
-  }
-  float shadow = sum / weights * u_shadowAlpha;
+  float shadow = texture(u_shadow, v_uv).a * u_shadowAlpha;
   vec2 q = v_uv - u_offset;
   vec4 field = texture(u_sdf, q);
   float occlusion = 0.0;
@@ -99,6 +109,7 @@ export const SHADOW_PROGRAM_SOURCES = {
   shadow: [SHADOW_VS, SHADOW_FS],
   seed: [SEED_VS, SEED_FS],
   flood: [QUAD_VS, FLOOD_FS],
+  blur: [QUAD_VS, BLUR_FS],
   composite: [QUAD_VS, COMPOSITE_FS],
 } as const;
 
@@ -149,5 +160,6 @@ export const PROGRAM_UNIFORMS: Record<ProgramName, readonly string[]> = {
   shadow: ["u_matrix", "u_shadowOff", "u_heightScale"],
   seed: ["u_matrix", "u_res"],
   flood: ["u_tex", "u_stride", "u_texel"],
-  composite: ["u_sdf", "u_shadow", "u_radius", "u_intensity", "u_shadowAlpha", "u_offset", "u_blurStep"],
+  blur: ["u_tex", "u_step"],
+  composite: ["u_sdf", "u_shadow", "u_radius", "u_intensity", "u_shadowAlpha", "u_offset"],
 };

@@ -15,16 +15,23 @@ export interface ShadowSun {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const RAD = Math.PI / 180;
 
+/**
+ * Ground metres of shadow per metre of height at most: about the sun at 3.8°,
+ * where a 40 m block already shades 600 m of street, as far as the walk
+ * scorer follows a ray.
+ */
+export const MAX_SHADOW_PER_METRE = 15;
+
 /** Shadow direction, length and strength for the sun at one place and minute. */
 export function shadowForSun({ azimuth, elevation }: SunPosition): ShadowSun {
   // At or below the horizon nothing is cast; the halo stays.
   if (!(elevation > 0)) return { shadowOffset: [0, 0], heightScale: 0, shadowAlpha: 0 };
   const away = ((azimuth + 180) % 360) * RAD;
   const low = 1 - Math.min(elevation / 55, 1);
-  const len = 0.45 + 0.85 * low;
+  // The length the sun really casts, so the map shows the shade the walks are scored by.
   return {
-    shadowOffset: [Math.sin(away) * len, Math.cos(away) * len],
-    heightScale: clamp(0.5 / Math.tan(elevation * RAD), 0.18, 2.6),
+    shadowOffset: [Math.sin(away), Math.cos(away)],
+    heightScale: Math.min(1 / Math.tan(elevation * RAD), MAX_SHADOW_PER_METRE),
     shadowAlpha: Math.min(0.82, 0.4 + 0.42 * low),
   };
 }
@@ -60,8 +67,29 @@ export function haloOffset(
   return [(ox * Math.cos(b) - oy * Math.sin(b)) / width, (ox * Math.sin(b) + oy * Math.cos(b) + oz) / height];
 }
 
-/** Tile units per metre of ground shadow at a tile's zoom: east part, south part (tile y grows south). */
-export function tileShadowOffset(offset: readonly [number, number], overscaledZ: number, tileSize: number) {
-  const k = 2 ** overscaledZ / tileSize / 8;
-  return [offset[0] * k, -offset[1] * k] as [number, number];
+/** Units across a tile of the renderer's building geometry. */
+export const TILE_EXTENT = 8192;
+/** The equator of the renderer's Mercator sphere, metres. */
+const EQUATOR_M = 2 * Math.PI * 6_378_137;
+
+export interface CanonicalTile {
+  z: number;
+  y: number;
+}
+
+/**
+ * Tile units per ground metre at a tile's middle. The geometry spans the
+ * canonical tile however far the renderer overscales it past its tile zoom,
+ * so its canonical zoom (never the zoom it is shown at) sets the scale.
+ */
+export function tileUnitsPerMetre({ z, y }: CanonicalTile): number {
+  const n = 2 ** z;
+  const lat = Math.atan(Math.sinh(Math.PI * (1 - (2 * (y + 0.5)) / n)));
+  return (TILE_EXTENT * n) / (EQUATOR_M * Math.cos(lat));
+}
+
+/** Ground shift per metre of shadow, in a tile's units: east part, south part (tile y grows south). */
+export function tileShadowOffset(offset: readonly [number, number], tile: CanonicalTile): [number, number] {
+  const k = tileUnitsPerMetre(tile);
+  return [offset[0] * k, -offset[1] * k];
 }
