@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:http";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
+import { okAnswer } from "@sylvo/contract/answers";
 import Fastify, { type FastifyInstance } from "fastify";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { accountsPlugin } from "./accounts/plugin.js";
@@ -15,7 +16,6 @@ import {
   loggerOptions,
   MAX_JSON_DEPTH,
   NESTED_TOO_DEEPLY,
-  okAnswer,
   problemText,
   sendError,
   zodRoutes,

@@ -31,10 +31,6 @@ export function zodRoutes(app: FastifyInstance) {
   return app.withTypeProvider<ZodTypeProvider>();
 }
 
-/** The answers of most actions: done, with a text to show. */
-export const okAnswer = z.object({ ok: z.boolean() });
-export const okMessageAnswer = z.object({ ok: z.boolean(), message: z.string() });
-
 export function sendError(reply: FastifyReply, statusCode: number, error: string) {
   return reply.code(statusCode).type("application/json").send({ error });
 }

@@ -1,6 +1,19 @@
+import {
+  changePasswordSchema,
+  forgotSchema,
+  loginSchema,
+  profileSchema,
+  resetSchema,
+  signedInAnswer,
+  signupSchema,
+  tokenAnswer,
+  tokenSchema,
+  userRecordSchema,
+} from "@sylvo/contract/accounts";
+import { okAnswer, okMessageAnswer } from "@sylvo/contract/answers";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
-import { HttpError, okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
+import { HttpError, zodRoutes } from "../http.js";
 import type { UserRow } from "../storage/storage.js";
 import {
   carriesSiteCookies,
@@ -10,17 +23,6 @@ import {
   requireUser,
   setSessionCookies,
 } from "./plugin.js";
-import {
-  changePasswordSchema,
-  forgotSchema,
-  loginSchema,
-  profileSchema,
-  resetSchema,
-  signedInAnswer,
-  signupSchema,
-  tokenSchema,
-  userRecordSchema,
-} from "./schemas.js";
 import { FORGOT_MESSAGE, toUserRecord } from "./service.js";
 
 function nativeMeta(req: FastifyRequest) {
@@ -49,7 +51,6 @@ async function signIn(app: FastifyInstance, req: FastifyRequest, reply: FastifyR
   return answer;
 }
 
-const tokenAnswer = z.object({ ok: z.boolean(), token: z.string() });
 const reply200 = <S extends z.ZodType>(answer: S) => ({ 200: answer });
 const messageOf = { response: reply200(okMessageAnswer) };
 const signedIn = { response: reply200(signedInAnswer) };

@@ -1,11 +1,17 @@
+import { okAnswer, okMessageAnswer } from "@sylvo/contract/answers";
+import { configAnswer } from "@sylvo/contract/config";
+import { deviceRemovalSchema, deviceSchema } from "@sylvo/contract/devices";
+import { eventAnswer, eventSchema } from "@sylvo/contract/events";
+import { favoriteListAnswer, favoriteSavedAnswer, favoriteSchema } from "@sylvo/contract/favorites";
+import { reportSchema } from "@sylvo/contract/reports";
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { mustSignIn, requireUser } from "../accounts/plugin.js";
-import { okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
-import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
-import { EVENT_BODY_LIMIT, eventSchema, pruneEvents, recordEvent } from "./events.js";
-import { addFavorite, favoriteAnswer, favoriteSchema, listFavorites, removeFavorite } from "./favorites.js";
-import { REPORT_THANKS, reportSchema, sendReport } from "./reports.js";
+import { zodRoutes } from "../http.js";
+import { registerDevice, removeDevice } from "./devices.js";
+import { EVENT_BODY_LIMIT, pruneEvents, recordEvent } from "./events.js";
+import { addFavorite, listFavorites, removeFavorite } from "./favorites.js";
+import { REPORT_THANKS, sendReport } from "./reports.js";
 
 const headerText = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);
 
@@ -15,13 +21,12 @@ export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { storage, config } = app.ctx;
 
-  const list = { response: { 200: z.object({ favorites: z.array(favoriteAnswer) }) } };
+  const list = { response: { 200: favoriteListAnswer } };
   app.get("/favorites", { schema: list }, async (req) => ({
     favorites: await listFavorites(storage, requireUser(req).id),
   }));
 
-  const one = z.object({ favorite: favoriteAnswer });
-  const add = { body: favoriteSchema, response: { 200: one, 201: one } };
+  const add = { body: favoriteSchema, response: { 200: favoriteSavedAnswer, 201: favoriteSavedAnswer } };
   app.post("/favorites", { schema: add, preValidation: mustSignIn }, async (req, reply) => {
     const user = requireUser(req);
     const { favorite, created } = await addFavorite(
@@ -53,7 +58,7 @@ export const eventRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const accepted = {
     body: eventSchema,
-    response: { 202: z.object({ ok: z.boolean(), duplicate: z.boolean() }) },
+    response: { 202: eventAnswer },
   };
   const { storage, config } = app.ctx;
   // Anonymous events would otherwise grow the database without bound.
@@ -106,8 +111,8 @@ export const deviceRoutes: FastifyPluginAsync = async (plain) => {
 export const configRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { minSupportedVersion, forceUpdate } = app.ctx.config;
-  const config = {
-    response: { 200: z.object({ minSupportedVersion: z.string(), forceUpdate: z.boolean() }) },
-  };
-  app.get("/config", { schema: config }, async () => ({ minSupportedVersion, forceUpdate }));
+  app.get("/config", { schema: { response: { 200: configAnswer } } }, async () => ({
+    minSupportedVersion,
+    forceUpdate,
+  }));
 };

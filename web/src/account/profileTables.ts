@@ -1,8 +1,8 @@
+import { avatarIds } from "@sylvo/contract/accounts";
 import type { StringKey } from "../prefs";
 
 // The avatars and traveller types a profile can hold, in display order.
 
-export const avatarIds = ["canary", "bat", "fish", "dragon", "cat", "butterfly"] as const;
 export type AvatarId = (typeof avatarIds)[number];
 
 export function avatarOf(id: unknown): AvatarId {
