@@ -124,4 +124,16 @@ export const signedInAnswer = z.object({
   token: z.string().optional(),
 });
 
+/** A sign-in from a native app always carries its token. */
+export const nativeSignedInAnswer = signedInAnswer.required({ token: true });
+/** A password reset signs in, with a text to show. */
+export const resetAnswer = signedInAnswer.extend({ message: z.string() });
+/** GET /api/auth/me: the signed-in user, or null. */
+export const currentUserAnswer = z.object({ user: userRecordSchema.nullable() });
+/** The answer of a profile change. */
+export const profileAnswer = z.object({ user: userRecordSchema });
+
 export const tokenAnswer = z.object({ ok: z.boolean(), token: z.string() });
+
+/** Whether the server offers Google sign-in. */
+export const googleStatusAnswer = z.object({ enabled: z.boolean() });

@@ -42,6 +42,9 @@ export const favoriteRecordSchema = z.object({
 
 export type Favorite = z.infer<typeof favoriteRecordSchema>;
 
+/** The path of DELETE /api/favorites/:id; an id that is no number is answered as a missing one. */
+export const favoriteIdParams = z.object({ id: z.string() });
+
 export const favoriteListAnswer = z.object({ favorites: z.array(favoriteRecordSchema) });
 /** The answer of a save: 201 with a new favourite, 200 with the one already saved there. */
 export const favoriteSavedAnswer = z.object({ favorite: favoriteRecordSchema });

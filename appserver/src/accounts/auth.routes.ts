@@ -1,18 +1,21 @@
 import {
   changePasswordSchema,
+  currentUserAnswer,
   forgotSchema,
   loginSchema,
+  nativeSignedInAnswer,
+  profileAnswer,
   profileSchema,
+  resetAnswer,
   resetSchema,
   signedInAnswer,
   signupSchema,
   tokenAnswer,
   tokenSchema,
-  userRecordSchema,
 } from "@sylvo/contract/accounts";
 import { okAnswer, okMessageAnswer } from "@sylvo/contract/answers";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { z } from "zod";
+import type { z } from "zod";
 import { HttpError, zodRoutes } from "../http.js";
 import type { UserRow } from "../storage/storage.js";
 import {
@@ -59,11 +62,9 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { service } = app.accounts;
 
-  app.get(
-    "/auth/me",
-    { schema: { response: reply200(z.object({ user: userRecordSchema.nullable() })) } },
-    async (req) => ({ user: req.user ? toUserRecord(req.user) : null }),
-  );
+  app.get("/auth/me", { schema: { response: reply200(currentUserAnswer) } }, async (req) => ({
+    user: req.user ? toUserRecord(req.user) : null,
+  }));
 
   app.post("/auth/login", { schema: { body: loginSchema, ...signedIn } }, async (req, reply) => {
     const user = await service.authenticate(req.body, req.ip);
@@ -72,7 +73,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     return { ok: true, user: toUserRecord(user) };
   });
 
-  const nativeSignedIn = reply200(signedInAnswer.required({ token: true }));
+  const nativeSignedIn = reply200(nativeSignedInAnswer);
   app.post("/auth/native/login", { schema: { body: loginSchema, response: nativeSignedIn } }, async (req) => {
     const user = await service.authenticate(req.body, req.ip);
     return {
@@ -116,7 +117,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.delete("/auth/delete", done, remove);
   app.delete("/auth/native/delete", done, remove);
 
-  const profile = { body: profileSchema, response: reply200(z.object({ user: userRecordSchema })) };
+  const profile = { body: profileSchema, response: reply200(profileAnswer) };
   app.patch("/auth/profile", { schema: profile, preValidation: mustSignIn }, async (req) => {
     const user = requireUser(req);
     const patch = req.body;
@@ -128,10 +129,9 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     return { ok: true, message: FORGOT_MESSAGE };
   });
 
-  const resetAnswer = reply200(signedInAnswer.extend({ message: z.string() }));
   app.post(
     "/auth/reset-password",
-    { schema: { body: resetSchema, response: resetAnswer } },
+    { schema: { body: resetSchema, response: reply200(resetAnswer) } },
     async (req, reply) => {
       const user = await service.resetPassword(req.body, req.ip);
       return { ...(await signIn(app, req, reply, user)), message: "Password updated." };

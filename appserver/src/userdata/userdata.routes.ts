@@ -2,10 +2,14 @@ import { okAnswer, okMessageAnswer } from "@sylvo/contract/answers";
 import { configAnswer } from "@sylvo/contract/config";
 import { deviceRemovalSchema, deviceSchema } from "@sylvo/contract/devices";
 import { eventAnswer, eventSchema } from "@sylvo/contract/events";
-import { favoriteListAnswer, favoriteSavedAnswer, favoriteSchema } from "@sylvo/contract/favorites";
+import {
+  favoriteIdParams,
+  favoriteListAnswer,
+  favoriteSavedAnswer,
+  favoriteSchema,
+} from "@sylvo/contract/favorites";
 import { reportSchema } from "@sylvo/contract/reports";
 import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
 import { mustSignIn, requireUser } from "../accounts/plugin.js";
 import { zodRoutes } from "../http.js";
 import { registerDevice, removeDevice } from "./devices.js";
@@ -38,7 +42,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(created ? 201 : 200).send({ favorite });
   });
 
-  const remove = { params: z.object({ id: z.string() }), ...done };
+  const remove = { params: favoriteIdParams, ...done };
   app.delete("/favorites/:id", { schema: remove }, async (req) => {
     await removeFavorite(storage, requireUser(req).id, req.params.id);
     return { ok: true };
