@@ -1,10 +1,10 @@
 import "./navigation.css";
-import { DropletIcon } from "../planning/planIcons";
-import type { AmenityAhead } from "../planning/routeAmenities";
+import { DropletIcon } from "../info/lineIcons";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
 import type { StringKey } from "../prefs/catalogue";
 import { useText } from "../prefs/text";
 import { GPS_FAILED, NO_GPS, NO_ROUTE } from "./NavigationController";
+import type { AmenityAhead } from "./routeAmenities";
 import type { NavPhase, RouteProgress } from "./session";
 import { arrivalAtMs, progressPercent, remainingTimeS } from "./tracking";
 import type { WalkSummary } from "./walkLog";

@@ -8,9 +8,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { ClockIcon, LocateIcon, PinIcon } from "../info/lineIcons";
 import { useText } from "../prefs/text";
 import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
-import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
 import { useBusyPhase } from "./search/busyPhase";
 import type { Place } from "./walks/routes";
 

@@ -140,37 +140,3 @@ export function shortenLabel(text: string, max = LABEL_MAX): string {
   const chars = Array.from(text);
   return chars.length <= max ? text : `${chars.slice(0, Math.max(0, max - 1)).join("")}…`;
 }
-
-export type AmenityKind = "toilet" | "water";
-
-export function classifyAmenity(kind: string | null | undefined): AmenityKind | null {
-  const k = (kind ?? "").toLowerCase();
-  if (!k) return null;
-  if (k.includes("toilet") || k.includes("restroom") || k.includes("bathroom") || k === "wc") return "toilet";
-  if (k.includes("water") || k.includes("drink") || k.includes("fountain")) return "water";
-  return null;
-}
-
-export interface PlaceCategory {
-  kind: string;
-  emoji: string;
-}
-
-const CATEGORY_ROWS: readonly [readonly string[], string, string][] = [
-  [["restaurant", "food"], "cafe", "🍽️"],
-  [["cafe", "coffee"], "cafe", "☕"],
-  [["shop", "store", "mall"], "shop", "🛍️"],
-  [["bus", "rail", "transit", "station", "stop"], "transit", "🚏"],
-  [["park", "garden"], "park", "🌳"],
-];
-
-export function placeCategory(kind: string | null | undefined): PlaceCategory {
-  const amenity = classifyAmenity(kind);
-  if (amenity === "toilet") return { kind: "toilet", emoji: "🚻" };
-  if (amenity === "water") return { kind: "water", emoji: "💧" };
-  const k = (kind ?? "").toLowerCase();
-  for (const [words, category, emoji] of CATEGORY_ROWS) {
-    if (words.some((w) => k.includes(w))) return { kind: category, emoji };
-  }
-  return { kind: (kind ?? "").trim() || "place", emoji: "📍" };
-}

@@ -1,8 +1,8 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { LeafIcon, StepFreeIcon } from "../../info/lineIcons";
 import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { useText } from "../../prefs/text";
 import { shortenLabel } from "../places";
-import { LeafIcon, StepFreeIcon } from "../planIcons";
 import { WeatherChip } from "../WeatherChip";
 import { formatDistance, formatTemperature, type UnitSystem } from "../walks/format";
 import {

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
+import { sunPosition } from "@sylvo/contract/sun";
 import { describe, expect, it } from "vitest";
-import { sunPosition } from "../../../planning/walks/sun";
 import { SHADOW_DEFAULTS } from "./BuildingShadowLayer";
 import { buildingPaint, sunLight } from "./buildingPaint";
 import { heightBuffer, READ_FOR_RENDERER } from "./extrusionGeometry";

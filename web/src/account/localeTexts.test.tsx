@@ -1,12 +1,12 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PanelFrame } from "../account/AboutLinks";
+import { DesktopCoachTip, PlanCoachTip } from "../info/coachTips";
+import { MobileDrawer } from "../info/MobileDrawer";
 import { FindProgressBox } from "../mapview/FindProgressBox";
 import { AppServices } from "../prefs/AppServices";
 import { fakeServer } from "../server/testServer";
-import { DesktopCoachTip, PlanCoachTip } from "./coachTips";
-import { MobileDrawer } from "./MobileDrawer";
+import { PanelFrame } from "./AboutLinks";
 
 afterEach(() => {
   cleanup();
