@@ -1,7 +1,6 @@
 import type { Server } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
-import { z } from "zod";
 
 // Every failure the server answers is a JSON body with one `error` text.
 export class HttpError extends Error {
