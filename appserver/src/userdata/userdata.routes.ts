@@ -1,5 +1,4 @@
 import { okAnswer, okMessageAnswer } from "@sylvo/contract/answers";
-import { configAnswer } from "@sylvo/contract/config";
 import { deviceRemovalSchema, deviceSchema } from "@sylvo/contract/devices";
 import { eventAnswer, eventSchema } from "@sylvo/contract/events";
 import {
@@ -110,13 +109,4 @@ export const deviceRoutes: FastifyPluginAsync = async (plain) => {
     await removeDevice(app.ctx.storage, req.body.token, req.user?.id ?? null);
     return { ok: true };
   });
-};
-
-export const configRoutes: FastifyPluginAsync = async (plain) => {
-  const app = zodRoutes(plain);
-  const { minSupportedVersion, forceUpdate } = app.ctx.config;
-  app.get("/config", { schema: { response: { 200: configAnswer } } }, async () => ({
-    minSupportedVersion,
-    forceUpdate,
-  }));
 };
