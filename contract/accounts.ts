@@ -7,6 +7,7 @@ import { z } from "zod";
 // What a user may choose for their profile.
 export const avatarIds = ["canary", "bat", "fish", "dragon", "cat", "butterfly"] as const;
 export const travelerTypes = ["walker", "stroller", "wheelchair", "senior", "child", "chaseShade"] as const;
+export type TravelerTypeId = (typeof travelerTypes)[number];
 export const locales = ["en", "pt-PT"] as const;
 export const themes = ["light", "dark"] as const;
 export const textSizes = ["large", "extra-large", "huge"] as const;

@@ -1,4 +1,4 @@
-import { avatarIds } from "@sylvo/contract/accounts";
+import { avatarIds, type TravelerTypeId } from "@sylvo/contract/accounts";
 import type { StringKey } from "../prefs";
 
 // The avatars and traveller types a profile can hold, in display order.
@@ -13,7 +13,7 @@ export const avatarLabelKey = (id: AvatarId): StringKey => `avatar.${id}` as Str
 
 export interface TravelerType {
   /** What is saved; "" is saved as none. */
-  value: "" | "walker" | "stroller" | "wheelchair" | "senior" | "child" | "chaseShade";
+  value: "" | TravelerTypeId;
   label: StringKey;
   hint: StringKey;
   icon: "dash" | "walker" | "stroller" | "wheelchair" | "senior" | "child" | "trees";
