@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { type BasemapStyleId, basemapStyles } from "../../mapview/basemapStyles";
-import { AmenityToggles, Glyph, type GlyphName, LayerRow } from "../../mapview/LayersPanel";
+import type { BasemapStyleId } from "../../mapview/basemapStyles";
+import { AmenityToggles, Glyph, type GlyphName, LayerRow, StyleChoices } from "../../mapview/LayersPanel";
 import { useBuildingLook } from "../../prefs/buildingLook";
 import { useText } from "../../prefs/text";
 import { WeatherChip } from "../WeatherChip";
@@ -56,16 +56,7 @@ export function LayersSection(props: LayersSectionProps) {
   const mapType = mapChoices ? (
     <Section key="map" id="map" icon="map" title={t("layers.mapType")}>
       <div className="sylvo-layers-section__chips">
-        {basemapStyles.map((row) => (
-          <LayerRow
-            key={row.id}
-            form="chip"
-            label={t(row.label)}
-            icon={row.glyph}
-            active={styleId === row.id}
-            onPress={() => onStyleChange(row.id)}
-          />
-        ))}
+        <StyleChoices form="chip" styleId={styleId} onStyleChange={onStyleChange} />
       </div>
     </Section>
   ) : null;
