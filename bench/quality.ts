@@ -1,14 +1,23 @@
-// Router quality bench on the Lisbon and Porto extracts, every figure from one run:
+// Router quality bench on the demo city and the Lisbon, Porto and Monaco extracts,
+// every figure from one run:
 //
-//   coverage    failures on seeded random pairs, ours against Routino's foot router
-//   shade       mean absolute difference of each fast walk's shade against a ray-cast
-//               reference written here, at 10:00, 15:00 and 18:30 on a summer day
+//   tunnels     answers with a walk through a motor-road tunnel not tagged for walkers
 //   accessible  accessible walks featured with stairs although a step-free walk
 //               exists within the window the client compares walks in
+//   bridges     answers with a steep mark on a bridge deck (random pairs and trips
+//               across the city's longest bridges)
+//   climb       walks reporting a measured climb over ground the elevation model
+//               does not cover
+//   pins        walks whose connector from a pin runs through a building; walks
+//               that turn back on themselves within a few metres
+//   coverage    failures on seeded random pairs, ours against Routino's foot router
+//   shade       mean absolute difference of each fast walk's shade against a ray-cast
+//               reference written here, at 10:00, 15:00 and 18:30 on a summer day,
+//               the sun moving along the walk in both
 //   heat-smart  mean shade gain of the featured walk over the fastest, and how often
 //               the fastest wins on the server's own reported cost
 //
-//   npm run bench:quality [-- --pairs 50]
+//   npm run bench:quality [-- --pairs 50] [-- --city Porto]
 //
 // The reference shade is this file's own: its own solar formula, building heights
 // from tags with the defaults stated below, tree crowns as spheres.
@@ -18,58 +27,153 @@ import { parseArgs } from "node:util";
 import { routeProfiles } from "@sylvo/contract/profiles";
 import { WALK_WINDOW } from "@sylvo/contract/walks";
 import { haversineMeters, metresPerDegree } from "../appserver/src/dataset/geo.js";
+import { EdgeFlag } from "../appserver/src/dataset/graph.js";
 import type { Dataset } from "../appserver/src/dataset/store.js";
+import { generateDemoCity } from "../appserver/src/demo/generate.js";
 import { buildDataset } from "../appserver/src/importer/build.js";
-import { readDemFile } from "../appserver/src/importer/dem.js";
-import { type OsmData, readOsmFile, type Tags } from "../appserver/src/importer/osm.js";
+import { type Dem, readDemFile, readGeoTiff } from "../appserver/src/importer/dem.js";
+import { type OsmData, readOsmFile, readOsmXml, type Tags } from "../appserver/src/importer/osm.js";
 import { rng } from "../appserver/src/lib/rng.js";
-import { type Candidate, Router } from "../appserver/src/routing/router.js";
+import { type Candidate, obstaclesOf, type RouteResult, Router } from "../appserver/src/routing/router.js";
 import { lazyShadeScorer } from "../appserver/src/shade/services.js";
 import { type LatLng, routinoDb, routinoInstalled } from "./routino.js";
 
-const { values } = parseArgs({ options: { pairs: { type: "string", default: "50" } } });
+const { values } = parseArgs({
+  options: { pairs: { type: "string", default: "50" }, city: { type: "string" } },
+});
 const PAIRS = Math.max(5, Number(values.pairs) || 50);
 const shared = resolve(import.meta.dirname, "..", "..", "shared", "data");
 
-const cities = [
+type Goal = "thermal" | "accessible";
+interface Trip {
+  goal: Goal;
+  from: LatLng;
+  to: LatLng;
+  /** what went wrong on it before */
+  why: string;
+}
+interface City {
+  label: string;
+  /** the extract, for outside routers; absent for the generated demo city */
+  osm?: string;
+  load(): Promise<{ osm: OsmData; dem: Dem | null } | null>;
+  seed: number;
+  trips: Trip[];
+}
+
+const fromFiles = (osm: string, dem?: string) => async () => {
+  if (!existsSync(osm)) return null;
+  const [data, model] = await Promise.all([
+    readOsmFile(osm),
+    dem && existsSync(dem) ? readDemFile(dem) : Promise.resolve(null),
+  ]);
+  return { osm: data, dem: model };
+};
+const ll = (lat: number, lng: number): LatLng => ({ lat, lng });
+
+const cities: City[] = [
+  {
+    label: "Demo city",
+    load: async () => {
+      const { osmXml, demTiff } = generateDemoCity();
+      return { osm: await readOsmXml(osmXml), dem: await readGeoTiff(new Uint8Array(demTiff)) };
+    },
+    seed: 2100,
+    trips: [],
+  },
   {
     label: "Lisbon",
     osm: join(shared, "lisbon", "central-lisbon-2018.osm.pbf"),
-    dem: join(shared, "lisbon", "N38W010.SRTMGL1.hgt.zip"),
+    load: fromFiles(
+      join(shared, "lisbon", "central-lisbon-2018.osm.pbf"),
+      join(shared, "lisbon", "N38W010.SRTMGL1.hgt.zip"),
+    ),
     seed: 2101,
-    // Trips that went wrong before: one end on an isolated ring; stairs shown as accessible.
     trips: [
-      { goal: "thermal", from: { lat: 38.7155, lng: -9.1415 }, to: { lat: 38.7133, lng: -9.16 } },
+      {
+        goal: "thermal",
+        from: ll(38.7155, -9.1415),
+        to: ll(38.7133, -9.16),
+        why: "one end on an isolated ring",
+      },
       {
         goal: "accessible",
-        from: { lat: 38.727626, lng: -9.139382 },
-        to: { lat: 38.730708, lng: -9.127722 },
+        from: ll(38.727626, -9.139382),
+        to: ll(38.730708, -9.127722),
+        why: "stairs shown as accessible",
       },
+      {
+        goal: "thermal",
+        from: ll(38.723127, -9.168803),
+        to: ll(38.719862, -9.145357),
+        why: "car tunnel as shade",
+      },
+      {
+        goal: "thermal",
+        from: ll(38.724779, -9.158249),
+        to: ll(38.72, -9.15),
+        why: "pin snapped 100 m away",
+      },
+      { goal: "thermal", from: ll(38.725149, -9.148976), to: ll(38.718, -9.142), why: "U-turn spur" },
     ],
   },
   {
     label: "Porto",
     osm: join(shared, "porto", "central-porto-2020.osm.pbf"),
-    dem: join(shared, "porto", "porto-srtm30-clip.tif"),
+    load: fromFiles(
+      join(shared, "porto", "central-porto-2020.osm.pbf"),
+      join(shared, "porto", "porto-srtm30-clip.tif"),
+    ),
     seed: 2102,
     trips: [
       {
         goal: "accessible",
-        from: { lat: 41.140738, lng: -8.611347 },
-        to: { lat: 41.147051, lng: -8.602071 },
+        from: ll(41.140738, -8.611347),
+        to: ll(41.147051, -8.602071),
+        why: "stairs shown as accessible",
+      },
+      {
+        goal: "accessible",
+        from: ll(41.134736, -8.596539),
+        to: ll(41.131086, -8.60212),
+        why: "flat ground invented outside the elevation model",
+      },
+      { goal: "thermal", from: ll(41.146561, -8.603585), to: ll(41.1405, -8.611), why: "U-turn spur" },
+    ],
+  },
+  {
+    label: "Monaco",
+    osm: join(shared, "monaco", "monaco-2020.osm.pbf"),
+    load: fromFiles(join(shared, "monaco", "monaco-2020.osm.pbf")),
+    seed: 2103,
+    trips: [
+      {
+        goal: "accessible",
+        from: ll(43.736623, 7.420635),
+        to: ll(43.729528, 7.411457),
+        why: "step-free walk dropped as too similar",
+      },
+      {
+        goal: "thermal",
+        from: ll(43.746875, 7.437893),
+        to: ll(43.7395, 7.427),
+        why: "pin joined across buildings",
       },
     ],
   },
 ];
 
-/** Local summer times (UTC+1 in both cities). */
+/** Local summer times (UTC+1 in Lisbon and Porto, UTC+2 in Monaco). */
 const DAY = "2026-07-15";
 const TIMES = [
-  { label: "10:00", ms: Date.parse(`${DAY}T09:00:00Z`) },
-  { label: "15:00", ms: Date.parse(`${DAY}T14:00:00Z`) },
-  { label: "18:30", ms: Date.parse(`${DAY}T17:30:00Z`) },
+  { label: "10:00", hour: 10 },
+  { label: "15:00", hour: 15 },
+  { label: "18:30", hour: 18.5 },
 ];
-const AFTERNOON = TIMES[1].ms;
+const AFTERNOON = 1;
+const utcOffset = (city: City) => (city.label === "Monaco" ? 2 : 1);
+const instant = (city: City, hour: number) =>
+  Date.parse(`${DAY}T00:00:00Z`) + (hour - utcOffset(city)) * 3_600_000;
 
 type Pair = [LatLng, LatLng];
 
@@ -99,8 +203,13 @@ function randomPairs(ds: Dataset, n: number, seed: number): Pair[] {
 
 // ---------- the reference shade ----------
 
+interface Sun {
+  elevation: number;
+  azimuth: number;
+}
+
 /** Sun elevation and azimuth (degrees, clockwise from north) by the NOAA approximation. */
-function referenceSun(ms: number, lat: number, lng: number): { elevation: number; azimuth: number } {
+function referenceSun(ms: number, lat: number, lng: number): Sun {
   const rad = Math.PI / 180;
   const days = ms / 86_400_000 + 2440587.5 - 2451545.0;
   const century = days / 36525;
@@ -267,7 +376,7 @@ class Reference {
   }
 
   /** Share of direct sun blocked at a point, walking the ray towards the sun metre by metre. */
-  shadeAt(x: number, y: number, sun: { elevation: number; azimuth: number }): number {
+  shadeAt(x: number, y: number, sun: Sun): number {
     if (sun.elevation <= 0) return 1;
     const tan = Math.tan((sun.elevation * Math.PI) / 180);
     const ux = Math.sin((sun.azimuth * Math.PI) / 180);
@@ -295,8 +404,11 @@ class Reference {
     return 1 - light;
   }
 
-  /** Shade of a line as a percentage of its length, sampled every 4 m. */
-  shadeOfLine(coords: [number, number][], sun: { elevation: number; azimuth: number }): number {
+  /**
+   * Shade of a line as a percentage of its length, sampled every 4 m, each
+   * sample under the sun `sunAt` gives for how far along the line it lies.
+   */
+  shadeOfLine(coords: [number, number][], sunAt: (along: number) => Sun): number {
     let total = 0;
     let shaded = 0;
     for (let i = 1; i < coords.length; i++) {
@@ -308,11 +420,34 @@ class Reference {
       const n = Math.max(1, Math.ceil(len / 4));
       for (let k = 0; k < n; k++) {
         const f = (k + 0.5) / n;
+        const sun = sunAt(total + len * f);
         shaded += this.shadeAt(ax + (bx - ax) * f, ay + (by - ay) * f, sun) * (len / n);
       }
       total += len;
     }
     return total > 0 ? (100 * shaded) / total : 0;
+  }
+
+  /** Metres of the straight line from a pin that run through buildings, leaving aside one the pin is in. */
+  buildingMetres(pin: [number, number], to: [number, number]): number {
+    const ax = this.x(pin[0]);
+    const ay = this.y(pin[1]);
+    const bx = this.x(to[0]);
+    const by = this.y(to[1]);
+    const home = new Set(
+      this.near(this.grid, ax, ay).filter((id) => Reference.inside(this.prisms[id], ax, ay)),
+    );
+    const len = Math.hypot(bx - ax, by - ay);
+    let inside = 0;
+    for (let s = 0.5; s < len; s += 1) {
+      const px = ax + ((bx - ax) * s) / len;
+      const py = ay + ((by - ay) * s) / len;
+      if (
+        this.near(this.grid, px, py).some((id) => !home.has(id) && Reference.inside(this.prisms[id], px, py))
+      )
+        inside += 1;
+    }
+    return inside;
   }
 }
 
@@ -344,50 +479,260 @@ function firstMinimum(cands: Candidate[], cost: (c: Candidate) => number): Candi
 }
 
 const mean = (xs: number[]) => (xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : Number.NaN);
+const hasValue = (v: string | undefined) => v !== undefined && v !== "no";
 
-async function benchCity(city: (typeof cities)[number]) {
-  if (!existsSync(city.osm)) {
+/** Roads built for motor traffic, where a tunnel is no place to walk unless tagged for walkers. */
+const MOTOR_ROADS = new Set([
+  "motorway",
+  "motorway_link",
+  "trunk",
+  "trunk_link",
+  "primary",
+  "primary_link",
+  "secondary",
+  "secondary_link",
+  "tertiary",
+  "tertiary_link",
+  "road",
+]);
+const FOOT_YES = new Set(["yes", "designated", "permissive", "official", "destination"]);
+function walkersTagged(t: Tags): boolean {
+  if (t.foot && FOOT_YES.has(t.foot)) return true;
+  return ["sidewalk", "sidewalk:both", "sidewalk:left", "sidewalk:right"].some(
+    (k) => t[k] !== undefined && !["no", "none", "separate"].includes(t[k]),
+  );
+}
+
+/** Per city: which edges are motor tunnels and bridge decks, and how to find a walk's stretches on them. */
+class Ways {
+  readonly motorTunnel: Uint8Array;
+  readonly bridge: Uint8Array;
+  constructor(
+    private readonly router: Router,
+    osm: OsmData,
+  ) {
+    const g = router.index.g;
+    const tags = new Map(osm.ways.map((w) => [w.id, w.tags]));
+    this.motorTunnel = new Uint8Array(g.edgeCount);
+    this.bridge = new Uint8Array(g.edgeCount);
+    const bridgeFlag = (EdgeFlag as Record<string, number>).bridge ?? 0;
+    for (let e = 0; e < g.edgeCount; e++) {
+      const t = tags.get(g.edgeWay[e]) ?? {};
+      const hw = g.strings[g.edgeHighway[e]] ?? t.highway ?? "";
+      const tunnel = (g.edgeFlags[e] & EdgeFlag.tunnel) !== 0 || hasValue(t.tunnel);
+      if (tunnel && MOTOR_ROADS.has(hw) && !walkersTagged(t)) this.motorTunnel[e] = 1;
+      if ((g.edgeFlags[e] & bridgeFlag) !== 0 || hasValue(t.bridge)) this.bridge[e] = 1;
+    }
+  }
+
+  /**
+   * Whether the stretch from a to b runs along an edge `on` marks: its midpoint
+   * within 30 cm of one, and no farther from it than from any other edge (a
+   * street over a tunnel or under a bridge lies a few decimetres off it).
+   */
+  along(a: [number, number], b: [number, number], on: Uint8Array): boolean {
+    const lat = (a[1] + b[1]) / 2;
+    const lng = (a[0] + b[0]) / 2;
+    const marked = this.router.index.snap(lat, lng, 0.3, (e) => on[e] === 1);
+    const any = this.router.index.snap(lat, lng, 0.3, () => true);
+    return marked !== null && any !== null && marked.distance <= any.distance + 0.01;
+  }
+
+  /** Metres of a walk on edges `on` marks. */
+  metres(c: Candidate, on: Uint8Array): number {
+    const co = c.geometry.coordinates as [number, number][];
+    let m = 0;
+    for (let i = 1; i < co.length; i++)
+      if (this.along(co[i - 1], co[i], on))
+        m += haversineMeters(co[i - 1][1], co[i - 1][0], co[i][1], co[i][0]);
+    return m;
+  }
+
+  /** Steep marks whose stretch lies on a bridge deck. */
+  steepOnBridges(c: Candidate): number {
+    const co = c.geometry.coordinates as [number, number][];
+    let n = 0;
+    for (const h of c.th.hazards) {
+      if (h.kind !== "steep") continue;
+      const i = co.findIndex(([x, y]) => Math.abs(x - h.lng) < 1e-6 && Math.abs(y - h.lat) < 1e-6);
+      if (i >= 0 && i + 1 < co.length && this.along(co[i], co[i + 1], this.bridge)) n++;
+    }
+    return n;
+  }
+}
+
+/** Trips across the city's longest walkable bridges, from 40 m before one end to 40 m past the other. */
+function bridgeTrips(ways: Ways, router: Router, osm: OsmData, n: number): Pair[] {
+  const g = router.index.g;
+  const onGraph = new Set<number>();
+  for (let e = 0; e < g.edgeCount; e++) if (ways.bridge[e]) onGraph.add(g.edgeWay[e]);
+  const point = (id: number): [number, number] => [osm.nodeLng.get(id)!, osm.nodeLat.get(id)!];
+  const lengthOf = (refs: number[]) => {
+    let m = 0;
+    for (let i = 1; i < refs.length; i++) {
+      const [x0, y0] = point(refs[i - 1]);
+      const [x1, y1] = point(refs[i]);
+      m += haversineMeters(y0, x0, y1, x1);
+    }
+    return m;
+  };
+  const bridges = osm.ways
+    .filter((w) => onGraph.has(w.id) && w.refs.every((r) => osm.nodeLat.has(r)) && w.refs.length >= 2)
+    .map((w) => ({ w, len: lengthOf(w.refs) }))
+    .filter((b) => b.len >= 80)
+    .sort((a, b) => b.len - a.len)
+    .slice(0, n);
+  const { mLat, mLng } = metresPerDegree(g.nodeLat[0]);
+  const beyond = (end: number, inner: number): LatLng => {
+    const [x0, y0] = point(inner);
+    const [x1, y1] = point(end);
+    const dx = (x1 - x0) * mLng;
+    const dy = (y1 - y0) * mLat;
+    const d = Math.hypot(dx, dy) || 1;
+    return { lat: y1 + ((dy / d) * 40) / mLat, lng: x1 + ((dx / d) * 40) / mLng };
+  };
+  return bridges.map(({ w: { refs } }) => [
+    beyond(refs[0], refs[1]),
+    beyond(refs[refs.length - 1], refs[refs.length - 2]),
+  ]);
+}
+
+/** Whether the walk turns straight back on itself: two stretches of 3 m or more, one back along the other. */
+function uTurns(c: Candidate): boolean {
+  const co = c.geometry.coordinates;
+  const { mLat, mLng } = metresPerDegree(co[0][1]);
+  for (let i = 1; i + 1 < co.length; i++) {
+    const ux = (co[i][0] - co[i - 1][0]) * mLng;
+    const uy = (co[i][1] - co[i - 1][1]) * mLat;
+    const vx = (co[i + 1][0] - co[i][0]) * mLng;
+    const vy = (co[i + 1][1] - co[i][1]) * mLat;
+    const lu = Math.hypot(ux, uy);
+    const lv = Math.hypot(vx, vy);
+    if (lu >= 3 && lv >= 3 && (ux * vx + uy * vy) / (lu * lv) < -0.97) return true;
+  }
+  return false;
+}
+
+/** Share of a walk's length over ground the elevation model gives no height for. */
+function uncovered(c: Candidate, dem: Dem | null): number {
+  const co = c.geometry.coordinates;
+  let total = 0;
+  let out = 0;
+  for (let i = 1; i < co.length; i++) {
+    const l = haversineMeters(co[i - 1][1], co[i - 1][0], co[i][1], co[i][0]);
+    total += l;
+    const lat = (co[i - 1][1] + co[i][1]) / 2;
+    const lng = (co[i - 1][0] + co[i][0]) / 2;
+    if (!dem || !Number.isFinite(dem.sample(lat, lng))) out += l;
+  }
+  return total > 0 ? out / total : 0;
+}
+
+const okAnswers = (rs: RouteResult[]) => rs.filter((r): r is Extract<RouteResult, { ok: true }> => r.ok);
+
+async function benchCity(city: City) {
+  const source = await city.load();
+  if (!source) {
     console.log(`\n${city.label}: ${city.osm} not found, skipped`);
     return;
   }
-  const [osm, dem] = await Promise.all([
-    readOsmFile(city.osm),
-    existsSync(city.dem) ? readDemFile(city.dem) : Promise.resolve(null),
-  ]);
+  const { osm, dem } = source;
   const ds: Dataset = { ...buildDataset(osm, { name: city.label, source: "osm", dem }), dir: null };
-  const router = new Router(ds.graph);
+  const obstacles = obstaclesOf(ds.graph, ds);
+  const router = new Router(ds.graph, { obstacles });
   const thermal = lazyShadeScorer(ds);
+  const ways = new Ways(router, osm);
   const pairs = randomPairs(ds, PAIRS, city.seed);
   const profile = routeProfiles.default;
-  const ask = ([origin, dest]: Pair, atMs: number, goal: "thermal" | "accessible", p = profile) =>
+  const ask = ([origin, dest]: Pair, atMs: number, goal: Goal, p = profile) =>
     router.route({ origin, dest, atMs, goal, profile: p, thermal, weather: null });
+  const afternoon = instant(city, TIMES[AFTERNOON].hour);
   console.log(
     `\n${city.label}: ${ds.graph.nodeCount} junctions, ${ds.graph.edgeCount} edges, ${pairs.length} pairs`,
   );
 
-  for (const trip of city.trips as { goal: "thermal" | "accessible"; from: LatLng; to: LatLng }[]) {
-    const r = ask([trip.from, trip.to], AFTERNOON, trip.goal);
+  const tripAnswers: RouteResult[] = [];
+  for (const trip of city.trips) {
+    const r = ask([trip.from, trip.to], afternoon, trip.goal);
+    tripAnswers.push(r);
     const text = !r.ok
       ? r.reason
-      : trip.goal === "accessible"
-        ? r.candidates
-            .filter((c) => c.source === "sylvo-accessible")
-            .map(
-              (c) =>
-                `accessible ${c.distance} m, ${c.th.stepMeters} m of stairs, ×${(c.th.walkSeconds / r.candidates[0].th.walkSeconds).toFixed(3)}`,
-            )
-            .join("; ") || "no accessible walk"
-        : `${r.candidates[0].distance} m`;
+      : r.candidates
+          .map(
+            (c) =>
+              `${c.source} ${c.distance} m ×${(c.th.walkSeconds / r.candidates[0].th.walkSeconds).toFixed(2)}` +
+              `${c.th.stepMeters ? `, ${c.th.stepMeters} m of stairs` : ""}` +
+              `${ways.metres(c, ways.motorTunnel) > 10 ? ", motor tunnel" : ""}${uTurns(c) ? ", U-turn" : ""}`,
+          )
+          .join("; ") + (r.accessibleRelaxed ? " (relaxed)" : "");
     console.log(
-      `  trip ${trip.goal} ${trip.from.lat},${trip.from.lng} → ${trip.to.lat},${trip.to.lng}: ${text}`,
+      `  trip ${trip.goal} ${trip.from.lat},${trip.from.lng} → ${trip.to.lat},${trip.to.lng} (${trip.why}): ${text}`,
     );
   }
 
+  // Every answer of the run: the random pairs at each hour and goal, and the trips.
+  const byTime = TIMES.map((t) => pairs.map((p) => ask(p, instant(city, t.hour), "thermal")));
+  const accessible = pairs.map((p) => ask(p, afternoon, "accessible"));
+  const bridges = bridgeTrips(ways, router, osm, 10);
+  const bridgeAnswers = bridges.flatMap((p) => [
+    ask(p, afternoon, "accessible"),
+    ask(p, afternoon, "thermal"),
+  ]);
+  const all = okAnswers([...byTime.flat(), ...accessible, ...tripAnswers, ...bridgeAnswers]);
+  const walks = all.flatMap((r) => r.candidates);
+
+  // Motor tunnels, bridge decks, climb outside the model, pins, U-turns
+  const tunnel = all.filter((r) => r.candidates.some((c) => ways.metres(c, ways.motorTunnel) > 10)).length;
+  console.log(`  tunnels: answers with a walk through a motor-road tunnel ${tunnel}/${all.length} (goal 0)`);
+  const steepBridge = all.filter((r) => r.candidates.some((c) => ways.steepOnBridges(c) > 0)).length;
+  console.log(
+    `  bridges: answers with a steep mark on a bridge deck ${steepBridge}/${all.length}, ` +
+      `of them trips across the ${bridges.length} longest bridges ` +
+      `${okAnswers(bridgeAnswers).filter((r) => r.candidates.some((c) => ways.steepOnBridges(c) > 0)).length}/${okAnswers(bridgeAnswers).length} (goal 0)`,
+  );
+  const outside = walks.filter((c) => uncovered(c, dem) > 0.25);
+  const measured = outside.filter((c) => typeof (c.th.ascent as unknown) === "number").length;
+  console.log(
+    `  climb: walks reporting a measured climb over ground the elevation model does not cover ` +
+      `${measured}/${outside.length} of those mostly outside it (${walks.length} walks; goal 0)`,
+  );
+  const reference = new Reference(osm, ds.meta.center.lat, ds.meta.center.lng);
+  // A pin in a closed courtyard, or on ways that join nothing, reaches no way of
+  // the main network in a straight line: those are told apart.
+  const ix = router.index;
+  const enclosed = (pin: [number, number]) =>
+    ix
+      .snapsNear(pin[1], pin[0], 300, (e) => ix.edgeComponent(e) === ix.largestComponent)
+      .every((s) => obstacles.blocked(pin, s.point));
+  let acrossBuildings = 0;
+  let acrossEnclosed = 0;
+  for (const c of walks) {
+    const co = c.geometry.coordinates as [number, number][];
+    const n = co.length;
+    if (n < 2) continue;
+    const ends: [[number, number], [number, number]][] = [
+      [co[0], co[1]],
+      [co[n - 1], co[n - 2]],
+    ];
+    const bad = ends.filter(([pin, snap]) => reference.buildingMetres(pin, snap) > 5);
+    if (!bad.length) continue;
+    acrossBuildings++;
+    if (bad.every(([pin]) => enclosed(pin))) acrossEnclosed++;
+  }
+  const turning = walks.filter(uTurns).length;
+
+  console.log(
+    `  pins: walks joined to a pin through more than 5 m of buildings ${acrossBuildings}/${walks.length} ` +
+      `(${acrossEnclosed} from pins that reach no way of the main network in a straight line); ` +
+      `walks turning straight back ${turning}/${walks.length} (goal 0)`,
+  );
+
   // Coverage
-  const ours = pairs.map((p) => ask(p, AFTERNOON, "thermal"));
+  const ours = byTime[AFTERNOON];
   const ourFailures = ours.filter((r) => !r.ok).length;
   let routinoLine = "routino not installed (apt-get install routino)";
-  if (routinoInstalled()) {
+  if (!city.osm) routinoLine = "routino not asked (generated city)";
+  else if (routinoInstalled()) {
     const db = routinoDb(city.osm);
     if (typeof db === "string") routinoLine = db;
     else {
@@ -401,44 +746,62 @@ async function benchCity(city: (typeof cities)[number]) {
   }
   console.log(`  coverage: failures sylvo ${ourFailures}/${pairs.length}, ${routinoLine} (goal ≤ 0)`);
 
-  // Shade against the reference, on each routed pair's fast walk
+  // Shade against the reference, on each routed pair's fast walk, the sun moving
+  // along it in both: the reference takes the walker along at the walk's own mean pace.
   const lat0 = ds.meta.center.lat;
   const lng0 = ds.meta.center.lng;
-  const reference = new Reference(osm, lat0, lng0);
-  const diffs: number[] = [];
-  const signed: number[] = [];
   const perTime: string[] = [];
-  for (const t of TIMES) {
-    const sun = referenceSun(t.ms, lat0, lng0);
+  const diffs: number[] = [];
+  const openDiffs: number[] = [];
+  TIMES.forEach((t, k) => {
+    const at = instant(city, t.hour);
+    const suns = new Map<number, Sun>();
+    const sunAt = (ms: number) => {
+      const minute = Math.round(ms / 60_000);
+      let s = suns.get(minute);
+      if (!s) {
+        s = referenceSun(minute * 60_000, lat0, lng0);
+        suns.set(minute, s);
+      }
+      return s;
+    };
     const d: number[] = [];
-    for (const p of pairs) {
-      const r = ask(p, t.ms, "thermal");
+    const signed: number[] = [];
+    const open: number[] = [];
+    for (const r of byTime[k]) {
       if (!r.ok) continue;
       const fast = r.candidates[0];
-      const diff = reportedShade(fast) - reference.shadeOfLine(fast.geometry.coordinates, sun);
+      const pace = fast.distance > 0 ? fast.th.walkSeconds / fast.distance : 0;
+      const ref = reference.shadeOfLine(fast.geometry.coordinates as [number, number][], (along) =>
+        sunAt(at + 1000 * pace * along),
+      );
+      const diff = reportedShade(fast) - ref;
       d.push(Math.abs(diff));
       signed.push(diff);
+      // Motor tunnels count as covered shade until the data side leaves them out.
+      if (ways.metres(fast, ways.motorTunnel) <= 10) open.push(Math.abs(diff));
     }
     diffs.push(...d);
+    openDiffs.push(...open);
+    const sun = referenceSun(at, lat0, lng0);
     perTime.push(
-      `${t.label} ${mean(d).toFixed(1)} (sun ${sun.elevation.toFixed(0)}° at ${sun.azimuth.toFixed(0)}°)`,
+      `${t.label} ${mean(d).toFixed(1)} (${mean(open).toFixed(1)} without motor tunnels; sylvo shadier by ${mean(signed).toFixed(1)}; sun ${sun.elevation.toFixed(0)}° at ${sun.azimuth.toFixed(0)}°)`,
     );
-  }
+  });
   console.log(
-    `  shade: mean |sylvo − reference| ${mean(diffs).toFixed(1)} points, sylvo shadier by ${mean(signed).toFixed(1)} ` +
-      `(${perTime.join(", ")}; goal ≤ 5)`,
+    `  shade: mean |sylvo − reference| ${mean(diffs).toFixed(1)} points (${mean(openDiffs).toFixed(1)} without motor tunnels): ${perTime.join(", ")} (goal ≤ 3 at every hour)`,
   );
 
   // Accessible
   let stepFreeExists = 0;
   let withStairs = 0;
-  for (const p of pairs) {
-    const r = ask(p, AFTERNOON, "accessible");
-    const free = ask(p, AFTERNOON, "thermal", { ...profile, avoidStairs: true });
-    if (!r.ok || !free.ok || free.accessibleRelaxed) continue;
+  pairs.forEach((p, i) => {
+    const r = accessible[i];
+    const free = ask(p, afternoon, "thermal", { ...profile, avoidStairs: true });
+    if (!r.ok || !free.ok || free.accessibleRelaxed) return;
     const stepFree = free.candidates[0];
     if (stepFree.th.stepMeters > 0 || stepFree.th.walkSeconds > WALK_WINDOW * r.candidates[0].th.walkSeconds)
-      continue;
+      return;
     stepFreeExists++;
     const window = inWindow(r.candidates);
     const free0 = window.filter((c) => c.th.stepMeters === 0);
@@ -454,7 +817,7 @@ async function benchCity(city: (typeof cities)[number]) {
           }),
         );
     }
-  }
+  });
   console.log(
     `  accessible: featured with stairs though a step-free walk is in the window ${withStairs}/${stepFreeExists} (goal 0)`,
   );
@@ -484,4 +847,4 @@ async function benchCity(city: (typeof cities)[number]) {
   );
 }
 
-for (const city of cities) await benchCity(city);
+for (const city of cities) if (!values.city || values.city === city.label) await benchCity(city);

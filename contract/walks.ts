@@ -236,6 +236,10 @@ export const routeAnswerSchema = z.object({
   basicRoute: z.boolean().optional(),
   routingTier: routingTier.optional(),
   accessibleRelaxed: z.boolean().optional(),
+  /** Metres from a pin to the way its walk starts on, where that is far (over 50 m): the walk begins with a long straight line. */
+  farFromWay: z
+    .object({ origin: z.number().nonnegative().optional(), dest: z.number().nonnegative().optional() })
+    .optional(),
   weatherProvider: z.string().optional(),
   solarFactor: z.number().optional(),
   solarNegligible: z.boolean().optional(),

@@ -1,5 +1,6 @@
 import type { WalkGraph } from "./dataset/graph.js";
 import type { Dataset } from "./dataset/store.js";
+import { obstacleLayers } from "./routing/obstacles.js";
 import { RoutePool } from "./routing/pool.js";
 import type { RoutingServices } from "./routing/services.js";
 import { neutralScorer } from "./routing/thermal.js";
@@ -44,6 +45,7 @@ export function shadeRoutingServices(
           memory: sharedShadeMemory(dataset.graph.edgeCount),
         }
       : null,
+    obstacles: obstacleLayers(dataset),
   };
   const pool = new RoutePool(opts.workers, "routingWorker", data);
   if (shade) fillAhead(pool, dataset.graph.edgeCount);

@@ -3,8 +3,9 @@
 import { parentPort, workerData } from "node:worker_threads";
 import type { WalkGraph } from "./dataset/graph.js";
 import { encodeRouteResult } from "./routing/answer.js";
+import type { ObstacleLayers } from "./routing/obstacles.js";
 import type { PlainRouteQuery } from "./routing/pool.js";
-import { Router } from "./routing/router.js";
+import { obstaclesOf, Router } from "./routing/router.js";
 import { neutralScorer } from "./routing/thermal.js";
 import { type ShadeLayers, ShadeModel } from "./shade/model.js";
 import { ShadeScorer } from "./shade/scorer.js";
@@ -14,10 +15,14 @@ export interface RoutingWorkerData {
   graph: WalkGraph;
   /** null: no shade data, every stretch unmapped */
   shade: { layers: ShadeLayers; memory: SharedShadeMemory } | null;
+  /** buildings and water a pin's connector may not cross */
+  obstacles?: ObstacleLayers;
 }
 
 const data = workerData as RoutingWorkerData;
-const router = new Router(data.graph);
+const router = new Router(data.graph, {
+  obstacles: data.obstacles && obstaclesOf(data.graph, data.obstacles),
+});
 const scorer = data.shade
   ? new ShadeScorer(new ShadeModel(data.shade.layers), { shared: new SharedShade(data.shade.memory) })
   : null;

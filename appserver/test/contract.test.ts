@@ -14,6 +14,13 @@ describe("the /api/routes answer on the demo city", () => {
     expect(status).toBe(200);
     expect(routeAnswerSchema.safeParse(answer).error).toBeUndefined();
     expect(answer.candidates?.length).toBeGreaterThan(0);
+    for (const c of answer.candidates ?? []) {
+      expect(c.heights).toHaveLength(c.geometry.coordinates.length);
+      expect(c.steps?.[0].maneuver.type).toBe("depart");
+      expect(c.steps?.at(-1)?.maneuver.type).toBe("arrive");
+      const metres = (c.steps ?? []).reduce((m, s) => m + s.distance, 0);
+      expect(Math.round(metres * 10) / 10).toBe(c.distance);
+    }
     // A deliberate change to the answer is recorded again with `npm run record:routes -w appserver`.
     expect(answer).toEqual(recorded);
   });

@@ -257,6 +257,54 @@ describe("grades from a noisy model", () => {
   });
 });
 
+describe("grades of edges too short for the model", () => {
+  const gradeOf = (g: WalkGraph, highway: string, name?: string) => {
+    const e = [...Array(g.edgeCount).keys()].find(
+      (k) => g.strings[g.edgeHighway[k]] === highway && (!name || g.strings[g.edgeName[k]] === name),
+    )!;
+    const eastwards = g.nodeLng[g.edgeTo[e]] > g.nodeLng[g.edgeFrom[e]] ? 1 : -1;
+    return g.shapeGrade[g.shapeStart[e]] * eastwards;
+  };
+
+  it("keep the rise of a short flight of stairs between two streets", async () => {
+    // 30 m of stairs on ground rising 20 % eastwards
+    const stairs: Sketch = {
+      nodes: { a: [0, 50], e1: [0, 0], b: [0, -50], c: [30, 50], e2: [30, 0], d: [30, -50] },
+      ways: [
+        { nodes: ["a", "e1", "b"], tags: { highway: "residential", name: "Rua Baixa" } },
+        { nodes: ["c", "e2", "d"], tags: { highway: "residential", name: "Rua Alta" } },
+        { nodes: ["e1", "e2"], tags: { highway: "steps" } },
+      ],
+    };
+    const ds = await sketchDataset(
+      stairs,
+      sketchDem((x) => 0.2 * x),
+    );
+    expect(gradeOf(ds.graph, "steps")).toBeCloseTo(0.2, 2);
+  });
+
+  it("give a short block the slope of its street, not of a bump at one corner", async () => {
+    // A street climbing 10 % eastwards with side streets 20 m apart; 1.5 m bump at x = 110.
+    const street: Sketch = {
+      nodes: { a: [0, 0], b: [90, 0], c: [110, 0], d: [200, 0], bn: [90, 40], cn: [110, 40] },
+      ways: [
+        { nodes: ["a", "b", "c", "d"], tags: { highway: "residential", name: "Rua" } },
+        { nodes: ["b", "bn"], tags: { highway: "residential", name: "Beco 1" } },
+        { nodes: ["c", "cn"], tags: { highway: "residential", name: "Beco 2" } },
+      ],
+    };
+    const bump = (x: number, y: number) => 0.1 * x + (Math.hypot(x - 110, y) < 6 ? 1.5 : 0);
+    const ds = await sketchDataset(street, sketchDem(bump));
+    const g = ds.graph;
+    const block = [...Array(g.edgeCount).keys()].find(
+      (k) => g.strings[g.edgeName[k]] === "Rua" && Math.abs(g.edgeLength[k] - 20) < 1,
+    )!;
+    const eastwards = g.nodeLng[g.edgeTo[block]] > g.nodeLng[g.edgeFrom[block]] ? 1 : -1;
+    expect(Math.abs(g.shapeGrade[g.shapeStart[block]] * eastwards - 0.1)).toBeLessThan(0.02);
+    expect(gradeOf(g, "residential", "Beco 1")).toBeCloseTo(0, 2);
+  });
+});
+
 describe("the import summary", () => {
   it("is kept in meta.json with the holes it bridged", async () => {
     const osm = join(tmp, "holes.osm");

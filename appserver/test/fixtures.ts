@@ -1,8 +1,12 @@
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { metresPerDegree } from "../src/dataset/geo.js";
 import type { Dataset } from "../src/dataset/store.js";
 import { buildDataset } from "../src/importer/build.js";
 import type { Dem } from "../src/importer/dem.js";
 import { readOsmXml } from "../src/importer/osm.js";
+import type { End, RouteQuery } from "../src/routing/query.js";
+import type { Router } from "../src/routing/router.js";
+import { neutralScorer } from "../src/routing/thermal.js";
 
 // Hand-drawn OSM extracts in local metres (x east, y north) around a Lisbon point.
 export const ORIGIN = { lat: 38.72, lng: -9.14 };
@@ -64,4 +68,20 @@ export const flatGround = sketchDem(() => 0);
 export async function sketchDataset(s: Sketch, dem: Dem | null = flatGround): Promise<Dataset> {
   const built = buildDataset(await readOsmXml(sketchXml(s)), { name: "sketch", source: "osm", dem });
   return { ...built, dir: null };
+}
+
+/** A walk found on a sketch: heat-smart, default profile, no shade data, unless `q` says otherwise. */
+export function walkOn(router: Router, origin: End, dest: End, q: Partial<RouteQuery> = {}) {
+  const r = router.route({
+    origin,
+    dest,
+    atMs: 0,
+    goal: "thermal",
+    profile: routeProfiles.default,
+    thermal: neutralScorer,
+    weather: null,
+    ...q,
+  });
+  if (!r.ok) throw new Error(`no route: ${r.reason}`);
+  return r;
 }

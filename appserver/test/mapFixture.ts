@@ -112,6 +112,8 @@ export function emptyGraph(): WalkGraph {
     edgeSurface: u16(),
     edgeSmoothness: u16(),
     edgeName: u32(),
+    edgeRef: u32(),
+    edgeWayKind: new Uint8Array(0),
     edgeWidth: f32(),
     edgeKerbs: new Uint8Array(0),
     edgeWay: f64(),

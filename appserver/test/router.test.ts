@@ -1,11 +1,11 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
-import type { RouteProfileId } from "@sylvo/contract/walks";
+import { type RouteProfileId, WALK_WINDOW } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
 import { isStairs } from "../src/routing/edgecosts.js";
 import { Router } from "../src/routing/router.js";
 import { neutralScorer, type ThermalScorer } from "../src/routing/thermal.js";
-import { at, type Sketch, sketchDataset, sketchDem } from "./fixtures.js";
+import { at, type Sketch, sketchDataset, sketchDem, walkOn } from "./fixtures.js";
 
 // Each case is its own little network, far from the others: a short way that
 // a walker may or may not use, and a longer detour of ordinary street.
@@ -169,6 +169,94 @@ describe("the cost of a shade walk", () => {
   });
 });
 
+describe("the moving sun", () => {
+  it("prices and scores each stretch at the minute the walker reaches it", async () => {
+    // 1300 m of shaded street, then a fork: the short branch lies in the sun
+    // until 10:15 and in shade after; the long one the other way round. The
+    // walker reaches the fork about 17 minutes after setting off at 10:00.
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], f: [0, 1300], s: [0, 1400], l1: [40, 1300], l2: [40, 1400] },
+      ways: [
+        { nodes: ["a", "f"], tags: { ...street, name: "trunk" } },
+        { nodes: ["f", "s"], tags: { ...street, name: "short" } },
+        { nodes: ["f", "l1", "l2", "s"], tags: { ...street, name: "long" } },
+      ],
+    });
+    const g = d.graph;
+    const named = (edge: number) => g.strings[g.edgeName[edge]];
+    const ten = Date.UTC(2026, 6, 1, 10);
+    const sunny = (edge: number, atMs: number) =>
+      edge >= 0 &&
+      (named(edge) === "short"
+        ? atMs < ten + 15 * 60_000
+        : named(edge) === "long" && atMs >= ten + 15 * 60_000);
+    const offsets: number[][] = [];
+    const thermal: ThermalScorer = {
+      edgeSunCost: (edge, atMs, secs) => (sunny(edge.id, atMs) ? secs * 2 : 0),
+      scoreLine: (coords, edges, atMs, weather, comfort, offs) => {
+        offsets.push(Array.from(offs ?? []));
+        return neutralScorer.scoreLine(coords, edges, atMs, weather, comfort);
+      },
+    };
+    const q = {
+      origin: at(0, 0),
+      dest: at(0, 1400),
+      goal: "thermal" as const,
+      profile: routeProfiles.default,
+      thermal,
+      weather: null,
+    };
+    const r = ok(new Router(g).route({ ...q, atMs: ten }) as ReturnType<typeof route>);
+    // Shaded all the way at the walker's minutes: the short branch is every weight's walk.
+    expect(r.candidates).toHaveLength(1);
+    expect(r.candidates[0].distance).toBeCloseTo(1400, -0.5);
+    expect(r.candidates[0].th.sunCost).toBe(0);
+    const [offs] = offsets;
+    expect(offs.every((t, i) => i === 0 || t > offs[i - 1])).toBe(true);
+    expect(offs[offs.length - 1]).toBeGreaterThan(1000);
+    expect(offs[offs.length - 1]).toBeLessThan(r.candidates[0].th.walkSeconds);
+
+    // Setting off half an hour earlier, the short branch is still sunny at the fork.
+    const early = ok(new Router(g).route({ ...q, atMs: ten - 30 * 60_000 }) as ReturnType<typeof route>);
+    expect(early.candidates[0].th.sunCost).toBeGreaterThan(100);
+    expect(early.candidates.some((c) => c.distance > 1450)).toBe(true);
+  });
+});
+
+describe("back-and-forth spurs", () => {
+  // Two ways meet at a sharp point t, 2 m apart 20 m from it: the only walk
+  // from x to y goes down one to t and back up the other.
+  const merge = (inclineA?: string, inclineB?: string) =>
+    sketchDataset({
+      nodes: { t: [0, 0], a1: [-1, 20], x: [-30, 40], b1: [1, 20], y: [30, 40] },
+      ways: [
+        { nodes: ["t", "a1", "x"], tags: { highway: "footway", ...(inclineA ? { incline: inclineA } : {}) } },
+        { nodes: ["t", "b1", "y"], tags: { highway: "footway", ...(inclineB ? { incline: inclineB } : {}) } },
+      ],
+    });
+
+  it.each([
+    // [case, incline of each way from t, metres of the spur cut]
+    ["are cut where the two ways lie close, the walker crossing over", undefined, undefined, 28],
+    ["are cut on one sloping street whose two sides meet level", "6%", "6%", 28],
+    ["are kept at the hairpin of a ramp, whose legs do not meet level", "-6%", "6%", 0],
+  ] as const)("%s", async (_case, inclineA, inclineB, cut) => {
+    const d = await merge(inclineA, inclineB);
+    const [walk] = walkOn(new Router(d.graph), at(-30, 40), at(30, 40)).candidates;
+    const full = 2 * (Math.hypot(1, 20) + Math.hypot(29, 20));
+    expect(walk.distance).toBeCloseTo(full - cut, -0.5);
+    // Lengths, stretches and time still agree once the spur is gone.
+    const segs = walk.th.segs.reduce((m, sg) => m + sg.l, 0);
+    expect(segs).toBeCloseTo(walk.distance, 0);
+    expect(walk.th.segs).toHaveLength(walk.geometry.coordinates.length - 1);
+    if (!inclineA) expect(walk.duration).toBeCloseTo(walk.distance / 1.3, -0.5);
+    const tip = walk.geometry.coordinates.some(
+      ([lng, lat]) => haversineMeters(lat, lng, at(0, 0).lat, at(0, 0).lng) < 1,
+    );
+    expect(tip).toBe(cut === 0);
+  });
+});
+
 describe("where walks start", () => {
   const metresApart = (a: [number, number], b: [number, number]) => haversineMeters(a[1], a[0], b[1], b[0]);
   const from: [number, number] = [40, -12];
@@ -293,6 +381,86 @@ describe("accessible walks", () => {
     expect(acc.distance).toBeCloseTo(130, -0.5);
     expect(acc.th.maxGradePct).toBeCloseTo(6, 0);
     expect(acc.th.walkSeconds).toBeLessThan(1.4 * fast.th.walkSeconds);
+  });
+
+  it("offers the step-free walk that fits however much of it the fast walk with stairs shares", async () => {
+    // 200 m of street, then 10 m of stairs or 26 m of ramp round them: 95 % alike.
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], b: [0, 200], r: [12, 205], c: [0, 210] },
+      ways: [
+        { nodes: ["a", "b"], tags: street },
+        { nodes: ["b", "c"], tags: { highway: "steps" } },
+        { nodes: ["b", "r", "c"], tags: { highway: "footway" } },
+      ],
+    });
+    const r = walkOn(new Router(d.graph), at(0, 0), at(0, 210), { goal: "accessible" });
+    const [fast, acc] = r.candidates;
+    expect(fast.th.stepMeters).toBeCloseTo(10, 0);
+    expect(acc).toMatchObject({ source: "sylvo-accessible", th: { stepMeters: 0 } });
+    expect(acc.distance).toBeCloseTo(226, -0.5);
+    expect(r.accessibleRelaxed).toBe(false);
+  });
+
+  it("offers a walk without stairs that fits over a way marked not wheelchair-accessible, and says so", async () => {
+    // 10 m of stairs, or 39 m of path marked wheelchair=no round them, or 150 m of
+    // plain path: only the first two fit the window the client compares.
+    const d = await sketchDataset({
+      nodes: { a: [0, 0], b: [0, 200], r: [19, 205], c: [0, 210], w1: [-70, 200], w2: [-70, 210] },
+      ways: [
+        { nodes: ["a", "b"], tags: street },
+        { nodes: ["b", "c"], tags: { highway: "steps" } },
+        { nodes: ["b", "r", "c"], tags: { highway: "footway", wheelchair: "no" } },
+        { nodes: ["b", "w1", "w2", "c"], tags: { highway: "footway" } },
+      ],
+    });
+    const res = new Router(d.graph).route({
+      origin: at(0, 0),
+      dest: at(0, 210),
+      atMs: 0,
+      goal: "accessible",
+      profile: routeProfiles.default,
+      thermal: neutralScorer,
+      weather: null,
+    });
+    const r = ok(res as ReturnType<typeof route>);
+    const [fast] = r.candidates;
+    expect(fast.th.stepMeters).toBeCloseTo(10, 0);
+    const fits = r.candidates.filter(
+      (c) => c.source === "sylvo-accessible" && c.th.walkSeconds <= WALK_WINDOW * fast.th.walkSeconds,
+    );
+    expect(fits.map((c) => [c.th.stepMeters, Math.round(c.distance)])).toEqual([[0, 239]]);
+    expect(r.accessibleRelaxed).toBe(true);
+  });
+
+  it("judges the step-free walk's fit by the fast walk's time as shown, its spur cut", async () => {
+    // The fast walk runs down to a sharp point and back (a spur the answer cuts),
+    // then up 10 m of stairs; round the stairs a 64 m footway.
+    const d = await sketchDataset({
+      nodes: {
+        t: [0, 0],
+        a1: [-1, 20],
+        x: [-30, 40],
+        b1: [1, 20],
+        y: [30, 40],
+        z: [30, 50],
+        w1: [57, 40],
+        w2: [57, 50],
+      },
+      ways: [
+        { nodes: ["t", "a1", "x"], tags: { highway: "footway" } },
+        { nodes: ["t", "b1", "y"], tags: { highway: "footway" } },
+        { nodes: ["y", "z"], tags: { highway: "steps" } },
+        { nodes: ["y", "w1", "w2", "z"], tags: { highway: "footway" } },
+      ],
+    });
+    const r = walkOn(new Router(d.graph), at(-30, 40), at(30, 50), { goal: "accessible" });
+    const [fast] = r.candidates;
+    expect(fast.th.stepMeters).toBeCloseTo(10, 0);
+    const fits = r.candidates.some(
+      (c) => c.th.stepMeters === 0 && c.th.walkSeconds <= WALK_WINDOW * fast.th.walkSeconds,
+    );
+    // Either the client sees a step-free walk beside the stairs, or it is told there is none.
+    expect(fits || r.accessibleRelaxed).toBe(true);
   });
 
   it("uses stairs only when nothing else joins the ends, and says so", async () => {

@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { rng } from "../src/lib/rng.js";
-import { Router } from "../src/routing/router.js";
+import { obstaclesOf, Router } from "../src/routing/router.js";
 import type { WeatherInput } from "../src/routing/thermal.js";
 import { lazyShadeScorer } from "../src/shade/services.js";
 
@@ -53,7 +53,8 @@ const cases = [
 ] as const;
 
 function answers() {
-  const router = new Router(ds.graph);
+  // As the server routes: with the city's buildings, water and squares.
+  const router = new Router(ds.graph, { obstacles: obstaclesOf(ds.graph, ds) });
   const pairs = ends(12);
   const out: Record<string, unknown>[] = [];
   for (const [goal, profileId, date, withWeather] of cases)

@@ -300,6 +300,39 @@ describe("scoring a walk", () => {
     else expect(walk.shadeBand!.high).toBe(walk.shadeBand!.low);
   });
 
+  it("takes the sun at the minute each stretch is walked, into the dusk", () => {
+    const row = box(-40, -200, -10, 200, 8);
+    const moving = new ShadeScorer(world([row]));
+    const alone = (from: LngLat, to: LngLat, iso: string) =>
+      new ShadeScorer(world([row])).scoreLine([from, to], [null], lisbon(iso), hot).segs[0];
+    const walk = [at(0, -50), at(0, 0), at(0, 50)];
+    // The second stretch is walked an hour after the first, when the row's shadow has reached it.
+    const th = moving.scoreLine(
+      walk,
+      [null, null],
+      lisbon("2026-06-21T16:30:00Z"),
+      hot,
+      undefined,
+      [0, 3600],
+    );
+    expect(th.segs[0]).toEqual(alone(walk[0], walk[1], "2026-06-21T16:30:00Z"));
+    expect(th.segs[1]).toEqual(alone(walk[1], walk[2], "2026-06-21T17:30:00Z"));
+    expect(th.segs[1].sh).toBeGreaterThan(th.segs[0].sh! + 0.5);
+    // Walked on past sunset: that stretch is out of the sun, and the walk as a whole is no night walk.
+    const open = new ShadeScorer(world([box(-400, 300, -380, 320, 8)]));
+    const dusk = open.scoreLine(
+      walk,
+      [null, null],
+      lisbon("2026-06-21T19:40:00Z"),
+      hot,
+      undefined,
+      [0, 2400],
+    );
+    expect(dusk.sunDown).toBeUndefined();
+    expect(dusk.segs[1].sh).toBe(1);
+    expect(dusk.segs[0].sh).toBeLessThan(1);
+  });
+
   it("finds no sun at night and no shade data outside the dataset", () => {
     const night = scorer.scoreLine(coords, [null, null, null], lisbon("2026-06-21T23:00:00Z"), hot);
     expect(night.sunCost).toBe(0);

@@ -53,7 +53,9 @@ describe("shade worked out ahead by an idle thread", () => {
     const mem = sharedShadeMemory(g.edgeCount);
     const atMs = Date.parse("2026-07-15T10:00:00Z");
     const filler = new ShadeScorer(new ShadeModel(ds), { shared: new SharedShade(mem) });
-    filler.fillMark(atMs / BUCKET_MS, 0, g.edgeCount, (e) => index.shadeEdge(e));
+    // The sun moves along the walk: the marks it reaches are filled too.
+    for (let k = 0; k < 3; k++)
+      filler.fillMark(atMs / BUCKET_MS + k, 0, g.edgeCount, (e) => index.shadeEdge(e));
 
     const model = new ShadeModel(ds);
     const reader = new ShadeScorer(model, { shared: new SharedShade(mem) });

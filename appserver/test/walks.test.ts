@@ -1,7 +1,7 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
 import { describe, expect, it } from "vitest";
 import { EdgeCosts, isBarrier } from "../src/routing/edgecosts.js";
-import { GraphIndex } from "../src/routing/graphindex.js";
+import { GraphIndex, type Snap } from "../src/routing/graphindex.js";
 import { intervals } from "../src/routing/intervals.js";
 import { requestPricing, walkSecondsOf } from "../src/routing/pricing.js";
 import type { RouteQuery } from "../src/routing/query.js";
@@ -97,6 +97,7 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
     fast,
     fastIvs: intervals(index, fast),
     fastSeconds,
+    shownSeconds: (pieces: Piece[], ends: [Snap, Snap]) => walkSecondsOf(index, pricing, pieces, ends, q),
     pricing,
     open: net.costs.walkTimes(false),
     add,

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, expect, it } from "vitest";
 import { describeBrowser, repoRoot, serverAndBrowser } from "./harness";
+import { awayFrom, drawnLine, type Line } from "./walkLine";
 
 const AXE = join(repoRoot, "node_modules", "axe-core", "axe.min.js");
 
@@ -34,64 +35,22 @@ const FROM = { lat: 38.7185, lng: -9.1425 };
 const TO = { lat: 38.7238, lng: -9.1352 };
 const TRIP = `/?from=${FROM.lat},${FROM.lng}&fl=Start&to=${TO.lat},${TO.lng}&tl=Finish&goal=thermal&route=featured`;
 
-type Line = [number, number][];
-
 async function walkingPhone(url: string, context: BrowserContext): Promise<{ page: Page; line: Line }> {
   const page = await context.newPage();
   await page.goto(`${url}${TRIP}`);
   await page.waitForSelector('[data-testid="mobile-drawer"] [data-testid="route-card"]', { timeout: 30_000 });
   await page.click('[data-testid="mobile-drawer"] .sylvo-drawer__close');
   await page.waitForSelector('[data-testid="results-sheet"] [data-testid="start-walking"]');
-  const line = await activeLine(page);
+  const line = await drawnLine(page);
   await page.click('[data-testid="results-sheet"] [data-testid="start-walking"]');
   await page.waitForSelector('[data-testid="nav-panel"]');
   return { page, line };
-}
-
-/** The drawn active walk, its pieces joined in order. */
-async function activeLine(page: Page): Promise<Line> {
-  await page.waitForFunction(() => window.__sylvoMap?.getSource("route-line") !== undefined, undefined, {
-    timeout: 30_000,
-  });
-  return page.evaluate(async () => {
-    const src = window.__sylvoMap?.getSource("route-line") as unknown as {
-      getData(): Promise<GeoJSON.FeatureCollection>;
-    };
-    const data = await src.getData();
-    const out: [number, number][] = [];
-    for (const f of data.features) {
-      if (f.geometry.type !== "LineString") continue;
-      for (const c of f.geometry.coordinates) {
-        const last = out[out.length - 1];
-        if (!last || last[0] !== c[0] || last[1] !== c[1]) out.push([c[0], c[1]]);
-      }
-    }
-    return out;
-  });
 }
 
 /** A point a share of the way along the line. */
 function at(line: Line, share: number): { latitude: number; longitude: number } {
   const i = Math.min(line.length - 1, Math.max(0, Math.round(share * (line.length - 1))));
   return { latitude: line[i][1], longitude: line[i][0] };
-}
-
-/** Of the points about 110 m around `p`, the one farthest from the whole line. */
-function awayFrom(line: Line, p: { latitude: number; longitude: number }) {
-  const metresTo = (lat: number, lng: number) =>
-    Math.min(
-      ...line.map(([x, y]) =>
-        Math.hypot((y - lat) * 111_200, (x - lng) * 111_200 * Math.cos((lat * Math.PI) / 180)),
-      ),
-    );
-  const options = [0, 45, 90, 135, 180, 225, 270, 315].map((deg) => {
-    const a = (deg * Math.PI) / 180;
-    const lat = p.latitude + (110 / 111_200) * Math.cos(a);
-    const lng = p.longitude + (110 / (111_200 * Math.cos((p.latitude * Math.PI) / 180))) * Math.sin(a);
-    return { latitude: lat, longitude: lng, off: metresTo(lat, lng) };
-  });
-  const best = options.sort((a, b) => b.off - a.off)[0];
-  return { latitude: best.latitude, longitude: best.longitude };
 }
 
 async function moveTo(context: BrowserContext, point: { latitude: number; longitude: number }) {
@@ -214,7 +173,7 @@ describeBrowser("guided walk", () => {
     await page.waitForSelector('[data-testid="plan-panel"] [data-testid="start-walking"]', {
       timeout: 30_000,
     });
-    const line = await activeLine(page);
+    const line = await drawnLine(page);
     await page.click('[data-testid="plan-panel"] [data-testid="start-walking"]');
     await moveTo(context, at(line, 0.2));
     await page.waitForSelector('[data-testid="nav-remaining"]', { timeout: 15_000 });

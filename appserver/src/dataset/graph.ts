@@ -1,4 +1,5 @@
 import { gunzipSync, gzipSync } from "node:zlib";
+import { wayKindOf } from "./wayKinds.js";
 
 // The walking graph in flat typed arrays, so a city loads in milliseconds and
 // A* touches no objects. Nodes are junctions and way ends; each edge keeps its
@@ -50,6 +51,10 @@ export interface WalkGraph {
   edgeSurface: Uint16Array;
   edgeSmoothness: Uint16Array;
   edgeName: Uint32Array;
+  /** the way's `ref` ("N6"); 0 when it has none */
+  edgeRef: Uint32Array;
+  /** index into WAY_KINDS */
+  edgeWayKind: Uint8Array;
   /** metres, NaN when not tagged */
   edgeWidth: Float32Array;
   /** raised kerbs crossed on the edge */
@@ -87,6 +92,8 @@ const ARRAYS: [ArrayName, "f64" | "f32" | "u32" | "u16" | "u8"][] = [
   ["edgeSurface", "u16"],
   ["edgeSmoothness", "u16"],
   ["edgeName", "u32"],
+  ["edgeRef", "u32"],
+  ["edgeWayKind", "u8"],
   ["edgeWidth", "f32"],
   ["edgeKerbs", "u8"],
   ["edgeWay", "f64"],
@@ -156,6 +163,15 @@ export function decodeGraph(data: Buffer): WalkGraph {
   for (const { name, type, offset, length } of header.layout) {
     const Ctor = CTOR[type as keyof typeof CTOR];
     g[name] = new Ctor(aligned, offset, length);
+  }
+  // Graphs written before refs and way kinds were kept: no refs, kinds from the highway tag.
+  const edges = header.edgeCount as number;
+  g.edgeRef ??= new Uint32Array(edges);
+  if (!g.edgeWayKind) {
+    const hw = g.edgeHighway as Uint16Array;
+    g.edgeWayKind = Uint8Array.from({ length: edges }, (_, e) =>
+      wayKindOf({ highway: header.strings[hw[e]] }),
+    );
   }
   return g as unknown as WalkGraph;
 }

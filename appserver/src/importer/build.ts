@@ -13,17 +13,22 @@ import type {
   PlaceEntry,
   Tree,
 } from "../dataset/types.js";
+import { wayKindOf } from "../dataset/wayKinds.js";
 import { type Bbox, repairCutRing } from "./clip.js";
 import type { Dem } from "./dem.js";
 import {
+  alongDistances,
+  DEM_BASE,
   isBridge,
   isStructure,
   type NetworkHeights,
   networkHeights,
   type WayPiece,
   wayGrades,
+  wayStretchGrade,
 } from "./elevation.js";
 import type { OsmData, OsmWay, Tags } from "./osm.js";
+import { markParkPaths } from "./parkPaths.js";
 import {
   buildingHeights,
   footOneway,
@@ -37,7 +42,7 @@ import {
 } from "./tags.js";
 
 /** Raise when the importer's output changes, so generated datasets are rebuilt. */
-export const IMPORTER_VERSION = 3;
+export const IMPORTER_VERSION = 5;
 
 export interface BuildOptions {
   name: string;
@@ -227,6 +232,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
   const eSurf: number[] = [];
   const eSmooth: number[] = [];
   const eName: number[] = [];
+  const eRef: number[] = [];
+  const eKind: number[] = [];
   const eWidth: number[] = [];
   const eKerbs: number[] = [];
   const eWay: number[] = [];
@@ -262,8 +269,15 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
     const surface = strings.id(t.surface);
     const smooth = strings.id(t.smoothness);
     const name = strings.id(t.name ?? t.ref);
+    const ref = strings.id(t.ref);
+    const kind = wayKindOf(t);
     const width = parseMetres(t.width) ?? parseMetres(t.est_width) ?? Number.NaN;
 
+    const wayAlong = alongDistances(
+      refs.map((id) => osm.nodeLat.get(id)!),
+      refs.map((id) => osm.nodeLng.get(id)!),
+    );
+    const wayEles = refs.map((id) => heights.height.get(id) ?? Number.NaN);
     let start = 0;
     for (let i = 1; i < refs.length; i++) {
       const last = i === refs.length - 1;
@@ -279,6 +293,20 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
       if (length <= 0 && ids[0] === ids[ids.length - 1]) continue;
       const eles = ids.map((id) => heights.height.get(id) ?? Number.NaN);
       const { grades, tagged } = wayGrades(lens, eles, incline, t.incline);
+      // Too short for its ends' heights to give its slope: the street's slope
+      // there, or a short way's own rise over no less than half that stretch.
+      if (
+        dem &&
+        !tagged &&
+        length < DEM_BASE &&
+        eles.every(Number.isFinite) &&
+        !ids.some((id) => heights.deck.has(id))
+      ) {
+        const inWay = wayStretchGrade(wayAlong, wayEles, wayAlong[i] - length, wayAlong[i]);
+        grades.fill(
+          Number.isFinite(inWay) ? inWay : (eles[eles.length - 1] - eles[0]) / Math.max(length, DEM_BASE / 2),
+        );
+      }
       const edgeFlags = tagged ? flags | EdgeFlag.inclineTagged : flags;
       let kerbs = 0;
       for (let k = 1; k < ids.length; k++) {
@@ -300,6 +328,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
       eSurf.push(surface);
       eSmooth.push(smooth);
       eName.push(name);
+      eRef.push(ref);
+      eKind.push(kind);
       eWidth.push(width);
       eKerbs.push(Math.min(kerbs, 255));
       eWay.push(way.id);
@@ -346,6 +376,8 @@ function buildGraph(osm: OsmData, dem: Dem | null | undefined): { graph: WalkGra
     edgeSurface: Uint16Array.from(eSurf),
     edgeSmoothness: Uint16Array.from(eSmooth),
     edgeName: Uint32Array.from(eName),
+    edgeRef: Uint32Array.from(eRef),
+    edgeWayKind: Uint8Array.from(eKind),
     edgeWidth: Float32Array.from(eWidth),
     edgeKerbs: Uint8Array.from(eKerbs),
     edgeWay: Float64Array.from(eWay),
@@ -581,6 +613,10 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
       p.tags.natural === "wood" ? "wood" : p.tags.landuse === "forest" ? "forest" : "park";
     canopies.push({ ring, kind, height: parseMetres(p.tags.height) ?? (kind === "park" ? 8 : 14) });
   }
+  markParkPaths(
+    graph,
+    canopies.filter((c) => c.kind === "park").map((c) => c.ring),
+  );
 
   // Amenities (nodes, and areas by their centre)
   const amenities: Amenity[] = [];

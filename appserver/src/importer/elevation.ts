@@ -323,13 +323,14 @@ function nearestGround(
  * a few metres of error make a 30 % slope of a flat street by a cliff.
  * Shorter stretches take their rise over this.
  */
-const DEM_BASE = 60;
+export const DEM_BASE = 60;
 
 /**
  * Grades from node heights over stretches of at least DEM_BASE metres: a
  * 30 m model is noise on a 3 m segment, and walkers feel the slope of the
  * street, not of each vertex. A way shorter than that takes its rise over
- * DEM_BASE (so a 2 m error on a 6 m stub is no 33 % slope). No cap: what
+ * DEM_BASE (so a 2 m error on a 6 m stub is no 33 % slope); the importer then
+ * regrades short edges from their street (`wayStretchGrade`). No cap: what
  * smoothing leaves is the street's own slope. A segment with an end of
  * unknown height has an unknown grade (NaN).
  */
@@ -349,6 +350,32 @@ export function segmentGrades(lens: number[], eles: number[]): number[] {
     first = end;
   }
   return grades;
+}
+
+/**
+ * The slope of a way's stretch [s0, s1] (metres along it) read over DEM_BASE
+ * metres of the way centred on it, from its nodes' heights: a short edge in a
+ * longer street takes the street's slope there. NaN when the way is shorter
+ * than DEM_BASE or a height in the window is unknown.
+ */
+export function wayStretchGrade(along: number[], eles: number[], s0: number, s1: number): number {
+  const total = along[along.length - 1];
+  if (total < DEM_BASE) return Number.NaN;
+  const mid = (s0 + s1) / 2;
+  const a = Math.min(Math.max(0, mid - DEM_BASE / 2), total - DEM_BASE);
+  const b = a + DEM_BASE;
+  const ha = heightAlong(along, eles, a);
+  const hb = heightAlong(along, eles, b);
+  return (hb - ha) / DEM_BASE;
+}
+
+function heightAlong(along: number[], eles: number[], s: number): number {
+  let k = 1;
+  while (k < along.length - 1 && along[k] < s) k++;
+  const span = along[k] - along[k - 1];
+  const t = span > 0 ? (s - along[k - 1]) / span : 0;
+  // Unknown ends stay unknown: NaN carries through.
+  return eles[k - 1] + (eles[k] - eles[k - 1]) * Math.min(1, Math.max(0, t));
 }
 
 /** Grades of the segments first .. end-1, all ends known. */

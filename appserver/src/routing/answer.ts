@@ -1,7 +1,7 @@
 import { type RouteAnswer, routeAnswerSchema, wireCandidateSchema } from "@sylvo/contract/walks";
 import type { FastifyReply } from "fastify";
 import { z } from "zod";
-import type { RouteResult } from "./router.js";
+import type { FarFromWay, RouteResult } from "./router.js";
 
 // A route answer's walks are most of its bytes: they are checked against the
 // answer schema and written as JSON where they were found (a routing thread),
@@ -12,7 +12,8 @@ const envelopeSchema = routeAnswerSchema.omit({ candidates: true });
 
 /** A router's result with its walks as checked JSON text. */
 export type EncodedRouteResult =
-  { ok: true; candidates: string; accessibleRelaxed: boolean } | Extract<RouteResult, { ok: false }>;
+  | { ok: true; candidates: string; accessibleRelaxed: boolean; farFromWay?: FarFromWay }
+  | Extract<RouteResult, { ok: false }>;
 
 /** Checks the walks against the answer schema (trimming what it does not know) and writes them; throws on a bad walk. */
 export function encodeRouteResult(r: RouteResult): EncodedRouteResult {
@@ -20,6 +21,7 @@ export function encodeRouteResult(r: RouteResult): EncodedRouteResult {
   return {
     ok: true,
     accessibleRelaxed: r.accessibleRelaxed,
+    ...(r.farFromWay ? { farFromWay: r.farFromWay } : {}),
     candidates: JSON.stringify(z.encode(candidatesSchema, r.candidates)),
   };
 }

@@ -9,7 +9,10 @@ import { type Pricing, piecesCost } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { Piece } from "./search.js";
+import { dropSpurs } from "./spurs.js";
+import { walkGuidance } from "./steps.js";
 import type { ShadeEdge, ThermalSummary } from "./thermal.js";
+import { FLAT_SPEED, stretchSeconds } from "./walkcost.js";
 
 /** A hazard as the router finds it: the wire's record with its two kinds. */
 export type RouteHazard = WireHazard & { kind: "stairs" | "steep" };
@@ -53,12 +56,29 @@ export function buildCandidate(
   const [o, d] = walk.ends;
   const pinO: LngLat = [q.origin.lng, q.origin.lat];
   const pinD: LngLat = [q.dest.lng, q.dest.lat];
+  const pieces = dropSpurs(index, walk.pieces);
   const first = pricing.connector(pinO, o.point);
-  const last = pricing.connector(d.point, pinD);
-  // Connectors are stretches of no edge (-1): flat, open ground.
+  // The sun is priced at the minute the walker reaches each stretch.
+  const walked = pricing.walkedSun(pieces, first.time);
+  const last = pricing.connector(d.point, pinD, walked.endSecs);
+  // Connectors, and crossings where a spur was cut, are stretches of no edge (-1): flat, open ground.
+  const crossings = { time: 0, sun: 0 };
+  const onWays: Interval[] = [];
+  for (const iv of intervals(index, pieces)) {
+    const prev = onWays[onWays.length - 1];
+    if (prev) {
+      const gap = pricing.connector(prev.b, iv.a, first.time);
+      if (gap.len > 0) {
+        onWays.push({ a: prev.b, b: iv.a, len: gap.len, grade: 0, edge: -1 });
+        crossings.time += gap.time;
+        crossings.sun += gap.sun;
+      }
+    }
+    onWays.push(iv);
+  }
   const ivs: Interval[] = [
     ...(first.len > 0 ? [{ a: pinO, b: o.point, len: first.len, grade: 0, edge: -1 }] : []),
-    ...intervals(index, walk.pieces),
+    ...onWays,
     ...(last.len > 0 ? [{ a: d.point, b: pinD, len: last.len, grade: 0, edge: -1 }] : []),
   ];
   const coords: LngLat[] = ivs.length ? [ivs[0].a] : [o.point, d.point];
@@ -70,9 +90,9 @@ export function buildCandidate(
   const rounded = coords.map(([x, y]) => [Math.round(x * 1e6) / 1e6, Math.round(y * 1e6) / 1e6] as LngLat);
   if (!ivs.length) shadeEdges.push(null);
 
-  const seconds = piecesCost(index, walk.pieces, pricing.time) + first.time + last.time;
-  const sunCost = piecesCost(index, walk.pieces, pricing.sun) + first.sun + last.sun;
-  const access = piecesCost(index, walk.pieces, pricing.access) + first.time + last.time;
+  const seconds = piecesCost(index, pieces, pricing.time) + first.time + last.time + crossings.time;
+  const sunCost = walked.sun + first.sun + last.sun + crossings.sun;
+  const access = piecesCost(index, pieces, pricing.access) + first.time + last.time + crossings.time;
   let distance = 0;
   let ascent = 0;
   let maxGrade = 0;
@@ -121,7 +141,18 @@ export function buildCandidate(
     Math.min(20, 200 * Math.max(0, Math.min(0.4, maxGrade) - limit));
   const accessScore = Math.max(0, Math.min(100, Math.round(100 - penalty)));
 
-  const scored = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile);
+  // Seconds after the departure at which the walker is halfway along each stretch.
+  const offsets = new Float64Array(Math.max(1, ivs.length));
+  let clock = 0;
+  ivs.forEach((iv, i) => {
+    const secs =
+      iv.edge >= 0
+        ? stretchSeconds(iv.len, iv.grade, (g.edgeFlags[iv.edge] & EdgeFlag.steps) !== 0)
+        : iv.len / FLAT_SPEED;
+    offsets[i] = clock + secs / 2;
+    clock += secs;
+  });
+  const scored = q.thermal.scoreLine(rounded, shadeEdges, q.atMs, q.weather, q.profile, offsets);
   const summary = { ...scored, sunCost: Math.round(sunCost) };
   // The router knows each stretch's length; the scorer gives comfort.
   // One segment per coordinate interval, whatever the scorer returned.
@@ -131,11 +162,21 @@ export function buildCandidate(
   }));
   const r1 = (v: number) => Math.round(v * 10) / 10;
   const unknownClimb = unknownLen > 0;
+  const { steps, heights } = walkGuidance(index, {
+    ivs,
+    coords: rounded,
+    segs,
+    distance: r1(distance),
+    duration: r1(seconds),
+    sunDown: summary.sunDown,
+  });
   return {
     geometry: { type: "LineString", coordinates: rounded },
     duration: r1(seconds),
     distance: r1(distance),
     source: walk.source,
+    heights,
+    steps,
     th: {
       ...summary,
       segs,

@@ -11,6 +11,8 @@ export interface Snap {
   point: LngLat;
   /** metres from the asked point */
   distance: number;
+  /** the asked point stands on a square this snap lies across from */
+  openArea?: boolean;
 }
 
 /** Connected pieces of a network: each junction's piece, each piece's size, the largest. */
@@ -186,6 +188,40 @@ export class GraphIndex {
     if (!best) return null;
     const { seg: _seg, ...snap } = best;
     return snap;
+  }
+
+  /** The nearest point of every usable segment within `maxDistance` metres, nearest first. */
+  snapsNear(lat: number, lng: number, maxDistance: number, accept: (edge: number) => boolean): Snap[] {
+    if (!this.tree) return [];
+    const g = this.g;
+    const x = lng * this.mLng;
+    const y = lat * this.mLat;
+    const hits = this.tree.neighbors(x, y, Infinity, maxDistance, (i) =>
+      accept(this.segEdge[this.segIds[i]]),
+    );
+    const out: (Snap & { seg: number })[] = [];
+    for (const h of hits) {
+      const s = this.segIds[h];
+      const ax = g.shapeLng[s] * this.mLng;
+      const ay = g.shapeLat[s] * this.mLat;
+      const dx = g.shapeLng[s + 1] * this.mLng - ax;
+      const dy = g.shapeLat[s + 1] * this.mLat - ay;
+      const l2 = dx * dx + dy * dy;
+      const t = l2 > 0 ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / l2)) : 0;
+      const px = ax + dx * t;
+      const py = ay + dy * t;
+      const dist = Math.hypot(x - px, y - py);
+      if (dist > maxDistance) continue;
+      out.push({
+        edge: this.segEdge[s],
+        along: this.shapeAlong[s] + this.segLen[s] * t,
+        point: [px / this.mLng, py / this.mLat],
+        distance: dist,
+        seg: s,
+      });
+    }
+    out.sort((a, b) => a.distance - b.distance || a.seg - b.seg);
+    return out.map(({ seg: _seg, ...snap }) => snap);
   }
 
   /** Flat-earth distance in metres, for the A* estimate. */

@@ -16,8 +16,8 @@ export interface Interval {
   edge: number;
 }
 
-/** Interpolated point `along` metres into edge e. */
-function pointAt(index: GraphIndex, e: number, along: number): { p: LngLat; seg: number } {
+/** Interpolated point `along` metres into edge e, and the shape segment it lies on. */
+export function pointAt(index: GraphIndex, e: number, along: number): { p: LngLat; seg: number } {
   const g = index.g;
   const s0 = g.shapeStart[e];
   const s1 = g.shapeStart[e + 1] - 1;

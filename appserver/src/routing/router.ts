@@ -4,18 +4,24 @@ import { type EdgeCost, EdgeCosts, isStairs } from "./edgecosts.js";
 import { GraphIndex, type Snap } from "./graphindex.js";
 import { type Interval, intervals, overlap } from "./intervals.js";
 import { Landmarks } from "./landmarks.js";
-import { requestPricing, walkSecondsOf } from "./pricing.js";
+import { type ObstacleLayers, Obstacles } from "./obstacles.js";
+import { connectorSeconds, requestPricing, walkSecondsOf } from "./pricing.js";
 import type { RouteQuery } from "./query.js";
 import { GraphSearch, type Piece } from "./search.js";
-import { snapEnds } from "./snap.js";
+import { FAR_PIN_METRES, snapEnds } from "./snap.js";
+import { dropSpurs } from "./spurs.js";
+import { acrossSquares } from "./squares.js";
 import { accessibleWalk, type Network, shadeWalks } from "./walks.js";
 
 export type { Candidate, RouteHazard, RouteMetrics } from "./candidates.js";
 export type { RouteQuery } from "./query.js";
-export { SNAP_METRES } from "./snap.js";
+export { FAR_PIN_METRES, SNAP_METRES } from "./snap.js";
+
+/** Metres from each pin to the way its walk starts on, where that is more than FAR_PIN_METRES. */
+export type FarFromWay = { origin?: number; dest?: number };
 
 export type RouteResult =
-  | { ok: true; candidates: Candidate[]; accessibleRelaxed: boolean }
+  | { ok: true; candidates: Candidate[]; accessibleRelaxed: boolean; farFromWay?: FarFromWay }
   | { ok: false; reason: "too-far-from-path" | "no-path" };
 
 export interface RouterOptions {
@@ -26,6 +32,8 @@ export interface RouterOptions {
    * least-cost walks; guided searches look at fewer junctions.
    */
   guidedShade?: boolean;
+  /** buildings and water a pin's connector may not cross; none when absent */
+  obstacles?: Obstacles;
 }
 
 /** Answers route requests on one graph: snaps the ends, searches the walks, builds their records. */
@@ -38,7 +46,12 @@ export class Router {
     this.index = new GraphIndex(graph);
     const costs = new EdgeCosts(this.index);
     const landmarks = new Landmarks(this.index, costs.timeF, costs.timeB);
-    this.net = { index: this.index, costs, search: new GraphSearch(this.index, landmarks) };
+    this.net = {
+      index: this.index,
+      costs,
+      search: new GraphSearch(this.index, landmarks),
+      obstacles: opts.obstacles,
+    };
     this.guidedShade = opts.guidedShade ?? true;
   }
 
@@ -55,10 +68,9 @@ export class Router {
     const g = index.g;
     const avoidStairs = q.profile.avoidStairs;
     const usable = (e: number) => !avoidStairs || !isStairs(g.edgeFlags[e]);
-    const ends = snapEnds(index, q.origin, q.dest, usable);
+    const ends = snapEnds(index, q.origin, q.dest, usable, index.allPieces, this.net.obstacles);
     if (!ends) return { ok: false, reason: "too-far-from-path" };
     const [o, d] = ends;
-    const pricing = requestPricing(index, costs, q);
 
     const blocked = (e: number, forward: boolean) => !costs.allowed(e, forward) || !usable(e);
     const open = costs.walkTimes(avoidStairs);
@@ -68,6 +80,11 @@ export class Router {
     // settle far fewer, pay off only where no shade search follows.
     const fast = search.search(o, d, fastCost, { landmarks: q.goal !== "thermal" });
     if (!fast) return { ok: false, reason: "no-path" };
+    // The fast search's times from the origin tell when the walker reaches a
+    // junction; its scratch stays untouched while the shade searches run.
+    const fastTimes = search.lastBounds;
+    const setOff = connectorSeconds(index, [q.origin.lng, q.origin.lat], o.point);
+    const pricing = requestPricing(index, costs, q, (n) => setOff + fastTimes(n));
     const fastIvs = intervals(index, fast);
     const kept: (FoundWalk & { ivs: Interval[] })[] = [
       { pieces: fast, ivs: fastIvs, source: "sylvo-graph-fast", ends },
@@ -82,7 +99,12 @@ export class Router {
       return true;
     };
 
-    const fastSeconds = walkSecondsOf(index, pricing, fast, ends, q);
+    // The client compares walks by the times their records show.
+    const shownSeconds = (pieces: Piece[], at: [Snap, Snap]) => {
+      const shown = acrossSquares(index, this.net.obstacles, { pieces, ends: at, source: "" }, q);
+      return walkSecondsOf(index, pricing, dropSpurs(index, shown.pieces), shown.ends, q);
+    };
+    const fastSeconds = shownSeconds(fast, ends);
     const walks = {
       net: this.net,
       q,
@@ -91,6 +113,7 @@ export class Router {
       fast,
       fastIvs,
       fastSeconds,
+      shownSeconds,
       pricing,
       open,
       blocked,
@@ -99,19 +122,36 @@ export class Router {
     if (q.goal === "thermal") shadeWalks(walks, this.guidedShade);
     else accessibleRelaxed = accessibleWalk(walks);
 
-    const candidates = kept.map((k) => buildCandidate(index, pricing, k, q));
-    return { ok: true, candidates, accessibleRelaxed };
+    const candidates = kept.map((k) =>
+      buildCandidate(index, pricing, acrossSquares(index, this.net.obstacles, k, q), q),
+    );
+    // Said of the ends the walks the client compares start from: the request's own.
+    const far: FarFromWay = {};
+    // Across a square the walker walks on paving, not far from any way.
+    if (o.distance > FAR_PIN_METRES && !o.openArea) far.origin = Math.round(o.distance);
+    if (d.distance > FAR_PIN_METRES && !d.openArea) far.dest = Math.round(d.distance);
+    return {
+      ok: true,
+      candidates,
+      accessibleRelaxed,
+      ...(far.origin || far.dest ? { farFromWay: far } : {}),
+    };
   }
 }
 
 const routers = new WeakMap<WalkGraph, Router>();
 
-/** One router per loaded graph, built on first use. */
-export function routerFor(graph: WalkGraph): Router {
+/** One router per loaded graph, built on first use, with the layers' buildings and water as obstacles. */
+export function routerFor(graph: WalkGraph, layers?: ObstacleLayers): Router {
   let r = routers.get(graph);
   if (!r) {
-    r = new Router(graph);
+    r = new Router(graph, { obstacles: layers && obstaclesOf(graph, layers) });
     routers.set(graph, r);
   }
   return r;
+}
+
+/** The obstacles of a graph's layers, in the graph's own local metres. */
+export function obstaclesOf(graph: WalkGraph, layers: ObstacleLayers): Obstacles {
+  return new Obstacles(layers, graph.nodeCount ? graph.nodeLat[0] : 0);
 }

@@ -4,6 +4,9 @@ import type { LngLat } from "../dataset/types.js";
 // How the router learns about sun and shade. The neutral scorer is used until a
 // shade model is plugged in: every stretch counts as unmapped, no sun cost.
 
+/** The searches price the sun at marks this far apart: a mark's shade is worked out once for all. */
+export const SUN_STEP_MS = 15 * 60_000;
+
 /** What the shade model needs of a graph edge. */
 export interface ShadeEdge {
   id: number;
@@ -55,13 +58,18 @@ export interface ThermalScorer {
    * clear sky when absent.
    */
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number;
-  /** Scores a found walk, one segment per coordinate interval. */
+  /**
+   * Scores a found walk, one segment per coordinate interval. `offsets` gives
+   * the seconds after `atMs` at which each interval is walked (the sun moves
+   * along the walk); all at `atMs` when absent.
+   */
   scoreLine(
     coords: LngLat[],
     edges: (ShadeEdge | null)[],
     atMs: number,
     weather: WeatherInput | null,
     comfort?: ComfortRange,
+    offsets?: ArrayLike<number>,
   ): ThermalSummary;
 }
 

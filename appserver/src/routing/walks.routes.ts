@@ -81,7 +81,7 @@ export const walkRoutes: FastifyPluginAsync = async (plain) => {
     // On a routing thread when there are any, so the event loop stays free meanwhile.
     const result = workers
       ? await workers.route(plain)
-      : encodeRouteResult(routerFor(dataset.graph).route({ ...plain, thermal }));
+      : encodeRouteResult(routerFor(dataset.graph, dataset).route({ ...plain, thermal }));
     if (!result.ok)
       return noRoute(
         result.reason,
@@ -96,6 +96,7 @@ export const walkRoutes: FastifyPluginAsync = async (plain) => {
       coverage: "full",
       inGraphTile: true,
       accessibleRelaxed: result.accessibleRelaxed,
+      ...(result.farFromWay ? { farFromWay: result.farFromWay } : {}),
       ...(weather
         ? {
             weatherProvider: weather.provider ?? provider.name,

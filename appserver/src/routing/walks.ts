@@ -2,7 +2,8 @@ import { WALK_WINDOW } from "@sylvo/contract/walks";
 import { type EdgeCost, type EdgeCosts, isBarrier, isStairs } from "./edgecosts.js";
 import type { GraphIndex, Snap } from "./graphindex.js";
 import type { Interval } from "./intervals.js";
-import { type Pricing, piecesCost, walkSecondsOf } from "./pricing.js";
+import type { Obstacles } from "./obstacles.js";
+import { type Pricing, piecesCost } from "./pricing.js";
 import { steepLimit } from "./profiles.js";
 import type { RouteQuery } from "./query.js";
 import type { GraphSearch, Piece } from "./search.js";
@@ -15,6 +16,8 @@ export interface Network {
   index: GraphIndex;
   costs: EdgeCosts;
   search: GraphSearch;
+  /** what a pin's connector may not cross */
+  obstacles?: Obstacles;
 }
 
 /** Whether this request may not walk an edge that way. */
@@ -42,6 +45,8 @@ export interface WalkSearch {
   fastIvs: Interval[];
   /** the fast walk's seconds from pin to pin, as its record reports them */
   fastSeconds: number;
+  /** a walk's seconds from pin to pin as its record will report them: squares crossed, spurs cut */
+  shownSeconds: (pieces: Piece[], ends: [Snap, Snap]) => number;
   pricing: Pricing;
   /** walking seconds each way, Infinity where this request may not walk */
   open: { f: Float32Array; b: Float32Array };
@@ -49,8 +54,19 @@ export interface WalkSearch {
   add: AddWalk;
 }
 
-/** Weights of the steepness and surface penalties, strongest first; at 0 the fastest step-free walk. */
-const ACCESS_SCALES = [1, 0.25, 0.06, 0];
+/**
+ * Weights (soft, hard) of the accessibility penalties, strongest first: soft
+ * for slopes, surfaces and kerbs, hard for ways marked not wheelchair-accessible.
+ * The last is none: the quickest walk without stairs, since stairs are what the
+ * goal rules out first.
+ */
+const ACCESS_SCALES: [soft: number, hard: number][] = [
+  [1, 1],
+  [0.25, 1],
+  [0.06, 1],
+  [0, 1],
+  [0, 0],
+];
 /** Metres farther from its pin than the request's snap a step-free end may lie. */
 const STEP_FREE_MOVE = 30;
 
@@ -92,7 +108,7 @@ export function shadeWalks(
   const [light, middle, heavy] = [0.5, 1, 2].map((factor) => q.profile.lambda * factor);
   const fastBounds = search.lastBounds;
   const run = (lambda: number, bank: number, estimate: typeof fastBounds, reverse: boolean) =>
-    search.search(o, d, costAt(lambda), guided ? { reach, estimate, reverse, bank } : { reach });
+    search.search(o, d, costAt(lambda), guided ? { reach, estimate, reverse, bank } : { reach, bank });
   const sunless = piecesCost(net.index, fast, pricing.sun) === 0;
   const lightWalk = sunless ? fast : run(light, 1, fastBounds, true);
   const lightBounds = search.lastBounds;
@@ -127,7 +143,7 @@ export function accessibleWalk({
   q,
   fastIvs,
   fastSeconds,
-  pricing,
+  shownSeconds,
   blocked,
   add,
   o,
@@ -137,15 +153,16 @@ export function accessibleWalk({
   const g = index.g;
   const pen = costs.accessPenalties(steepLimit(q.profile));
   const window = WALK_WINDOW * fastSeconds;
+  const barred = (e: number, len: number) => isBarrier(g.edgeFlags[e]) && len > 0.5;
   const costAt =
-    (scale: number, strict: boolean): EdgeCost =>
+    (scale: number, strict: boolean, hard = 1): EdgeCost =>
     (e, fw) => {
       // Ways marked not wheelchair-accessible stay open, at their heavy penalty:
       // step-free is what the walk must be.
       if (blocked(e, fw) || (strict && isStairs(g.edgeFlags[e]))) return Infinity;
       return fw
-        ? costs.timeF[e] + pen.hardF[e] + scale * pen.softF[e]
-        : costs.timeB[e] + pen.hardB[e] + scale * pen.softB[e];
+        ? costs.timeF[e] + hard * pen.hardF[e] + scale * pen.softF[e]
+        : costs.timeB[e] + hard * pen.hardB[e] + scale * pen.softB[e];
     };
   // Ends on step-free ways joined without stairs. A connector is a straight
   // line that could cross the very stairs avoided, so an end may lie only a
@@ -156,20 +173,26 @@ export function accessibleWalk({
     q.dest,
     (e) => !isStairs(g.edgeFlags[e]),
     index.piecesAvoiding(isStairs),
+    net.obstacles,
   );
   const near = (s: Snap, was: Snap) => s.distance <= was.distance + STEP_FREE_MOVE;
   const stepFreeEnds = strictEnds && near(strictEnds[0], o) && near(strictEnds[1], d) ? strictEnds : null;
   let gentlest: Piece[] | null = null;
+  // A step-free walk that fits is offered however much it shares with a fast
+  // walk that has stairs: a few metres of steps make all the difference.
+  const fastBarred = fastIvs.some((iv) => barred(iv.edge, iv.len));
+  const alike = fastBarred ? Infinity : undefined;
   if (stepFreeEnds) {
-    for (const scale of ACCESS_SCALES) {
-      const pieces = search.search(stepFreeEnds[0], stepFreeEnds[1], costAt(scale, true));
+    for (const [scale, hard] of ACCESS_SCALES) {
+      const pieces = search.search(stepFreeEnds[0], stepFreeEnds[1], costAt(scale, true, hard));
       if (!pieces) break;
       gentlest ??= pieces;
-      if (walkSecondsOf(index, pricing, pieces, stepFreeEnds, q) <= window) {
+      if (shownSeconds(pieces, stepFreeEnds) <= window) {
         // The fastest walk itself fits: offer the gentlest beside it, for what it is worth.
-        if (!add(pieces, "sylvo-accessible", stepFreeEnds) && gentlest !== pieces && gentlest)
+        if (!add(pieces, "sylvo-accessible", stepFreeEnds, alike) && gentlest !== pieces && gentlest)
           add(gentlest, "sylvo-accessible", stepFreeEnds);
-        return false;
+        // Fitting only over a way marked not wheelchair-accessible: offered, and said so.
+        return pieces.some((p) => barred(p.edge, Math.abs(p.a1 - p.a0)));
       }
     }
     if (gentlest) add(gentlest, "sylvo-accessible", stepFreeEnds);
@@ -178,9 +201,5 @@ export function accessibleWalk({
   // walk the client compares, this or the fastest, uses stairs.
   const relaxed = search.search(o, d, costAt(1, false));
   if (relaxed) add(relaxed, "sylvo-accessible");
-  const barred = (e: number, len: number) => isBarrier(g.edgeFlags[e]) && len > 0.5;
-  return (
-    fastIvs.some((iv) => barred(iv.edge, iv.len)) ||
-    (relaxed ?? []).some((p) => barred(p.edge, Math.abs(p.a1 - p.a0)))
-  );
+  return fastBarred || (relaxed ?? []).some((p) => barred(p.edge, Math.abs(p.a1 - p.a0)));
 }

@@ -2,12 +2,13 @@ import { routeProfiles } from "@sylvo/contract/profiles";
 import { type SunPosition, sunPosition } from "@sylvo/contract/sun";
 import type { SegmentScore } from "@sylvo/contract/walks";
 import type { LngLat } from "../dataset/types.js";
-import type {
-  ComfortRange,
-  ShadeEdge,
-  ThermalScorer,
-  ThermalSummary,
-  WeatherInput,
+import {
+  type ComfortRange,
+  type ShadeEdge,
+  SUN_STEP_MS,
+  type ThermalScorer,
+  type ThermalSummary,
+  type WeatherInput,
 } from "../routing/thermal.js";
 import { climateConditions } from "../weather/climate.js";
 import { solarFactorOf } from "../weather/solar.js";
@@ -20,9 +21,9 @@ import type { SharedShade } from "./sharedBuckets.js";
 // edges a search actually relaxes; the shade at an instant is interpolated
 // between the marks either side of it, so 15:00 is shaded as at 15:00.
 
-export const BUCKET_MS = 15 * 60_000;
-/** Buckets kept; a request touches one, a busy hour a few. */
-const KEPT_BUCKETS = 4;
+export const BUCKET_MS = SUN_STEP_MS;
+/** Buckets kept: the sun moves along a walk, and an hour's walk touches five. */
+const KEPT_BUCKETS = 8;
 /** Shade share from which a stretch counts as shaded, and as partly shaded. */
 const SHADED_SHARE = 2 / 3;
 const PARTIAL_SHARE = 1 / 3;
@@ -157,15 +158,12 @@ export class ShadeScorer implements ThermalScorer {
 
   private lastSunMs = Number.NaN;
   private lastSun: SunPosition | null = null;
-  /** Solar factor under a clear sky at that instant, for callers without weather. */
-  private lastClearSky = 0;
 
   /** The sun at the instant itself. */
   sunAt(atMs: number): SunPosition {
     if (atMs !== this.lastSunMs || !this.lastSun) {
       const { lat, lng } = this.model.center;
       this.lastSun = sunPosition(atMs, lat, lng);
-      this.lastClearSky = solarFactorOf(this.lastSun.elevation, 0);
       this.lastSunMs = atMs;
     }
     return this.lastSun;
@@ -220,10 +218,16 @@ export class ShadeScorer implements ThermalScorer {
   }
 
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
-    const sh = this.edgeShade(edge, atMs);
+    if (edge.covered) return 0;
+    const { lo, hi, f } = this.marks(atMs);
+    // Between marks the sun's height is taken as the shade is, in a straight
+    // line from one mark to the next: a walk asks at many instants.
+    const elevation = hi ? lo.sun.elevation + (hi.sun.elevation - lo.sun.elevation) * f : lo.sun.elevation;
+    if (elevation <= 0) return 0;
+    const a = this.shadeAtMark(edge, lo);
+    const sh = hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
     if (sh >= 1) return 0;
-    this.sunAt(atMs);
-    const strength = solarFactor ?? this.lastClearSky;
+    const strength = solarFactor ?? solarFactorOf(elevation, 0);
     return walkSeconds * (1 - sh) * strength;
   }
 
@@ -233,18 +237,31 @@ export class ShadeScorer implements ThermalScorer {
     atMs: number,
     weather: WeatherInput | null,
     comfort: ComfortRange = routeProfiles.default,
+    offsets?: ArrayLike<number>,
   ): ThermalSummary {
-    const sun = this.sunAt(atMs);
-    const w = weather ?? this.climate(atMs, sun);
-    const solarFactor = Number.isFinite(w.solarFactor)
-      ? w.solarFactor
-      : solarFactorOf(sun.elevation, w.cloud);
-    const scale = this.comfortScale(
-      { ta: w.temp, rh: w.hum, wind: w.wind ?? DEFAULT_WIND, cloud: w.cloud, elevation: sun.elevation },
-      comfort,
-    );
-
-    const night = sun.elevation <= 0;
+    const w = weather ?? this.climate(atMs, this.sunAt(atMs));
+    // The weather holds for the walk; the sun is taken at the minute each
+    // stretch is walked, and with it the heat stress.
+    const minuteOf = (i: number) => Math.round((atMs + 1000 * (offsets?.[i] ?? 0)) / 60_000) * 60_000;
+    let minute = Number.NaN;
+    let sun: SunPosition = this.sunAt(atMs);
+    let solarFactor = 0;
+    let current: ComfortScale | null = null;
+    const at = (i: number) => {
+      const m = minuteOf(i);
+      if (m === minute && current) return current;
+      minute = m;
+      sun = this.sunAt(m);
+      solarFactor = Number.isFinite(w.solarFactor) ? w.solarFactor : solarFactorOf(sun.elevation, w.cloud);
+      current = this.comfortScale(
+        { ta: w.temp, rh: w.hum, wind: w.wind ?? DEFAULT_WIND, cloud: w.cloud, elevation: sun.elevation },
+        comfort,
+      );
+      return current;
+    };
+    let night = true;
+    for (let i = 1; i < Math.max(2, coords.length) && night; i++)
+      night = this.sunAt(minuteOf(i - 1)).elevation <= 0;
     let meanShade = 0;
     let bandLow = 0;
     let bandHigh = 0;
@@ -269,12 +286,14 @@ export class ShadeScorer implements ThermalScorer {
       const l = Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2);
       const inside = aIn && bIn;
       const edge = edges[i - 1] ?? null;
+      const scale = at(i - 1);
+      const when = atMs + 1000 * (offsets?.[i - 1] ?? 0);
+      const dark = sun.elevation <= 0;
       // Outside the shade data a stretch is taken as open to the sun.
-      const sh =
-        edge?.covered || sun.elevation <= 0 ? 1 : inside ? this.segmentShade(ax, ay, bx, by, atMs) : 0;
-      if (inside && !night && !edge?.covered) {
-        bandLow += this.segmentShade(ax, ay, bx, by, atMs, -1) * l;
-        bandHigh += this.segmentShade(ax, ay, bx, by, atMs, 1) * l;
+      const sh = edge?.covered || dark ? 1 : inside ? this.segmentShade(ax, ay, bx, by, when) : 0;
+      if (inside && !dark && !edge?.covered) {
+        bandLow += this.segmentShade(ax, ay, bx, by, when, -1) * l;
+        bandHigh += this.segmentShade(ax, ay, bx, by, when, 1) * l;
       } else {
         bandLow += sh * l;
         bandHigh += sh * l;
@@ -305,10 +324,10 @@ export class ShadeScorer implements ThermalScorer {
       else shares.exposed += l;
     }
     const pct = (part: number) => (total > 0 ? Math.round((part / total) * 100) : 0);
-    const still = scale.utciFor(1);
+    const still = at(0).utciFor(1);
     return {
       segs,
-      score: total > 0 ? Math.round(weighted / total) : Math.round(scale.score(1)),
+      score: total > 0 ? Math.round(weighted / total) : Math.round(at(0).score(1)),
       breakdown: {
         shaded: pct(shares.shaded),
         partial: pct(shares.partial),
@@ -330,17 +349,20 @@ export class ShadeScorer implements ThermalScorer {
     };
   }
 
-  private lastScaleKey = "";
-  private lastScale: ComfortScale | null = null;
+  /** Comfort scales by conditions: a request's walks share them, and their UTCI memos. */
+  private readonly scales = new Map<string, ComfortScale>();
 
-  /** The comfort scale of these conditions: a request's walks share one, and its UTCI memo. */
+  /** The comfort scale of these conditions, one per minute of a walk. */
   private comfortScale(c: Conditions, band: ComfortRange): ComfortScale {
     const key = `${c.ta} ${c.rh} ${c.wind} ${c.cloud} ${c.elevation} ${band.comfortLow} ${band.comfortHigh}`;
-    if (key !== this.lastScaleKey || !this.lastScale) {
-      this.lastScale = new ComfortScale(c, { comfortLow: band.comfortLow, comfortHigh: band.comfortHigh });
-      this.lastScaleKey = key;
+    let scale = this.scales.get(key);
+    if (!scale) {
+      // A few hours of minutes; beyond that the oldest go first.
+      if (this.scales.size >= 512) this.scales.delete(this.scales.keys().next().value as string);
+      scale = new ComfortScale(c, { comfortLow: band.comfortLow, comfortHigh: band.comfortHigh });
+      this.scales.set(key, scale);
     }
-    return this.lastScale;
+    return scale;
   }
 
   /** Without a weather record the offline climate model stands in. */

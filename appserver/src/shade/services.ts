@@ -16,7 +16,7 @@ export function lazyShadeScorer(dataset: Dataset): ThermalScorer & { scorer(): S
   return {
     scorer,
     edgeSunCost: (edge, atMs, secs, solarFactor) => scorer().edgeSunCost(edge, atMs, secs, solarFactor),
-    scoreLine: (coords, edges, atMs, weather, comfort) =>
-      scorer().scoreLine(coords, edges, atMs, weather, comfort),
+    scoreLine: (coords, edges, atMs, weather, comfort, offsets) =>
+      scorer().scoreLine(coords, edges, atMs, weather, comfort, offsets),
   };
 }

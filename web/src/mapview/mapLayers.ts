@@ -23,6 +23,7 @@ import { mapControlsLayer } from "./layers/mapControls";
 import { navPuckLayer } from "./layers/navPuck";
 import { pickCursorLayer } from "./layers/pickCursor";
 import { type PlaceChoice, placePopupsLayer, type ReportPlace } from "./layers/placePopups";
+import { routePointLayer } from "./layers/routePoint";
 import { routeBadgesLayer } from "./layers/routes/routeBadges";
 import { routeLinesLayer } from "./layers/routes/routeLines";
 import { tripMarkersLayer } from "./layers/tripMarkers";
@@ -38,6 +39,8 @@ export interface MapInputs {
   uncoveredTrip?: boolean;
   flyToUser?: FlyToUser | null;
   navFollow?: NavFollow | null;
+  /** A place on the walk to mark, as [lng, lat]. */
+  routePoint?: [number, number] | null;
   /** What of the map the screen's chrome covers, in pixels from its top and bottom. */
   mapCover?: MapCover;
   /** Look-up for the texts drawn on the map; English without one. */
@@ -162,6 +165,11 @@ export function mapLayers({ container, camera, initial, inputs }: LayerWiring): 
         const nav = p.navFollow;
         return [Boolean(nav), nav?.lat, nav?.lng, nav?.heading, nav?.stale];
       },
+    ),
+    bind(
+      routePointLayer(),
+      (p) => ({ point: p.routePoint ?? null, cover: p.mapCover ?? NO_COVER }),
+      (p) => [p.routePoint?.[0], p.routePoint?.[1]],
     ),
     bind(
       flyToLayer(camera, popups.open),

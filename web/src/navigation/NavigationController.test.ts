@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ACQUIRE_SLOW_MS, NavigationController } from "./NavigationController";
 import { MemoryStore, navKit } from "./navTestKit";
 import type { NavState, WalkLogPayload, WalkSessionRecord } from "./session";
-import { along, destination, route } from "./trackingFixtures";
+import { along, destination, EAST_STEP_M, ROUTE_LNG, ROUTE_START_LAT, route } from "./trackingFixtures";
 import { WALK_KEY } from "./walkRecord";
 
 const NOW = 1_750_000_000_000;
@@ -217,5 +217,37 @@ describe("NavigationController", () => {
     } as GeolocationPosition);
     expect(kit.controller.snapshotView.phase).toBe("idle");
     expect(kit.store.data.has(WALK_KEY)).toBe(false);
+  });
+
+  it("measures the walker against a new line at once, without waiting for a fix", () => {
+    const kit = navKit({ coords: route, destination, startMs: NOW });
+    kit.controller.start();
+    kit.feed(along(1, 10));
+    kit.feed(along(5, 12, 80));
+    expect(kit.controller.snapshotView.offRoute).toBe(true);
+    // a new walk from the walker's spot, 80 m east, going north to the same end
+    const east = ROUTE_LNG + 80 / (EAST_STEP_M * 10_000);
+    kit.inputs.coords = [
+      [east, ROUTE_START_LAT + 0.0012],
+      [east, destination.lat],
+      [destination.lng, destination.lat],
+    ];
+    const walkedBefore = kit.controller.snapshotView.walkedM;
+    expect(walkedBefore).toBeGreaterThan(0);
+    kit.controller.routeChanged();
+    const view = kit.controller.snapshotView;
+    expect(view.offRoute).toBe(false);
+    expect(view.progress?.offRouteM).toBeLessThan(1);
+    expect(view.progress?.traveledM).toBeLessThan(1);
+    // the distance walked so far is kept
+    expect(view.walkedM).toBe(walkedBefore);
+    expect(view.phase).toBe("navigating");
+  });
+
+  it("leaves a walk that has not started or has lost its signal alone when the line changes", () => {
+    const kit = navKit({ coords: route, destination, startMs: NOW });
+    kit.controller.start();
+    kit.controller.routeChanged();
+    expect(kit.controller.snapshotView.phase).toBe("acquiring");
   });
 });

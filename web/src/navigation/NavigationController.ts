@@ -265,6 +265,27 @@ export class NavigationController {
     });
   }
 
+  /**
+   * The walk's line changed under the walker (a new walk from where they
+   * strayed): the last fix is measured against the new line at once, rather
+   * than at the next fix, which a walker standing still may not send.
+   */
+  routeChanged(): void {
+    const s = this.state;
+    if (s.phase !== "navigating") return;
+    const coords = this.inputs.coords();
+    const progress = coords.length > 0 ? projectOntoRoute(coords, s.position.lat, s.position.lng) : null;
+    this.offRouteNow = (progress?.offRouteM ?? 0) > OFF_ROUTE_M;
+    this.dispatch({
+      type: "FIX",
+      nowMs: this.ports.now(),
+      position: s.position,
+      progress,
+      walkedM: s.walkedM,
+      arrived: hasArrived(s.position, this.inputs.destination(), progress),
+    });
+  }
+
   onFixError(failure: { code?: number; message?: string } | null): void {
     if (!isOpen(this.state.phase)) return;
     if (failure?.code === 1) this.error = failure.message?.trim() ? failure.message : GPS_FAILED;

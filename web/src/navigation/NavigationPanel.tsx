@@ -1,5 +1,7 @@
 import "./navigation.css";
+import { type ReactNode, useRef } from "react";
 import { DropletIcon } from "../info/lineIcons";
+import { useReportedHeight } from "../info/reportHeight";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
 import type { StringKey } from "../prefs/catalogue";
 import { useText } from "../prefs/text";
@@ -29,6 +31,12 @@ export interface NavigationPanelProps {
   onEnd(): void;
   onDismissArrival(): void;
   onAmenityFocus(amenity: AmenityAhead): void;
+  /** The next turn and what goes with it, at the top of the walking card. */
+  guide?: ReactNode;
+  /** A line under the off-route notice, announced as it changes (a new walk from here). */
+  notice?: ReactNode;
+  /** The walking card's height on every change, 0 when it goes, so the map's buttons keep clear of it. */
+  onHeight?(px: number): void;
 }
 
 const knownErrors: Record<string, StringKey> = {
@@ -136,6 +144,8 @@ function ArrivalCard({
 export function NavigationPanel(props: NavigationPanelProps) {
   const t = useText();
   const { phase, progress, units } = props;
+  const walkingRef = useRef<HTMLDivElement>(null);
+  useReportedHeight(walkingRef, props.onHeight, phase);
   if (phase === "idle") return null;
   if (phase === "arrived") {
     return (
@@ -165,13 +175,14 @@ export function NavigationPanel(props: NavigationPanelProps) {
     props.amenityAhead && props.amenityAhead.aheadM <= AMENITY_CHIP_MAX_M ? props.amenityAhead : null;
   const pct = progressPercent(progress);
   return (
-    <div className="sylvo-nav" data-testid="nav-panel">
+    <div className="sylvo-nav" data-testid="nav-panel" ref={walkingRef}>
       <div role="status" className="sylvo-nav__live">
         {props.offRoute ? (
           <p className="sylvo-nav__notice" data-testid="nav-off-route">
             {t("nav.offRoute")}
           </p>
         ) : null}
+        {props.notice}
       </div>
       {amenity ? (
         <button
@@ -194,6 +205,7 @@ export function NavigationPanel(props: NavigationPanelProps) {
         </button>
       ) : null}
       <section className="sylvo-nav__card sylvo-nav__main" data-testid="nav-main">
+        {props.guide}
         <div className="sylvo-nav__row">
           <h2 className="sylvo-nav__title" data-testid="nav-remaining">
             {t("nav.left", { distance: progress ? formatDistance(progress.remainingM, units) : "…" })}

@@ -55,6 +55,8 @@ export interface WalkModel {
   context: { current: WalkContext | null };
   endWalk(): void;
   done(): void;
+  /** The guided line changed (a new walk from where the walker strayed). */
+  routeChanged(): void;
   confirmDialog(): void;
   cancelDialog(): void;
 }
@@ -271,6 +273,7 @@ export function useWalk(options: WalkOptions = {}): WalkModel {
     context,
     endWalk,
     done,
+    routeChanged: useCallback(() => controller.routeChanged(), [controller]),
     confirmDialog,
     cancelDialog,
   };

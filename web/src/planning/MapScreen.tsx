@@ -17,6 +17,7 @@ import { MapView } from "../mapview/MapView";
 import { NavigationPanel } from "../navigation/NavigationPanel";
 import { findAmenityAhead } from "../navigation/routeAmenities";
 import { useWalk, type WalkModel } from "../navigation/useWalk";
+import { useWalkGuidance } from "../navigation/useWalkGuidance";
 import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
 import { type Translate, useText } from "../prefs/text";
 import { useAuth } from "../server/auth";
@@ -31,6 +32,7 @@ import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
 import type { ScreenDeps } from "./screen/effects/ports";
+import { useWalkMoves } from "./screen/effects/reroute";
 import {
   amenityLayerShown,
   heldCardShown,
@@ -144,6 +146,21 @@ export function MapScreen(props: MapScreenProps = {}) {
     notify: (key) => dispatch({ type: "toastAsked", text: { key }, variant: "error" }),
   };
   const nav = walk.view;
+  useWalkMoves(nav, dispatch);
+  const guide = useWalkGuidance({
+    routes: v.finder.routes,
+    activeRoute: s.activeRoute,
+    nav,
+    units: v.units,
+    locale,
+    t,
+    speaker: props.speaker,
+  });
+  const rerouteNotice = s.reroute.notice;
+  const guidedLine = v.activeCoordinates;
+  const { routeChanged } = walk;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new line is the reason to measure again
+  useEffect(() => routeChanged(), [guidedLine, routeChanged]);
   const navAmenity =
     nav.phase === "idle" || !v.activeCoordinates
       ? null
@@ -152,6 +169,7 @@ export function MapScreen(props: MapScreenProps = {}) {
   const [coachHeight, setCoachHeight] = useState(0);
   const [failedHeight, setFailedHeight] = useState(0);
   const [heldHeight, setHeldHeight] = useState(0);
+  const [walkCardHeight, setWalkCardHeight] = useState(0);
   const screenRef = useRef<HTMLElement>(null);
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const desktop = s.desktop;
@@ -176,6 +194,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         picking,
         walking,
         amenityAheadM: navAmenity?.aheadM ?? null,
+        walkCardPx: walkCardHeight,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
         coachHeightPx: coachVisible
@@ -285,6 +304,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           isAccess={isAccess}
           flyToUser={s.flyRequest}
           navFollow={walk.navFollow}
+          routePoint={walking ? null : s.routePoint}
           mapCover={mapCover}
           units={v.units}
           mapStyleId={v.mapStyleId}
@@ -330,6 +350,21 @@ export function MapScreen(props: MapScreenProps = {}) {
             });
           }}
           onAmenityFocus={(ahead) => dispatch({ type: "amenityFocusToggled", ahead })}
+          guide={guide.card}
+          onHeight={setWalkCardHeight}
+          notice={
+            rerouteNotice ? (
+              <p className="sylvo-nav__reroute" data-testid="nav-reroute">
+                {t(
+                  rerouteNotice === "found"
+                    ? "guide.rerouted"
+                    : rerouteNotice === "asking"
+                      ? "guide.rerouting"
+                      : "guide.rerouteFailed",
+                )}
+              </p>
+            ) : null
+          }
         />
       </div>
 

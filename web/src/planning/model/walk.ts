@@ -20,7 +20,7 @@ export type {
   WireCandidate,
 } from "@sylvo/contract/walks";
 
-import type { RouteCoverage, ThermalMetrics } from "@sylvo/contract/walks";
+import type { RouteCoverage, RouteStep, ThermalMetrics } from "@sylvo/contract/walks";
 
 export interface Place extends LatLng {
   label: string;
@@ -53,6 +53,10 @@ export interface RouteCandidate {
   dist: number;
   th: ThermalMetrics;
   source: string;
+  /** Turn-by-turn steps, when the answer carried readable ones. */
+  steps?: RouteStep[];
+  /** Metres above sea level at each coordinate, null where unknown; absent when none is known. */
+  heights?: (number | null)[];
 }
 
 export interface RouteSet {

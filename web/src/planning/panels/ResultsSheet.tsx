@@ -1,5 +1,6 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { LeafIcon, StepFreeIcon } from "../../info/lineIcons";
+import { useReportedHeight } from "../../info/reportHeight";
 import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { useText } from "../../prefs/text";
 import { shortenLabel } from "../places";
@@ -16,7 +17,6 @@ import {
 import { goalLabels, type RouteSet, type RoutingGoal } from "../walks/routes";
 import { walkScore } from "../walks/scores";
 import type { WeatherRecord } from "../weather";
-import { useReportedHeight } from "./reportHeight";
 
 export const DISMISS_DRAG_PX = 72;
 export const SPRING_BACK_MS = 200;

@@ -1,4 +1,5 @@
 import { useText } from "../../prefs/text";
+import { RouteDetails } from "../details/RouteDetails";
 import type { ScreenDispatch } from "../screen/actions";
 import type { ResultsSlice } from "../screen/select";
 import { SkyNote } from "../WeatherChip";
@@ -29,6 +30,7 @@ export function RouteOptions({ results: r, dispatch }: ResultsProps) {
         uncoveredTrip={r.uncoveredTrip}
         units={r.units}
       />
+      <RouteDetails results={r} dispatch={dispatch} />
     </>
   );
 }

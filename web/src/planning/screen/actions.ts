@@ -21,7 +21,7 @@ import type {
   ToastText,
   ToastVariant,
 } from "../model/screen";
-import type { Place, RouteSet, RoutingGoal } from "../walks/routes";
+import type { LatLng, Place, RouteSet, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 
 // One action per thing that happened, named as the fact. Actions that need the
@@ -138,7 +138,19 @@ export type ScreenAction =
   | { type: "reportSignInAsked"; mode: AuthMode }
   /** The screen's sign-in dialog signed the walker in. */
   | { type: "signInSucceeded" }
-  | { type: "pinReportAnswered"; outcome: ReportOutcome };
+  | { type: "pinReportAnswered"; outcome: ReportOutcome }
+
+  // re-routing (slices/reroute.ts)
+  /** The walk's phase, and where the walker is and whether that is off the walk, at every change. */
+  | { type: "walkMoved"; phase: NavPhase; offRoute: boolean; position: LatLng | null; nowMs: number }
+  /** `seq` is the re-route count the timer or request was started at. */
+  | { type: "rerouteDue"; seq: number }
+  | { type: "rerouteFound"; seq: number; set: RouteSet }
+  | { type: "rerouteFailed"; seq: number }
+  | { type: "rerouteNoticeEnded"; walks: RouteSet }
+
+  // the place on the walk the route details point at (slices/routePoint.ts)
+  | { type: "routePointChosen"; point: [number, number] | null };
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 

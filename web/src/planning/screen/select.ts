@@ -173,6 +173,8 @@ export interface DockOffsetInput {
   resultsShown: boolean;
   resultsHeightPx: number;
   coachHeightPx: number;
+  /** The walking card's measured height, when it has one; a card with the next turn is taller. */
+  walkCardPx?: number;
 }
 
 /** The bottom clearance the map's own controls keep on small screens, as a CSS length. */
@@ -180,7 +182,9 @@ export function mobileDockOffset(i: DockOffsetInput): string {
   if (i.picking) return "calc(5.25rem + max(1rem, env(safe-area-inset-bottom, 0px)))";
   if (i.walking) {
     const base = i.amenityAheadM !== null && i.amenityAheadM <= 450 ? "13.75rem" : "8.75rem";
-    return `calc(${base} + max(0.75rem, env(safe-area-inset-bottom, 0px)))`;
+    const card = i.walkCardPx ?? 0;
+    const clear = card > 0 ? `max(${base}, ${Math.ceil(card) + 8}px)` : base;
+    return `calc(${clear} + max(0.75rem, env(safe-area-inset-bottom, 0px)))`;
   }
   if (i.resultsShown) return `calc(3.35rem + 0.6rem + ${Math.max(92, i.resultsHeightPx)}px + 5px)`;
   if (i.coachHeightPx > 0) return `calc(3.35rem + 0.75rem + ${i.coachHeightPx}px + 5px)`;
@@ -426,6 +430,8 @@ export interface ResultsSlice {
   weatherLoaded: boolean;
   fromLabel: string | undefined;
   toLabel: string | undefined;
+  /** The wide layout, where the results sit beside the map rather than over it. */
+  desktop: boolean;
 }
 
 export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSlice | null {
@@ -447,6 +453,7 @@ export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSli
     weatherLoaded: view.weatherLoaded,
     fromLabel: state.from?.label,
     toLabel: state.to?.label,
+    desktop: state.desktop,
   };
 }
 

@@ -3,6 +3,8 @@ import { favoritesSlice } from "./slices/favorites";
 import { installPromptSlice } from "./slices/installPrompt";
 import { mapCentreSlice } from "./slices/mapCentre";
 import { reportsSlice } from "./slices/reports";
+import { rerouteSlice } from "./slices/reroute";
+import { routePointSlice } from "./slices/routePoint";
 import { signInSlice } from "./slices/signIn";
 import type { ScreenState } from "./state";
 import type { Step } from "./transition";
@@ -20,4 +22,6 @@ export const screenSlices: readonly ScreenSlice[] = [
   reportsSlice,
   signInSlice,
   favoritesSlice,
+  rerouteSlice,
+  routePointSlice,
 ];

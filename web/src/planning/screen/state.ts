@@ -19,6 +19,7 @@ import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favoritesState";
 import { initialReportDialog, type ReportDialogState } from "./slices/reportsState";
+import { initialReroute, type RerouteState } from "./slices/rerouteState";
 import { initialSignIn, type SignInDialogState } from "./slices/signInState";
 
 // Everything the map screen remembers, in one record. What other services own
@@ -97,6 +98,10 @@ export interface ScreenState {
   favorites: FavoritesScreen;
   /** The report dialog (reports slice). */
   report: ReportDialogState;
+  /** A new walk from where the walker strayed (re-route slice). */
+  reroute: RerouteState;
+  /** The place on the walk the route details point at, as [lng, lat] (route-point slice). */
+  routePoint: [number, number] | null;
 }
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
@@ -153,5 +158,7 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     installPromptOpen: false,
     favorites: initialFavoritesScreen,
     report: initialReportDialog,
+    reroute: initialReroute,
+    routePoint: null,
   };
 }

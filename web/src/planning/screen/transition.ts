@@ -4,7 +4,7 @@ import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
 import type { UsageEvent } from "../../server/usageEvents";
 import type { ActiveRoute, AmenityLayer, PlannedTrip } from "../model/screen";
-import type { Place } from "../walks/routes";
+import type { LatLng, Place, RoutingGoal } from "../walks/routes";
 import type { ScreenAction } from "./actions";
 import type { ScreenState } from "./state";
 
@@ -37,7 +37,20 @@ export type ScreenEffect =
   // favourites (slices/favorites.ts); `seq` is the sign-in count, handed back with the answer
   | { type: "loadFavorites"; seq: number }
   | { type: "saveFavorite"; seq: number; favorite: FavoriteInput }
-  | { type: "removeFavorite"; seq: number; id: number };
+  | { type: "removeFavorite"; seq: number; id: number }
+
+  // re-routing (slices/reroute.ts); the answer comes back with `seq`
+  | {
+      type: "findReroute";
+      seq: number;
+      from: LatLng;
+      to: LatLng;
+      /** "now" is read when the request leaves. */
+      departure: Date | "now";
+      goal: RoutingGoal;
+      profile: string;
+    }
+  | { type: "cancelReroute" };
 
 export interface Transition {
   state: ScreenState;

@@ -50,6 +50,7 @@ export function useMapScreen(deps: ScreenDeps): MapScreenModel {
   finderRef.current = finder;
 
   const timers = useMemo(createTimers, []);
+  const rerouteRequest = useRef<AbortController | null>(null);
   const storeRef = useRef<Store | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: one platform per screen
   const platform = useMemo(() => deps.location ?? browserLocationPlatform(reverseGeocode), []);
@@ -74,6 +75,7 @@ export function useMapScreen(deps: ScreenDeps): MapScreenModel {
       timers,
       now,
       dispatch: (action: ScreenAction) => storeRef.current?.dispatch(action),
+      reroute: rerouteRequest,
     };
     storeRef.current = createStore(initial, (effect) => runEffect(effect, ctx));
   }
@@ -84,7 +86,10 @@ export function useMapScreen(deps: ScreenDeps): MapScreenModel {
   useEffect(() => {
     const query = depsRef.current.initialQuery ?? window.location.search;
     dispatch({ type: "screenOpened", query, deviceZone: deviceTimeZone() });
-    return () => timers.clear();
+    return () => {
+      timers.clear();
+      rerouteRequest.current?.abort();
+    };
   }, []);
 
   const selectedDate = useMemo(() => selectedDateOf(state.choice), [state.choice]);
@@ -113,14 +118,21 @@ export function useMapScreen(deps: ScreenDeps): MapScreenModel {
   useDepartureClock(state.choice, dispatch);
   const findPhase = useBusyPhase(finder.loading);
 
-  const activeCoordinates = activeCoordinatesOf(finder.routes, state.activeRoute);
+  // A walk found from where the walker strayed is guided and drawn in place of the planned one.
+  const rerouted = state.walkPhase !== "idle" ? state.reroute.walks : null;
+  const walks = rerouted ?? finder.routes;
+  const shownFinder = useMemo(
+    () => (rerouted ? { ...finder, routes: rerouted } : finder),
+    [rerouted, finder],
+  );
+  const activeCoordinates = activeCoordinatesOf(walks, state.activeRoute);
   useRouteAmenities(activeCoordinates, dispatch, deps.loadAmenities);
   const amenityAhead = useMemo(
     () => amenityAheadOf(activeCoordinates, state.amenities.list),
     [activeCoordinates, state.amenities.list],
   );
   const view = screenView(state, {
-    finder,
+    finder: shownFinder,
     findPhase,
     location,
     weatherLoaded,

@@ -3,7 +3,7 @@
 
 export type UnitSystem = "metric" | "imperial";
 
-const FEET_PER_METRE = 3.28084;
+export const FEET_PER_METRE = 3.28084;
 const FEET_PER_MILE = 5280;
 
 /** One decimal, halves up, computed from a tenth-unit divisor to dodge binary drift. */
@@ -19,6 +19,11 @@ export function formatDistance(metres: number, units: UnitSystem = "metric"): st
   }
   if (metres < 1000) return `${Math.round(metres)} m`;
   return `${oneDecimal(metres, 1000)} km`;
+}
+
+/** A height or a climb: whole metres, or whole feet in imperial units. */
+export function formatHeight(metres: number, units: UnitSystem = "metric"): string {
+  return units === "imperial" ? `${Math.round(metres * FEET_PER_METRE)} ft` : `${Math.round(metres)} m`;
 }
 
 export function formatDuration(seconds: number): string {

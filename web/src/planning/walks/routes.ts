@@ -16,6 +16,7 @@ import type {
 import type { Instant } from "./instant";
 import { profileLambda } from "./profiles";
 import { LOAD_ERROR_MESSAGE, RouteFailure, requestRoutes } from "./request";
+import { readHeights, readSteps } from "./steps";
 import { estimateThermal } from "./thermal";
 
 // The candidate walks as the client keeps them, and how one route answer
@@ -166,13 +167,18 @@ export function toRouteCandidate(wire: unknown, departure: Instant): RouteCandid
   ) {
     return null;
   }
-  return {
+  const candidate: RouteCandidate = {
     r: { geometry: w.geometry, duration, distance },
     dur: duration,
     dist: distance,
     th: metricsOf(w.th, w.geometry.coordinates, departure),
     source: typeof w.source === "string" ? w.source : "",
   };
+  const steps = readSteps(w.steps);
+  if (steps) candidate.steps = steps;
+  const heights = readHeights(w.heights, w.geometry.coordinates.length);
+  if (heights) candidate.heights = heights;
+  return candidate;
 }
 
 function firstMinimum<T>(items: T[], measure: (item: T) => number): T | undefined {

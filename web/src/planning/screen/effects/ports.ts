@@ -10,6 +10,7 @@ import { deviceStore } from "../../../lib/deviceStore";
 import type { BasemapStyleId } from "../../../mapview/basemapStyles";
 import type { LocationPlatform } from "../../../navigation/currentLocation";
 import type { RouteAmenity } from "../../../navigation/routeAmenities";
+import type { Speaker } from "../../../navigation/speech";
 import type { Translate } from "../../../prefs/text";
 import { apiUrl, readApiJson } from "../../../server/api";
 import type { UsageEvent } from "../../../server/usageEvents";
@@ -58,6 +59,8 @@ export interface ScreenDeps {
   favorites?: FavoritesStore;
   /** The preferences in force, for the settings snapshot; the device store's when absent. */
   snapshot?: () => Record<string, string>;
+  /** Says the walk's spoken prompts; the browser's speech unless a test hands in its own. */
+  speaker?: Speaker;
   t: Translate;
 }
 

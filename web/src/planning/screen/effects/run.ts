@@ -6,9 +6,10 @@ import { trackEvent } from "../../../server/usageEvents";
 import { initNativeShell, openAppSettings } from "../../../shell/nativeBridge";
 import { placeAt, rememberPlace } from "../../places";
 import type { RouteFinder } from "../../search/RouteFinder";
+import { buildRouteSet } from "../../walks/routes";
 import type { ScreenAction } from "../actions";
 import type { ScreenEffect } from "../reduce";
-import { currentLocationLabel } from "../select";
+import { currentLocationLabel, selectedDateOf } from "../select";
 import {
   favoritesOf,
   fetchHomeDefault,
@@ -32,6 +33,8 @@ export interface EffectContext {
   timers: Timers;
   now: () => number;
   dispatch: (action: ScreenAction) => void;
+  /** The re-route request under way, to cancel when the walk no longer needs it. */
+  reroute: { current: AbortController | null };
 }
 
 function failureText(error: string | null, operation: keyof typeof FALLBACK, ctx: EffectContext): string {
@@ -138,6 +141,33 @@ export function runEffect(effect: ScreenEffect, ctx: EffectContext): void {
       return;
     case "askPushPermission":
       (deps.requestPushAfterFirstFind ?? requestPushAfterFirstFind)();
+      return;
+
+    case "findReroute": {
+      const { seq } = effect;
+      ctx.reroute.current?.abort();
+      const abort = new AbortController();
+      ctx.reroute.current = abort;
+      const build = deps.build ?? buildRouteSet;
+      const departure =
+        effect.departure === "now" ? selectedDateOf({ mode: "now", anchorMs: ctx.now() }) : effect.departure;
+      build(effect.from, effect.to, departure, effect.goal, abort.signal, effect.profile).then(
+        (set) => {
+          if (abort.signal.aborted) return;
+          ctx.reroute.current = null;
+          dispatch({ type: "rerouteFound", seq, set });
+        },
+        () => {
+          if (abort.signal.aborted) return;
+          ctx.reroute.current = null;
+          dispatch({ type: "rerouteFailed", seq });
+        },
+      );
+      return;
+    }
+    case "cancelReroute":
+      ctx.reroute.current?.abort();
+      ctx.reroute.current = null;
       return;
 
     // favourites (slices/favorites.ts): a failure without the server's words gets the operation's own
