@@ -11,4 +11,6 @@ export const deviceSchema = z.object({
   appVersion: z.string().max(32, "too long").nullable().optional(),
 });
 
+export type DeviceBody = z.input<typeof deviceSchema>;
+
 export const deviceRemovalSchema = z.object({ token: pushToken });
