@@ -6,8 +6,17 @@
 //   3. acknowledged favourites lost across 3 kill -9 cycles on SQLite and on a
 //      temporary PostgreSQL (goal 0);
 //   4. the lock-out scenario: 100 wrong passwords from ten addresses, then the
-//      owner signs in from a clean one (goal: 200).
-import { type ChildProcess, spawn } from "node:child_process";
+//      owner signs in from a clean one (goal: 200);
+//   5. three servers behind HAProxy (`npm run cluster`): memory idle and at peak,
+//      one killed under load, one frozen, one killed five times, half-sent
+//      bodies from one address, every server staying down;
+//   6. owners' sign-ins during a password spray from 150 addresses (goal ≥ 90 %
+//      within 2 s), at the production hash cost;
+//   7. PostgreSQL frozen 20 s (goal: 503 within the timeout, routes go on,
+//      recovery without restart) and 30 refreshes of one token at once (goal: 1
+//      live successor);
+//   8. /api/health while 20,000 half-sent connections are open (goal: answers).
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -17,6 +26,7 @@ import { loadDataset } from "../appserver/src/dataset/store.js";
 import { ensureDemoDataset } from "../appserver/src/demo/prepare.js";
 import { rng } from "../appserver/src/lib/rng.js";
 import { startScratchPostgres } from "../appserver/src/storage/scratchPostgres.js";
+import { clusterCases, databaseCases, halfSentFlood, passwordSpray } from "./clusterFaults.js";
 
 const HOST = "127.0.0.1";
 const FUZZ_REQUESTS = 10_000;
@@ -403,9 +413,28 @@ try {
 } catch (err) {
   pgKills = (err as Error).message;
 }
+phase("password spray from 150 addresses");
+const spray = await passwordSpray(join(work, "spray.db"), 30);
+phase("PostgreSQL frozen 20 s, racing refreshes");
+const db = await databaseCases(served.dataset, 20);
+phase("20,000 half-sent connections");
+const flood = await halfSentFlood(20_000);
+phase("building the servers for the cluster");
+const root = resolve(import.meta.dirname, "..");
+for (const workspace of ["contract", "appserver"]) {
+  spawnSync("npm", ["run", "build", "-w", workspace, "--silent"], { cwd: root, stdio: "ignore" });
+}
+phase("three servers behind HAProxy");
+const cluster = await clusterCases(phase);
 rmSync(work, { recursive: true, force: true });
 
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+const tally = (m: Map<number, number>) =>
+  [...m]
+    .sort((a, b) => a[0] - b[0])
+    .map(([s, n]) => `${s === 0 ? "none" : s}×${n}`)
+    .join(" ");
+const percent = (part: number, whole: number) => (whole ? (100 * part) / whole : 0).toFixed(2);
 const goal = (ok: boolean) => (ok ? "goal met" : "GOAL MISSED");
 console.log(`Fault bench (${((performance.now() - started) / 1000).toFixed(0)} s, loopback only)`);
 console.log(
@@ -440,3 +469,49 @@ console.log(
 console.log(
   `  lock-out: attackers got ${[...locked.attackerStatuses].map(([s, n]) => `${s}×${n}`).join(" ")}; the owner then got ${locked.ownerStatus}  [${goal(locked.ownerStatus === 200)}]`,
 );
+console.log(
+  `  password spray, 150 addresses on 150 networks, 30 s: owners' sign-ins ${spray.ownerWithin2s} of ${spray.ownerTries} succeeded within 2 s (${percent(spray.ownerWithin2s, spray.ownerTries)} %, p95 ${spray.p95.toFixed(0)} ms; ${tally(spray.ownerStatuses)}); the spray's ${spray.sprayAttempts} tries got ${tally(spray.sprayStatuses)}  [${goal(spray.ownerTries > 0 && spray.ownerWithin2s >= 0.9 * spray.ownerTries)}]`,
+);
+if (typeof db === "string") {
+  console.log(`  PostgreSQL frozen 20 s: not measured (${db})  [GOAL MISSED]`);
+} else {
+  const all503 = [...db.during.keys()].every((s) => s === 503);
+  console.log(
+    `  PostgreSQL frozen 20 s: first answer after ${db.firstAnswerMs.toFixed(0)} ms (timeout ${db.timeoutMs} ms); reads meanwhile ${tally(db.during)}${db.retryAfter ? ", each with Retry-After" : ", some WITHOUT Retry-After"}; signed-in routes meanwhile ${tally(db.routesDuring)}; served again ${db.recoveredMs === null ? "NEVER" : `${db.recoveredMs} ms`} after the thaw, without restart  [${goal(all503 && db.retryAfter && db.firstAnswerMs <= db.timeoutMs + 1500 && db.recoveredMs !== null && [...db.routesDuring.keys()].every((s) => s === 200))}]`,
+  );
+  console.log(
+    `  30 refreshes of one token at once (PostgreSQL): ${db.successors} live successor${db.successors === 1 ? "" : "s"}  [${goal(db.successors === 1)}]`,
+  );
+}
+console.log(
+  `  /api/health while ${flood.attempted} half-sent connections were opened from 200 addresses: ${flood.answered} of ${flood.probes} probes answered (p95 ${flood.p95.toFixed(0)} ms); ${flood.heldOpen} connections still open, the rest closed by the server's cap  [${goal(flood.answered === flood.probes)}]`,
+);
+if (typeof cluster === "string") {
+  console.log(`  cluster: not measured (${cluster})  [GOAL MISSED]`);
+} else {
+  const k = cluster.killOne;
+  const allSent = k.idempotentSent + k.otherSent;
+  const allFailed = k.idempotentFailed + k.otherFailed;
+  console.log(
+    `  cluster memory per server: ${cluster.memory.idle.toFixed(0)} MB idle; peak ${cluster.memory.peak.toFixed(0)} MB with 200 routes at once spread over three, ${cluster.memory.alonePeak.toFixed(0)} MB with 200 at once on one server (${cluster.memory.answered} of 400 answered 200)`,
+  );
+  console.log(
+    `  cluster, one of three killed (kill -9) under load: ${k.idempotentFailed} of ${k.idempotentSent} idempotent requests failed, ${allFailed} of ${allSent} in all (${percent(allFailed, allSent)} %)  [${goal(k.idempotentFailed === 0 && allFailed < 0.005 * allSent)}]`,
+  );
+  const f = cluster.frozen;
+  console.log(
+    `  cluster, one of three frozen (SIGSTOP): ejected after ${f.ejectedMs === null ? "NEVER" : `${(f.ejectedMs / 1000).toFixed(1)} s`}; ${f.failed} of ${f.sent} requests failed, the slowest answered in ${(f.slowest / 1000).toFixed(1)} s  [${goal(f.ejectedMs !== null && f.ejectedMs <= 5000)}]`,
+  );
+  const five = cluster.fiveKills;
+  console.log(
+    `  cluster, one server killed five times: ${five.reported ? "reported as staying down" : "NOT reported"}; then ${five.served} of ${five.of} requests answered 200 by the others; ${five.failedDuring} of ${five.sentDuring} failed during the kills  [${goal(five.reported && five.served === five.of)}]`,
+  );
+  const h = cluster.halfBodies;
+  console.log(
+    `  cluster, half-sent bodies from one address: ${h.tried} opened, ${h.heldOpen} held by the balancer, other clients served ${h.servedThroughout ? "throughout" : "NOT throughout"}: the cluster never stopped  [${goal(h.servedThroughout)}]`,
+  );
+  const last = cluster.lastServerDown;
+  console.log(
+    `  cluster, every server staying down: the script ${last.exitCode === null ? "KEPT RUNNING" : `exited with ${last.exitCode}`}; a request then got ${last.statusAfter === 0 ? "no connection (nothing serves errors)" : `status ${last.statusAfter}`}  [${goal(last.exitCode !== null && last.exitCode !== 0 && last.statusAfter < 500)}]`,
+  );
+}

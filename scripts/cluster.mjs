@@ -1,16 +1,20 @@
 #!/usr/bin/env node
 // `npm run cluster`: several app-server processes on one shared database behind
-// a small reverse proxy, to try the multi-process set-up on one machine. The
-// database is a temporary PostgreSQL (removed on exit), the one DATABASE_URL
-// names, or with `--store sqlite` one SQLite file.
+// Debian's HAProxy, to try the multi-server set-up on one machine. The database
+// is a temporary PostgreSQL (removed on exit), the one DATABASE_URL names, or
+// with `--store sqlite` one SQLite file.
 //   npm run cluster -- --servers 3 --port 8080 [--store postgres|sqlite] [--db data/cluster.db]
+// For servers on other machines, print the balancer's configuration instead:
+//   npm run cluster -- --print-haproxy 10.0.0.11:8080,10.0.0.12:8080 [--port 443] [--proto https]
+//
+// Each server runs under a supervisor that restarts it after a crash; one that
+// keeps crashing is reported and left down while the others serve. When no
+// server is left, or HAProxy itself stops, the script stops and exits non-zero.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
-import proxy from "@fastify/http-proxy";
-import Fastify from "fastify";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const { values } = parseArgs({
@@ -19,10 +23,16 @@ const { values } = parseArgs({
     port: { type: "string", default: "8080" },
     store: { type: "string", default: "postgres" },
     db: { type: "string", default: join(root, "data", "cluster.db") },
+    "print-haproxy": { type: "string" },
+    proto: { type: "string", default: "http" },
   },
 });
 if (values.store !== "postgres" && values.store !== "sqlite") {
   console.error("--store must be postgres or sqlite");
+  process.exit(2);
+}
+if (values.proto !== "http" && values.proto !== "https") {
+  console.error("--proto must be http or https");
   process.exit(2);
 }
 const servers = Number(values.servers);
@@ -38,14 +48,43 @@ if (!Number.isInteger(port) || port < 1 || port + servers > 65535) {
 
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const DIST_CONDITION = "--conditions=sylvo-dist";
-const built = join(root, "appserver", "dist", "main.js");
-const dist = (file) => pathToFileURL(join(root, "appserver", "dist", file)).href;
-if (!existsSync(built) || !existsSync(join(root, "appserver", "dist", "storage", "scratchPostgres.js"))) {
+const distDir = join(root, "appserver", "dist");
+const built = join(distDir, "main.js");
+const dist = (file) => pathToFileURL(join(distDir, file)).href;
+const needed = ["main.js", "storage/scratchPostgres.js", "cluster/haproxy.js", "supervisor.js"];
+if (!needed.every((file) => existsSync(join(distDir, file)))) {
   console.log("Building…");
   if (spawnSync(npm, ["run", "build", "--silent"], { cwd: root, stdio: "inherit" }).status !== 0)
     process.exit(1);
 }
-const prepare = join(root, "appserver", "dist", "cli", "prepare-demo.js");
+const { haproxyBinary, haproxyConfig, startHaproxy } = await import(dist("cluster/haproxy.js"));
+
+if (values["print-haproxy"] !== undefined) {
+  const upstreams = values["print-haproxy"]
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (!upstreams.length || !upstreams.every((u) => /^[^\s:]+:\d+$|^\[[0-9a-f:]+\]:\d+$/i.test(u))) {
+    console.error("--print-haproxy takes the app servers as host:port,host:port");
+    process.exit(2);
+  }
+  process.stdout.write(
+    haproxyConfig({
+      bind: { host: "0.0.0.0", port },
+      servers: upstreams,
+      basePath: process.env.BASE_PATH ?? "",
+      proto: values.proto,
+      statsSocket: "/run/haproxy/admin.sock",
+    }),
+  );
+  process.exit(0);
+}
+
+if (!haproxyBinary()) {
+  console.error("HAProxy is not installed: apt-get install haproxy (or set HAPROXY_BIN).");
+  process.exit(1);
+}
+const prepare = join(distDir, "cli", "prepare-demo.js");
 if (!process.env.DATASET && existsSync(prepare)) {
   spawnSync(process.execPath, [DIST_CONDITION, prepare], { cwd: root, stdio: "inherit" });
 }
@@ -74,63 +113,95 @@ if (values.store === "postgres") {
   }
 }
 
+const loud = (text) => {
+  const bar = "!".repeat(72);
+  console.error(`\n${bar}\n  ${text}\n${bar}\n`);
+};
+
 const { supervise } = await import(dist("supervisor.js"));
-const upstreams = Array.from({ length: servers }, (_, i) => `http://127.0.0.1:${port + 1 + i}`);
-const runs = upstreams.map((_, i) =>
+const ports = Array.from({ length: servers }, (_, i) => port + 1 + i);
+let stopping = false;
+const runs = ports.map((serverPort, i) =>
   supervise({
     command: process.execPath,
     args: [DIST_CONDITION, built],
     cwd: join(root, "appserver"),
     env: {
       ...process.env,
-      PORT: String(port + 1 + i),
+      PORT: String(serverPort),
       HOST: "127.0.0.1",
       ...storeEnv,
-      TRUST_PROXY: "1",
+      // Only the balancer on this machine may say who the client is.
+      TRUST_PROXY: "127.0.0.1",
       PUBLIC_URL: process.env.PUBLIC_URL || `http://localhost:${port}`,
     },
+    onStart: (pid) => console.log(`[cluster] server ${i + 1} started: pid ${pid}, port ${serverPort}`),
+    log: (message) => console.error(`[cluster] server ${i + 1}: ${message.replace(/^\[supervisor\] /, "")}`),
   }),
 );
 
-// Round robin over the servers; each request's address goes along, so the
-// servers' rate limits count people, not the proxy.
-let next = 0;
-const front = Fastify({ logger: false });
-await front.register(proxy, {
-  upstream: upstreams[0],
-  getUpstream: () => upstreams[next++ % upstreams.length],
-  replyOptions: {
-    rewriteRequestHeaders: (req, headers) => ({
-      ...headers,
-      "x-forwarded-for": req.ip,
-      "x-forwarded-proto": "http",
-    }),
-  },
-});
-// Announce once every server answers.
-for (const upstream of upstreams) {
-  for (let tries = 0; tries < 120; tries++) {
-    const ok = await fetch(`${upstream}/api/health`).then(
-      (res) => res.ok,
-      () => false,
-    );
-    if (ok) break;
+const ready = (serverPort) =>
+  fetch(`http://127.0.0.1:${serverPort}${process.env.BASE_PATH ?? ""}/api/health/ready`).then(
+    (res) => res.ok,
+    () => false,
+  );
+// Announce once every server is ready (the balancer checks them from then on).
+for (const serverPort of ports) {
+  for (let tries = 0; tries < 240 && !(await ready(serverPort)); tries++) {
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
-await front.listen({ port, host: "127.0.0.1" });
-console.log(`Sylvo cluster: ${servers} servers on ${storeText} behind http://localhost:${port}/`);
 
-let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"]) {
-  process.on(signal, async () => {
-    if (stopping) return;
-    stopping = true;
-    for (const run of runs) run.stop(signal);
-    await front.close();
-  });
+let front;
+try {
+  front = await startHaproxy(
+    {
+      bind: { host: "127.0.0.1", port },
+      servers: ports.map((p) => `127.0.0.1:${p}`),
+      basePath: process.env.BASE_PATH ?? "",
+    },
+    { log: (line) => console.error(`[haproxy] ${line}`) },
+  );
+} catch (err) {
+  console.error(err.message);
+  for (const run of runs) run.stop("SIGTERM");
+  await Promise.all(runs.map((run) => run.done));
+  await database?.stop();
+  process.exit(1);
 }
-const codes = await Promise.all(runs.map((run) => run.done));
-await front.close();
-await database?.stop();
-process.exit(Math.max(...codes));
+console.log(`[cluster] HAProxy admin socket: ${front.adminSocket}`);
+console.log(`Sylvo cluster: ${servers} servers on ${storeText} behind HAProxy at http://localhost:${port}/`);
+
+let exitCode = 0;
+const shutDown = async (code) => {
+  if (stopping) return;
+  stopping = true;
+  exitCode = Math.max(exitCode, code);
+  for (const run of runs) run.stop("SIGTERM");
+  await Promise.all(runs.map((run) => run.done));
+  await front.stop();
+  await database?.stop();
+  process.exit(exitCode);
+};
+
+let up = servers;
+runs.forEach((run, i) => {
+  run.done.then((code) => {
+    if (stopping) return;
+    up--;
+    exitCode = 1;
+    loud(
+      `SERVER ${i + 1} (port ${ports[i]}) STAYS DOWN (exit ${code}); ${up} of ${servers} still serving. See its log above.`,
+    );
+    if (up === 0) {
+      loud("NO SERVER LEFT: stopping the cluster rather than answering errors.");
+      shutDown(1);
+    }
+  });
+});
+front.exited.then((code) => {
+  if (stopping) return;
+  loud(`HAPROXY STOPPED (exit ${code}): stopping the cluster.`);
+  shutDown(1);
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => shutDown(0));

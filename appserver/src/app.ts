@@ -2,23 +2,23 @@ import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:http";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import { okAnswer } from "@sylvo/contract/answers";
 import Fastify, { type FastifyInstance } from "fastify";
 import { hasZodFastifySchemaValidationErrors } from "fastify-type-provider-zod";
 import { accountsPlugin } from "./accounts/plugin.js";
 import type { ServerConfig } from "./config.js";
 import { openConfiguredDataset } from "./dataset/open.js";
 import type { Dataset } from "./dataset/store.js";
+import { healthRoutes } from "./health.js";
 import {
   HttpError,
   jsonDepthExceeds,
-  limitConnectionsPerAddress,
+  limitConnections,
   loggerOptions,
   MAX_JSON_DEPTH,
   NESTED_TOO_DEEPLY,
   problemText,
   sendError,
-  zodRoutes,
+  trustedPeer,
 } from "./http.js";
 import { apiRouteGroups, siteRouteGroups } from "./routeGroups.js";
 import type { RoutingServices } from "./routing/services.js";
@@ -44,6 +44,20 @@ declare module "fastify" {
 
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
+/** Source maps of the client, and their compressed copies. */
+const SOURCE_MAP = /\.(?:js|mjs|css)\.map(?:\.br|\.gz)?$/;
+/** Types of the files the web build compresses, for a compressed copy asked for by its own name. */
+const COMPRESSED_TYPES: Record<string, string> = {
+  html: "text/html; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+  mjs: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  json: "application/json; charset=utf-8",
+  webmanifest: "application/manifest+json; charset=utf-8",
+  svg: "image/svg+xml",
+  txt: "text/plain; charset=utf-8",
+  map: "application/json; charset=utf-8",
+};
 
 export async function buildApp(
   config: ServerConfig,
@@ -77,7 +91,7 @@ export async function buildApp(
     requestTimeout: limits.requestTimeoutMs,
     // A stalled body or header ends in a timeout rather than holding the socket.
     serverFactory: (handler) =>
-      limitConnectionsPerAddress(
+      limitConnections(
         createServer(
           {
             requestTimeout: limits.requestTimeoutMs,
@@ -87,8 +101,11 @@ export async function buildApp(
           },
           handler,
         ),
-        limits.maxConnectionsPerAddress,
-        config.trustProxy,
+        {
+          perAddress: limits.maxConnectionsPerAddress,
+          total: limits.maxConnections,
+          trusted: trustedPeer(config.trustProxy),
+        },
       ),
     // Addresses the router cannot even parse get the same JSON error and headers as the rest.
     frameworkErrors: (err, _req, reply) => {
@@ -164,7 +181,7 @@ export async function buildApp(
 
   await app.register(
     async (api) => {
-      zodRoutes(api).get("/health", { schema: { response: { 200: okAnswer } } }, async () => ({ ok: true }));
+      await api.register(healthRoutes);
       for (const group of apiRouteGroups) await api.register(group);
       api.all("/*", async (_req, reply) => sendError(reply, 404, "Not found"));
     },
@@ -185,13 +202,20 @@ export async function buildApp(
       // The build writes `.br` and `.gz` beside each text file; the one the
       // browser accepts is sent, with `Vary: Accept-Encoding`.
       preCompressed: true,
+      // Source maps show the client's own code: served only when the deployment says so.
+      allowedPath: (path) => config.publicSourceMaps || !SOURCE_MAP.test(path),
       setHeaders(res, path) {
+        const original = path.replace(COMPRESSED_COPY, "");
         res.header(
           "Cache-Control",
-          HASHED_ASSET.test(path.replace(COMPRESSED_COPY, ""))
-            ? "public, max-age=31536000, immutable"
-            : "no-cache",
+          HASHED_ASSET.test(original) ? "public, max-age=31536000, immutable" : "no-cache",
         );
+        // A copy fetched by its own name is still the original's content, encoded.
+        if (original !== path) {
+          const type = COMPRESSED_TYPES[original.slice(original.lastIndexOf(".") + 1)];
+          if (type) res.header("Content-Type", type);
+          res.header("Content-Encoding", path.endsWith(".br") ? "br" : "gzip");
+        }
       },
     });
     // Each page answers at its address with and without the trailing slash.

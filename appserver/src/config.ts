@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { type OutsideOrigins, parseOrigins } from "./security.js";
@@ -17,8 +18,12 @@ export interface ServerConfig {
   bodyLimit: number;
   /** Outside origins the pages may reach (Content-Security-Policy). */
   origins: OutsideOrigins;
-  /** Trust X-Forwarded-* from a reverse proxy (client address for rate limits, protocol). */
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-* headers count (client address for rate limits, protocol,
+   * host): `true` for any peer (`TRUST_PROXY=1`, a balancer on this machine),
+   * or the balancers' addresses and networks.
+   */
+  trustProxy: boolean | string[];
   /** HMAC key for CSRF tokens and OAuth state; null = generated once and kept in the database. */
   sessionSecret: string | null;
   /** scrypt cost for new password hashes (stored hashes carry their own). */
@@ -33,6 +38,14 @@ export interface ServerConfig {
     userinfoUrl: string;
   };
   turnstile: { secret: string | null; verifyUrl: string };
+  /**
+   * With a bot check configured, when sign-in asks for it: "always", or only
+   * "under-spray" (while many addresses fail at once); sign-up and reset
+   * requests always ask.
+   */
+  botCheckSignIn: "always" | "under-spray";
+  /** Different addresses failing to sign in within a minute that count as a spray. */
+  sprayAddresses: number;
   minSupportedVersion: string;
   forceUpdate: boolean;
   /** Extra host names (besides loopback and the public one) that map documents may link to. */
@@ -52,11 +65,26 @@ export interface ServerConfig {
     keepAliveTimeoutMs: number;
     /** Open connections from one client address. */
     maxConnectionsPerAddress: number;
+    /** Open connections in all; keep it under the process's file limit. */
+    maxConnections: number;
   };
+  /** PostgreSQL: a statement, a reply and a free connection are each waited for this long. */
+  databaseTimeoutMs: number;
+  /** Source maps of the client are served only when asked for (`PUBLIC_SOURCE_MAPS=1`). */
+  publicSourceMaps: boolean;
   /** `LOG_REQUESTS=1`: log every request; errors are always logged. */
   logRequests: boolean;
-  /** Usage events: kept this many days, and at most this many anonymous ones. */
-  events: { days: number; maxAnonymous: number };
+  /**
+   * Usage events: kept this many days, at most this many anonymous and signed-in
+   * ones, and at most so many kilobytes a minute from one address and from all.
+   */
+  events: {
+    days: number;
+    maxAnonymous: number;
+    maxSignedIn: number;
+    kbPerAddressPerMinute: number;
+    kbPerMinute: number;
+  };
   /** Favourites one account may keep. */
   favorites: { maxPerAccount: number };
   /** Map reports one account may send in any 24 hours. */
@@ -160,6 +188,38 @@ function publicUrlOf(raw: string | undefined, port: number): string {
   return text.replace(/\/+$/, "");
 }
 
+/** One address or network, written as an address or address/prefix length. */
+function addressOrNetwork(text: string): boolean {
+  const [address, bits, ...rest] = text.split("/");
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxyOf(raw: string | undefined): boolean | string[] {
+  const text = (raw ?? "").trim();
+  if (text === "" || text === "0" || text === "false") return false;
+  if (text === "1" || text === "true") return true;
+  const entries = text
+    .split(",")
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    if (!addressOrNetwork(entry)) {
+      bad("TRUST_PROXY", raw ?? "", "1, or the proxies' addresses and networks such as 10.0.0.5,10.0.1.0/24");
+    }
+  }
+  return entries;
+}
+
+function botCheckSignInOf(raw: string | undefined): "always" | "under-spray" {
+  const text = (raw ?? "").trim();
+  if (text === "" || text === "always") return "always";
+  if (text === "under-spray") return "under-spray";
+  bad("BOT_CHECK_SIGN_IN", text, "always or under-spray");
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = intSetting(env, "PORT", 8080, 0, 65535);
   return {
@@ -179,7 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       botCheck: parseOrigins("CSP_BOT_CHECK_ORIGINS", env.CSP_BOT_CHECK_ORIGINS),
       crashReport: parseOrigins("CSP_CRASH_REPORT_ORIGINS", env.CSP_CRASH_REPORT_ORIGINS),
     },
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     sessionSecret: sessionSecretOf(env.SESSION_SECRET),
     scrypt: { N: scryptCost(env.SCRYPT_N), r: 8, p: 1 },
     smtpUrl: envText(env.SMTP_URL),
@@ -196,6 +256,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       verifyUrl:
         envText(env.TURNSTILE_VERIFY_URL) ?? "https://challenges.cloudflare.com/turnstile/v0/siteverify",
     },
+    botCheckSignIn: botCheckSignInOf(env.BOT_CHECK_SIGN_IN),
+    sprayAddresses: intSetting(env, "SPRAY_ADDRESSES", 25, 2, 1_000_000),
     minSupportedVersion: envText(env.MIN_SUPPORTED_VERSION) ?? "1.0.0",
     forceUpdate: env.FORCE_UPDATE === "1" || env.FORCE_UPDATE === "true",
     mapHosts: (env.MAP_HOSTS ?? "")
@@ -213,11 +275,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       connectionTimeoutMs: intSetting(env, "CONNECTION_TIMEOUT_MS", 60_000, 1000, 600_000),
       keepAliveTimeoutMs: 5_000,
       maxConnectionsPerAddress: intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", 100, 1, 100_000),
+      maxConnections: intSetting(env, "MAX_CONNECTIONS", 8192, 16, 1_000_000),
     },
+    databaseTimeoutMs: intSetting(env, "DATABASE_TIMEOUT_MS", 5000, 100, 600_000),
+    publicSourceMaps: env.PUBLIC_SOURCE_MAPS === "1" || env.PUBLIC_SOURCE_MAPS === "true",
     logRequests: env.LOG_REQUESTS === "1",
     events: {
       days: intSetting(env, "EVENT_RETENTION_DAYS", 180, 1, 3650),
       maxAnonymous: intSetting(env, "MAX_ANONYMOUS_EVENTS", 1_000_000, 1, 1_000_000_000),
+      maxSignedIn: intSetting(env, "MAX_SIGNED_IN_EVENTS", 5_000_000, 1, 1_000_000_000),
+      kbPerAddressPerMinute: intSetting(env, "EVENT_KB_PER_ADDRESS_PER_MINUTE", 64, 1, 1_000_000),
+      kbPerMinute: intSetting(env, "EVENT_KB_PER_MINUTE", 4096, 1, 100_000_000),
     },
     favorites: {
       maxPerAccount: intSetting(env, "MAX_FAVORITES_PER_ACCOUNT", 500, 1, 100_000),

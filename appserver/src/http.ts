@@ -1,4 +1,5 @@
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
+import { BlockList, isIP, type Socket } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
 
@@ -55,23 +56,82 @@ export function jsonDepthExceeds(text: string, max: number): boolean {
   return false;
 }
 
+const FULL_BODY = JSON.stringify({ error: "The server is busy. Please try again in a moment." });
+const FULL_ANSWER = `HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json\r\nRetry-After: 5\r\nConnection: close\r\nContent-Length: ${FULL_BODY.length}\r\n\r\n${FULL_BODY}`;
+
+/** Whether a peer is one of the trusted proxies (`true`: every peer is). */
+export function trustedPeer(trust: boolean | string[]): (address: string) => boolean {
+  if (typeof trust === "boolean") return () => trust;
+  const list = new BlockList();
+  for (const entry of trust) {
+    const [address, bits] = entry.split("/");
+    const family = isIP(address) === 6 ? "ipv6" : "ipv4";
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (address) => {
+    const plain = address.startsWith("::ffff:") ? address.slice(7) : address;
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 6 ? "ipv6" : "ipv4");
+  };
+}
+
+export interface ConnectionLimits {
+  /** Open connections from one client address. */
+  perAddress: number;
+  /** Open connections in all; past it the oldest that never sent a whole request gives way. */
+  total: number;
+  /** Addresses of trusted proxies, whose connections carry many clients and so have no per-address cap. */
+  trusted: (address: string) => boolean;
+}
+
 /**
- * Refuses a client address more than `max` open connections, so one client
- * cannot use up the server's sockets. Behind a proxy every client shares its
- * address, so the cap is the proxy's business there.
+ * Keeps one client, or many clients each within its share, from using up the
+ * server's sockets. Past the overall cap, a connection that has not yet sent
+ * a whole request (a half-sent one) is closed to make room, so a health probe
+ * or a page still gets in; when every open connection is busy, the newcomer
+ * hears a plain 503.
  */
-export function limitConnectionsPerAddress(server: Server, max: number, behindProxy: boolean): Server {
-  if (behindProxy) return server;
+export function limitConnections(server: Server, limits: ConnectionLimits): Server {
   const open = new Map<string, number>();
-  server.on("connection", (socket) => {
+  // Insertion order is age, oldest first.
+  const sockets = new Set<Socket>();
+  const current = new WeakMap<Socket, IncomingMessage>();
+  server.on("request", (req: IncomingMessage) => {
+    current.set(req.socket, req);
+  });
+  /** The oldest connection whose request has not fully arrived. */
+  const stalled = (): Socket | undefined => {
+    for (const socket of sockets) {
+      const req = current.get(socket);
+      if (!req?.complete) return socket;
+    }
+    return undefined;
+  };
+  server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
+    const capped = !limits.trusted(address);
     const n = (open.get(address) ?? 0) + 1;
-    if (n > max) {
+    if (capped && n > limits.perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, n);
+    if (sockets.size >= limits.total) {
+      const oldest = stalled();
+      if (oldest) {
+        sockets.delete(oldest);
+        oldest.destroy();
+      } else {
+        socket.end(FULL_ANSWER);
+        socket.setTimeout(1000, () => socket.destroy());
+        return;
+      }
+    }
+    sockets.add(socket);
+    if (capped) open.set(address, n);
     socket.once("close", () => {
+      sockets.delete(socket);
+      if (!capped) return;
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);

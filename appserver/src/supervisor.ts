@@ -20,6 +20,8 @@ export interface SupervisorOptions {
   finalCodes?: number[];
   log?: (message: string) => void;
   stdio?: "inherit" | "ignore";
+  /** Told each new process's id, as it starts. */
+  onStart?: (pid: number) => void;
 }
 
 export interface Supervision {
@@ -52,6 +54,7 @@ export function supervise(opts: SupervisorOptions): Supervision {
     starts++;
     const startedAt = Date.now();
     child = spawn(opts.command, opts.args, { cwd: opts.cwd, env: opts.env, stdio: opts.stdio ?? "inherit" });
+    if (child.pid !== undefined) opts.onStart?.(child.pid);
     child.on("exit", (code, signal) => {
       child = null;
       if (stopping) return finish(code ?? 0);

@@ -23,8 +23,17 @@ const unreachable = await testApp(
   {},
   { TURNSTILE_SECRET: "ts-secret", TURNSTILE_VERIFY_URL: "http://127.0.0.1:9/siteverify" },
 );
+const stepUp = await testApp(
+  {},
+  {
+    TURNSTILE_SECRET: "ts-secret",
+    TURNSTILE_VERIFY_URL: `${providerUrl}/siteverify`,
+    BOT_CHECK_SIGN_IN: "under-spray",
+    SPRAY_ADDRESSES: "3",
+  },
+);
 afterAll(async () => {
-  await Promise.all([app.close(), unreachable.app.close(), fake.close()]);
+  await Promise.all([app.close(), unreachable.app.close(), stepUp.app.close(), fake.close()]);
 });
 
 describe("bot check", () => {
@@ -48,6 +57,27 @@ describe("bot check", () => {
       if (status >= 400) expect(res.json().error).toMatch(/bot check/i);
     }
     expect(seen.at(-1)).toMatchObject({ secret: "ts-secret", response: "human", remoteip: native.address });
+  });
+
+  it("asks for it at sign-in only under a spray when so set", async () => {
+    const owner = new NativeClient(stepUp.app);
+    await owner.post("/api/auth/signup", {
+      email: "stepup@example.org",
+      password: PASSWORD,
+      turnstileToken: "human",
+    });
+    const signIn = (client: NativeClient, body: Record<string, unknown> = {}) =>
+      client.post("/api/auth/native/login", { email: "stepup@example.org", password: PASSWORD, ...body });
+    expect((await signIn(owner)).statusCode).toBe(200);
+    // Three addresses failing within a minute make a spray.
+    for (let i = 0; i < 3; i++) {
+      const res = await signIn(new NativeClient(stepUp.app), { password: "wrong guess 1" });
+      expect(res.statusCode).toBe(401);
+    }
+    const bare = await signIn(owner);
+    expect(bare.statusCode).toBe(400);
+    expect(bare.json().error).toBe("Complete the bot check before continuing.");
+    expect((await signIn(owner, { turnstileToken: "human" })).statusCode).toBe(200);
   });
 
   it("refuses with 503 when the provider cannot be reached", async () => {

@@ -110,6 +110,21 @@ describe("Google sign-in", () => {
     expect(authError(replay.headers.location)).toBe("google_state");
   });
 
+  it("spends the state at its first return, even for someone who kept the cookie", async () => {
+    const web = await new WebClient(app).start();
+    const email = `g${++counter}@example.org`;
+    const { code, state } = await approve(web, { sub: `sub-${counter}`, email, email_verified: true });
+    const kept = web.jar.get("sylvo_oauth");
+    expect(kept).toBeTruthy();
+    const first = await web.get(`/app/api/auth/google/callback?code=${code}&state=${state}`);
+    expect(first.headers.location).toBe("/app/");
+    const thief = await new WebClient(app).start();
+    thief.jar.set("sylvo_oauth", kept!);
+    const replay = await thief.get(`/app/api/auth/google/callback?code=${code}&state=${state}`);
+    expect(authError(replay.headers.location)).toBe("google_state");
+    expect((await thief.get("/app/api/auth/me")).json().user).toBeNull();
+  });
+
   it("links to an existing account by e-mail, and takes away a password nobody proved", async () => {
     const email = `g${++counter}@example.org`;
     const squatter = new WebClient(app);

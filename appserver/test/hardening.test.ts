@@ -167,9 +167,9 @@ describe("nesting and size of free-form bodies", () => {
   const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
   it.each([
     [
-      "an event nested 5,000 deep",
+      "an event nested 3,000 deep",
       "/api/events",
-      `{"event_id":"deep-1","type":"x","p":${nested(5000)}}`,
+      `{"event_id":"deep-1","type":"x","p":${nested(3000)}}`,
       400,
     ],
     ["an event nested 20 deep", "/api/events", `{"event_id":"deep-2","type":"x","p":${nested(20)}}`, 400],
@@ -343,8 +343,9 @@ describe("event retention", () => {
       await add("old-anon", null, 200);
       await add("old-user", user.id, 200);
       for (let i = 0; i < 5; i++) await add(`anon-${i}`, null, 5 - i);
+      await add("user-older", user.id, 3);
       await add("user-new", user.id, 1);
-      expect(await pruneEvents(s, { days: 180, maxAnonymous: 3 }, now)).toBe(4);
+      expect(await pruneEvents(s, { days: 180, maxAnonymous: 3, maxSignedIn: 1 }, now)).toBe(5);
       const left = s.db.prepare("SELECT event_id FROM events ORDER BY event_id").all() as {
         event_id: string;
       }[];
@@ -355,7 +356,7 @@ describe("event retention", () => {
   });
 
   it("keeps the anonymous cap while events arrive", async () => {
-    const own = await testApp({ events: { days: 180, maxAnonymous: 5 } });
+    const own = await testApp({ events: { ...loadConfig({}).events, maxAnonymous: 5 } });
     try {
       for (let i = 0; i < 12; i++) {
         const res = await new NativeClient(own.app).post("/api/events", { event_id: `cap-${i}`, type: "t" });
@@ -420,6 +421,7 @@ describe("slow and greedy connections", () => {
         connectionTimeoutMs: 2000,
         keepAliveTimeoutMs: 500,
         maxConnectionsPerAddress: 3,
+        maxConnections: 8192,
       },
     });
     await served.app.listen({ port: 0, host: "127.0.0.1" });

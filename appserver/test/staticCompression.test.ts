@@ -23,11 +23,14 @@ for (const [name, text] of Object.entries(files)) {
   writeFileSync(join(webRoot, `${name}.gz`), gzipSync(text));
 }
 writeFileSync(join(webRoot, "assets", "tiny-AbCdEf12.js"), "1");
+writeFileSync(join(webRoot, "assets", "index-AbCdEf12.js.map"), '{"version":3}');
+writeFileSync(join(webRoot, "assets", "index-AbCdEf12.js.map.gz"), gzipSync('{"version":3}'));
 
 const app = await buildApp({ ...loadConfig({}), dbPath: ":memory:", webRoot });
-beforeAll(() => app.ready());
+const withMaps = await buildApp({ ...loadConfig({ PUBLIC_SOURCE_MAPS: "1" }), dbPath: ":memory:", webRoot });
+beforeAll(() => Promise.all([app.ready(), withMaps.ready()]));
 afterAll(async () => {
-  await app.close();
+  await Promise.all([app.close(), withMaps.close()]);
   rmSync(webRoot, { recursive: true, force: true });
 });
 
@@ -86,6 +89,38 @@ describe("pre-compressed static files", () => {
     expect(res.headers["content-encoding"]).toBeUndefined();
     expect(res.headers.vary).toMatch(/accept-encoding/i);
     expect(res.body).toBe("1");
+  });
+
+  it.each([
+    ["/index.html.br", "br", /^text\/html/, brotliDecompressSync, files["index.html"]],
+    [
+      "/assets/index-AbCdEf12.js.gz",
+      "gzip",
+      /^text\/javascript/,
+      gunzipSync,
+      files["assets/index-AbCdEf12.js"],
+    ],
+  ])(
+    "a copy asked for by name, %s, comes with its real type and encoding",
+    async (url, encoding, type, unpack, text) => {
+      const res = await app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toMatch(type);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(unpack(res.rawPayload).toString()).toBe(text);
+    },
+  );
+
+  it.each([
+    ["/assets/index-AbCdEf12.js.map", {}],
+    ["/assets/index-AbCdEf12.js.map", { "accept-encoding": "gzip" }],
+    ["/assets/index-AbCdEf12.js.map.gz", {}],
+  ])("keeps the source map %s private unless the deployment opens it", async (url, headers) => {
+    const hidden = await app.inject({ url, headers });
+    expect(hidden.statusCode).toBe(404);
+    expect(hidden.body).not.toContain("version");
+    const open = await withMaps.inject({ url: "/assets/index-AbCdEf12.js.map" });
+    expect([open.statusCode, open.body]).toEqual([200, '{"version":3}']);
   });
 
   it("answers API paths uncompressed and untouched by the static files", async () => {

@@ -22,7 +22,9 @@ function standIn(codes: number[]) {
 function superviseStandIn(codes: number[], baseDelayMs: number, maxFailures: number) {
   const server = standIn(codes);
   const logged: string[] = [];
+  const pids: number[] = [];
   const run = supervise({
+    onStart: (pid) => pids.push(pid),
     command: process.execPath,
     args: server.args,
     baseDelayMs,
@@ -30,7 +32,7 @@ function superviseStandIn(codes: number[], baseDelayMs: number, maxFailures: num
     stdio: "ignore",
     log: (m) => logged.push(m),
   });
-  return { server, run, logged };
+  return { server, run, logged, pids };
 }
 
 describe("supervision of the server", () => {
@@ -39,10 +41,12 @@ describe("supervision of the server", () => {
     ["stops at once on a refused setting", [2], 2, 1],
     ["restarts after crashes until a clean exit", [1, 134, 0], 0, 3],
   ])("%s", async (_name, codes, exitCode, starts) => {
-    const { server, run, logged } = superviseStandIn(codes as number[], 10, 3);
+    const { server, run, logged, pids } = superviseStandIn(codes as number[], 10, 3);
     expect(await run.done).toBe(exitCode);
     expect(server.starts()).toBe(starts);
     expect(run.starts).toBe(starts);
+    // Each start is announced with its own process.
+    expect(new Set(pids).size).toBe(starts);
     if (starts > 1) expect(logged[0]).toMatch(/restarting in 10 ms/);
   });
 

@@ -23,6 +23,7 @@ import {
   clearSessionCookies,
   isNativeClient,
   mustSignIn,
+  refuseKnownOverLimit,
   requireUser,
   setSessionCookies,
 } from "./plugin.js";
@@ -62,19 +63,27 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { service } = app.accounts;
 
-  app.get("/auth/me", { schema: { response: reply200(currentUserAnswer) } }, async (req) => ({
-    user: req.user ? toUserRecord(req.user) : null,
-  }));
-
-  app.post("/auth/login", { schema: { body: loginSchema, ...signedIn } }, async (req, reply) => {
-    const user = await service.authenticate(req.body, req.ip);
-    if (req.credential?.kind === "session") await service.revoke(req.credential);
-    setSessionCookies(app, reply, await service.openSession(user.id));
-    return { ok: true, user: toUserRecord(user) };
+  app.get("/auth/me", { schema: { response: reply200(currentUserAnswer) } }, async (req) => {
+    // Not knowing who it is must not sign the client out.
+    if (req.credentialUnchecked) throw req.credentialUnchecked;
+    return { user: req.user ? toUserRecord(req.user) : null };
   });
 
+  const cheapRefusal = refuseKnownOverLimit(app);
+  app.post(
+    "/auth/login",
+    { schema: { body: loginSchema, ...signedIn }, onRequest: cheapRefusal },
+    async (req, reply) => {
+      const user = await service.authenticate(req.body, req.ip);
+      if (req.credential?.kind === "session") await service.revoke(req.credential);
+      setSessionCookies(app, reply, await service.openSession(user.id));
+      return { ok: true, user: toUserRecord(user) };
+    },
+  );
+
   const nativeSignedIn = reply200(nativeSignedInAnswer);
-  app.post("/auth/native/login", { schema: { body: loginSchema, response: nativeSignedIn } }, async (req) => {
+  const nativeLogin = { schema: { body: loginSchema, response: nativeSignedIn }, onRequest: cheapRefusal };
+  app.post("/auth/native/login", nativeLogin, async (req) => {
     const user = await service.authenticate(req.body, req.ip);
     return {
       ok: true,

@@ -7,7 +7,15 @@ import { setSessionCookies } from "./plugin.js";
 export const googleRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { config } = app.ctx;
-  const { service, secret } = app.accounts;
+  const { service, secret, limiter } = app.accounts;
+  const spendState = (state: string) =>
+    limiter.take("googleStateUses", state).then(
+      () => true,
+      (err: { statusCode?: number }) => {
+        if (err.statusCode === 429) return false;
+        throw err;
+      },
+    );
   const mapScreen = `${config.basePath}/`;
   const stateCookie = {
     path: `${config.basePath}/api/auth/google`,
@@ -32,6 +40,7 @@ export const googleRoutes: FastifyPluginAsync = async (plain) => {
       secret,
       req.query as Record<string, unknown>,
       req.cookies[STATE_COOKIE],
+      spendState,
     );
     reply.clearCookie(STATE_COOKIE, stateCookie);
     if (!outcome.ok) return reply.redirect(`${mapScreen}?auth_error=${outcome.code}`);

@@ -73,6 +73,8 @@ export async function finishGoogle(
   secret: string,
   query: Record<string, unknown>,
   stateCookie: string | undefined,
+  /** Spends the state; false when it was spent before. */
+  spendState: (state: string) => Promise<boolean> = async () => true,
 ): Promise<GoogleOutcome> {
   if (!googleEnabled(config)) return fail("google_unconfigured");
   const text = (k: string) => (typeof query[k] === "string" ? (query[k] as string) : "");
@@ -80,6 +82,8 @@ export async function finishGoogle(
   const saved = readStateCookie(stateCookie, secret);
   if (!saved || !text("state") || !safeEqual(saved.state, text("state"))) return fail("google_state");
   if (!text("code")) return fail("google_failed");
+  // A replayed return (the same cookie and state again) goes no further.
+  if (!(await spendState(saved.state))) return fail("google_state");
 
   let tokenRes: Response;
   try {

@@ -68,40 +68,94 @@ export function passwordProblem(password: string): string | null {
 
 export const BUSY_MESSAGE = "The server is busy. Please try again in a moment.";
 
+/** Whose hash is waiting: its network, and how suspect that network looks (recent failures). */
+export interface HashTurn {
+  key: string;
+  weight: number;
+}
+
+interface Waiter extends HashTurn {
+  seq: number;
+  start(): void;
+  refuse(err: HttpError): void;
+}
+
 /**
  * Bounds the password hashes under way. Each takes 128 MiB and a thread of the
  * pool that file reads share, so a login wave must neither exhaust memory nor
  * starve static files: past `running` at once they wait, past `waiting` the
  * request is refused with 503 and `Retry-After`.
+ *
+ * Waiting is fair, so a spray cannot starve everyone else: the least suspect
+ * waiter goes first, and once the queue is half full a network holds at most
+ * `perKey` places in it (an office behind one address still signs in at once
+ * while the server is not pressed).
+ * Among equals the oldest goes first, until the queue is half full: then the
+ * newest, who can still be answered in time, while the oldest are the first
+ * to be refused when a newcomer needs a place (a wave of fresh addresses thus
+ * cannot keep everyone behind it waiting past their patience).
  */
 export class HashQueue {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private seq = 0;
+  private readonly waiters: Waiter[] = [];
   constructor(
     readonly running: number,
     readonly waiting: number,
     readonly retryAfterSeconds = 2,
+    readonly perKey = 2,
   ) {}
 
   get pending(): number {
-    return this.active + this.queue.length;
+    return this.active + this.waiters.length;
   }
 
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) {
-        throw new HttpError(503, BUSY_MESSAGE, { "Retry-After": String(this.retryAfterSeconds) });
+  private busy(): HttpError {
+    return new HttpError(503, BUSY_MESSAGE, { "Retry-After": String(this.retryAfterSeconds) });
+  }
+
+  /** Queues the turn, or refuses it (or a more suspect waiter in its stead). */
+  private wait(turn: HashTurn): Promise<void> {
+    const { key, weight } = turn;
+    const crowded = this.waiters.length >= this.waiting / 2;
+    if (crowded && key && this.waiters.filter((w) => w.key === key).length >= this.perKey) throw this.busy();
+    if (this.waiters.length >= this.waiting) {
+      let worst: Waiter | undefined;
+      for (const w of this.waiters) {
+        if (!worst || w.weight > worst.weight || (w.weight === worst.weight && w.seq < worst.seq)) worst = w;
       }
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    } else {
-      this.active++;
+      // Work without a network (sign-up, password changes) never pushes another out.
+      if (!worst || worst.weight < weight || (worst.weight === weight && !key)) throw this.busy();
+      this.waiters.splice(this.waiters.indexOf(worst), 1);
+      worst.refuse(this.busy());
     }
+    return new Promise<void>((start, refuse) => {
+      this.waiters.push({ key, weight, seq: this.seq++, start, refuse });
+    });
+  }
+
+  /** The least suspect waiter; among equals the oldest, or the newest once the queue is crowded. */
+  private next(): Waiter | undefined {
+    const newestFirst = this.waiters.length > this.waiting / 2;
+    let best = -1;
+    for (let i = 0; i < this.waiters.length; i++) {
+      const w = this.waiters[i];
+      const b = this.waiters[best];
+      const earlier = newestFirst ? w.seq > b?.seq : w.seq < b?.seq;
+      if (best < 0 || w.weight < b.weight || (w.weight === b.weight && earlier)) best = i;
+    }
+    return best < 0 ? undefined : this.waiters.splice(best, 1)[0];
+  }
+
+  async run<T>(work: () => Promise<T>, turn: HashTurn = { key: "", weight: 0 }): Promise<T> {
+    if (this.active >= this.running) await this.wait(turn);
+    else this.active++;
     try {
       return await work();
     } finally {
-      const next = this.queue.shift();
+      const next = this.next();
       // The freed place passes straight to the next waiter.
-      if (next) next();
+      if (next) next.start();
       else this.active--;
     }
   }

@@ -4,13 +4,15 @@ import fp from "fastify-plugin";
 import type { ServerConfig } from "../config.js";
 import { HttpError } from "../http.js";
 import { createMailer, type Mailer } from "../mail/mailer.js";
+import { StorageUnavailable } from "../storage/sql.js";
 import type { Storage, UserRow } from "../storage/storage.js";
 import { type BotCheck, noBotCheck, turnstileBotCheck } from "./botCheck.js";
 import { CsrfTokens, wantsCsrfCookie } from "./csrf.js";
 import { HashQueue } from "./passwords.js";
-import { limitsFor, RateLimiter } from "./rateLimit.js";
+import { limitsFor, RateLimiter, TOO_MANY } from "./rateLimit.js";
 import { randomToken, safeEqual } from "./secrets.js";
 import { AccountService, type Credential, SESSION_LIFETIME_MS } from "./service.js";
+import { networkPrefix, SprayWatch } from "./spray.js";
 
 export const SESSION_COOKIE = "sylvo_session";
 export const CSRF_COOKIE = "sylvo_csrf";
@@ -22,6 +24,11 @@ declare module "fastify" {
     user: UserRow | null;
     /** The session or token that signed this request in, or null. */
     credential: Credential | null;
+    /**
+     * Set when the request carried a credential the unreachable database could
+     * not check: it goes on signed out, and whatever needs the user answers 503.
+     */
+    credentialUnchecked: StorageUnavailable | null;
   }
   interface FastifyContextConfig {
     /**
@@ -30,6 +37,12 @@ declare module "fastify" {
      * token signs them in.
      */
     csrf?: boolean;
+    /**
+     * `false` for routes that answer the same whoever asks (routing): their
+     * credentials are not looked up, so they cost no database query and go on
+     * while the database is away.
+     */
+    account?: boolean;
   }
   interface FastifyInstance {
     accounts: AccountServices;
@@ -46,6 +59,7 @@ export interface AccountServices {
   secret: string;
   /** The bound on password hashes under way. */
   hashes: HashQueue;
+  spray: SprayWatch;
 }
 
 const UNSAFE = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -72,7 +86,27 @@ export function isNativeClient(req: FastifyRequest): boolean {
   return client === "android" || client === "ios";
 }
 
+/**
+ * A route hook for sign-in: an address or network refused within the last
+ * minute is refused again before its body is read or the database asked.
+ */
+export function refuseKnownOverLimit(app: FastifyInstance) {
+  const { limiter } = app.accounts;
+  return async (req: FastifyRequest) => {
+    const prefix = networkPrefix(req.ip);
+    if (
+      limiter.refusedLately("loginBurstPerAddress", req.ip) ||
+      limiter.refusedLately("loginFailuresPerAddress", req.ip) ||
+      limiter.refusedLately("loginBurstPerPrefix", prefix) ||
+      limiter.refusedLately("loginFailuresPerPrefix", prefix)
+    ) {
+      throw new HttpError(429, TOO_MANY);
+    }
+  };
+}
+
 export function requireUser(req: FastifyRequest): UserRow {
+  if (!req.user && req.credentialUnchecked) throw req.credentialUnchecked;
   if (!req.user) throw new HttpError(401, "Please sign in first.");
   return req.user;
 }
@@ -140,6 +174,7 @@ export const accountsPlugin = fp(
       ? turnstileBotCheck(config.turnstile.secret, config.turnstile.verifyUrl)
       : noBotCheck;
     const hashes = new HashQueue(config.hashing.running, config.hashing.waiting);
+    const spray = new SprayWatch(config.sprayAddresses);
     const service = new AccountService({
       config,
       storage,
@@ -149,11 +184,24 @@ export const accountsPlugin = fp(
       logError: (message) => app.log.error(message),
       hashes,
       sleep: opts.sleep,
+      spray,
     });
     const csrf = new CsrfTokens(secret);
-    app.decorate("accounts", { service, limiter, mailer, botCheck, csrf, secret, hashes });
+    app.decorate("accounts", { service, limiter, mailer, botCheck, csrf, secret, hashes, spray });
     app.decorateRequest("user", null);
     app.decorateRequest("credential", null);
+    app.decorateRequest("credentialUnchecked", null);
+
+    // Routing and other work that needs no account goes on while the database is away.
+    const resolveOrDefer = async (req: FastifyRequest, kind: Credential["kind"], raw: string) => {
+      try {
+        return await service.resolve(kind, raw);
+      } catch (err) {
+        if (!(err instanceof StorageUnavailable)) throw err;
+        req.credentialUnchecked = err;
+        return undefined;
+      }
+    };
 
     const apiPrefix = `${config.basePath}/api/`;
     const publicOrigin = originOf(config.publicUrl);
@@ -169,10 +217,12 @@ export const accountsPlugin = fp(
 
     app.addHook("onRequest", async (req, reply) => {
       const bearer = bearerOf(req);
+      const needsAccount = req.routeOptions.config?.account !== false;
       if (bearer !== null) {
+        if (!needsAccount) return;
         // Bearer requests carry no ambient authority, so no CSRF check; cookies
         // that came along are ignored.
-        const found = await service.resolve("token", bearer);
+        const found = await resolveOrDefer(req, "token", bearer);
         req.user = found?.user ?? null;
         req.credential = found?.credential ?? null;
         return;
@@ -185,8 +235,8 @@ export const accountsPlugin = fp(
       const maxAge = SESSION_LIFETIME_MS / 1000;
 
       let heldSession = rawSession ?? "";
-      if (rawSession !== undefined && !exempt) {
-        const found = await service.resolve("session", rawSession);
+      if (rawSession !== undefined && !exempt && needsAccount) {
+        const found = await resolveOrDefer(req, "session", rawSession);
         if (found) {
           req.user = found.user;
           req.credential = found.credential;
@@ -196,7 +246,7 @@ export const accountsPlugin = fp(
               reply.setCookie(CSRF_COOKIE, csrfCookie, { ...base, httpOnly: false, maxAge });
             }
           }
-        } else if (isApi) {
+        } else if (found === null && isApi) {
           reply.clearCookie(SESSION_COOKIE, { ...base, httpOnly: true });
           heldSession = "";
         }

@@ -22,6 +22,9 @@ export const defaultLimits = {
   /** Not refused: past `max`, each wrong password is answered more slowly. */
   loginFailuresPerAccount: { max: 10, windowMs: HOUR },
   loginBurstPerAddress: { max: 20, windowMs: MINUTE },
+  /** A network (see `networkPrefix`) shares more than one address, but not without end. */
+  loginFailuresPerPrefix: { max: 300, windowMs: HOUR },
+  loginBurstPerPrefix: { max: 120, windowMs: MINUTE },
   signupPerAddress: { max: 10, windowMs: 10 * MINUTE },
   forgotPerPair: { max: 5, windowMs: HOUR },
   /** Not refused: past `max`, no new mail is sent and the links already mailed stay valid. */
@@ -35,6 +38,8 @@ export const defaultLimits = {
   reportsPerAccount: { max: 50, windowMs: DAY },
   eventsPerAddress: { max: 600, windowMs: MINUTE },
   deviceRemovalsPerAddress: { max: 30, windowMs: HOUR },
+  /** A Google sign-in state is good for one return, on whichever server it lands. */
+  googleStateUses: { max: 1, windowMs: 10 * MINUTE },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof defaultLimits;
@@ -45,10 +50,15 @@ export function limitsFor(settings: { reportsPerDay: number }): Limits {
   return { ...defaultLimits, reportsPerAccount: { max: settings.reportsPerDay, windowMs: DAY } };
 }
 
-const TOO_MANY = "Too many attempts. Please wait a while and try again.";
+export const TOO_MANY = "Too many attempts. Please wait a while and try again.";
+
+/** How long a refusal is remembered in memory, so repeats are refused without a database look-up. */
+const REMEMBER_REFUSAL_MS = MINUTE;
 
 export class RateLimiter {
   private hitsSincePrune = 0;
+  /** Subjects refused lately, with when to look at the store again. */
+  private readonly refused = new Map<string, number>();
   constructor(
     private readonly repo: RateLimitRepository,
     readonly limits: Limits = defaultLimits,
@@ -70,7 +80,31 @@ export class RateLimiter {
 
   /** Refuses with 429 when the subject already used up the window. */
   async check(name: LimitName, subject: string, message = TOO_MANY): Promise<void> {
-    if (await this.exhausted(name, subject)) throw new HttpError(429, message);
+    if (await this.exhausted(name, subject)) this.refuse(name, subject, message);
+  }
+
+  /** Throws the 429, remembering the refusal for `refusedLately`. */
+  refuse(name: LimitName, subject: string, message = TOO_MANY): never {
+    const now = Date.now();
+    if (this.refused.size >= 100_000) {
+      for (const [key, until] of this.refused) if (until <= now) this.refused.delete(key);
+      if (this.refused.size >= 100_000) this.refused.clear();
+    }
+    this.refused.set(
+      this.key(name, subject),
+      now + Math.min(REMEMBER_REFUSAL_MS, this.limits[name].windowMs),
+    );
+    throw new HttpError(429, message);
+  }
+
+  /** Whether the subject was refused within the last minute: the cheap answer, before any work. */
+  refusedLately(name: LimitName, subject: string): boolean {
+    const key = this.key(name, subject);
+    const until = this.refused.get(key);
+    if (until === undefined) return false;
+    if (until > Date.now()) return true;
+    this.refused.delete(key);
+    return false;
   }
 
   /** Counts one hit (for limits that count failures only, call after the failure). */
@@ -101,7 +135,7 @@ export class RateLimiter {
     const { max, windowMs } = this.limits[name];
     const now = Date.now();
     if (!(await this.repo.take(this.key(name, subject), now, now - windowMs, max))) {
-      throw new HttpError(429, message);
+      this.refuse(name, subject, message);
     }
     await this.counted();
   }

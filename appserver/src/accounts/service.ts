@@ -8,12 +8,14 @@ import type { BotCheck } from "./botCheck.js";
 import {
   burnPasswordCheck,
   type HashQueue,
+  type HashTurn,
   hashPassword,
   passwordProblem,
   verifyPassword,
 } from "./passwords.js";
 import { pairKey, type RateLimiter } from "./rateLimit.js";
 import { hashSecret, randomToken } from "./secrets.js";
+import { networkPrefix, type SprayWatch } from "./spray.js";
 
 export function toUserRecord(u: UserRow): UserRecord {
   return {
@@ -64,6 +66,8 @@ export interface AccountDeps {
   hashes: HashQueue;
   /** Waits before a slowed-down answer (tests pass a recorder). */
   sleep?: (ms: number) => Promise<void>;
+  /** Tells when many addresses fail at once (a spray). */
+  spray?: SprayWatch;
 }
 
 /** The pause before a wrong-password answer, growing with the account's recent failures. */
@@ -91,11 +95,13 @@ export class AccountService {
     return this.deps.hashes.run(() => hashPassword(password, this.deps.config.scrypt));
   }
 
-  private verify(password: string, encoded: string | null): Promise<boolean> {
-    return this.deps.hashes.run(() =>
-      encoded && password.length <= 1024
-        ? verifyPassword(password, encoded)
-        : burnPasswordCheck(password, this.deps.config.scrypt),
+  private verify(password: string, encoded: string | null, turn?: HashTurn): Promise<boolean> {
+    return this.deps.hashes.run(
+      () =>
+        encoded && password.length <= 1024
+          ? verifyPassword(password, encoded)
+          : burnPasswordCheck(password, this.deps.config.scrypt),
+      turn,
     );
   }
 
@@ -194,19 +200,39 @@ export class AccountService {
    */
   async authenticate(input: { email: string; password: string; turnstileToken?: string }, ip: string) {
     const pair = pairKey(input.email, ip);
-    await this.limiter.take("loginBurstPerAddress", ip);
-    await this.limiter.check("loginFailuresPerPair", pair);
-    await this.limiter.check("loginFailuresPerAddress", ip);
-    await this.deps.botCheck.verify(input.turnstileToken, ip);
+    const prefix = networkPrefix(ip);
+    const limiter = this.limiter;
+    await limiter.take("loginBurstPerAddress", ip);
+    await limiter.take("loginBurstPerPrefix", prefix);
+    await limiter.check("loginFailuresPerPair", pair);
+    const addressFailures = await limiter.count("loginFailuresPerAddress", ip);
+    if (addressFailures >= limiter.limits.loginFailuresPerAddress.max) {
+      limiter.refuse("loginFailuresPerAddress", ip);
+    }
+    const prefixFailures = await limiter.count("loginFailuresPerPrefix", prefix);
+    if (prefixFailures >= limiter.limits.loginFailuresPerPrefix.max) {
+      limiter.refuse("loginFailuresPerPrefix", prefix);
+    }
+    if (this.deps.config.botCheckSignIn === "always" || this.deps.spray?.active) {
+      await this.deps.botCheck.verify(input.turnstileToken, ip);
+    }
     const user = await this.storage.users.byEmail(input.email);
-    const ok = await this.verify(input.password, user?.passwordHash ?? null);
+    // Addresses that tried less and networks that failed less lately are hashed
+    // first: the owner's sign-in does not wait behind a spray's.
+    const attempts = await limiter.count("loginBurstPerAddress", ip);
+    const ok = await this.verify(input.password, user?.passwordHash ?? null, {
+      key: prefix,
+      weight: attempts - 1 + addressFailures + prefixFailures,
+    });
     if (!ok || !user) {
-      await this.limiter.record("loginFailuresPerPair", pair);
-      await this.limiter.record("loginFailuresPerAddress", ip);
-      await this.limiter.record("loginFailuresPerAccount", input.email);
+      this.deps.spray?.failed(ip);
+      await limiter.record("loginFailuresPerPair", pair);
+      await limiter.record("loginFailuresPerAddress", ip);
+      await limiter.record("loginFailuresPerPrefix", prefix);
+      await limiter.record("loginFailuresPerAccount", input.email);
       const delay = failureDelayMs(
-        await this.limiter.count("loginFailuresPerAccount", input.email),
-        this.limiter.limits.loginFailuresPerAccount.max,
+        await limiter.count("loginFailuresPerAccount", input.email),
+        limiter.limits.loginFailuresPerAccount.max,
       );
       if (delay > 0) await (this.deps.sleep ?? sleep)(delay);
       throw new HttpError(401, "Invalid email or password.");
@@ -242,14 +268,20 @@ export class AccountService {
     return raw;
   }
 
-  /** Replaces the bearer token that signed this request with a new one. */
+  /**
+   * Replaces the bearer token that signed this request with a new one. Single
+   * use: of refreshes racing with one token, only the one whose delete removed
+   * it gets a successor; the others hear 401, as for any spent token.
+   */
   rotateNativeToken(
     credential: Credential,
     userId: string,
     meta: { client?: string | null; appVersion?: string | null },
   ): Promise<string> {
     return this.storage.transaction(async (tx) => {
-      await tx.nativeTokens.delete(credential.hash);
+      if (!(await tx.nativeTokens.delete(credential.hash))) {
+        throw new HttpError(401, "Please sign in first.");
+      }
       return this.openNativeToken(userId, meta, tx);
     });
   }

@@ -9,6 +9,7 @@ import {
 } from "@sylvo/contract/walks";
 import type { FastifyPluginAsync } from "fastify";
 import { HttpError, zodRoutes } from "../http.js";
+import { within } from "../lib/within.js";
 import { answerJson, encodeRouteResult, sendAnswerJson } from "./answer.js";
 import { routerFor } from "./router.js";
 import type { WeatherInput } from "./thermal.js";
@@ -34,25 +35,13 @@ async function weatherFor(
   p: Point,
   atMs: number,
 ): Promise<WeatherInput | null> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await Promise.race([
-      provider.weatherAt(p.lat, p.lng, atMs),
-      new Promise<null>((ok) => {
-        timer = setTimeout(() => ok(null), WEATHER_WAIT_MS);
-      }),
-    ]);
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
+  return within(provider.weatherAt(p.lat, p.lng, atMs), WEATHER_WAIT_MS, null);
 }
 
 export const walkRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const schema = { body: routeRequestSchema, response: { 200: routeAnswerSchema, 404: routeAnswerSchema } };
-  app.post("/routes", { schema }, async (req, reply) => {
+  app.post("/routes", { schema, config: { account: false } }, async (req, reply) => {
     const q = req.body;
     const dataset = app.ctx.dataset;
     if (!dataset) throw new HttpError(503, "No city dataset is loaded on this server");

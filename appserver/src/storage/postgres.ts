@@ -25,10 +25,13 @@ const types = {
  */
 function unavailable(err: unknown): boolean {
   const code = String((err as { code?: unknown }).code ?? "");
-  if (/^(08|28|3D|53|57P|58)/.test(code)) return true;
+  // 57014: cancelled by statement_timeout.
+  if (/^(08|28|3D|53|57P|58)/.test(code) || code === "57014") return true;
   if (["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EHOSTUNREACH"].includes(code))
     return true;
-  return /Connection terminated|connection timeout/i.test((err as Error).message ?? "");
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout/i.test(
+    (err as Error).message ?? "",
+  );
 }
 
 const placeholders = new Map<string, string>();
@@ -160,22 +163,37 @@ export class PostgresStorage extends SqlStorage {
     super(new PostgresSql(pool, pool, where), where);
   }
 
-  /** Connects and migrates; errors name the database (without its password). */
-  static async open(url: string, opts: { max?: number } = {}): Promise<PostgresStorage> {
+  /**
+   * Connects and migrates; errors name the database (without its password).
+   * A stalled database costs a request at most about `timeoutMs` three ways: the
+   * server cancels a long statement, the client stops waiting for a reply, and
+   * waiting for a free connection ends; each then answers 503.
+   */
+  static async open(url: string, opts: { max?: number; timeoutMs?: number } = {}): Promise<PostgresStorage> {
     const where = redactedUrl(url);
+    const timeoutMs = opts.timeoutMs ?? 5000;
     const pool = new pg.Pool({
       connectionString: url,
       max: opts.max ?? 10,
       types,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: timeoutMs,
+      // The server's own cancel comes a little earlier, and reports more clearly.
+      statement_timeout: Math.max(50, timeoutMs - 250),
+      query_timeout: timeoutMs,
+      idle_in_transaction_session_timeout: 4 * timeoutMs,
     });
     // An idle connection that dies (database restarted) must not crash the server.
     pool.on("error", () => {});
+    // Migrations, and waiting for another server's, may take longer than any request may.
+    const setup = new pg.Pool({ connectionString: url, max: 1, types, connectionTimeoutMillis: 10_000 });
+    setup.on("error", () => {});
     try {
-      await migratePostgres(pool);
+      await migratePostgres(setup);
     } catch (err) {
       await pool.end().catch(() => {});
       throw new Error(`database ${where}: ${(err as Error).message}`);
+    } finally {
+      await setup.end().catch(() => {});
     }
     return new PostgresStorage(pool, where);
   }

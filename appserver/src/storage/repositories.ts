@@ -373,15 +373,18 @@ function eventsRepo(db: SqlDb): EventRepository {
     },
     countForUser: (userId) => countOf(db, "SELECT COUNT(*) AS n FROM events WHERE user_id = ?", [userId]),
     count: () => countOf(db, "SELECT COUNT(*) AS n FROM events"),
-    async prune(before, keepAnonymous) {
+    async prune(before, keepAnonymous, keepSignedIn) {
       const old = await db.run("DELETE FROM events WHERE received_at < ?", [before]);
       const { eventSeq: seq, offset } = db.dialect;
-      const over = await db.run(
-        `DELETE FROM events WHERE user_id IS NULL AND ${seq} IN (
-           SELECT ${seq} FROM events WHERE user_id IS NULL ORDER BY received_at DESC, ${seq} DESC ${offset})`,
-        [keepAnonymous],
-      );
-      return old + over;
+      const overCap = (who: string, keep: number) =>
+        db.run(
+          `DELETE FROM events WHERE ${who} AND ${seq} IN (
+             SELECT ${seq} FROM events WHERE ${who} ORDER BY received_at DESC, ${seq} DESC ${offset})`,
+          [keep],
+        );
+      let gone = old + (await overCap("user_id IS NULL", keepAnonymous));
+      if (keepSignedIn !== undefined) gone += await overCap("user_id IS NOT NULL", keepSignedIn);
+      return gone;
     },
   };
 }
@@ -569,6 +572,10 @@ export abstract class SqlStorage implements Storage {
 
   transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T> {
     return this.sql.atomic((tx) => fn(createRepositories(tx)));
+  }
+
+  async ping(): Promise<void> {
+    await this.sql.get("SELECT 1 AS one");
   }
 
   abstract close(): Promise<void>;

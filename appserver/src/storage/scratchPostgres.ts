@@ -12,6 +12,8 @@ import pg from "pg";
 export interface ScratchPostgres {
   /** Address of its `postgres` database, for creating others. */
   readonly url: string;
+  /** The server's process id (its sessions are that process's children). */
+  readonly pid: number;
   /** A new empty database on it; gives its address. */
   createDatabase(prefix?: string): Promise<string>;
   stop(): Promise<void>;
@@ -150,6 +152,7 @@ export async function startScratchPostgres(opts: { durable?: boolean } = {}): Pr
 
   return {
     url,
+    pid: server.pid ?? 0,
     createDatabase: (prefix) => createDatabaseOn(url, prefix),
     stop,
   };

@@ -28,6 +28,8 @@ export interface Storage extends Repositories {
    * not at all. Inside, use only `tx`, never this storage.
    */
   transaction<T>(fn: (tx: Repositories) => Promise<T>): Promise<T>;
+  /** Resolves once the database answered a trivial query; rejects when it cannot. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -174,9 +176,9 @@ export interface EventRepository {
   count(): Promise<number>;
   /**
    * Drops events received before `before`, then the oldest anonymous ones past
-   * `keepAnonymous`; gives how many went.
+   * `keepAnonymous` and the oldest signed-in ones past `keepSignedIn`; gives how many went.
    */
-  prune(before: number, keepAnonymous: number): Promise<number>;
+  prune(before: number, keepAnonymous: number, keepSignedIn?: number): Promise<number>;
   byEventId(eventId: string): Promise<EventRow | null>;
   countForUser(userId: string): Promise<number>;
 }

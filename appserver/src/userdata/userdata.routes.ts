@@ -10,9 +10,9 @@ import {
 import { reportSchema } from "@sylvo/contract/reports";
 import type { FastifyPluginAsync } from "fastify";
 import { mustSignIn, requireUser } from "../accounts/plugin.js";
-import { zodRoutes } from "../http.js";
+import { HttpError, zodRoutes } from "../http.js";
 import { registerDevice, removeDevice } from "./devices.js";
-import { EVENT_BODY_LIMIT, pruneEvents, recordEvent } from "./events.js";
+import { EVENT_BODY_LIMIT, EventByteBudget, pruneEvents, recordEvent } from "./events.js";
 import { addFavorite, listFavorites, removeFavorite } from "./favorites.js";
 import { REPORT_THANKS, sendReport } from "./reports.js";
 
@@ -78,10 +78,21 @@ export const eventRoutes: FastifyPluginAsync = async (plain) => {
   sweep.unref();
   app.addHook("onClose", async () => clearInterval(sweep));
 
+  const budget = new EventByteBudget(
+    config.events.kbPerAddressPerMinute * 1024,
+    config.events.kbPerMinute * 1024,
+  );
   app.post("/events", { bodyLimit: EVENT_BODY_LIMIT, schema: accepted }, async (req, reply) => {
     const event = req.body;
+    const bytes = Number(req.headers["content-length"]) || JSON.stringify(event).length;
+    if (!budget.spend(req.ip, bytes)) {
+      throw new HttpError(429, "Too many events. Please send fewer.", {
+        "Retry-After": String(budget.retryAfterSeconds()),
+      });
+    }
     await app.accounts.limiter.take("eventsPerAddress", req.ip);
-    if (++sincePrune >= Math.min(1000, Math.max(1, config.events.maxAnonymous / 10))) await prune();
+    const smallestCap = Math.min(config.events.maxAnonymous, config.events.maxSignedIn);
+    if (++sincePrune >= Math.min(1000, Math.max(1, smallestCap / 10))) await prune();
     const stored = await recordEvent(app.ctx.storage, event, {
       userId: req.user?.id ?? null,
       client: headerText(req.headers["x-sylvo-client"], 16) ?? "web",

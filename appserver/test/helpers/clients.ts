@@ -25,10 +25,10 @@ export async function testApp(
 }
 
 let addresses = 0;
-/** Each client comes from its own address, as separate people would. */
+/** Each client comes from its own address on its own network, as separate people would. */
 export function nextAddress(): string {
   addresses++;
-  return `10.${(addresses >> 16) & 255}.${(addresses >> 8) & 255}.${addresses & 255}`;
+  return `10.${(addresses >> 8) & 255}.${addresses & 255}.${1 + ((addresses >> 16) & 127)}`;
 }
 
 type Method = "GET" | "POST" | "PATCH" | "DELETE";

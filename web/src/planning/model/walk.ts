@@ -35,6 +35,8 @@ export interface FindMeta {
   routingTier?: RoutingTier;
   inGraphTile: boolean;
   coverage?: RouteCoverage;
+  /** Metres from a pin to the nearest way it joins, where that is far. */
+  farFromWay?: { origin?: number; dest?: number };
   outcome: RouteOutcome;
   /** Set by the route-set builder. */
   profile?: string;

@@ -6,6 +6,7 @@ import {
   type ActiveRoute,
   type AmenityAhead,
   coverageNoteKey,
+  farPinNotes,
   outcomeNoteKey,
   withoutTrailingRoute,
 } from "../walks/results";
@@ -99,6 +100,7 @@ export function RouteChoices({
   const fastBadge = withoutTrailingRoute(fastTitle);
   const share = <ShareButton compact />;
   const outcomeKey = outcomeNoteKey(routes);
+  const farNotes = farPinNotes(routes, t, units);
   const look = featuredLook(routes, t);
   const fastCard = (recommended: boolean, active: boolean) => (
     <RouteCard
@@ -121,6 +123,11 @@ export function RouteChoices({
       {amenityAhead && onAmenityFocus && (
         <AmenityLine amenity={amenityAhead} layerOn={amenityLayerOn} onFocus={onAmenityFocus} units={units} />
       )}
+      {farNotes.map((note) => (
+        <p key={note} className="sylvo-route-note is-outcome" role="note">
+          {note}
+        </p>
+      ))}
       {uncoveredTrip ? (
         fastCard(true, true)
       ) : (

@@ -269,6 +269,7 @@ describe("route request meta", () => {
         inGraphTile: true,
         routingTier: "candidates",
         coverage: "basic_coming_soon",
+        farFromWay: { origin: 240.4 },
       }),
     );
     const { findMeta } = await requestRoutes(FROM, TO, DEPARTURE, "accessible");
@@ -281,6 +282,7 @@ describe("route request meta", () => {
       routingTier: "candidates",
       inGraphTile: true,
       coverage: "basic_coming_soon",
+      farFromWay: { origin: 240 },
       outcome: { kind: "fallback-with-source", source: "network", reason: "no-path" },
     });
 
@@ -295,6 +297,7 @@ describe("route request meta", () => {
         inGraphTile: "yes",
         routingTier: "satellite",
         coverage: "everywhere",
+        farFromWay: { origin: "far", dest: -3 },
       }),
     );
     const loose = await requestRoutes(FROM, TO, DEPARTURE, "thermal");

@@ -119,6 +119,18 @@ const COVERAGES: readonly string[] = [
   "out_of_scope",
 ] satisfies RouteCoverage[];
 
+const farMetres = (v: unknown) =>
+  typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.round(v) : undefined;
+
+/** The answer's word that a pin lies far from any way, when it is readable. */
+function farFromWay(v: unknown): FindMeta["farFromWay"] {
+  if (!isRecord(v)) return undefined;
+  const origin = farMetres(v.origin);
+  const dest = farMetres(v.dest);
+  if (origin === undefined && dest === undefined) return undefined;
+  return { ...(origin !== undefined ? { origin } : {}), ...(dest !== undefined ? { dest } : {}) };
+}
+
 /** The success value or the failure for a classified answer. */
 export function decideRouteAnswer(outcome: RouteOutcome, body: unknown): RouteRequestResult {
   const record = asAnswer(body);
@@ -142,6 +154,8 @@ export function decideRouteAnswer(outcome: RouteOutcome, body: unknown): RouteRe
     if (isText(record.coverage) && COVERAGES.includes(record.coverage)) {
       findMeta.coverage = record.coverage as RouteCoverage;
     }
+    const far = farFromWay(record.farFromWay);
+    if (far) findMeta.farFromWay = far;
     return { candidates: candidates as WireCandidate[], usedFallback, findMeta };
   }
   if (outcome.kind === "no-route") throw new RouteFailure(outcome);

@@ -5,6 +5,7 @@ import {
   accessItems,
   climbText,
   coverageNoteKey,
+  farPinNotes,
   firstLineText,
   outcomeNoteKey,
   secondLineText,
@@ -12,6 +13,7 @@ import {
   withoutTrailingRoute,
 } from "./results";
 import { candidate, routeSet } from "./resultsFixture";
+import type { FindMeta } from "./routes";
 
 const t: Translate = (key, values) => translate("en", key, values);
 
@@ -100,6 +102,26 @@ describe("notes", () => {
   ])("%s", (_case, set, outcome, coverage) => {
     expect(outcomeNoteKey(set)).toBe(outcome);
     expect(coverageNoteKey(set)).toBe(coverage);
+  });
+});
+
+describe("far pin notes", () => {
+  const withFar = (farFromWay: FindMeta["farFromWay"]) => {
+    const set = routeSet();
+    return { ...set, findMeta: { ...set.findMeta, farFromWay } };
+  };
+  it.each([
+    ["none", undefined, "metric", []],
+    ["the start", { origin: 240 }, "metric", ["routes.farOrigin d=240 m"]],
+    [
+      "both ends, in feet",
+      { origin: 120, dest: 60 },
+      "imperial",
+      ["routes.farOrigin d=394 ft", "routes.farDest d=197 ft"],
+    ],
+  ] as const)("%s", (_case, far, units, want) => {
+    const t = ((key: string, v?: Record<string, unknown>) => `${key} d=${v?.d}`) as Translate;
+    expect(farPinNotes(withFar(far), t, units)).toEqual(want);
   });
 });
 

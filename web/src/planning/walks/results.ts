@@ -80,6 +80,16 @@ export function outcomeNoteKey(set: RouteSet): StringKey | null {
   return null;
 }
 
+/** What the walk's first or last straight stretch is, when a pin lies far from any way. */
+export function farPinNotes(set: RouteSet, t: Translate, units: UnitSystem = "metric"): string[] {
+  const far = set.findMeta.farFromWay;
+  if (!far) return [];
+  const notes: string[] = [];
+  if (far.origin) notes.push(t("routes.farOrigin", { d: formatDistance(far.origin, units) }));
+  if (far.dest) notes.push(t("routes.farDest", { d: formatDistance(far.dest, units) }));
+  return notes;
+}
+
 const COVERAGE_NOTES: Partial<Record<string, StringKey>> = {
   basic_coming_soon: "routes.coverage.comingSoon",
   basic_outside_pack: "routes.coverage.outsidePack",

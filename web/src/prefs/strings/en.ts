@@ -123,6 +123,8 @@ export const en = {
   "routes.shadeUnmapped": "Shade map not in this city yet",
   "routes.sunDown": "Sun down: shade doesn't apply",
   "routes.noStairs": "No stairs detected",
+  "routes.farOrigin": "The start is {d} from the nearest path; the walk reaches it in a straight line.",
+  "routes.farDest": "The destination is {d} from the nearest path; the walk ends in a straight line from it.",
   "routes.stairs": "{m} m stairs",
   "routes.maxSlope": "Max slope {pct}%",
   "routes.steep": "{pct}% steep",

@@ -129,6 +129,9 @@ export const ptPT: Record<keyof typeof en, string> = {
   "routes.shadeUnmapped": "Ainda não há mapa de sombra nesta cidade",
   "routes.sunDown": "Sol posto: a sombra não conta",
   "routes.noStairs": "Sem escadas detetadas",
+  "routes.farOrigin": "O início fica a {d} do caminho mais próximo; o percurso chega até ele em linha reta.",
+  "routes.farDest":
+    "O destino fica a {d} do caminho mais próximo; o percurso termina em linha reta a partir dele.",
   "routes.stairs": "{m} m de escadas",
   "routes.maxSlope": "Inclinação máx. {pct}%",
   "routes.steep": "{pct}% com inclinação forte",
