@@ -20,7 +20,10 @@
 //   npm run bench:quality [-- --pairs 50] [-- --city Porto]
 //
 // The reference shade is this file's own: its own solar formula, building heights
-// from tags with the defaults stated below, tree crowns as spheres.
+// from tags (a storey and an untagged building as the city's own tagged buildings
+// show, else the defaults stated below), tree crowns as spheres (tree rows as
+// crowns along the row), woods as a layer of crowns, and ways under a roof
+// (tunnels, passages, covered ways, indoors) in shade.
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -249,14 +252,25 @@ function referenceSun(ms: number, lat: number, lng: number): Sun {
   return { elevation: 90 - zen / rad, azimuth: ((az % 360) + 360) % 360 };
 }
 
-/** Metres per storey, per roof storey, and of a building with no height tag at all. */
+/**
+ * Metres per storey, per roof storey, and of a building with no height tag at
+ * all, where the city's own tags say too little (see `heightRule`).
+ */
 const STOREY = 3;
 const ROOF_STOREY = 2.5;
 const UNTAGGED_BUILDING = 9;
+/** Buildings tagged with both a height and levels, and tagged with either, that the city's own figures need. */
+const ENOUGH_STOREYS = 5;
+const ENOUGH_TAGGED = 20;
 /** Tree crowns: radius and top height when untagged; a crown lets this share of sun through. */
 const CROWN_RADIUS = 3;
 const TREE_HEIGHT = 8;
 const CROWN_LIGHT = 0.2;
+/** Street trees planted in a row stand 6 to 9 m apart. */
+const ROW_SPACING = 7;
+/** A wood's crowns fill the air from this height to the trees' tops, tagged or this. */
+const WOOD_CROWN_BASE = 4;
+const WOOD_HEIGHT = 12;
 /** Height of a walker's shoulders, where the shade is judged. */
 const EYE = 1.5;
 const CELL = 10;
@@ -266,15 +280,51 @@ const metres = (raw: string | undefined) => {
   return Number.isFinite(v) ? v : undefined;
 };
 
-function buildingHeight(t: Tags): { top: number; base: number } {
-  const base = metres(t.min_height) ?? (metres(t["building:min_level"]) ?? 0) * STOREY;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+interface HeightRule {
+  storey: number;
+  untagged: number;
+}
+
+/**
+ * How tall a storey and an untagged building are in this city, from its own
+ * tags: the median storey of the buildings tagged with both a height and
+ * levels, and the median top of those tagged with either. Streets of one city
+ * are alike; one constant for every city is not.
+ */
+function heightRule(osm: OsmData): HeightRule {
+  const buildings = [...osm.ways, ...osm.relations]
+    .map((w) => w.tags)
+    .filter((t) => t.building && t.building !== "no");
+  const storeys: number[] = [];
+  for (const t of buildings) {
+    const h = metres(t.height) ?? metres(t["building:height"]);
+    const levels = metres(t["building:levels"]);
+    if (h === undefined || !(levels !== undefined && levels > 0)) continue;
+    const roof = metres(t["roof:height"]) ?? (metres(t["roof:levels"]) ?? 0) * ROOF_STOREY;
+    if (h - roof > 0) storeys.push((h - roof) / levels);
+  }
+  const storey = storeys.length >= ENOUGH_STOREYS ? median(storeys) : STOREY;
+  const tops = buildings
+    .map((t) => buildingHeight(t, { storey, untagged: Number.NaN }).top)
+    .filter(Number.isFinite);
+  return { storey, untagged: tops.length >= ENOUGH_TAGGED ? median(tops) : UNTAGGED_BUILDING };
+}
+
+function buildingHeight(t: Tags, rule: HeightRule): { top: number; base: number } {
+  const base = metres(t.min_height) ?? (metres(t["building:min_level"]) ?? 0) * rule.storey;
   const levels = metres(t["building:levels"]);
   const top =
     metres(t.height) ??
     metres(t["building:height"]) ??
     (levels !== undefined
-      ? levels * STOREY + (metres(t["roof:levels"]) ?? 0) * ROOF_STOREY
-      : UNTAGGED_BUILDING);
+      ? levels * rule.storey + (metres(t["roof:height"]) ?? (metres(t["roof:levels"]) ?? 0) * ROOF_STOREY)
+      : rule.untagged);
   return { top: Math.max(top, base + 1), base };
 }
 
@@ -285,15 +335,19 @@ interface Prism {
   base: number;
 }
 
-/** Buildings as prisms and trees as crowns, in local metres, with a grid for look-ups. */
+/** Buildings as prisms, trees as crowns, woods as a layer of crowns, in local metres, with grids for look-ups. */
 class Reference {
   private readonly prisms: Prism[] = [];
   private readonly crowns: { x: number; y: number; r: number; z: number }[] = [];
   private readonly grid = new Map<number, number[]>();
   private readonly crownGrid = new Map<number, number[]>();
+  /** Woods as a layer of crowns over their whole area. */
+  private readonly woods: Prism[] = [];
+  private readonly woodGrid = new Map<number, number[]>();
   private readonly mLat: number;
   private readonly mLng: number;
   private maxTop = 0;
+  readonly rule: HeightRule;
 
   constructor(
     osm: OsmData,
@@ -301,6 +355,8 @@ class Reference {
     readonly lng0: number,
   ) {
     ({ mLat: this.mLat, mLng: this.mLng } = metresPerDegree(lat0));
+    const rule = heightRule(osm);
+    this.rule = rule;
     const ring = (refs: number[]) => {
       const pts = refs.filter((r) => osm.nodeLat.has(r));
       return {
@@ -311,16 +367,11 @@ class Reference {
     const addPrism = (refs: number[], t: Tags) => {
       const { xs, ys } = ring(refs);
       if (xs.length < 4) return;
-      const { top, base } = buildingHeight(t);
+      const { top, base } = buildingHeight(t, rule);
       const id = this.prisms.length;
       this.prisms.push({ xs, ys, top, base });
       this.maxTop = Math.max(this.maxTop, top);
-      const cx0 = Math.floor(Math.min(...xs) / CELL);
-      const cx1 = Math.floor(Math.max(...xs) / CELL);
-      const cy0 = Math.floor(Math.min(...ys) / CELL);
-      const cy1 = Math.floor(Math.max(...ys) / CELL);
-      for (let cx = cx0; cx <= cx1; cx++)
-        for (let cy = cy0; cy <= cy1; cy++) this.cell(this.grid, cx, cy).push(id);
+      this.fill(this.grid, xs, ys, id);
     };
     const wayRefs = new Map(osm.ways.map((w) => [w.id, w.refs]));
     for (const w of osm.ways) if (w.tags.building && w.tags.building !== "no") addPrism(w.refs, w.tags);
@@ -343,6 +394,50 @@ class Reference {
     };
     for (const [id, t] of osm.nodeTags)
       if (t.natural === "tree") addCrown(osm.nodeLng.get(id)!, osm.nodeLat.get(id)!, t);
+    // A mapped row stands for trees the mapper did not draw one by one.
+    for (const w of osm.ways) {
+      if (w.tags.natural !== "tree_row") continue;
+      const pts = w.refs
+        .filter((r) => osm.nodeLat.has(r))
+        .map((r) => [osm.nodeLng.get(r)!, osm.nodeLat.get(r)!]);
+      let carry = ROW_SPACING / 2;
+      for (let i = 1; i < pts.length; i++) {
+        const [lng0, lat0] = pts[i - 1];
+        const [lng1, lat1] = pts[i];
+        const len = Math.hypot(this.x(lng1) - this.x(lng0), this.y(lat1) - this.y(lat0));
+        for (; carry <= len; carry += ROW_SPACING)
+          addCrown(lng0 + ((lng1 - lng0) * carry) / len, lat0 + ((lat1 - lat0) * carry) / len, w.tags);
+        carry -= len;
+      }
+    }
+    const addWood = (refs: number[], t: Tags) => {
+      const { xs, ys } = ring(refs);
+      if (xs.length < 4) return;
+      const top = metres(t.height) ?? WOOD_HEIGHT;
+      const id = this.woods.length;
+      this.woods.push({ xs, ys, top, base: Math.min(WOOD_CROWN_BASE, top / 2) });
+      this.maxTop = Math.max(this.maxTop, top);
+      this.fill(this.woodGrid, xs, ys, id);
+    };
+    const isWood = (t: Tags) => t.natural === "wood" || t.landuse === "forest";
+    for (const w of osm.ways)
+      if (isWood(w.tags) && w.refs[0] === w.refs[w.refs.length - 1]) addWood(w.refs, w.tags);
+    for (const r of osm.relations) {
+      if (!isWood(r.tags)) continue;
+      for (const m of r.members)
+        if (m.type === "way" && m.role === "outer") {
+          const refs = wayRefs.get(m.ref);
+          if (refs && refs[0] === refs[refs.length - 1]) addWood(refs, r.tags);
+        }
+    }
+  }
+
+  private fill(grid: Map<number, number[]>, xs: Float64Array, ys: Float64Array, id: number) {
+    const cx0 = Math.floor(Math.min(...xs) / CELL);
+    const cx1 = Math.floor(Math.max(...xs) / CELL);
+    const cy0 = Math.floor(Math.min(...ys) / CELL);
+    const cy1 = Math.floor(Math.max(...ys) / CELL);
+    for (let cx = cx0; cx <= cx1; cx++) for (let cy = cy0; cy <= cy1; cy++) this.cell(grid, cx, cy).push(id);
   }
 
   x(lng: number) {
@@ -392,6 +487,12 @@ class Reference {
         const p = this.prisms[id];
         if (z >= p.base && z <= p.top && Reference.inside(p, px, py)) return 1;
       }
+      // Each metre through a wood's crowns: a crown's share of sun per crown width.
+      for (const id of this.near(this.woodGrid, px, py)) {
+        const w = this.woods[id];
+        if (z >= w.base && z <= w.top && Reference.inside(w, px, py))
+          light *= CROWN_LIGHT ** (1 / (2 * CROWN_RADIUS));
+      }
       for (const id of this.near(this.crownGrid, px, py)) {
         if (crownsSeen.has(id)) continue;
         const c = this.crowns[id];
@@ -406,9 +507,14 @@ class Reference {
 
   /**
    * Shade of a line as a percentage of its length, sampled every 4 m, each
-   * sample under the sun `sunAt` gives for how far along the line it lies.
+   * sample under the sun `sunAt` gives for how far along the line it lies; a
+   * stretch `roofed` says runs under a roof is in shade all along.
    */
-  shadeOfLine(coords: [number, number][], sunAt: (along: number) => Sun): number {
+  shadeOfLine(
+    coords: [number, number][],
+    sunAt: (along: number) => Sun,
+    roofed: (a: [number, number], b: [number, number]) => boolean = () => false,
+  ): number {
     let total = 0;
     let shaded = 0;
     for (let i = 1; i < coords.length; i++) {
@@ -417,6 +523,11 @@ class Reference {
       const bx = this.x(coords[i][0]);
       const by = this.y(coords[i][1]);
       const len = Math.hypot(bx - ax, by - ay);
+      if (roofed(coords[i - 1], coords[i])) {
+        shaded += len;
+        total += len;
+        continue;
+      }
       const n = Math.max(1, Math.ceil(len / 4));
       for (let k = 0; k < n; k++) {
         const f = (k + 0.5) / n;
@@ -507,6 +618,8 @@ function walkersTagged(t: Tags): boolean {
 class Ways {
   readonly motorTunnel: Uint8Array;
   readonly bridge: Uint8Array;
+  /** Ways with a roof over the walker: tunnels, passages, covered ways, indoors. */
+  readonly roofed: Uint8Array;
   constructor(
     private readonly router: Router,
     osm: OsmData,
@@ -515,6 +628,7 @@ class Ways {
     const tags = new Map(osm.ways.map((w) => [w.id, w.tags]));
     this.motorTunnel = new Uint8Array(g.edgeCount);
     this.bridge = new Uint8Array(g.edgeCount);
+    this.roofed = new Uint8Array(g.edgeCount);
     const bridgeFlag = (EdgeFlag as Record<string, number>).bridge ?? 0;
     for (let e = 0; e < g.edgeCount; e++) {
       const t = tags.get(g.edgeWay[e]) ?? {};
@@ -522,6 +636,8 @@ class Ways {
       const tunnel = (g.edgeFlags[e] & EdgeFlag.tunnel) !== 0 || hasValue(t.tunnel);
       if (tunnel && MOTOR_ROADS.has(hw) && !walkersTagged(t)) this.motorTunnel[e] = 1;
       if ((g.edgeFlags[e] & bridgeFlag) !== 0 || hasValue(t.bridge)) this.bridge[e] = 1;
+      if (hasValue(t.tunnel) || hasValue(t.covered) || hasValue(t.indoor) || hw === "corridor")
+        this.roofed[e] = 1;
     }
   }
 
@@ -697,6 +813,9 @@ async function benchCity(city: City) {
       `${measured}/${outside.length} of those mostly outside it (${walks.length} walks; goal 0)`,
   );
   const reference = new Reference(osm, ds.meta.center.lat, ds.meta.center.lng);
+  console.log(
+    `  reference: ${reference.rule.storey.toFixed(2)} m a storey, ${reference.rule.untagged.toFixed(1)} m a building without height or levels`,
+  );
   // A pin in a closed courtyard, or on ways that join nothing, reaches no way of
   // the main network in a straight line: those are told apart.
   const ix = router.index;
@@ -772,8 +891,10 @@ async function benchCity(city: City) {
       if (!r.ok) continue;
       const fast = r.candidates[0];
       const pace = fast.distance > 0 ? fast.th.walkSeconds / fast.distance : 0;
-      const ref = reference.shadeOfLine(fast.geometry.coordinates as [number, number][], (along) =>
-        sunAt(at + 1000 * pace * along),
+      const ref = reference.shadeOfLine(
+        fast.geometry.coordinates as [number, number][],
+        (along) => sunAt(at + 1000 * pace * along),
+        (a, b) => ways.along(a, b, ways.roofed),
       );
       const diff = reportedShade(fast) - ref;
       d.push(Math.abs(diff));

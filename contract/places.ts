@@ -43,7 +43,15 @@ export const pointQuery = z.object({ lat: degrees(90), lng: degrees(180) });
 
 export const placeSearchQuery = z.object({ q: z.string().max(200, "is too long").optional() });
 export const placeSearchAnswer = z.object({
-  places: z.array(z.object({ lat: z.number(), lng: z.number(), label: z.string(), kind: z.string() })),
+  places: z.array(
+    z.object({
+      lat: z.number(),
+      lng: z.number(),
+      label: z.string(),
+      kind: z.string(),
+      region: z.string().optional(),
+    }),
+  ),
 });
 /** Where the map opens, and whether to say that it lies outside the routed city. */
 export const homeAnswer = z.object({ lat: z.number(), lng: z.number(), showCoverageToast: z.boolean() });

@@ -302,6 +302,35 @@ describe("building a dataset", () => {
     expect(ds.buildings[0].height).toBe(9);
   });
 
+  it("gives an untagged building its city's tagged buildings of the same kind, where there are enough", async () => {
+    // 20 apartment blocks of five storeys and three tagged houses; then one of each untagged.
+    const footprints: Record<string, string>[] = [
+      ...Array.from({ length: 20 }, () => ({ building: "apartments", "building:levels": "5" })),
+      ...Array.from({ length: 3 }, () => ({ building: "house", height: "12" })),
+      { building: "apartments" },
+      { building: "house" },
+    ];
+    const nodes: string[] = [];
+    const ways = footprints.map((tags, k) => {
+      const ids = [0, 1, 2, 3].map((c) => {
+        const p = at(30 * k + (c === 1 || c === 2 ? 10 : 0), c >= 2 ? 10 : 0);
+        nodes.push(`<node id="${4 * k + c + 1}" lat="${p.lat}" lon="${p.lng}"/>`);
+        return 4 * k + c + 1;
+      });
+      const tagXml = Object.entries(tags)
+        .map(([key, v]) => `<tag k="${key}" v="${v}"/>`)
+        .join("");
+      return `<way id="${k + 1}">${[...ids, ids[0]].map((r) => `<nd ref="${r}"/>`).join("")}${tagXml}</way>`;
+    });
+    const xml = `<?xml version="1.0"?><osm>${nodes.join("")}${ways.join("")}</osm>`;
+    const ds = buildDataset(await readOsmXml(xml), { name: "kinds", source: "osm" });
+    const [apartments, house] = ds.buildings.slice(-2);
+    // five storeys of 3.2 m, not the 15 m any city's untagged block would get
+    expect(apartments).toMatchObject({ height: 16, heightGuessed: true });
+    // three tagged houses are too few to speak for the city
+    expect(house).toMatchObject({ height: 7, heightGuessed: true });
+  });
+
   it("draws river areas tagged as riverbanks, and closes one the extract cut through", async () => {
     const corners = [
       [0, 0],

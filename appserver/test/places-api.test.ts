@@ -56,6 +56,35 @@ describe("place search", () => {
     expect(found[1].lat).toBeCloseTo(38.7201, 4);
     expect(found[3].lat).toBeCloseTo(38.8, 4);
   });
+
+  it("tells two places of one name apart by the district each lies in", () => {
+    const square = (lng: number, lat: number): [number, number][] => [
+      [lng - 0.002, lat - 0.002],
+      [lng + 0.002, lat - 0.002],
+      [lng + 0.002, lat + 0.002],
+      [lng - 0.002, lat + 0.002],
+      [lng - 0.002, lat - 0.002],
+    ];
+    const index = new PlaceIndex({
+      meta: { ...demo.meta, center: { lat: 38.72, lng: -9.14 } },
+      areas: [
+        { name: "Graça", level: "neighbourhood", ring: square(-9.14, 38.72) },
+        { name: "Alfama", level: "neighbourhood", ring: square(-9.13, 38.72) },
+      ],
+      places: [
+        { name: "Café Salvador", lat: 38.72, lng: -9.14, kind: "poi", importance: 0.3 },
+        { name: "Café Salvador", lat: 38.72, lng: -9.13, kind: "poi", importance: 0.3 },
+        { name: "Graça", lat: 38.7201, lng: -9.1401, kind: "area", importance: 0.6 },
+      ],
+    });
+    const found = index.find("salvador");
+    expect(found.map((p) => [p.label, p.kind, p.region])).toEqual([
+      ["Café Salvador", "poi", "Graça"],
+      ["Café Salvador", "poi", "Alfama"],
+    ]);
+    // a district is not said to lie in itself
+    expect(index.find("graça")[0]).not.toHaveProperty("region");
+  });
 });
 
 describe("home, warm-up and region", () => {

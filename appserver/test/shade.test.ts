@@ -88,6 +88,9 @@ describe("obstacles", () => {
     ["under a crown, low sun passes below it", crown, 0, 0, 180, 20, 1],
     ["south of a tree, sun from the north", crown, 0, -10, 0, 30, 0.25],
     ["south of a tree, sun from the south", crown, 0, -10, 180, 30, 1],
+    // the ray passes 8.9 m up at the crown's edge, over its rounded shoulder
+    ["past the top of a crown's edge", crown, 0, -11, 0, 46.6, 1],
+    ["through the side of a crown at its widest", crown, 3.5, -10, 0, 24, 0.25],
   ])("%s", (_label, model, x, y, azimuth, elevation, light) => {
     const [px, py] = model.project(...at(x, y));
     expect(model.sunlightAt(px, py, { azimuth, elevation })).toBeCloseTo(light, 6);

@@ -139,7 +139,7 @@ describe("a page's own chunks", () => {
     expect(chunkFiles(chunks, ["/src/shell/NotFoundPage.tsx"], chunks[0])).toEqual([]);
   });
 
-  it("are fetched beside the entry: scripts as modules, styles and images as plain preloads", () => {
+  it("are fetched beside the entry: scripts as modules, styles as the loader asks for them, images plain", () => {
     const doc = parse(
       pageHtml(template, page("map"), readSettings({}), {
         preloads: ["/assets/MapScreen-C.js", "/assets/MapScreen-C.css", "/Sylvo-logo.png"],
@@ -149,12 +149,13 @@ describe("a page's own chunks", () => {
       [...doc.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map((l) => [
         l.getAttribute("rel"),
         l.getAttribute("as"),
+        l.getAttribute("crossorigin"),
         l.getAttribute("href"),
       ]),
     ).toEqual([
-      ["modulepreload", null, "/assets/MapScreen-C.js"],
-      ["preload", "style", "/assets/MapScreen-C.css"],
-      ["preload", "image", "/Sylvo-logo.png"],
+      ["modulepreload", null, "", "/assets/MapScreen-C.js"],
+      ["preload", "style", "", "/assets/MapScreen-C.css"],
+      ["preload", "image", null, "/Sylvo-logo.png"],
     ]);
   });
 });

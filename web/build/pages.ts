@@ -112,7 +112,8 @@ export function headTags(s: Settings, page: PageHead, opts: HeadOptions = {}): s
   for (const href of opts.preloads ?? []) {
     const at = escapeHtml(href);
     if (/\.m?js$/.test(href)) tags.push(`<link rel="modulepreload" crossorigin href="${at}" />`);
-    else if (href.endsWith(".css")) tags.push(`<link rel="preload" as="style" href="${at}" />`);
+    // The loader asks for style sheets in CORS mode; a preload that does not is never used.
+    else if (href.endsWith(".css")) tags.push(`<link rel="preload" as="style" crossorigin href="${at}" />`);
     else tags.push(`<link rel="preload" as="image" href="${at}" />`);
   }
   return tags;

@@ -115,6 +115,15 @@ const STATES: State[] = [
       await page.waitForSelector('[data-testid="find-failed"]', { timeout: 30_000 });
     },
   },
+  {
+    name: "phone coach tip, dark, Portuguese",
+    viewport: PHONE,
+    path: "/",
+    stored: { "sylvo-theme": "dark", "sylvo-locale": "pt-PT" },
+    enter: async (page) => {
+      await page.waitForSelector(".sylvo-coach--plan .sylvo-coach__cta");
+    },
+  },
 ];
 
 describeBrowser("accessibility", () => {

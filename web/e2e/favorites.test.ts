@@ -111,15 +111,13 @@ describeBrowser("favourites in the browser", () => {
     const menu = page.getByRole("button", { name: `Account menu for ${email}` });
     await menu.waitFor();
 
-    // saved twice, kept once
-    for (let i = 0; i < 2; i++) {
+    // saved once; the second Save says it is there already and sends nothing
+    for (const said of ["Saved to your favorites", "Already in your favorites"]) {
       popup = await openCafePopup(page);
       await popup.getByRole("button", { name: "Save" }).click();
-      await expect
-        .poll(() => page.getByTestId("toast").textContent())
-        .toBe(`Saved to your favorites: ${CAFE.name}`);
+      await expect.poll(() => page.getByTestId("toast").textContent()).toBe(`${said}: ${CAFE.name}`);
     }
-    expect(saves).toHaveLength(2);
+    expect(saves).toHaveLength(1);
     const held = await serverFavorites(context, server.url);
     expect(held.map((f) => [f.label, f.kind])).toEqual([[CAFE.name, "cafe"]]);
 

@@ -53,17 +53,17 @@ describeBrowser("amenities, popups and picking", () => {
     await page.close();
   });
 
-  it("draws trees inside the park from zoom 17, none below", async () => {
+  it("draws the park's trees as canopy from zoom 17, none below, beneath the ways and icons", async () => {
     const page = await openScreen(live.browser, live.server.url, 1280, 800);
     await jumpAndSettle(page, PARK, 16.5);
     await page.waitForTimeout(0);
-    expect(await rendered(page, "sylvo-trees")).toEqual([]);
+    expect(await rendered(page, "sylvo-trees-canopy")).toEqual([]);
     await jumpAndSettle(page, PARK, 17.5);
     let trees: number[][] = [];
     await expect
       .poll(
         async () => {
-          trees = await rendered(page, "sylvo-trees");
+          trees = await rendered(page, "sylvo-trees-canopy");
           return trees.length;
         },
         { timeout: 10_000 },
@@ -84,6 +84,20 @@ describeBrowser("amenities, popups and picking", () => {
     const [w, s, e, n] = park;
     const outside = trees.filter(([x, y]) => x < w - 1e-4 || x > e + 1e-4 || y < s - 1e-4 || y > n + 1e-4);
     expect(outside).toEqual([]);
+    // no sample is drawn as a tree icon, and the canopy lies under every way of the basemap
+    const order = await page.evaluate(() => {
+      const map = window.__sylvoMap;
+      const layers = map?.getStyle().layers ?? [];
+      const icons = map?.queryRenderedFeatures({ layers: ["sylvo-trees"] }) ?? [];
+      return {
+        canopy: layers.findIndex((l) => l.id === "sylvo-trees-canopy"),
+        firstWay: layers.findIndex((l) => "source-layer" in l && l["source-layer"] === "transportation"),
+        sampledIcons: icons.filter((f) => f.properties?.sampled === 1).length,
+      };
+    });
+    expect(order.sampledIcons).toBe(0);
+    expect(order.canopy).toBeGreaterThanOrEqual(0);
+    expect(order.canopy).toBeLessThan(order.firstWay);
     await page.screenshot({ path: join(SHOTS, "park-trees-1280.png") });
     await page.close();
   });

@@ -80,7 +80,9 @@ async function arrowTo(page: Page, label: string) {
     const active = await page.evaluate(() => {
       const id = document.activeElement?.getAttribute("aria-activedescendant");
       const option = id ? document.getElementById(id) : null;
-      return option?.getAttribute("aria-selected") === "true" ? (option.textContent?.trim() ?? "") : "";
+      // a found place's name, without the kind and district under it
+      const name = option?.querySelector(".sylvo-search__label") ?? option;
+      return option?.getAttribute("aria-selected") === "true" ? (name?.textContent?.trim() ?? "") : "";
     });
     if (active === label) return;
   }

@@ -228,7 +228,9 @@ describeBrowser("platform services", () => {
   it("removes an old caching worker and its caches when the page starts", async () => {
     const context = await live.browser.newContext();
     const page = await context.newPage();
-    await page.goto(`${live.server.url}/about`);
+    // Set up from a page of the site without the client, whose own start-up
+    // clean-up would otherwise race the set-up on a slow machine.
+    await page.goto(`${live.server.url}/manifest.webmanifest`);
     // An old offline-caching worker, as an earlier client installed it.
     const oldWorker = `self.addEventListener("install", (e) => e.waitUntil(caches.open("sylvo-offline-v3").then((c) => c.put("/old", new Response("old")))));`;
     await context.route(`${live.server.url}/sw-sylvo.js`, (route) =>
@@ -246,7 +248,7 @@ describeBrowser("platform services", () => {
     await context.unroute(`${live.server.url}/sw-sylvo.js`);
     await page.route(`${live.server.url}/sw-sylvo.js`, (route) => route.abort());
 
-    await page.reload();
+    await page.goto(`${live.server.url}/about`);
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length))
       .toBe(0);

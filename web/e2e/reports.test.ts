@@ -209,6 +209,10 @@ describeBrowser("map reports", () => {
     await page.locator('[data-testid="pick-banner"]').waitFor();
     // the sheet and the dock make way for the pick
     expect(await page.getByRole("navigation", { name: "Principal" }).count()).toBe(0);
+    // the hint stands under the banner, its hint line included, not over it
+    const banner = await page.locator('[data-testid="pick-banner"]').boundingBox();
+    const hintBox = await hint.boundingBox();
+    expect(banner && hintBox && hintBox.y >= banner.y + banner.height).toBe(true);
     await page.screenshot({ path: join(SHOTS, "report-pin-pick-390-dark-pt.png") });
     expect(await axeFindings(page, ['[data-testid="pick-banner"]', ".sylvo-pick-hint"])).toEqual([]);
 

@@ -31,6 +31,7 @@ import type { OsmData, OsmWay, Tags } from "./osm.js";
 import { markParkPaths } from "./parkPaths.js";
 import {
   buildingHeights,
+  cityKindHeights,
   footOneway,
   isCovered,
   isMotorRoad,
@@ -42,7 +43,7 @@ import {
 } from "./tags.js";
 
 /** Raise when the importer's output changes, so generated datasets are rebuilt. */
-export const IMPORTER_VERSION = 5;
+export const IMPORTER_VERSION = 6;
 
 export interface BuildOptions {
   name: string;
@@ -572,10 +573,18 @@ export function buildDataset(osm: OsmData, opts: BuildOptions): BuiltDataset {
 
   // Buildings
   const buildings: Building[] = [];
-  for (const p of polygons(osm, (t) => !!t.building && t.building !== "no", wayById)) {
+  const footprints = polygons(osm, (t) => !!t.building && t.building !== "no", wayById);
+  const cityKinds = cityKindHeights(footprints.map((p) => p.tags));
+  if (cityKinds.size)
+    summary.lines.push(
+      `Untagged buildings as tall as the city's tagged ones of their kind: ${[...cityKinds]
+        .map(([kind, m]) => `${kind} ${Math.round(m * 10) / 10} m`)
+        .join(", ")}`,
+    );
+  for (const p of footprints) {
     const ring = geo.line(p.outer);
     if (ring.length < 4) continue;
-    const { height, minHeight, guessed } = buildingHeights(p.tags);
+    const { height, minHeight, guessed } = buildingHeights(p.tags, cityKinds);
     const b: Building = {
       ring,
       height: Math.round(height * 10) / 10,

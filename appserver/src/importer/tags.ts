@@ -191,8 +191,41 @@ const DEFAULT_HEIGHT: Record<string, number> = {
   construction: 6,
 };
 
-/** Building top and bottom in metres: height, else levels × 3.2 plus roof, else by type. */
-export function buildingHeights(tags: Tags): { height: number; minHeight: number; guessed: boolean } {
+/** Tagged buildings of a kind needed before their city's median stands in for the table. */
+const ENOUGH_OF_A_KIND = 20;
+
+/**
+ * Metres for the untagged buildings of each kind: the median of that kind's
+ * tagged buildings in the same city, where at least 20 are tagged. A city's
+ * blocks are alike, and its "yes" or "apartments" far from the world's.
+ */
+export function cityKindHeights(buildings: Tags[]): Map<string, number> {
+  const byKind = new Map<string, number[]>();
+  for (const t of buildings) {
+    const h = buildingHeights(t);
+    if (h.guessed) continue;
+    const list = byKind.get(t.building) ?? [];
+    list.push(h.height);
+    byKind.set(t.building, list);
+  }
+  const out = new Map<string, number>();
+  for (const [kind, hs] of byKind) {
+    if (hs.length < ENOUGH_OF_A_KIND) continue;
+    hs.sort((a, b) => a - b);
+    const m = hs.length >> 1;
+    out.set(kind, hs.length % 2 ? hs[m] : (hs[m - 1] + hs[m]) / 2);
+  }
+  return out;
+}
+
+/**
+ * Building top and bottom in metres: height, else levels × 3.2 plus roof, else
+ * the city's figure for its kind (`cityKindHeights`), else by type.
+ */
+export function buildingHeights(
+  tags: Tags,
+  cityKinds?: ReadonlyMap<string, number>,
+): { height: number; minHeight: number; guessed: boolean } {
   const minHeight =
     parseMetres(tags.min_height) ??
     (Number.isFinite(Number(tags["building:min_level"])) ? Number(tags["building:min_level"]) * 3.2 : 0);
@@ -212,6 +245,6 @@ export function buildingHeights(tags: Tags): { height: number; minHeight: number
     }
   }
   const guessed = height === undefined || !(height > 0);
-  if (guessed) height = DEFAULT_HEIGHT[tags.building] ?? 10;
+  if (guessed) height = cityKinds?.get(tags.building) ?? DEFAULT_HEIGHT[tags.building] ?? 10;
   return { height: Math.max(height as number, minHeight + 1), minHeight: Math.max(0, minHeight), guessed };
 }

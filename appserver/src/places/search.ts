@@ -12,6 +12,8 @@ export interface FoundPlace {
   lng: number;
   label: string;
   kind: PlaceEntry["kind"];
+  /** The district it lies in, so two places of one name can be told apart. */
+  region?: string;
 }
 
 export const MAX_PLACES = 10;
@@ -48,7 +50,14 @@ export class PlaceIndex {
     for (const { p } of scored) {
       // The same name a stone's throw away is the same place (a street cut in pieces, a POI and its address).
       if (out.some((o) => o.label === p.name && haversineMeters(o.lat, o.lng, p.lat, p.lng) < 400)) continue;
-      out.push({ lat: p.lat, lng: p.lng, label: p.name, kind: p.kind });
+      const region = this.regionAt(p.lat, p.lng);
+      out.push({
+        lat: p.lat,
+        lng: p.lng,
+        label: p.name,
+        kind: p.kind,
+        ...(region && region !== p.name ? { region } : {}),
+      });
       if (out.length === MAX_PLACES) break;
     }
     return out;

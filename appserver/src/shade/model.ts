@@ -173,7 +173,7 @@ export class ShadeModel {
         if (o.kind === "prism" && !rayMeetsBox(x, y, ux, uy, this.boxes, 4 * i, lo, hi)) continue;
         const blocked =
           o.kind === "crown"
-            ? crossesCircle(x, y, ux, uy, o.x, o.y, o.r, lo, hi)
+            ? crossesCrown(x, y, ux, uy, tan, o, hi)
             : crossesPolygon(x, y, ux, uy, o.rings, lo, hi);
         if (!blocked) continue;
         if (o.kind === "prism" && o.transmit === 0) return 0;
@@ -281,25 +281,34 @@ function rayMeetsBox(
   return s0 <= s1;
 }
 
-/** Does the ray meet the disc at a distance within [lo, hi]? */
-function crossesCircle(
+/**
+ * Does the ray meet the crown, within `hi`? A crown is round: an ellipsoid as
+ * wide as its radius and as tall as its band, not a drum, whose rims would
+ * shade rays that pass over a real crown's shoulders.
+ */
+function crossesCrown(
   x: number,
   y: number,
   ux: number,
   uy: number,
-  cx: number,
-  cy: number,
-  r: number,
-  lo: number,
+  tan: number,
+  o: { x: number; y: number; r: number; bottom: number; top: number },
   hi: number,
 ): boolean {
-  const dx = cx - x;
-  const dy = cy - y;
-  const b = dx * ux + dy * uy;
-  const disc = b * b - (dx * dx + dy * dy - r * r);
+  const c = (o.top - o.bottom) / 2;
+  const dx = x - o.x;
+  const dy = y - o.y;
+  const dz = WALKER_HEIGHT - (o.bottom + c);
+  // |(dx, dy) + s·u|² / r² + (dz + s·tan)² / c² = 1, solved for s.
+  const r2 = o.r * o.r;
+  const c2 = c * c;
+  const a = 1 / r2 + (tan * tan) / c2;
+  const b = 2 * ((dx * ux + dy * uy) / r2 + (dz * tan) / c2);
+  const k = (dx * dx + dy * dy) / r2 + (dz * dz) / c2 - 1;
+  const disc = b * b - 4 * a * k;
   if (disc < 0) return false;
   const q = Math.sqrt(disc);
-  return overlaps(Math.max(0, b - q), b + q, lo, hi);
+  return overlaps((-b - q) / (2 * a), (-b + q) / (2 * a), 0, hi);
 }
 
 /**

@@ -39,7 +39,15 @@ export const legalEntries: readonly [LegalKind, "account.about" | "account.priva
 ];
 
 /** User guide and feedback board, opened in a new tab without a way back into the client. */
-export function OutsideLinks({ onPick, itemClass }: { onPick?: () => void; itemClass: string }) {
+export function OutsideLinks({
+  onPick,
+  itemClass,
+  role,
+}: {
+  onPick?: () => void;
+  itemClass: string;
+  role?: "menuitem";
+}) {
   const t = useText();
   const links = [
     [settings.brand.docsUrl, t("account.userGuide")],
@@ -52,6 +60,7 @@ export function OutsideLinks({ onPick, itemClass }: { onPick?: () => void; itemC
           <a
             key={label}
             className={itemClass}
+            role={role}
             href={href}
             target="_blank"
             rel="noopener noreferrer"

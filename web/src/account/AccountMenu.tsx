@@ -1,4 +1,5 @@
 import "./account.css";
+import type React from "react";
 import { useEffect, useRef, useState } from "react";
 import { ConfirmDialog } from "../info/ConfirmDialog";
 import type { LegalKind } from "../info/legal/documents";
@@ -20,6 +21,8 @@ export interface AccountMenuProps {
   isAccess: boolean;
   onOpenView: (view: AccountView) => void;
   onReportMapIssue?: () => void;
+  /** A new account was made here: the owner says so. */
+  onSignedUp?: () => void;
 }
 
 /** Asks before signing out; the owner decides what follows. */
@@ -46,7 +49,39 @@ export function SignOutConfirm({
   );
 }
 
-export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountMenuProps) {
+/** The menu's entries in order, skipping disabled ones. */
+function menuEntries(menu: HTMLElement | null): HTMLElement[] {
+  if (!menu) return [];
+  return [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')].filter(
+    (el) => !(el as HTMLButtonElement).disabled,
+  );
+}
+
+/** Arrow keys, Home and End move through the entries; Tab leaves the closed menu. */
+function menuKeys(e: React.KeyboardEvent<HTMLElement>, close: () => void): void {
+  if (e.key === "Tab") {
+    close();
+    return;
+  }
+  const entries = menuEntries(e.currentTarget);
+  if (entries.length === 0) return;
+  const at = entries.indexOf(document.activeElement as HTMLElement);
+  const next =
+    e.key === "ArrowDown"
+      ? (at + 1) % entries.length
+      : e.key === "ArrowUp"
+        ? (at - 1 + entries.length) % entries.length
+        : e.key === "Home"
+          ? 0
+          : e.key === "End"
+            ? entries.length - 1
+            : null;
+  if (next === null) return;
+  e.preventDefault();
+  entries[next].focus();
+}
+
+export function AccountMenu({ isAccess, onOpenView, onReportMapIssue, onSignedUp }: AccountMenuProps) {
   const t = useText();
   const { locale } = useLocale();
   const auth = useAuth();
@@ -57,14 +92,21 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
   const [confirming, setConfirming] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
   const root = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
 
+  // An opened menu takes the focus on its first entry; Escape gives it back to the button.
   useEffect(() => {
     if (!open) return;
+    menuEntries(menu.current)[0]?.focus();
     const onPress = (e: PointerEvent) => {
       if (root.current && e.target instanceof Node && !root.current.contains(e.target)) setOpen(false);
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") setOpen(false);
+      if (e.key !== "Escape") return;
+      const inside = root.current?.contains(document.activeElement) ?? false;
+      setOpen(false);
+      if (inside) button.current?.focus();
     };
     document.addEventListener("pointerdown", onPress, true);
     document.addEventListener("keydown", onKey);
@@ -88,6 +130,7 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
       {user ? (
         <button
           type="button"
+          ref={button}
           className="sylvo-account-button"
           title={name}
           aria-label={`Account menu for ${name}`}
@@ -100,6 +143,7 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
       ) : (
         <button
           type="button"
+          ref={button}
           className="sylvo-account-button is-signed-out"
           aria-expanded={open}
           aria-haspopup="menu"
@@ -111,7 +155,12 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
         </button>
       )}
       {open ? (
-        <div className="sylvo-account-dropdown" role="menu">
+        <div
+          ref={menu}
+          className="sylvo-account-dropdown"
+          role="menu"
+          onKeyDown={(e) => menuKeys(e, () => setOpen(false))}
+        >
           {user ? (
             <>
               <div className="sylvo-account-dropdown__who">
@@ -177,7 +226,7 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
               {t(key)}
             </button>
           ))}
-          <OutsideLinks itemClass="sylvo-menu-item" onPick={() => setOpen(false)} />
+          <OutsideLinks itemClass="sylvo-menu-item" role="menuitem" onPick={() => setOpen(false)} />
           {user ? (
             <>
               <button
@@ -207,7 +256,10 @@ export function AccountMenu({ isAccess, onOpenView, onReportMapIssue }: AccountM
         initialMode={dialog ?? "login"}
         onClose={() => setDialog(null)}
         onLogin={auth.login}
-        onSignup={auth.signup}
+        onSignup={async (record) => {
+          await auth.signup(record);
+          onSignedUp?.();
+        }}
       />
       {legal ? <LegalOverlay kind={legal} onClose={() => setLegal(null)} /> : null}
       <SignOutConfirm

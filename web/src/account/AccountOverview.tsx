@@ -90,12 +90,9 @@ export function AccountOverview({
       : t("account.editProfile");
   return (
     <div className="sylvo-account-overview" data-testid="account-overview">
-      <button
-        type="button"
-        className="sylvo-profile-card"
-        aria-label={`Open profile for ${name}`}
-        onClick={() => onAccountViewChange("profile")}
-      >
+      <button type="button" className="sylvo-profile-card" onClick={() => onAccountViewChange("profile")}>
+        {/* Named by what it shows, so the words a speaking user reads out are the button's name. */}
+        <span className="sylvo-visually-hidden">Open profile for </span>
         <span className="sylvo-profile-card__avatar">
           <AvatarIcon id={avatarOf(user.avatarId)} size={28} />
         </span>

@@ -98,7 +98,11 @@ describe("SignInDialog", () => {
     type(password(), "secret123");
     submit();
     expect(props.onSignup).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole("checkbox", { name: /I accept the/ }));
+    // its name is the whole sentence, the links' words included
+    const consent = screen.getByRole("checkbox", {
+      name: "I accept the privacy policy and terms of Sylvo (required).",
+    });
+    fireEvent.click(consent);
     submit();
     await waitFor(() => expect(props.onSignup).toHaveBeenCalled());
     expect(props.onSignup).toHaveBeenCalledWith({
@@ -106,6 +110,7 @@ describe("SignInDialog", () => {
       password: "secret123",
       analyticsOk: true,
       researchOk: false,
+      locale: "en",
     });
   });
 

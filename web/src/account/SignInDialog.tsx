@@ -3,7 +3,7 @@ import { type FormEvent, useId, useRef, useState } from "react";
 import { DialogCloseButton, DialogFrame } from "../info/DialogFrame";
 import { LegalOverlay } from "../info/legal/LegalDocumentView";
 import { settings } from "../lib/settings";
-import { useText } from "../prefs/text";
+import { useLocaleId, useText } from "../prefs/text";
 import { apiCall } from "../server/api";
 import type { SignupRecord } from "../server/auth";
 import { botCheckEnabled } from "../shell/botCheck";
@@ -64,6 +64,7 @@ export function SignInDialog({
   botCheckSiteKey = settings.botCheckSiteKey,
 }: SignInDialogProps) {
   const t = useText();
+  const locale = useLocaleId();
   const [fields, setFields] = useState<SignInFields>(emptyFields);
   const [state, setState] = useState<SignInState>({
     mode: initialMode,
@@ -138,6 +139,7 @@ export function SignInDialog({
             password: fields.password,
             analyticsOk: fields.consent,
             researchOk: fields.research,
+            locale,
           };
           if (token) record.turnstileToken = token;
           await onSignup(record);
@@ -255,14 +257,20 @@ export function SignInDialog({
         {mode === "signup" ? (
           <>
             <div className="sylvo-check">
-              <input
-                id={`${titleId}-consent`}
-                type="checkbox"
-                required
-                checked={fields.consent}
-                onChange={(e) => setField("consent", e.target.checked)}
-              />
-              <span>
+              <span className="sylvo-check__box">
+                <input
+                  id={`${titleId}-consent`}
+                  type="checkbox"
+                  required
+                  checked={fields.consent}
+                  onChange={(e) => setField("consent", e.target.checked)}
+                  // The whole sentence, the link names in it too; two labels alone would leave them out.
+                  aria-labelledby={`${titleId}-consent-text`}
+                />
+                {/* biome-ignore lint/a11y/noLabelWithoutControl: only a touch box over the tick box; the sentence beside it names it */}
+                <label htmlFor={`${titleId}-consent`} className="sylvo-check__touch" aria-hidden="true" />
+              </span>
+              <span id={`${titleId}-consent-text`}>
                 <label htmlFor={`${titleId}-consent`}>I accept the</label> <LegalLinks onOpen={setLegal} />{" "}
                 <label htmlFor={`${titleId}-consent`}>of Sylvo (required).</label>
               </span>

@@ -88,6 +88,11 @@ describe("address error code", () => {
       rest: "/app/?from=1,2&goal=thermal#m",
     });
     expect(takeAuthError("https://x.pt/?auth_error=google_db")).toEqual({ code: "google_db", rest: "/" });
+    // a name that does not decode is no reason to fail: it stays as written
+    expect(takeAuthError("https://x.pt/?%E0%A4%A=1&auth_error=google_state&to=3,4")).toEqual({
+      code: "google_state",
+      rest: "/?%E0%A4%A=1&to=3,4",
+    });
     expect(takeAuthError("https://x.pt/?from=1")).toBeNull();
   });
 });

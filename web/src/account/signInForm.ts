@@ -82,6 +82,16 @@ export function authErrorKey(code: string): StringKey {
   return Object.hasOwn(authErrorCodes, code) ? (authErrorCodes[code] as StringKey) : "auth.googleFailed";
 }
 
+/** A query part's decoded name; a name that does not decode is kept as written. */
+function paramName(part: string): string {
+  const name = (part.split("=")[0] ?? "").replace(/\+/g, " ");
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
 /**
  * Takes "auth_error" out of an address, keeping the path, the other
  * parameters and the fragment. Null when the address carries none.
@@ -94,6 +104,6 @@ export function takeAuthError(href: string): { code: string; rest: string } | nu
   const kept = url.search
     .slice(1)
     .split("&")
-    .filter((part) => part !== "" && decodeURIComponent(part.split("=")[0] ?? "") !== "auth_error");
+    .filter((part) => part !== "" && paramName(part) !== "auth_error");
   return { code, rest: `${url.pathname}${kept.length ? `?${kept.join("&")}` : ""}${url.hash}` };
 }

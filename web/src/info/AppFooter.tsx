@@ -1,4 +1,5 @@
 import "./chrome.css";
+import { useText } from "../prefs/text";
 // Under the desktop plan panel: the legal notice and the maker's profiles.
 export interface SocialLinks {
   linkedin?: string;
@@ -25,12 +26,11 @@ export function AppFooter({
   social: SocialLinks;
   year?: number;
 }) {
+  const t = useText();
   const links = ORDER.filter(([key]) => Boolean(social[key]));
   return (
     <footer className="sylvo-footer">
-      <p className="sylvo-footer__notice">
-        © {year} {name}. All rights reserved.
-      </p>
+      <p className="sylvo-footer__notice">{t("footer.rights", { year, name })}</p>
       {links.length ? (
         <p className="sylvo-footer__links">
           {links.map(([key, label], i) => (

@@ -14,16 +14,18 @@ export function FindProgressBox({ visible, isAccess, phase, onCancel }: FindProg
   const t = useLocale().translate;
   if (!visible || phase === "idle" || phase === "pending") return null;
   const early = phase === "skeleton";
-  const title = early
-    ? isAccess
-      ? "Finding accessible routes…"
-      : "Finding shaded routes…"
-    : isAccess
-      ? "Still mapping a gentle path…"
-      : "Still finding shaded routes…";
-  const line = early
-    ? `Analyzing shade, slope & ${isAccess ? "accessibility" : "heat"} along the way`
-    : "Taking a bit longer, shade, slope & heat along the way";
+  const title = t(
+    early
+      ? isAccess
+        ? "progress.findingAccessible"
+        : "progress.findingShaded"
+      : isAccess
+        ? "progress.stillAccessible"
+        : "progress.stillShaded",
+  );
+  const line = t(
+    early ? (isAccess ? "progress.analyzingAccess" : "progress.analyzingHeat") : "progress.longer",
+  );
   return (
     <div className={`sylvo-find-progress${isAccess ? " is-access" : ""}`} data-testid="find-progress">
       <div className="sylvo-find-progress__card" role="status" aria-live="polite">

@@ -40,7 +40,7 @@ export function PickOverlay({
         </button>
         <div>
           <p className="sylvo-pick-banner__title">{t(TITLE[target])}</p>
-          {target === "report" ? null : <p className="sylvo-pick-banner__hint">{t("map.pick.panHint")}</p>}
+          <p className="sylvo-pick-banner__hint">{t("map.pick.panHint")}</p>
         </div>
       </section>
       {/* A report pin is dropped by a tap on the map too; the button is the keyboard's way. */}

@@ -29,8 +29,8 @@ export const NO_COVER: MapCover = { top: 0, bottom: 0 };
 /** Room kept between the framed ends and what covers the map; the pins stand above their point. */
 const PIN_ROOM_TOP = 48;
 const EDGE_ROOM = 24;
-/** The phone's map buttons stand along the right edge. */
-const CONTROLS_ROOM = 60;
+/** The phone's map buttons stand along the right edge (54 px with their margin); a pin reaches 20 px beside its point. */
+const CONTROLS_ROOM = 84;
 /** The least of the map a framing keeps between its paddings. */
 const MIN_FRAME_PX = 40;
 

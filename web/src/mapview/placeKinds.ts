@@ -1,5 +1,8 @@
+import type { StringKey } from "../prefs/catalogue";
+import { englishText, type Translate } from "../prefs/text";
+
 // What a place is, from the kind its source gives: an amenity the map has a layer
-// for, and the category and emoji its popup shows.
+// for, the category and emoji its popup shows, and the kind's name.
 
 export type AmenityKind = "toilet" | "water";
 
@@ -33,4 +36,21 @@ export function placeCategory(kind: string | null | undefined): PlaceCategory {
     if (words.some((w) => k.includes(w))) return { kind: category, emoji };
   }
   return { kind: (kind ?? "").trim() || "place", emoji: "📍" };
+}
+
+const KIND_KEYS: Readonly<Record<string, StringKey>> = {
+  toilet: "favorites.kind.toilet",
+  water: "favorites.kind.water",
+  cafe: "favorites.kind.cafe",
+  shop: "favorites.kind.shop",
+  transit: "favorites.kind.transit",
+  street: "search.kind.street",
+  square: "search.kind.square",
+  address: "search.kind.address",
+  area: "search.kind.area",
+};
+
+/** A place's kind by name; anything unknown is a place. */
+export function placeKindLabel(kind: string | undefined, t: Translate = englishText): string {
+  return t(kind && Object.hasOwn(KIND_KEYS, kind) ? KIND_KEYS[kind] : "favorites.kind.place");
 }

@@ -1,7 +1,7 @@
 import "./guidance.css";
 import { formatDistance, type UnitSystem } from "../planning/walks/format";
 import { stepText } from "../planning/walks/stepTexts";
-import { useText } from "../prefs/text";
+import { useLocaleId, useText } from "../prefs/text";
 import type { Guidance, ShadeBand } from "./guidance";
 import { StepIcon } from "./StepIcon";
 import type { SpokenPrompts } from "./useSpokenPrompts";
@@ -25,6 +25,7 @@ export function GuidanceCard({
   voice: SpokenPrompts;
 }) {
   const t = useText();
+  const locale = useLocaleId();
   const { next, after, shade } = guidance;
   return (
     <div className="sylvo-guide" data-testid="nav-guidance">
@@ -35,7 +36,7 @@ export function GuidanceCard({
           </span>
           <div className="sylvo-guide__words">
             <p className="sylvo-guide__in" data-testid="nav-next-distance">
-              {t("guide.in", { distance: formatDistance(next.inM, units) })}
+              {t("guide.in", { distance: formatDistance(next.inM, units, locale) })}
             </p>
             <p className="sylvo-guide__instruction" data-testid="nav-next-step">
               {stepText(next.step, t)}

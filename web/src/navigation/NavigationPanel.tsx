@@ -4,7 +4,7 @@ import { DropletIcon } from "../info/lineIcons";
 import { useReportedHeight } from "../info/reportHeight";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
 import type { StringKey } from "../prefs/catalogue";
-import { useText } from "../prefs/text";
+import { useLocaleId, useText } from "../prefs/text";
 import { GPS_FAILED, NO_GPS, NO_ROUTE } from "./NavigationController";
 import type { AmenityAhead } from "./routeAmenities";
 import type { NavPhase, RouteProgress } from "./session";
@@ -98,7 +98,9 @@ function ArrivalCard({
   onDone(): void;
 }) {
   const t = useText();
-  const distance = summary && summary.distanceM >= 25 ? formatDistance(summary.distanceM, units) : null;
+  const locale = useLocaleId();
+  const distance =
+    summary && summary.distanceM >= 25 ? formatDistance(summary.distanceM, units, locale) : null;
   const time = summary && summary.durationS >= 30 ? formatDuration(summary.durationS) : null;
   const shade = summary?.shadePct ?? null;
   const title =
@@ -143,6 +145,7 @@ function ArrivalCard({
 
 export function NavigationPanel(props: NavigationPanelProps) {
   const t = useText();
+  const locale = useLocaleId();
   const { phase, progress, units } = props;
   const walkingRef = useRef<HTMLDivElement>(null);
   useReportedHeight(walkingRef, props.onHeight, phase);
@@ -196,7 +199,7 @@ export function NavigationPanel(props: NavigationPanelProps) {
           </span>
           <span className="sylvo-nav__amenity-text">
             {t(amenity.kind === "water" ? "nav.waterAhead" : "nav.toiletAhead", {
-              distance: formatDistance(amenity.aheadM, units),
+              distance: formatDistance(amenity.aheadM, units, locale),
             })}
           </span>
           <span className="sylvo-nav__amenity-action">
@@ -208,7 +211,7 @@ export function NavigationPanel(props: NavigationPanelProps) {
         {props.guide}
         <div className="sylvo-nav__row">
           <h2 className="sylvo-nav__title" data-testid="nav-remaining">
-            {t("nav.left", { distance: progress ? formatDistance(progress.remainingM, units) : "…" })}
+            {t("nav.left", { distance: progress ? formatDistance(progress.remainingM, units, locale) : "…" })}
           </h2>
           {left !== null && etaMs !== null ? (
             <p className={`sylvo-nav__eta${lost ? " is-dim" : ""}`} data-testid="nav-eta">

@@ -11,7 +11,7 @@ afterEach(cleanup);
 
 const NOW = 1_750_000_000_000;
 
-function setup(store = new MemoryStore()) {
+function setup(store = new MemoryStore(), onArrivalDone?: (walkedM: number) => void) {
   const events: UsageEvent[] = [];
   const watch = new FakeWatch();
   const awake = { hold: vi.fn(), release: vi.fn() };
@@ -21,6 +21,7 @@ function setup(store = new MemoryStore()) {
       track: (e) => events.push(e),
       ports: { store, geolocation: watch, now: () => NOW, setInterval: () => 0, clearInterval: () => {} },
       awake,
+      onArrivalDone,
     }),
   );
   hook.result.current.context.current = {
@@ -91,6 +92,35 @@ describe("useWalk", () => {
     act(() => hook.result.current.confirmDialog());
     expect(edit).not.toHaveBeenCalled();
     expect(events.at(-1)?.props).toMatchObject({ end: "back" });
+  });
+
+  it.each(["Done", "Back"] as const)("puts the arrival card away the same way on %s", (how) => {
+    const arrived = {
+      phase: "arrived",
+      frozen: { walkedM: 390, traveledM: 395, durationS: 330, progress: null },
+    };
+    const store = new MemoryStore();
+    store.data.set(
+      WALK_KEY,
+      JSON.stringify({
+        v: 1,
+        savedAtMs: NOW - 60_000,
+        restarts: 0,
+        state: arrived,
+        log: { chosen: "featured", goal: "thermal" },
+      }),
+    );
+    const onArrivalDone = vi.fn();
+    const { hook } = setup(store, onArrivalDone);
+    expect(hook.result.current.view.phase).toBe("arrived");
+    const walked = hook.result.current.summary?.distanceM;
+    expect(walked).toBeGreaterThan(0);
+    act(() => {
+      if (how === "Done") hook.result.current.done();
+      else expect(hook.result.current.guard.backUnhandled?.()).toBe(true);
+    });
+    expect(hook.result.current.view.phase).toBe("idle");
+    expect(onArrivalDone).toHaveBeenCalledExactlyOnceWith(walked);
   });
 
   it("reports a walk ended at load and a declined resume offer", () => {

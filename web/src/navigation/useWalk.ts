@@ -44,6 +44,8 @@ export interface WalkOptions {
   track?: (event: UsageEvent) => void;
   ports?: Partial<NavigationPorts>;
   awake?: ScreenAwake;
+  /** The arrival summary was put away, by Done, Back or Escape alike; with the metres it reports. */
+  onArrivalDone?: (walkedM: number) => void;
 }
 
 export interface WalkModel {
@@ -110,6 +112,8 @@ export function useWalk(options: WalkOptions = {}): WalkModel {
     setDialog(next);
   }, []);
   const [summary, setSummary] = useState<WalkSummary | null>(null);
+  const summaryRef = useRef(summary);
+  summaryRef.current = summary;
   const [controller] = useState(
     () =>
       new NavigationController(
@@ -199,8 +203,10 @@ export function useWalk(options: WalkOptions = {}): WalkModel {
   }, [controller, report, showDialog]);
 
   const done = useCallback(() => {
+    const walkedM = summaryRef.current?.distanceM ?? 0;
     report(controller.dismiss());
     setSummary(null);
+    optionsRef.current.onArrivalDone?.(walkedM);
   }, [controller, report]);
 
   const decline = useCallback(() => {

@@ -87,6 +87,22 @@ describe("DepartureControl", () => {
     expect(onChange).toHaveBeenLastCalledWith(local(2, 9, 58), "schedule");
   });
 
+  it("shows one time for an off-grid departure, in the header and on the clock", () => {
+    // off the grid at 10:07, then five minutes earlier twice
+    const view = render(
+      <DepartureControl departure={local(1, 10, 7)} onChange={vi.fn()} leavingNow={false} />,
+    );
+    for (const [h, m, text] of [
+      [10, 2, "10:02"],
+      [9, 57, "09:57"],
+    ] as const) {
+      view.rerender(<DepartureControl departure={local(1, h, m)} onChange={vi.fn()} leavingNow={false} />);
+      expect(screen.getByText(`Today · ${text}`)).toBeTruthy();
+      expect(document.querySelector(".sy-shadow-time__text")?.textContent).toBe(text);
+      expect(screen.getByRole("slider").getAttribute("aria-valuetext")).toBe(text);
+    }
+  });
+
   it("does nothing for Plus 5 minutes at the end of the last guest day", () => {
     const onChange = vi.fn();
     render(<DepartureControl departure={local(7, 23, 57)} onChange={onChange} leavingNow={false} />);

@@ -7,6 +7,7 @@ import {
   addDays,
   atMinute,
   clampStripStart,
+  clockMinute,
   clockText,
   type DayWindow,
   dayWindow,
@@ -141,7 +142,8 @@ export function DepartureControl({
   useEffect(() => () => scrubRef.current?.dispose(), []);
 
   const scrubbing = scrubRef.current.scrubbing;
-  const shownMinute = scrubbing ? scrubRef.current.lastMinute : minute;
+  // The clock shows the departure itself, so it never disagrees with the header.
+  const shownMinute = scrubbing ? scrubRef.current.lastMinute : clockMinute(departureMs);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (scrubRef.current?.down(event.pointerId, event.pointerType, event.button, event.clientX)) {
@@ -257,7 +259,7 @@ export function DepartureControl({
         aria-valuemin={0}
         aria-valuemax={LAST_MINUTE}
         aria-valuenow={minute}
-        aria-valuetext={clockText(minute)}
+        aria-valuetext={clockText(clockMinute(departureMs))}
         onKeyDown={onTrackKey}
         onPointerDown={onPointerDown}
         onTouchStart={(e) => {

@@ -45,11 +45,21 @@ import {
 } from "./screen/select";
 import type { ScreenState } from "./screen/state";
 import { useMapScreen } from "./screen/useMapScreen";
+import { firstShown, useFocusRescue } from "./useFocusRescue";
 
 // The page at the root address: the map with the plan panel beside it on wide
 // screens, or under a dock with bottom sheets on small ones.
 
 export type MapScreenProps = Partial<Omit<ScreenDeps, "t">>;
+
+// Where the keyboard goes once a walk ends: the next walk's start, else the way to plan one.
+const AFTER_WALK_FOCUS = [
+  '[data-testid="start-walking"]',
+  '[data-testid="find-again"]',
+  '[data-testid="find-walks"]',
+  "nav.sylvo-dock button",
+  ".sylvo-map-screen .maplibregl-canvas",
+];
 
 function toastText(text: ToastText, t: Translate): string {
   return "key" in text ? t(text.key, text.vars) : text.message;
@@ -117,7 +127,13 @@ export function MapScreen(props: MapScreenProps = {}) {
   const t = useText();
   const prefsNow = useRef({ theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId });
   prefsNow.current = { theme, locale, textSize, handedness, mapStyle: mapStyle.mapStyleId };
-  const walk = useWalk({ track: props.track });
+  const travelledM = useRef(0);
+  const walk = useWalk({
+    track: props.track,
+    // A real walk behind the summary may invite the walker to add the app to the home screen.
+    onArrivalDone: (walkedM) =>
+      dispatch({ type: "arrivalSummaryDismissed", walkedM, travelledM: travelledM.current }),
+  });
   const {
     state: s,
     view: v,
@@ -161,6 +177,7 @@ export function MapScreen(props: MapScreenProps = {}) {
   const { routeChanged } = walk;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new line is the reason to measure again
   useEffect(() => routeChanged(), [guidedLine, routeChanged]);
+  travelledM.current = nav.progress?.traveledM ?? 0;
   const navAmenity =
     nav.phase === "idle" || !v.activeCoordinates
       ? null
@@ -174,6 +191,9 @@ export function MapScreen(props: MapScreenProps = {}) {
   const mapAreaRef = useRef<HTMLDivElement>(null);
   const desktop = s.desktop;
   const walking = s.walkPhase !== "idle";
+  useFocusRescue(nav.phase, () =>
+    firstShown(document, nav.phase === "idle" ? AFTER_WALK_FOCUS : [".sylvo-nav button"]),
+  );
   const picking = s.pick.target !== null;
   const isAccess = s.goal === "accessible";
   const shown = v.shownRoutes;
@@ -195,6 +215,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         walking,
         amenityAheadM: navAmenity?.aheadM ?? null,
         walkCardPx: walkCardHeight,
+        offRoute: walking && nav.offRoute,
         resultsShown: resultsArea,
         resultsHeightPx: resultsArea && s.resultsSheetShown ? resultsHeight : 0,
         coachHeightPx: coachVisible
@@ -285,6 +306,7 @@ export function MapScreen(props: MapScreenProps = {}) {
               isAccess={isAccess}
               onOpenView={(view) => dispatch({ type: "accountViewChosen", view })}
               onReportMapIssue={reportMapIssue}
+              onSignedUp={() => dispatch({ type: "signedUp" })}
             />
           }
           accountSide={accountSide}
@@ -339,16 +361,7 @@ export function MapScreen(props: MapScreenProps = {}) {
           units={v.units}
           nowMs={(props.now ?? Date.now)()}
           onEnd={walk.endWalk}
-          onDismissArrival={() => {
-            // A real walk behind the summary may invite the walker to add the app to the home screen.
-            const walked = walk.summary?.distanceM ?? 0;
-            walk.done();
-            dispatch({
-              type: "arrivalSummaryDismissed",
-              walkedM: walked,
-              travelledM: nav.progress?.traveledM ?? 0,
-            });
-          }}
+          onDismissArrival={walk.done}
           onAmenityFocus={(ahead) => dispatch({ type: "amenityFocusToggled", ahead })}
           guide={guide.card}
           onHeight={setWalkCardHeight}
@@ -471,6 +484,7 @@ export function MapScreen(props: MapScreenProps = {}) {
         onSignup={async (record) => {
           await auth.signup(record);
           dispatch({ type: "signInSucceeded" });
+          dispatch({ type: "signedUp" });
         }}
       />
       <ReportDialog

@@ -48,6 +48,29 @@ describe("PlaceSearchDialog", () => {
     expect(screen.getByRole("option", { name: /Rossio/ })).toBeTruthy();
   });
 
+  it("tells two results of one name apart by kind and district, and hands on the plain place", async () => {
+    const near = { lat: 38.72, lng: -9.14, label: "Café Salvador", kind: "poi", region: "Graça" };
+    const far = { lat: 38.71, lng: -9.13, label: "Café Salvador", kind: "street", region: "Alfama" };
+    const props = open({ search: vi.fn().mockResolvedValue([near, far]) });
+    fireEvent.change(box(), { target: { value: "salvador" } });
+    await act(() => vi.advanceTimersByTimeAsync(280));
+    expect(screen.getAllByRole("option").map((o) => o.textContent?.trim())).toEqual([
+      "Café SalvadorPlace · Graça",
+      "Café SalvadorStreet · Alfama",
+    ]);
+    fireEvent.click(screen.getAllByRole("option")[1]);
+    expect(props.onSelect).toHaveBeenCalledWith({ lat: 38.71, lng: -9.13, label: "Café Salvador" });
+    expect(recentPlaces()).toEqual([{ lat: 38.71, lng: -9.13, label: "Café Salvador" }]);
+  });
+
+  it("selects a prefilled label, so typing replaces it, and names the clear button", async () => {
+    open({ initialQuery: "Rossio", selectQuery: true });
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    const input = box() as HTMLInputElement;
+    expect([input.selectionStart, input.selectionEnd]).toEqual([0, 6]);
+    expect(screen.getByRole("button", { name: "Clear search" })).toBeTruthy();
+  });
+
   it("says when nothing was found, only once the answer for the text in the box is in", async () => {
     open({ search: vi.fn().mockResolvedValue([]) });
     fireEvent.change(box(), { target: { value: "zzq" } });

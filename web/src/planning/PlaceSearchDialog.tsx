@@ -8,9 +8,19 @@ import {
   useRef,
   useState,
 } from "react";
+import { keepFocusInside } from "../info/focusTrap";
 import { ClockIcon, LocateIcon, PinIcon } from "../info/lineIcons";
+import { placeKindLabel } from "../mapview/placeKinds";
 import { useText } from "../prefs/text";
-import { recentPlaces, rememberPlace, searchPlaces, shortenLabel, warmPlace } from "./places";
+import {
+  type FoundPlace,
+  plain,
+  recentPlaces,
+  rememberPlace,
+  searchPlaces,
+  shortenLabel,
+  warmPlace,
+} from "./places";
 import { useBusyPhase } from "./search/busyPhase";
 import type { Place } from "./walks/routes";
 
@@ -23,13 +33,15 @@ export interface PlaceSearchDialogProps {
   open: boolean;
   target: "from" | "to";
   initialQuery: string;
+  /** The query is the field's old label: selected, so typing replaces it. */
+  selectQuery?: boolean;
   locating?: boolean;
   onClose: () => void;
   onSelect: (place: Place) => void;
   onPickOnMap: () => void;
   onUseLocation?: () => void;
   /** The place search; the server's unless a test hands in its own. */
-  search?: (query: string) => Promise<Place[]>;
+  search?: (query: string) => Promise<FoundPlace[]>;
 }
 
 function isWide(): boolean {
@@ -69,10 +81,23 @@ function useVisualViewportBox(active: boolean): CSSProperties | undefined {
   return box;
 }
 
+/** A result's name over its kind and district, as the favourites list shows them. */
+function FoundText({ place }: { place: FoundPlace }) {
+  const t = useText();
+  const where = [place.kind ? placeKindLabel(place.kind, t) : null, place.region].filter(Boolean).join(" · ");
+  return (
+    <span className="sylvo-search__found">
+      <span className="sylvo-search__label">{place.label}</span>
+      {where ? <span className="sylvo-search__where">{where}</span> : null}
+    </span>
+  );
+}
+
 export function PlaceSearchDialog({
   open,
   target,
   initialQuery,
+  selectQuery = false,
   locating = false,
   onClose,
   onSelect,
@@ -82,12 +107,13 @@ export function PlaceSearchDialog({
 }: PlaceSearchDialogProps) {
   const t = useText();
   const [query, setQuery] = useState(initialQuery);
-  const [results, setResults] = useState<Place[]>([]);
+  const [results, setResults] = useState<FoundPlace[]>([]);
   const [recents, setRecents] = useState<Place[]>([]);
   const [searching, setSearching] = useState(false);
   // The query the shown results answer, so an empty answer can say so.
   const [answered, setAnswered] = useState<string | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  const dialogRef = useRef<HTMLDivElement>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchRef = useRef(search);
   searchRef.current = search;
@@ -114,7 +140,10 @@ export function PlaceSearchDialog({
     setSearching(false);
     setActive(-1);
     setRecents(recentPlaces());
-    const focus = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+    const focus = setTimeout(() => {
+      input.current?.focus();
+      if (selectQuery) input.current?.select();
+    }, FOCUS_DELAY_MS);
     return () => {
       clearTimeout(focus);
       dropTimer();
@@ -155,7 +184,8 @@ export function PlaceSearchDialog({
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  const choose = (place: Place) => {
+  const choose = (found: Place) => {
+    const place = plain(found);
     rememberPlace(place);
     onSelect(place);
     onClose();
@@ -191,7 +221,7 @@ export function PlaceSearchDialog({
   const title = target === "from" ? t("search.title.from") : t("search.title.to");
   const expanded = options.length > 0;
 
-  const renderOption = (place: Place, index: number, text: string, icon: ReactNode) => (
+  const renderOption = (place: Place, index: number, text: ReactNode, icon: ReactNode) => (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keys are the search box's, which keeps the focus
     <div
       key={`${place.lat},${place.lng},${place.label}`}
@@ -212,7 +242,9 @@ export function PlaceSearchDialog({
   return (
     <div className="sylvo-search-layer" onPointerDown={(e) => e.target === e.currentTarget && onClose()}>
       <div
+        ref={dialogRef}
         className={`sylvo-search${isWide() ? " is-wide" : " is-phone"}`}
+        onKeyDown={(e) => keepFocusInside(e, dialogRef.current)}
         role="dialog"
         aria-modal="true"
         aria-label={title}
@@ -252,7 +284,7 @@ export function PlaceSearchDialog({
             <button
               type="button"
               className="sylvo-search__clear"
-              aria-label={t("common.close")}
+              aria-label={t("search.clear")}
               onClick={() => {
                 change("");
                 input.current?.focus();
@@ -326,7 +358,7 @@ export function PlaceSearchDialog({
               aria-label={title}
               data-testid="place-results"
             >
-              {results.map((place, i) => renderOption(place, i, place.label, <PinIcon />))}
+              {results.map((place, i) => renderOption(place, i, <FoundText place={place} />, <PinIcon />))}
             </div>
           )}
         </div>

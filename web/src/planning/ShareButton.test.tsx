@@ -52,7 +52,7 @@ describe("ShareButton", () => {
     expect(screen.getByRole("button").textContent).toContain("Share route");
   });
 
-  it("falls back to the clipboard when the share sheet is dismissed, and stays quiet when that fails too", async () => {
+  it("falls back to the clipboard when the share sheet is dismissed, and to the link itself when that fails too", async () => {
     const share = vi.fn().mockRejectedValue(new DOMException("cancelled", "AbortError"));
     const writeText = vi.fn().mockResolvedValue(undefined);
     setNavigator(share, writeText);
@@ -63,8 +63,22 @@ describe("ShareButton", () => {
     cleanup();
 
     setNavigator(undefined, vi.fn().mockRejectedValue(new Error("denied")));
-    render(<ShareButton />);
+    const onCard = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: a stand-in for the card under the button
+      // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+      <div onClick={onCard}>
+        <ShareButton />
+      </div>,
+    );
     await press("Share route");
-    expect(screen.getByRole("button").textContent).toContain("Share route");
+    expect(screen.getByRole("button", { name: "Share route" })).toBeTruthy();
+    const dialog = screen.getByRole("dialog", { name: "Copy this link" });
+    const field = screen.getByRole("textbox", { name: "Link to this walk" }) as HTMLInputElement;
+    expect(field.value).toBe(window.location.href);
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(dialog.isConnected).toBe(false);
+    expect(onCard).not.toHaveBeenCalled();
   });
 });

@@ -40,4 +40,48 @@ describe("SkyNote", () => {
     rerender(<SkyNote weather={DEFAULT_WEATHER} />);
     expect(container.textContent).toBe("");
   });
+
+  it.each([
+    [
+      "cloudy at 06:45",
+      { cloud: 0.8 },
+      6,
+      false,
+      "Cloudy at this time, and the sun is low, so most paths stay cool.",
+    ],
+    [
+      "cloudy at 13:00",
+      { cloud: 0.8 },
+      13,
+      false,
+      "Cloudy at this time, overcast skies cut sun heat, so the coolest path can look green even at noon.",
+    ],
+    [
+      "rain at 19:00",
+      { precipMm: 1 },
+      19,
+      false,
+      "Rainy at this time, and the sun is low, so Heat smart sees little heat stress. Enjoy the cooler walk.",
+    ],
+    [
+      "fog at 11:00",
+      { symbol: "fog" },
+      11,
+      false,
+      "Foggy at this time, weak sun and soft light, so midday walks stay cool.",
+    ],
+    ["cloudy after dark", { cloud: 0.8 }, 23, true, ""],
+    [
+      "a storm after dark",
+      { symbol: "thunderstorm" },
+      23,
+      true,
+      "Stormy at this time, heavy cloud keeps solar heat low. Prefer covered stretches if lightning is near.",
+    ],
+  ])("speaks of the sun as it stands at the departure: %s", (_, sky, hour, sunDown, text) => {
+    const { container } = render(
+      <SkyNote weather={{ ...DEFAULT_WEATHER, available: true, ...sky }} hour={hour} sunDown={sunDown} />,
+    );
+    expect(container.textContent?.trim()).toBe(text);
+  });
 });

@@ -11,7 +11,16 @@ import {
 } from "../info/lineIcons";
 import { useText } from "../prefs/text";
 import { formatTemperature, type UnitSystem } from "./walks/format";
-import { type Sky, skyOf, type Tone, temperatureTone, uvBand, uvTone, type WeatherRecord } from "./weather";
+import {
+  type Sky,
+  skyNoteKey,
+  skyOf,
+  type Tone,
+  temperatureTone,
+  uvBand,
+  uvTone,
+  type WeatherRecord,
+} from "./weather";
 
 export interface MetricChipProps {
   icon: ReactNode;
@@ -83,13 +92,23 @@ const SKY_ICONS: Record<Sky, () => ReactNode> = {
   cloudy: CloudIcon,
 };
 
-export function SkyNote({ weather }: { weather: WeatherRecord | null | undefined }) {
+export function SkyNote({
+  weather,
+  hour = 12,
+  sunDown = false,
+}: {
+  weather: WeatherRecord | null | undefined;
+  /** The departure's local hour. */
+  hour?: number;
+  sunDown?: boolean;
+}) {
   const t = useText();
   const sky = skyOf(weather);
-  if (!sky) return null;
+  const key = sky ? skyNoteKey(sky, { hour, sunDown }) : null;
+  if (!sky || !key) return null;
   return (
     <p className={`sy-sky-note sky-${sky}`} role="note">
-      {SKY_ICONS[sky]()} {t(`routes.sky.${sky}`)}
+      {SKY_ICONS[sky]()} {t(key)}
     </p>
   );
 }

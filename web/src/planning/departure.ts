@@ -88,9 +88,14 @@ export function moveIntoWindow(departureMs: number, window: DayWindow, nowMs: nu
 
 /** The control's minute: local hours and minutes, down to a multiple of five. */
 export function minuteOfDay(ms: number): number {
-  const d = new Date(ms);
-  const m = d.getHours() * 60 + d.getMinutes();
+  const m = clockMinute(ms);
   return m - (m % STEP_MINUTES);
+}
+
+/** The minute of the day as a clock shows it, off the five-minute grid too. */
+export function clockMinute(ms: number): number {
+  const d = new Date(ms);
+  return d.getHours() * 60 + d.getMinutes();
 }
 
 /** The departure's day at a minute, seconds zero. */
@@ -154,7 +159,7 @@ export function weekdayText(dayMs: number, locale: LocaleId): string {
 /** "Today · 14:30" or "3 Jul · 14:30" ("3 jul. · 14:30"); leaving now is the caller's text. */
 export function departureText(departureMs: number, nowMs: number, locale: LocaleId, t: Translate): string {
   const d = new Date(departureMs);
-  const time = clockText(d.getHours() * 60 + d.getMinutes());
+  const time = clockText(clockMinute(departureMs));
   if (startOfDay(departureMs) === startOfDay(nowMs)) return t("plan.todayAt", { time });
   const month = new Intl.DateTimeFormat(languageTag(locale), { month: "short" }).format(d);
   return `${d.getDate()} ${month} · ${time}`;

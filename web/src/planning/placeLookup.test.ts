@@ -59,7 +59,7 @@ describe("place search", () => {
         }),
       ),
     );
-    expect(await searchPlaces("ab")).toEqual([{ lat: 1, lng: 2, label: "A" }]);
+    expect(await searchPlaces("ab")).toEqual([{ lat: 1, lng: 2, label: "A", kind: "square" }]);
   });
 });
 

@@ -96,17 +96,23 @@ describe("shortenLabel", () => {
 
 describe("searchPlaces", () => {
   it("sends nothing for one character and reads only well-formed places", async () => {
-    const fetchMock = vi
-      .fn()
-      .mockResolvedValue(
-        new Response(
-          JSON.stringify({ places: [{ lat: 1, lng: 2, label: "Rossio", kind: "square" }, { lat: 1 }] }),
-        ),
-      );
+    const fetchMock = vi.fn().mockResolvedValue(
+      new Response(
+        JSON.stringify({
+          places: [
+            { lat: 1, lng: 2, label: "Rossio", kind: "square", region: "Baixa", extra: 1 },
+            { lat: 1 },
+          ],
+        }),
+      ),
+    );
     vi.stubGlobal("fetch", fetchMock);
     expect(await searchPlaces(" a ")).toEqual([]);
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(await searchPlaces(" rossio & co ")).toEqual([{ lat: 1, lng: 2, label: "Rossio" }]);
+    // the kind and district come along, to tell places of one name apart
+    expect(await searchPlaces(" rossio & co ")).toEqual([
+      { lat: 1, lng: 2, label: "Rossio", kind: "square", region: "Baixa" },
+    ]);
     expect(fetchMock.mock.calls[0][0]).toBe("/api/geo/search?q=rossio%20%26%20co");
   });
 

@@ -23,9 +23,23 @@ function isPlace(value: unknown): value is Place {
   );
 }
 
-/** Only the three fields the client uses; answers may carry more. */
-function plain(place: Place): Place {
+/** Only the three fields a trip keeps; answers may carry more. */
+export function plain(place: Place): Place {
   return { lat: place.lat, lng: place.lng, label: place.label };
+}
+
+/** A search answer's place, with what tells it from others of its name. */
+export interface FoundPlace extends Place {
+  kind?: string;
+  region?: string;
+}
+
+function found(place: Place): FoundPlace {
+  const text = (v: unknown) => (typeof v === "string" && v.trim() !== "" ? v : undefined);
+  const extra = place as Place & { kind?: unknown; region?: unknown };
+  const kind = text(extra.kind);
+  const region = text(extra.region);
+  return { ...plain(place), ...(kind ? { kind } : {}), ...(region ? { region } : {}) };
 }
 
 async function withLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -39,7 +53,7 @@ async function withLimit<T>(ms: number, work: (signal: AbortSignal) => Promise<T
 }
 
 /** Places matching a query; every failure gives an empty list. */
-export async function searchPlaces(query: string): Promise<Place[]> {
+export async function searchPlaces(query: string): Promise<FoundPlace[]> {
   const q = query.trim();
   if (q.length < 2) return [];
   try {
@@ -47,7 +61,7 @@ export async function searchPlaces(query: string): Promise<Place[]> {
       const response = await fetch(apiUrl(`/api/geo/search?q=${encodeURIComponent(q)}`), { signal });
       if (!response.ok) return [];
       const body = (await response.json()) as { places?: unknown } | null;
-      return Array.isArray(body?.places) ? body.places.filter(isPlace).map(plain) : [];
+      return Array.isArray(body?.places) ? body.places.filter(isPlace).map(found) : [];
     });
   } catch {
     return [];

@@ -147,6 +147,28 @@ const SKY_RULES: readonly { sky: Sky; words: readonly string[]; test?: (p: numbe
     { sky: "cloudy", words: ["cloud", "overcast"], test: (_p, cloud) => cloud >= 0.7 },
   ];
 
+/** Notes that speak of the midday sun, and their words for a low sun. */
+const LOW_SUN_NOTES: Partial<Record<Sky, StringKey>> = {
+  fog: "routes.sky.fogLowSun",
+  rain: "routes.sky.rainLowSun",
+  cloudy: "routes.sky.cloudyLowSun",
+};
+const MIDDAY_FROM_HOUR = 11;
+const MIDDAY_UNTIL_HOUR = 17;
+
+/**
+ * The note for a sky at the departure's hour: the midday words only around
+ * midday; after dark only the notes that are not about the sun's heat.
+ */
+export function skyNoteKey(sky: Sky, at: { hour: number; sunDown: boolean }): StringKey | null {
+  const lowSun = LOW_SUN_NOTES[sky];
+  if (!lowSun) return `routes.sky.${sky}` as StringKey;
+  if (at.sunDown) return null;
+  return at.hour >= MIDDAY_FROM_HOUR && at.hour < MIDDAY_UNTIL_HOUR
+    ? (`routes.sky.${sky}` as StringKey)
+    : lowSun;
+}
+
 /** The sky worth a note, first matching rule wins; none when the record is unavailable. */
 export function skyOf(record: WeatherRecord | null | undefined): Sky | null {
   if (!record || record.available === false) return null;

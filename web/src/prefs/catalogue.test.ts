@@ -4,9 +4,9 @@ import { en } from "./strings/en";
 import { ptPT } from "./strings/ptPT";
 
 describe("catalogue tables", () => {
-  it("hold the same 460 keys in both languages", () => {
+  it("hold the same 493 keys in both languages", () => {
     const enKeys = Object.keys(en).sort();
-    expect(enKeys).toHaveLength(460);
+    expect(enKeys).toHaveLength(493);
     expect(Object.keys(ptPT).sort()).toEqual(enKeys);
   });
 

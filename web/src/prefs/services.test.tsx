@@ -42,6 +42,10 @@ function accountServer(profile: UserRecord | null, patchMode: PatchMode = "apply
       state.signedIn = true;
       return { body: { token: "tok" } };
     },
+    "POST /api/auth/signup": () => {
+      state.signedIn = true;
+      return { body: {} };
+    },
     "POST /api/auth/logout": () => {
       state.signedIn = false;
       return { body: {} };
@@ -297,6 +301,32 @@ describe("locale", () => {
     await waitFor(() => expect(result.current.locale.locale).toBe("en"));
     await act(() => result.current.auth.logout());
     await waitFor(() => expect(result.current.locale.locale).toBe("pt-PT"));
+  });
+
+  it("a new account starts in the language the walker was using, without a flash of English", async () => {
+    deviceStore.write("sylvo-locale", "pt-PT");
+    const server = accountServer(alice);
+    server.state.signedIn = false;
+    const { result } = await mountSignedIn(null);
+    await waitFor(() => expect(document.documentElement.lang).toBe("pt-PT"));
+    const tags: string[] = [];
+    const watch = new MutationObserver(() => tags.push(document.documentElement.lang));
+    watch.observe(document.documentElement, { attributes: true, attributeFilter: ["lang"] });
+    await act(() =>
+      result.current.auth.signup({
+        email: alice.email,
+        password: "secret123",
+        analyticsOk: true,
+        researchOk: false,
+        locale: result.current.locale.locale,
+      }),
+    );
+    await waitFor(() => expect(result.current.auth.user?.locale).toBe("pt-PT"));
+    watch.disconnect();
+    expect(result.current.locale.locale).toBe("pt-PT");
+    expect(tags).not.toContain("en");
+    expect(server.calls("POST /api/auth/signup")[0].body).not.toHaveProperty("locale");
+    expect(server.patches("locale").map((r) => r.body.locale)).toEqual(["pt-PT"]);
   });
 
   it("setLocale stores the choice, sets the language tag and puts it in the profile", async () => {

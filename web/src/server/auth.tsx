@@ -23,6 +23,8 @@ export interface SignupRecord {
   analyticsOk: boolean;
   researchOk: boolean;
   turnstileToken?: string | null;
+  /** The language the walker was using; the new profile starts with it. */
+  locale?: string;
 }
 
 export interface AuthService {
@@ -179,17 +181,20 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
       } catch {
         acquisition = null;
       }
-      const answer = await send("/api/auth/signup", "POST", { ...withoutEmptyToken(record), acquisition });
+      const { locale, ...fields } = record;
+      const answer = await send("/api/auth/signup", "POST", { ...withoutEmptyToken(fields), acquisition });
       failUnlessOk(answer, MSG_SIGNUP_FAILED);
-      if (isNativeShell()) {
+      const native = isNativeShell();
+      if (native) {
         const token = tokenOf(answer.data);
         if (!token) throw new Error(MSG_SIGNUP_NO_TOKEN);
         storeNativeToken(token);
-        await refresh();
-        inBackground(() => sessionLinks().syncPushTokenToServer());
-        return;
       }
+      // A new profile holds no language, and a profile without one means English:
+      // stored before the first refresh, the interface never flips to English.
+      if (locale) await send("/api/auth/profile", "PATCH", { locale }).catch(() => {});
       await refresh();
+      if (native) inBackground(() => sessionLinks().syncPushTokenToServer());
     },
     [refresh],
   );

@@ -25,7 +25,20 @@ export function nameMapControls(map: MapLibreMap, t: Translate): void {
       el.setAttribute("aria-label", text);
     }
   }
-  if (table) table["GeolocateControl.LocationNotAvailable"] = t("map.ctrl.locationUnavailable");
+  if (table) {
+    table["GeolocateControl.LocationNotAvailable"] = t("map.ctrl.locationUnavailable");
+    table["GeolocateControl.FindMyLocation"] = t("map.ctrl.findLocation");
+    table["Map.Title"] = t("map.title");
+  }
+  // Written once when the map was made, in the renderer's own English.
+  map.getCanvas?.()?.setAttribute("aria-label", t("map.title"));
+  for (const el of root.querySelectorAll<HTMLElement>(".maplibregl-ctrl-geolocate")) {
+    const text = t(
+      (el as HTMLButtonElement).disabled ? "map.ctrl.locationUnavailable" : "map.ctrl.findLocation",
+    );
+    el.title = text;
+    el.setAttribute("aria-label", text);
+  }
 }
 
 /** Names the renderer's buttons once they exist and again whenever the language changes. */

@@ -111,6 +111,53 @@ function kindText(kind: string, t: Translate): string {
   return text === key ? kind : text;
 }
 
+const POPUP_MAX_WIDTH = 360;
+const POPUP_MARGIN = 8;
+
+/** The map's free area: its frame less a margin, and left of the control column. */
+function freeArea(map: MapLibreMap) {
+  const frame = map.getContainer().getBoundingClientRect();
+  const columns = [
+    ...map.getContainer().querySelectorAll(".maplibregl-ctrl-top-right, .maplibregl-ctrl-bottom-right"),
+  ]
+    .map((el) => el.getBoundingClientRect())
+    .filter((b) => b.width > 0);
+  const controls =
+    columns.length === 0
+      ? undefined
+      : {
+          left: Math.min(...columns.map((b) => b.left)),
+          top: Math.min(...columns.map((b) => b.top)),
+          bottom: Math.max(...columns.map((b) => b.bottom)),
+        };
+  const left = frame.left + POPUP_MARGIN;
+  const right = frame.right - POPUP_MARGIN;
+  const besideControls = controls ? controls.left - POPUP_MARGIN : right;
+  return { left, right, besideControls, top: frame.top + POPUP_MARGIN, controls };
+}
+
+/** Narrow enough to sit beside the map's controls, so that every action stays pressable. */
+function popupWidth(map: MapLibreMap): number {
+  const area = freeArea(map);
+  return Math.max(200, Math.min(POPUP_MAX_WIDTH, area.besideControls - area.left));
+}
+
+/** Pans the map so that an opened popup lies inside the frame and clear of the controls. */
+function bringIntoView(map: MapLibreMap, shown: Popup) {
+  const el = shown.getElement();
+  if (!el) return;
+  const box = el.getBoundingClientRect();
+  const area = freeArea(map);
+  const c = area.controls;
+  const nextToControls = c && box.top < c.bottom && box.bottom > c.top;
+  const right = nextToControls ? area.besideControls : area.right;
+  let dx = 0;
+  if (box.right > right) dx = box.right - right;
+  if (box.left - dx < area.left) dx = box.left - area.left;
+  const dy = box.top < area.top ? box.top - area.top : 0;
+  if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { duration: 0 });
+}
+
 export interface PlacePopupsLayer extends MapLayer<PlacePopupsInput> {
   /** Opens the one popup at a point; for fly requests too. */
   open(lng: number, lat: number, label: string, kind: string, emoji: string): void;
@@ -141,7 +188,12 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
     const actions = document.createElement("div");
     actions.className = "sylvo-place-popup__actions";
     root.append(title, kindLine, actions);
-    const shown = new Popup({ offset: 14, maxWidth: "360px", closeButton: true, closeOnClick: true })
+    const shown = new Popup({
+      offset: 14,
+      maxWidth: `${popupWidth(map)}px`,
+      closeButton: true,
+      closeOnClick: true,
+    })
       .setLngLat([lng, lat])
       .setDOMContent(root);
     for (const button of popupButtons(kind)) {
@@ -167,6 +219,7 @@ export function placePopupsLayer(events: () => Partial<PlacePopupEvents>): Place
       actions.append(el);
     }
     shown.addTo(map);
+    bringIntoView(map, shown);
     // The close button carries the catalogue's name rather than the renderer's.
     shown
       .getElement()

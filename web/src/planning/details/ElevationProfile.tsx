@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useId, useMemo, useState } from "react";
-import { useText } from "../../prefs/text";
+import { useLocaleId, useText } from "../../prefs/text";
 import { formatDistance, formatHeight, type UnitSystem } from "../walks/format";
 import type { RouteCandidate } from "../walks/routes";
 import { alongLine, pointAlong } from "../walks/steps";
@@ -96,6 +96,7 @@ export interface ElevationProfileProps {
 
 export function ElevationProfile({ candidate, units, onPoint }: ElevationProfileProps) {
   const t = useText();
+  const locale = useLocaleId();
   const data = useMemo(() => profileOf(candidate), [candidate]);
   const along = useMemo(() => alongLine(candidate.r.geometry.coordinates), [candidate]);
   const [atM, setAtM] = useState<number | null>(null);
@@ -216,7 +217,7 @@ export function ElevationProfile({ candidate, units, onPoint }: ElevationProfile
     atM === null
       ? ""
       : t("details.at", {
-          distance: formatDistance(atM, units),
+          distance: formatDistance(atM, units, locale),
           height: height === null ? t("details.heightUnknown") : formatHeight(height, units),
         });
   return (
@@ -243,7 +244,7 @@ export function ElevationProfile({ candidate, units, onPoint }: ElevationProfile
           aria-valuemin={0}
           aria-valuemax={Math.round(data.totalM)}
           aria-valuenow={Math.round(atM ?? 0)}
-          aria-valuetext={readout || formatDistance(0, units)}
+          aria-valuetext={readout || formatDistance(0, units, locale)}
           onKeyDown={onKey}
           onBlur={() => choose(null)}
           onPointerMove={fromPointer}
@@ -254,8 +255,8 @@ export function ElevationProfile({ candidate, units, onPoint }: ElevationProfile
           data-testid="profile-slider"
         />
         <div className="sylvo-profile__axis" aria-hidden="true">
-          <span>{formatDistance(0, units)}</span>
-          <span>{formatDistance(data.totalM, units)}</span>
+          <span>{formatDistance(0, units, locale)}</span>
+          <span>{formatDistance(data.totalM, units, locale)}</span>
         </div>
       </div>
       <p className="sylvo-profile__readout" aria-hidden="true" data-testid="profile-readout">

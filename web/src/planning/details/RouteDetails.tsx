@@ -1,6 +1,6 @@
 import "./details.css";
 import { StepIcon } from "../../navigation/StepIcon";
-import { useText } from "../../prefs/text";
+import { useLocaleId, useText } from "../../prefs/text";
 import type { ScreenDispatch } from "../screen/actions";
 import type { ResultsSlice } from "../screen/select";
 import { formatDistance, type UnitSystem } from "../walks/format";
@@ -31,6 +31,7 @@ export function StepList({
   folded?: boolean;
 }) {
   const t = useText();
+  const locale = useLocaleId();
   const steps = candidate.steps;
   if (!steps) return null;
   const title = (
@@ -55,7 +56,7 @@ export function StepList({
               <StepIcon step={step} />
               <span className="sylvo-steps__text">{stepText(step, t)}</span>
               {last ? null : (
-                <span className="sylvo-steps__distance">{formatDistance(step.distance, units)}</span>
+                <span className="sylvo-steps__distance">{formatDistance(step.distance, units, locale)}</span>
               )}
             </button>
           </li>

@@ -467,6 +467,7 @@ export function PlanBlock({
         open={dialog !== null}
         target={dialog ?? "from"}
         initialQuery={typed ?? (dialog === "from" ? plan.from?.label : plan.to?.label) ?? ""}
+        selectQuery={typed === null}
         locating={plan.searchLocating}
         onClose={closeDialog}
         onSelect={(place) => {
@@ -497,10 +498,11 @@ function brandImage(url: string): string {
 }
 
 export function BrandLockup() {
+  const t = useText();
   const name = settings.brand.name;
   const base = settings.basePath;
   return (
-    <a className="sylvo-brand" href={`${base}/`} aria-label={`${name} home`}>
+    <a className="sylvo-brand" href={`${base}/`} aria-label={t("brand.home", { name })}>
       <img
         className="sylvo-brand__logo is-light"
         src={brandImage(settings.brand.logoBlackUrl)}

@@ -2,7 +2,7 @@ import { type PointerEvent, type ReactNode, useRef, useState } from "react";
 import { LeafIcon, StepFreeIcon } from "../../info/lineIcons";
 import { useReportedHeight } from "../../info/reportHeight";
 import { StartWalkingButton } from "../../navigation/StartWalkingButton";
-import { useText } from "../../prefs/text";
+import { useLocaleId, useText } from "../../prefs/text";
 import { shortenLabel } from "../places";
 import { WeatherChip } from "../WeatherChip";
 import { formatDistance, formatTemperature, type UnitSystem } from "../walks/format";
@@ -106,6 +106,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
     units = "metric",
   } = props;
   const t = useText();
+  const locale = useLocaleId();
   const root = useRef<HTMLDivElement>(null);
   const { offset, springing, handlers } = useDragToDismiss(onDismiss);
   useReportedHeight(root, onHeightChange);
@@ -117,7 +118,7 @@ export function ResultsSheet(props: ResultsSheetProps) {
   const fromLabel = props.fromLabel ? shortenLabel(props.fromLabel, 42) : "Origin";
   const toLabel = props.toLabel ? shortenLabel(props.toLabel, 42) : "Destination";
 
-  let summary = distanceTimeText(walk, units);
+  let summary = distanceTimeText(walk, units, locale);
   if (single) {
     summary += uncoveredTrip
       ? ` · ${t("map.coverageTripTitle")}`
@@ -212,8 +213,9 @@ export function ResultsSheet(props: ResultsSheetProps) {
         {amenityAhead && onAmenityFocus && (
           <button type="button" className="sy-amenity-line" onClick={onAmenityFocus}>
             <span>
-              {amenityAhead.kind === "water" ? "Water" : "Toilet"} on path ·{" "}
-              {formatDistance(amenityAhead.aheadM, units)}
+              {t(amenityAhead.kind === "water" ? "sheet.waterOnPath" : "sheet.toiletOnPath", {
+                distance: formatDistance(amenityAhead.aheadM, units, locale),
+              })}
             </span>
             <span className="sy-amenity-line__action">
               {amenityLayerOn ? t("common.hide") : t("common.show")}

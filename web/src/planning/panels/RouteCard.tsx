@@ -1,7 +1,7 @@
 import "../planFlow.css";
 import type { ReactNode } from "react";
 import { BoltIcon, LeafIcon, StepFreeIcon } from "../../info/lineIcons";
-import { useText } from "../../prefs/text";
+import { useLocaleId, useText } from "../../prefs/text";
 import type { UnitSystem } from "../walks/format";
 import { firstLineText, secondLineText } from "../walks/results";
 import type { RouteCandidate, RoutingGoal, SegmentScore } from "../walks/routes";
@@ -64,6 +64,7 @@ export function RouteCard({
   share,
 }: RouteCardProps) {
   const t = useText();
+  const locale = useLocaleId();
   const score = walkScore(candidate, goal);
   const classes = ["sylvo-route-card", `is-${accent}`, active && "is-active", recommended && "is-recommended"]
     .filter(Boolean)
@@ -100,10 +101,10 @@ export function RouteCard({
         </div>
         <p className="sylvo-route-card__sub">{subtitle}</p>
         <p className="sylvo-route-card__line is-strong" data-testid="card-first-line">
-          {firstLineText(candidate, units, t)}
+          {firstLineText(candidate, units, t, locale)}
         </p>
         <p className="sylvo-route-card__line" data-testid="card-second-line">
-          {secondLineText(candidate, goal, t)}
+          {secondLineText(candidate, goal, t, locale)}
         </p>
         <ShadeBar segs={candidate.th.segs} />
       </div>

@@ -38,6 +38,43 @@ describe("RouteChoices", () => {
     expect(screen.getByText("Gentlest and fastest follow almost the same streets here.")).toBeTruthy();
   });
 
+  it.each([
+    [
+      "gentle and step-free",
+      { maxGradePct: 4, steepPercent: 0, stepMeters: 0 },
+      "Gentle slopes, no stairs, with shade",
+    ],
+    ["gentle after dark", { maxGradePct: 4, stepMeters: 0, sunDown: true }, "Gentle slopes, no stairs"],
+    [
+      "with a steep share",
+      { maxGradePct: 12.7, steepPercent: 35, stepMeters: 0 },
+      "The gentlest we found, with some steep parts",
+    ],
+    ["steep by its slope alone", { maxGradePct: 12.7 }, "The gentlest we found, with some steep parts"],
+    ["with stairs", { maxGradePct: 3, stepMeters: 6 }, "The gentlest we found, but it has stairs"],
+  ])("says of an accessible walk only what its figures show: %s", (_, th, subtitle) => {
+    const set = routeSet({ goal: "accessible" }, candidate({}, th));
+    render(<RouteChoices routes={set} activeRoute="featured" onActiveRouteChange={vi.fn()} />);
+    expect(cardOf(cards()[0]).querySelector(".sylvo-route-card__sub")?.textContent).toBe(subtitle);
+  });
+
+  it("calls no walk the coolest after dark, nor the same streets coolest and fastest", () => {
+    const night = candidate({}, { sunDown: true });
+    render(
+      <RouteChoices
+        routes={routeSet({ same: true }, night, night)}
+        activeRoute="featured"
+        onActiveRouteChange={vi.fn()}
+      />,
+    );
+    const card = cardOf(cards()[0]);
+    expect(cards()[0].textContent).toBe("Best route after dark");
+    expect(card.textContent).not.toMatch(/coolest|heat stress/i);
+    expect(card.textContent).toContain("Sun down: shade doesn't apply");
+    expect(screen.queryByText(/Coolest and fastest/)).toBeNull();
+    expect(screen.getByText(/After dark, the best and the fastest walk/)).toBeTruthy();
+  });
+
   it("offers only the fastest walk on an uncovered trip, recommended and active", () => {
     const onActive = vi.fn();
     render(

@@ -1,10 +1,11 @@
-import { type Translate, useText } from "../../prefs/text";
+import { type Translate, useLocaleId, useText } from "../../prefs/text";
 import { ShareButton } from "../ShareButton";
 import type { UnitSystem } from "../walks/format";
 import { formatDistance } from "../walks/format";
 import {
   type ActiveRoute,
   type AmenityAhead,
+  accessibleSubtitleKey,
   coverageNoteKey,
   farPinNotes,
   outcomeNoteKey,
@@ -38,9 +39,18 @@ function featuredLook(set: RouteSet, t: Translate) {
   if (set.goal === "accessible") {
     return {
       title: t("routes.mostAccessible"),
-      subtitle: t("routes.mostAccessibleSub"),
+      subtitle: t(accessibleSubtitleKey(set.featured)),
       accent: "access" as const,
       badge: t("common.recommended"),
+    };
+  }
+  // After dark no walk is cooler than another: the best one is best for comfort and distance.
+  if (set.featured.th.sunDown === true) {
+    return {
+      title: t("routes.nightBest"),
+      subtitle: t("routes.nightBestSub"),
+      accent: "cool" as const,
+      badge: t("routes.best"),
     };
   }
   return {
@@ -73,7 +83,7 @@ export function AmenityLine({
   units?: UnitSystem;
 }) {
   const t = useText();
-  const dist = formatDistance(amenity.aheadM, units);
+  const dist = formatDistance(amenity.aheadM, units, useLocaleId());
   const text =
     amenity.kind === "water" ? t("routes.waterAhead", { dist }) : t("routes.toiletAhead", { dist });
   return (
@@ -153,7 +163,13 @@ export function RouteChoices({
           {!routes.same && fastCard(false, activeRoute === "fast")}
           {routes.same && routes.findMeta.outcome?.kind !== "fallback-with-source" && (
             <p className="sylvo-route-note is-same">
-              {routes.goal === "accessible" ? t("routes.sameAccess") : t("routes.sameCool")}
+              {t(
+                routes.goal === "accessible"
+                  ? "routes.sameAccess"
+                  : routes.featured.th.sunDown === true
+                    ? "routes.sameNight"
+                    : "routes.sameCool",
+              )}
             </p>
           )}
         </>

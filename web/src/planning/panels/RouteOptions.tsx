@@ -17,7 +17,7 @@ interface ResultsProps {
 export function RouteOptions({ results: r, dispatch }: ResultsProps) {
   return (
     <>
-      <SkyNote weather={r.weather} />
+      <SkyNote weather={r.weather} hour={r.departureHour} sunDown={r.routes.featured.th.sunDown === true} />
       <CoverageNote routes={r.routes} />
       <RouteChoices
         routes={r.routes}

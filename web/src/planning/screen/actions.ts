@@ -104,6 +104,7 @@ export type ScreenAction =
   | { type: "signInAsked"; mode: AuthMode }
   | { type: "authErrorFound"; error: string }
   | { type: "signInClosed" }
+  | { type: "signedUp" }
 
   // favourites (slices/favorites.ts)
   /** The signed-in flag, on start and at every change: the list loads or empties. */

@@ -176,6 +176,23 @@ describe("search results", () => {
     expect(next.state).toMatchObject(expected);
   });
 
+  it.each([
+    ["a phone's plan sheet gives way to the search", false, "plan", null],
+    ["another phone sheet stays", false, "layers", "layers"],
+    ["the desktop keeps its sheet state", true, "plan", "plan"],
+  ] as const)("%s", (_, desktop, before, after) => {
+    const { state, effects } = reduce(
+      { ...trip, desktop, openSheet: before },
+      { type: "findAsked", confirmed: true },
+    );
+    expect(state.openSheet).toBe(after);
+    expect(types(effects)).toEqual(["findRoutes"]);
+    // and a cancelled search brings the phone's plan back
+    const cancelled = reduce(state, { type: "findCancelled" });
+    expect(cancelled.state.openSheet).toBe(desktop ? after : (after ?? "plan"));
+    expect(types(cancelled.effects)).toEqual(["cancelFind"]);
+  });
+
   it("hides a revealed held walk again once the trip changes", () => {
     const next = reduce(screen({ ...trip, heldRevealed: true }), {
       type: "destinationChosen",

@@ -214,10 +214,16 @@ function transition(state: ScreenState, action: ScreenAction): Step {
       ];
     case "findAsked": {
       const trip = plannedTrip(state);
-      return [state, trip ? [{ type: "findRoutes", trip, purpose: "user", route: "featured" }] : []];
+      if (!trip) return [state, []];
+      // On a phone the plan sheet would hide the search's progress and its Cancel.
+      const openSheet = !state.desktop && state.openSheet === "plan" ? null : state.openSheet;
+      return [{ ...state, openSheet }, [{ type: "findRoutes", trip, purpose: "user", route: "featured" }]];
     }
-    case "findCancelled":
-      return [state, [{ type: "cancelFind" }]];
+    case "findCancelled": {
+      // Back to the plan the search left on a phone, to change the trip or try again.
+      const openSheet = !state.desktop && state.openSheet === null ? "plan" : state.openSheet;
+      return [{ ...state, openSheet }, [{ type: "cancelFind" }]];
+    }
     case "routesFound": {
       const { set, trip } = action;
       const held = heldForAccess(set) && trip.goal === "accessible";

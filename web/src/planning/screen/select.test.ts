@@ -290,6 +290,11 @@ describe("dock offset", () => {
       "calc(8.75rem + max(0.75rem, env(safe-area-inset-bottom, 0px)))",
     ],
     [
+      "walking off the route: the notice above the card",
+      { ...base, walking: true, amenityAheadM: null, offRoute: true },
+      "calc(8.75rem + 3.5rem + max(0.75rem, env(safe-area-inset-bottom, 0px)))",
+    ],
+    [
       "results 140 px",
       { ...base, resultsShown: true, resultsHeightPx: 140 },
       "calc(3.35rem + 0.6rem + 140px + 5px)",

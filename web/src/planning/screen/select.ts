@@ -170,6 +170,8 @@ export interface DockOffsetInput {
   walking: boolean;
   /** The amenity ahead, in metres, or null without one. */
   amenityAheadM: number | null;
+  /** The walk's off-route notice stands above its card. */
+  offRoute?: boolean;
   resultsShown: boolean;
   resultsHeightPx: number;
   coachHeightPx: number;
@@ -184,7 +186,8 @@ export function mobileDockOffset(i: DockOffsetInput): string {
     const base = i.amenityAheadM !== null && i.amenityAheadM <= 450 ? "13.75rem" : "8.75rem";
     const card = i.walkCardPx ?? 0;
     const clear = card > 0 ? `max(${base}, ${Math.ceil(card) + 8}px)` : base;
-    return `calc(${clear} + max(0.75rem, env(safe-area-inset-bottom, 0px)))`;
+    const notice = i.offRoute ? " + 3.5rem" : "";
+    return `calc(${clear}${notice} + max(0.75rem, env(safe-area-inset-bottom, 0px)))`;
   }
   if (i.resultsShown) return `calc(3.35rem + 0.6rem + ${Math.max(92, i.resultsHeightPx)}px + 5px)`;
   if (i.coachHeightPx > 0) return `calc(3.35rem + 0.75rem + ${i.coachHeightPx}px + 5px)`;
@@ -428,6 +431,8 @@ export interface ResultsSlice {
   units: UnitSystem;
   weather: ScreenState["weather"];
   weatherLoaded: boolean;
+  /** The departure's local hour, for notes about the sun. */
+  departureHour: number;
   fromLabel: string | undefined;
   toLabel: string | undefined;
   /** The wide layout, where the results sit beside the map rather than over it. */
@@ -451,6 +456,7 @@ export function resultsSliceOf(state: ScreenState, view: ScreenView): ResultsSli
     units: view.units,
     weather: state.weather,
     weatherLoaded: view.weatherLoaded,
+    departureHour: view.selectedDate.getHours(),
     fromLabel: state.from?.label,
     toLabel: state.to?.label,
     desktop: state.desktop,

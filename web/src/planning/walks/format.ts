@@ -3,6 +3,15 @@
 
 export type UnitSystem = "metric" | "imperial";
 
+/** The languages whose numbers are written with a decimal comma. */
+export type NumberLocale = "en" | "pt-PT";
+
+/** A number as the language writes it: "1.3" in English, "1,3" in Portuguese. */
+export function localNumber(text: string | number, locale: NumberLocale = "en"): string {
+  const plain = String(text);
+  return locale === "pt-PT" ? plain.replace(".", ",") : plain;
+}
+
 export const FEET_PER_METRE = 3.28084;
 const FEET_PER_MILE = 5280;
 
@@ -11,14 +20,18 @@ function oneDecimal(value: number, unit: number): string {
   return (Math.round(value / (unit / 10)) / 10).toFixed(1);
 }
 
-export function formatDistance(metres: number, units: UnitSystem = "metric"): string {
+export function formatDistance(
+  metres: number,
+  units: UnitSystem = "metric",
+  locale: NumberLocale = "en",
+): string {
   if (units === "imperial") {
     const feet = metres * FEET_PER_METRE;
     if (feet < FEET_PER_MILE) return `${Math.round(feet)} ft`;
-    return `${oneDecimal(feet, FEET_PER_MILE)} mi`;
+    return `${localNumber(oneDecimal(feet, FEET_PER_MILE), locale)} mi`;
   }
   if (metres < 1000) return `${Math.round(metres)} m`;
-  return `${oneDecimal(metres, 1000)} km`;
+  return `${localNumber(oneDecimal(metres, 1000), locale)} km`;
 }
 
 /** A height or a climb: whole metres, or whole feet in imperial units. */

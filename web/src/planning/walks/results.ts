@@ -1,7 +1,7 @@
 import type { StringKey } from "../../prefs/catalogue";
 import type { Translate } from "../../prefs/text";
 import type { ActiveRoute } from "../model/screen";
-import { formatDistance, formatDuration, type UnitSystem } from "./format";
+import { formatDistance, formatDuration, localNumber, type NumberLocale, type UnitSystem } from "./format";
 import { type RouteCandidate, type RouteSet, walkTime } from "./routes";
 import { breakdownOf, shadeUnmapped } from "./thermal";
 
@@ -25,15 +25,25 @@ export function climbText(ascent: unknown, units: UnitSystem): string | null {
   return units === "imperial" ? `↑${Math.round(ascent * FEET_PER_METRE)} ft` : `↑${ascent} m`;
 }
 
-export function distanceTimeText(candidate: RouteCandidate, units: UnitSystem): string {
-  return `${formatDistance(candidate.dist, units)} · ${formatDuration(walkTime(candidate))}`;
+export function distanceTimeText(
+  candidate: RouteCandidate,
+  units: UnitSystem,
+  locale: NumberLocale = "en",
+): string {
+  return `${formatDistance(candidate.dist, units, locale)} · ${formatDuration(walkTime(candidate))}`;
 }
 
 /** Distance, time and climb; null climb means ground of unknown height, never flat. */
-export function firstLineText(candidate: RouteCandidate, units: UnitSystem, t: Translate): string {
-  const climb =
-    candidate.th.ascent === null ? t("routes.climbUnknown") : climbText(candidate.th.ascent, units);
-  return climb ? `${distanceTimeText(candidate, units)} · ${climb}` : distanceTimeText(candidate, units);
+export function firstLineText(
+  candidate: RouteCandidate,
+  units: UnitSystem,
+  t: Translate,
+  locale: NumberLocale = "en",
+): string {
+  const known = climbText(candidate.th.ascent, units);
+  const climb = candidate.th.ascent === null ? t("routes.climbUnknown") : known && localNumber(known, locale);
+  const first = distanceTimeText(candidate, units, locale);
+  return climb ? `${first} · ${climb}` : first;
 }
 
 export function shadeText(candidate: RouteCandidate, t: Translate): string {
@@ -44,13 +54,14 @@ export function shadeText(candidate: RouteCandidate, t: Translate): string {
 }
 
 /** The accessibility items that follow the shade text for the goal "accessible". */
-export function accessItems(candidate: RouteCandidate, t: Translate): string[] {
+export function accessItems(candidate: RouteCandidate, t: Translate, locale: NumberLocale = "en"): string[] {
   const th = candidate.th;
   const items: string[] = [];
   if (th.maxGradePct === null) items.push(t("routes.slopeUnknown"));
-  else if (isNumber(th.maxGradePct)) items.push(t("routes.maxSlope", { pct: th.maxGradePct }));
+  else if (isNumber(th.maxGradePct))
+    items.push(t("routes.maxSlope", { pct: localNumber(th.maxGradePct, locale) }));
   if (isNumber(th.steepPercent) && th.steepPercent > 0)
-    items.push(t("routes.steep", { pct: th.steepPercent }));
+    items.push(t("routes.steep", { pct: localNumber(th.steepPercent, locale) }));
   items.push(
     isNumber(th.stepMeters) && th.stepMeters > 0
       ? t("routes.stairs", { m: th.stepMeters })
@@ -59,9 +70,28 @@ export function accessItems(candidate: RouteCandidate, t: Translate): string[] {
   return items;
 }
 
-export function secondLineText(candidate: RouteCandidate, goal: RouteSet["goal"], t: Translate): string {
+export function secondLineText(
+  candidate: RouteCandidate,
+  goal: RouteSet["goal"],
+  t: Translate,
+  locale: NumberLocale = "en",
+): string {
   const shade = shadeText(candidate, t);
-  return goal === "accessible" ? [shade, ...accessItems(candidate, t)].join(" · ") : shade;
+  return goal === "accessible" ? [shade, ...accessItems(candidate, t, locale)].join(" · ") : shade;
+}
+
+/** Without a steep share, the slope the accessible card still calls gentle. */
+const GENTLE_MAX_GRADE_PCT = 8;
+
+/** The accessible card's subtitle, claiming only what its own figures show. */
+export function accessibleSubtitleKey(candidate: RouteCandidate): StringKey {
+  const th = candidate.th;
+  if (isNumber(th.stepMeters) && th.stepMeters > 0) return "routes.mostAccessibleSubStairs";
+  const steep = isNumber(th.steepPercent)
+    ? th.steepPercent > 0
+    : isNumber(th.maxGradePct) && th.maxGradePct > GENTLE_MAX_GRADE_PCT;
+  if (steep) return "routes.mostAccessibleSubSteep";
+  return th.sunDown === true ? "routes.mostAccessibleSubNight" : "routes.mostAccessibleSub";
 }
 
 /** A catalogue text without its final word "route", as badges use it. */

@@ -53,7 +53,7 @@ export const ptPT: Record<keyof typeof en, string> = {
   "plan.accessible": "Acessível",
   "plan.heatHint": "Privilegia a sombra e menos stress térmico",
   "plan.accessHint": "Inclinações mais suaves, menos escadas",
-  "plan.fromPlaceholderLoc": "A tua localização ou pesquisa…",
+  "plan.fromPlaceholderLoc": "Posição ou pesquisa…",
   "plan.fromPlaceholder": "Pesquisar partida…",
   "plan.toPlaceholder": "Pesquisar local…",
   "plan.recent": "Recentes",
@@ -120,6 +120,12 @@ export const ptPT: Record<keyof typeof en, string> = {
   "routes.coolestSub": "Menor stress térmico previsto",
   "routes.mostAccessible": "Mais acessível",
   "routes.mostAccessibleSub": "Inclinações suaves, sem escadas, com sombra",
+  "routes.mostAccessibleSubNight": "Inclinações suaves, sem escadas",
+  "routes.mostAccessibleSubSteep": "O mais suave que encontrámos, com alguns troços íngremes",
+  "routes.mostAccessibleSubStairs": "O mais suave que encontrámos, mas tem escadas",
+  "routes.nightBest": "Melhor percurso sem sol",
+  "routes.nightBestSub": "Sem sol a evitar: decidem o conforto e a distância",
+  "routes.sameNight": "Sem sol, aqui o melhor e o mais rápido seguem quase as mesmas ruas.",
   "routes.fastest": "Percurso mais rápido",
   "routes.fastestSub": "Caminho a pé mais curto",
   "routes.sameAccess": "Aqui, o mais suave e o mais rápido seguem quase as mesmas ruas.",
@@ -152,6 +158,12 @@ export const ptPT: Record<keyof typeof en, string> = {
     "Nevoeiro a esta hora: sol fraco e luz suave, por isso os passeios ao meio-dia mantêm-se frescos.",
   "routes.sky.cloudy":
     "Céu nublado a esta hora: as nuvens reduzem o calor do sol, por isso o caminho mais fresco pode aparecer a verde mesmo ao meio-dia.",
+  "routes.sky.fogLowSun":
+    "Nevoeiro a esta hora: sol fraco e luz suave, por isso os passeios mantêm-se frescos.",
+  "routes.sky.rainLowSun":
+    "Chuva a esta hora e o sol está baixo, por isso o modo Contra o calor prevê pouco stress térmico. Aproveita o passeio mais fresco.",
+  "routes.sky.cloudyLowSun":
+    "Céu nublado a esta hora e o sol está baixo, por isso a maioria dos caminhos mantém-se fresca.",
   "routes.trust.clientFallback":
     "Planeado neste dispositivo porque não foi possível contactar o servidor, por isso a sombra e as inclinações são estimativas.",
   "routes.trust.noShadeData": "Ainda não há dados de sombra para este passeio.",
@@ -407,6 +419,31 @@ export const ptPT: Record<keyof typeof en, string> = {
 
   "search.title.from": "Pesquisar partida",
   "search.title.to": "Pesquisar destino",
+  "search.clear": "Limpar pesquisa",
+  "auth.signedUp": "Conta criada. Enviámos-te um e-mail: abre a ligação para confirmares o endereço.",
+  "favorites.alreadySaved": "Já está nos teus favoritos: {label}",
+  "progress.findingShaded": "A procurar percursos à sombra…",
+  "progress.findingAccessible": "A procurar percursos acessíveis…",
+  "progress.stillShaded": "Ainda a procurar percursos à sombra…",
+  "progress.stillAccessible": "Ainda a traçar um caminho suave…",
+  "progress.analyzingHeat": "A analisar sombra, inclinação e calor ao longo do caminho",
+  "progress.analyzingAccess": "A analisar sombra, inclinação e acessibilidade ao longo do caminho",
+  "progress.longer": "Está a demorar um pouco mais: sombra, inclinação e calor ao longo do caminho",
+  "sheet.waterOnPath": "Água no percurso · {distance}",
+  "sheet.toiletOnPath": "Casa de banho no percurso · {distance}",
+  "footer.rights": "© {year} {name}. Todos os direitos reservados.",
+  "brand.home": "Página inicial do {name}",
+  "map.title": "Mapa",
+  "map.ctrl.findLocation": "Encontrar a minha localização",
+  "notFound.text": "Não foi possível encontrar esta página.",
+  "share.copyTitle": "Copiar esta ligação",
+  "share.copyHint":
+    "Este navegador não deixou o Sylvo partilhar nem copiar a ligação. Seleciona-a e copia-a tu.",
+  "share.linkLabel": "Ligação para este passeio",
+  "search.kind.street": "Rua",
+  "search.kind.square": "Praça",
+  "search.kind.address": "Morada",
+  "search.kind.area": "Bairro",
 
   "a2hs.title": "Adicionar o Sylvo ao ecrã principal",
   "a2hs.bodyIos":

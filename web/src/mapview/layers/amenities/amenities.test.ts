@@ -153,12 +153,16 @@ describe("switch reports", () => {
     };
   };
   const flush = () => new Promise((r) => setTimeout(r, 0));
-
-  it("reports a failed load after the switch is turned on, never on the map's own refreshes", async () => {
+  /** The layer over an offline water service, with the failures it reports. */
+  const watched = () => {
     const errors: string[] = [];
     const net = offline();
     const layer = amenitiesLayer((k) => errors.push(k), fetchers({ water: net.water }).f);
-    const map = fakeMap({ zoom: 15 }) as never;
+    return { errors, net, layer, map: fakeMap({ zoom: 15 }) as never };
+  };
+
+  it("reports a failed load after the switch is turned on, never on the map's own refreshes", async () => {
+    const { errors, net, layer, map } = watched();
     layer.update?.(map, { showToilets: false, showWater: true }, {} as never);
     layer.settled?.(map, {} as never);
     for (const answer of net.pending.splice(0)) answer({ ok: false });
@@ -171,11 +175,19 @@ describe("switch reports", () => {
     expect(errors).toEqual(["water"]);
   });
 
+  it("still reports the switch's failed load when the map moves while it loads", async () => {
+    const { errors, net, layer, map } = watched();
+    layer.update?.(map, { showToilets: false, showWater: false }, {} as never);
+    layer.update?.(map, { showToilets: false, showWater: true }, {} as never);
+    layer.settled?.(map, {} as never);
+    expect(net.pending).toHaveLength(2);
+    for (const answer of net.pending.splice(0)) answer({ ok: false });
+    await flush();
+    expect(errors).toEqual(["water"]);
+  });
+
   it("turning the switch off and on again quickly reports only the latest failure", async () => {
-    const errors: string[] = [];
-    const net = offline();
-    const layer = amenitiesLayer((k) => errors.push(k), fetchers({ water: net.water }).f);
-    const map = fakeMap({ zoom: 15 }) as never;
+    const { errors, net, layer, map } = watched();
     layer.update?.(map, { showToilets: false, showWater: false }, {} as never);
     layer.update?.(map, { showToilets: false, showWater: true }, {} as never);
     layer.update?.(map, { showToilets: false, showWater: false }, {} as never);
@@ -208,6 +220,25 @@ describe("park trees", () => {
     expect(points.length).toBeGreaterThan(60);
     expect(points.length).toBeLessThan(121);
     expect(first.features.map((f) => f.properties.id).slice(0, 3)).toEqual([-1, -2, -3]);
+  });
+
+  it("moves each sample within its cell and sizes it, so a park reads as canopy, not rows", () => {
+    const map = fakeMap({ zoom: 17, features: { park: [park([square(0, 0, 0.0014, 0.0014)])] } });
+    const trees = sampleParkTrees(map).features;
+    const step = 0.00007;
+    const lats = new Set(trees.map((f) => f.geometry.coordinates[1].toFixed(7)));
+    const sizes = new Set(trees.map((f) => f.properties.size.toFixed(3)));
+    // a grid would give one latitude per row and one size
+    expect(lats.size).toBeGreaterThan(trees.length / 2);
+    expect(sizes.size).toBeGreaterThan(trees.length / 2);
+    for (const f of trees) {
+      const [x, y] = f.geometry.coordinates;
+      expect(Math.abs(x / step - Math.round(x / step))).toBeLessThanOrEqual(0.45 + 1e-9);
+      expect(Math.abs(y / step - Math.round(y / step))).toBeLessThanOrEqual(0.45 + 1e-9);
+      expect(f.properties.sampled).toBe(1);
+      expect(f.properties.size).toBeGreaterThanOrEqual(0.75);
+      expect(f.properties.size).toBeLessThan(1.25);
+    }
   });
 
   it("counts each key once where green polygons overlap, and keeps only green landcover", () => {

@@ -1,5 +1,11 @@
 import type { FeatureCollection } from "geojson";
-import type { GeoJSONSource, LayerSpecification, Map as MapLibreMap, MapSourceDataEvent } from "maplibre-gl";
+import type {
+  FilterSpecification,
+  GeoJSONSource,
+  LayerSpecification,
+  Map as MapLibreMap,
+  MapSourceDataEvent,
+} from "maplibre-gl";
 import {
   type AmenityResult,
   type Box,
@@ -231,13 +237,27 @@ function addGroup(map: MapLibreMap, source: string, layers: LayerSpecification[]
   for (const layer of layers) map.addLayer(layer);
 }
 
+const SAMPLED: FilterSpecification = ["==", ["get", "sampled"], 1];
+
+/** The basemap's first layer of ways, so the canopy lies beneath every path and icon. */
+function firstWayLayer(map: MapLibreMap): string | undefined {
+  return map
+    .getStyle()
+    ?.layers?.find(
+      (l) =>
+        "source-layer" in l && (l["source-layer"] === "transportation" || l["source-layer"] === "building"),
+    )?.id;
+}
+
 function addSourcesAndLayers(map: MapLibreMap): void {
+  const canopyFirst = !map.getSource("sylvo-trees");
   addGroup(map, "sylvo-trees", [
     {
       id: "sylvo-trees-circle",
       type: "circle",
       source: "sylvo-trees",
       minzoom: TREES_MIN_ZOOM,
+      filter: ["!", SAMPLED],
       paint: {
         "circle-radius": zoomed([
           [17, 2.5],
@@ -255,6 +275,7 @@ function addSourcesAndLayers(map: MapLibreMap): void {
       type: "symbol",
       source: "sylvo-trees",
       minzoom: TREES_MIN_ZOOM,
+      filter: ["!", SAMPLED],
       layout: {
         "icon-image": "sylvo-tree",
         "icon-size": zoomed([
@@ -267,6 +288,32 @@ function addSourcesAndLayers(map: MapLibreMap): void {
       },
     } as LayerSpecification,
   ]);
+  // Park samples are no mapped trees: soft crowns of varied size under the ways, never an icon.
+  if (canopyFirst && !map.getLayer("sylvo-trees-canopy")) {
+    map.addLayer(
+      {
+        id: "sylvo-trees-canopy",
+        type: "circle",
+        source: "sylvo-trees",
+        minzoom: TREES_MIN_ZOOM,
+        filter: SAMPLED,
+        paint: {
+          // The zoom must lead the expression; each crown's size scales every stop.
+          "circle-radius": zoomed(
+            [
+              [17, 4],
+              [18, 7],
+              [19, 12],
+            ].map(([z, r]) => [z, ["*", r, ["get", "size"]]] as unknown as [number, number]),
+          ),
+          "circle-color": "#7cc47f",
+          "circle-opacity": 0.32,
+          "circle-blur": 0.35,
+        },
+      } as unknown as LayerSpecification,
+      firstWayLayer(map),
+    );
+  }
   addGroup(map, "sylvo-toilets", amenityLayers("toilets", "#42A5F5", "sylvo-toilet"));
   addGroup(map, "sylvo-water", amenityLayers("water", "#26C6DA", "sylvo-water"));
 }
@@ -290,7 +337,8 @@ export function amenitiesLayer(
 ): MapLayer<AmenitySwitches> & { stats: AmenityStats } {
   let seen: AmenitySwitches | null = null;
   let shown: AmenitySwitches = { showToilets: false, showWater: false };
-  // A newer switch change makes an older refresh's failure moot.
+  // A newer switch change makes an older switch's failure moot; the map's own
+  // refreshes (a camera move while the switch's load runs) do not.
   const seq: Record<AmenityKind, number> = { toilets: 0, water: 0 };
   let added = 0;
   let serviceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -347,7 +395,7 @@ export function amenitiesLayer(
   }
 
   function refresh(map: MapLibreMap, kind: AmenityKind, reports: boolean) {
-    const mine = ++seq[kind];
+    const mine = reports ? ++seq[kind] : seq[kind];
     void refreshAmenity(map, kind, showOf(kind), counted).then((result) => {
       if (result === "error" && reports && !removed && mine === seq[kind] && showOf(kind)) onLoadError(kind);
     });
@@ -401,7 +449,8 @@ export function amenitiesLayer(
         for (const id of [...LAYERS[kind]].reverse()) if (map.getLayer(id)) map.removeLayer(id);
         if (map.getSource(SOURCE[kind])) map.removeSource(SOURCE[kind]);
       }
-      for (const id of ["sylvo-trees", "sylvo-trees-circle"]) if (map.getLayer(id)) map.removeLayer(id);
+      for (const id of ["sylvo-trees", "sylvo-trees-circle", "sylvo-trees-canopy"])
+        if (map.getLayer(id)) map.removeLayer(id);
       if (map.getSource("sylvo-trees")) map.removeSource("sylvo-trees");
     },
   };

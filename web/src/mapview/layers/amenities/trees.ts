@@ -2,8 +2,8 @@ import { boundsOf } from "@sylvo/contract/geo";
 import type { Feature, FeatureCollection, Geometry, Point, Position } from "geojson";
 import type { Box } from "../../../server/amenities";
 
-// Trees from zoom 17 up: a grid of points inside the basemap's parks and
-// green cover, plus the appserver's own tree points when asked for.
+// Trees from zoom 17 up: points sampled inside the basemap's parks and green
+// cover, drawn as canopy, plus the appserver's own tree points when asked for.
 
 export const TREES_MIN_ZOOM = 17;
 export const TREE_GRID_DEG = 0.00007;
@@ -21,7 +21,19 @@ export interface TreeMap {
   ): { geometry?: Geometry | null; properties?: Record<string, unknown> | null }[];
 }
 
-export type TreePoint = Feature<Point, { id: number }>;
+/** `sampled` marks a point sampled from a park, not a tree the city mapped. */
+export type TreePoint = Feature<Point, { id: number; sampled: 1; size: number }>;
+
+/** A stable number in [0, 1) for a grid cell, so the canopy keeps its look as the map resamples. */
+export function cellNoise(i: number, j: number, salt: number): number {
+  let h = Math.imul(i, 0x27d4eb2d) ^ Math.imul(j, 0x165667b1) ^ Math.imul(salt, 0x9e3779b9);
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+/** How far a sample may stray from its grid point, as a share of the step. */
+const JITTER = 0.45;
 
 /** Even-odd rule, ray toward increasing longitude. */
 export function insideRing(x: number, y: number, ring: readonly Position[]): boolean {
@@ -59,8 +71,12 @@ function viewBox(map: TreeMap): Box {
   return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
 }
 
-/** Grid points inside the green polygons the renderer holds for the view; empty below zoom 17. */
-export function sampleParkTrees(map: TreeMap): FeatureCollection<Point, { id: number }> {
+/**
+ * Points inside the green polygons the renderer holds for the view, one per
+ * grid cell, each moved within its cell and given a size, so they read as
+ * canopy rather than rows; empty below zoom 17.
+ */
+export function sampleParkTrees(map: TreeMap): FeatureCollection<Point, TreePoint["properties"]> {
   const features: TreePoint[] = [];
   if (map.getZoom() < TREES_MIN_ZOOM) return { type: "FeatureCollection", features };
   const view = viewBox(map);
@@ -91,16 +107,19 @@ export function sampleParkTrees(map: TreeMap): FeatureCollection<Point, { id: nu
         s = Math.max(s, view.south);
         n = Math.min(n, view.north);
         if (w >= e || s >= n) continue;
-        for (let lat = s; lat <= n; lat += step) {
-          for (let lng = w; lng <= e; lng += step) {
+        // Whole cells of a grid fixed to the world, so every tile piece and every resample agree.
+        for (let j = Math.ceil(s / step); j * step <= n; j++) {
+          for (let i = Math.ceil(w / step); i * step <= e; i++) {
+            const lng = (i + (cellNoise(i, j, 1) - 0.5) * 2 * JITTER) * step;
+            const lat = (j + (cellNoise(i, j, 2) - 0.5) * 2 * JITTER) * step;
             if (!insideGeometry(lng, lat, geometry)) continue;
-            const key = treeKey(lng, lat);
+            const key = `${i},${j}`;
             if (taken.has(key)) continue;
             taken.add(key);
             features.push({
               type: "Feature",
               geometry: { type: "Point", coordinates: [lng, lat] },
-              properties: { id: -(features.length + 1) },
+              properties: { id: -(features.length + 1), sampled: 1, size: 0.75 + cellNoise(i, j, 3) * 0.5 },
             });
             if (features.length >= TREE_CAP) return { type: "FeatureCollection", features };
           }

@@ -61,8 +61,8 @@ describe("camera key", () => {
     );
   });
   it.each([
-    [1023, false, { top: 48, bottom: 110, left: 32, right: 60 }],
-    [1023, true, { top: 48, bottom: 180, left: 32, right: 60 }],
+    [1023, false, { top: 48, bottom: 110, left: 32, right: 84 }],
+    [1023, true, { top: 48, bottom: 180, left: 32, right: 84 }],
     [1024, true, { top: 90, bottom: 90, left: 90, right: 90 }],
   ])("at %i px (routes %s) frames with %o", (width, routes, padding) => {
     expect(tripFitPadding(width, routes)).toEqual(padding);
@@ -74,7 +74,7 @@ describe("camera key", () => {
     // a tall drawer on a short map: both paddings give way alike, 40 px of map stay framed
     ["a cover taller than the map", { top: 0, bottom: 500 }, 560, { top: 44, bottom: 476 }],
   ])("on a phone keeps clear of %s", (_, cover, mapHeight, padding) => {
-    expect(tripFitPadding(390, true, cover, mapHeight)).toEqual({ ...padding, left: 32, right: 60 });
+    expect(tripFitPadding(390, true, cover, mapHeight)).toEqual({ ...padding, left: 32, right: 84 });
   });
   it("frames a desktop trip alike whatever covers a phone's map", () => {
     expect(tripFitPadding(1280, true, { top: 100, bottom: 400 }, 800)).toEqual(tripFitPadding(1280, true));
@@ -200,6 +200,20 @@ describe("route lines on the map", () => {
     expect(layer.stats).toMatchObject({ routeLayerAdds: 2, routeLayerAddsByGeneration: { 0: 1, 1: 1 } });
     layer.remove(style.map);
     expect([style.sources.size, style.layers.size]).toEqual([0, 0]);
+  });
+
+  it.each([
+    // active walk → the solid line's rim, the dashed line
+    ["featured", routes, "#ffffff", "#E64A19"],
+    ["fast", routes, "#E64A19", "#2E7D32"],
+    ["fast", { ...routes, goal: "accessible" as const }, "#E64A19", "#2F6FA8"],
+  ] as const)("draws each line in its own walk's colour with %s active", (active, set, casing, alt) => {
+    const style = fakeStyle();
+    const layer = routeLinesLayer();
+    layer.add(style.map, view(0));
+    layer.update?.(style.map, { ...input, routes: set, activeRoute: active }, view(0));
+    expect(style.layers.get("route-casing")?.paint["line-color"]).toBe(casing);
+    expect(style.layers.get("route-alt-line")?.paint["line-color"]).toBe(alt);
   });
 
   it("draws nothing into a style without its sources", () => {

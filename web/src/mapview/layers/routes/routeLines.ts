@@ -127,6 +127,23 @@ function setVisible(map: MapLibreMap, layer: string, visible: boolean): void {
   if (map.getLayer(layer)) map.setLayoutProperty(layer, "visibility", visible ? "visible" : "none");
 }
 
+/** The colours of the walk cards and badges, so each line reads as its card. */
+export const WALK_COLOURS = { fast: "#E64A19", thermal: "#2E7D32", accessible: "#2F6FA8", casing: "#ffffff" };
+
+/**
+ * The solid line keeps its comfort colours; the selected fastest walk gets the
+ * fast card's colour round them, and the dashed line takes its own walk's colour.
+ */
+export function lineColours(input: RouteDrawInput & { routes: DrawableRouteSet }) {
+  const { main, other } = mainAndOther(input);
+  const fastMain = main === input.routes.fast && !input.routes.same && !input.uncoveredTrip;
+  const featuredColour = input.routes.goal === "accessible" ? WALK_COLOURS.accessible : WALK_COLOURS.thermal;
+  return {
+    casing: fastMain ? WALK_COLOURS.fast : WALK_COLOURS.casing,
+    alt: other === input.routes.fast ? WALK_COLOURS.fast : featuredColour,
+  };
+}
+
 /** Fills the route sources from the inputs; a no-op while the sources are missing. */
 export function drawRoutes(map: MapLibreMap, input: RouteDrawInput): void {
   const line = map.getSource("route-line") as GeoJSONSource | undefined;
@@ -173,6 +190,9 @@ export function drawRoutes(map: MapLibreMap, input: RouteDrawInput): void {
     if (map.getLayer(id))
       map.setPaintProperty(id, "line-opacity", OPACITY[id][input.routesStale ? "stale" : "fresh"]);
   }
+  const colours = lineColours({ ...input, routes });
+  if (map.getLayer("route-casing")) map.setPaintProperty("route-casing", "line-color", colours.casing);
+  if (map.getLayer("route-alt-line")) map.setPaintProperty("route-alt-line", "line-color", colours.alt);
 }
 
 export interface RouteLineStats {

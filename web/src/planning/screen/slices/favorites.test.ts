@@ -79,17 +79,18 @@ describe("favourites on the map screen", () => {
     [undefined, "place"],
     ["", "place"],
   ])("a signed-in Save of kind %j saves it as %s", (kind, saved) => {
+    const place = { ...PLACE, label: "Café Novo" };
     const out = run(listed, {
       type: "placeActionChosen",
-      action: { action: "favorite", place: PLACE, kind },
+      action: { action: "favorite", place, kind },
     });
     expect(out.state.favorites.promptOpen).toBe(false);
     expect(out.effects).toEqual([
-      { type: "remember", place: PLACE },
+      { type: "remember", place },
       {
         type: "saveFavorite",
         seq,
-        favorite: { label: PLACE.label, lat: PLACE.lat, lng: PLACE.lng, kind: saved },
+        favorite: { label: place.label, lat: place.lat, lng: place.lng, kind: saved },
       },
     ]);
   });
@@ -115,6 +116,32 @@ describe("favourites on the map screen", () => {
   it("saving a place already listed does not grow the list", () => {
     const out = run(listed, { type: "favoriteSaved", seq, favorite: CAFE, kind: "cafe", label: CAFE.label });
     expect(out.state.favorites.list.favorites).toEqual([CAFE, WC]);
+  });
+
+  it("saving a place already listed says so and sends no save", () => {
+    const out = run(listed, {
+      type: "placeActionChosen",
+      action: { action: "favorite", place: PLACE, kind: "cafe" },
+    });
+    expect(effectsOf(out.effects, "saveFavorite")).toEqual([]);
+    expect(out.state.toast?.text).toEqual({ key: "favorites.alreadySaved", vars: { label: CAFE.label } });
+    expect(translate("pt-PT", "favorites.alreadySaved", { label: CAFE.label })).toBe(
+      "Já está nos teus favoritos: Tasca Boa Hora",
+    );
+    // another place of the same name is a new favourite
+    const elsewhere = run(listed, {
+      type: "placeActionChosen",
+      action: { action: "favorite", place: { ...PLACE, lat: PLACE.lat + 0.01 }, kind: "cafe" },
+    });
+    expect(effectsOf(elsewhere.effects, "saveFavorite")).toHaveLength(1);
+  });
+
+  it("a new account is greeted with the way to verify its address", () => {
+    const out = run(screen(), { type: "signedUp" });
+    expect(out.state.toast?.text).toEqual({ key: "auth.signedUp" });
+    expect(out.effects).toEqual([
+      { type: "later", ms: 7000, action: { type: "toastExpired", id: out.state.toast?.id } },
+    ]);
   });
 
   it("a save answered after sign-out changes nothing", () => {

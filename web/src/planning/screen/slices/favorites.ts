@@ -27,6 +27,14 @@ export function favoriteSaveStep(state: ScreenState, place: Place, kind: string 
   const next = { ...state, pick: { ...state.pick, target: null } };
   const remember: ScreenEffect = { type: "remember", place };
   if (!state.user) return [{ ...next, favorites: { ...next.favorites, promptOpen: true } }, [remember]];
+  const spot = (p: { lat: number; lng: number }) => `${p.lat.toFixed(5)},${p.lng.toFixed(5)}`;
+  const saved = state.favorites.list.favorites.find(
+    (f) => f.label === place.label && spot(f) === spot(place),
+  );
+  if (saved) {
+    const [shown, effects] = toast(next, { key: "favorites.alreadySaved", vars: { label: place.label } });
+    return [shown, [remember, ...effects]];
+  }
   const favorite = { label: place.label, lat: place.lat, lng: place.lng, kind: kind || "place" };
   return [next, [remember, { type: "saveFavorite", seq: state.favorites.list.seq, favorite }]];
 }
