@@ -129,8 +129,8 @@ export async function buildApp(
   const routing =
     opts.routing ?? shadeRoutingServices(dataset, undefined, { workers: config.routingWorkers });
   app.decorate("ctx", { config, storage, dataset, routing });
-  // A listening server starts a routing thread at once, so the first request
-  // waits for none; more start as requests come in at the same time.
+  // A listening server starts and warms its routing threads at once (the
+  // server's own start does so before it listens), so requests wait for none.
   app.addHook("onListen", async () => routing.workers?.start());
   app.addHook("onClose", async () => routing.workers?.close());
 

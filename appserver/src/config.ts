@@ -5,6 +5,19 @@ import { type OutsideOrigins, parseOrigins } from "./security.js";
 
 // Every server setting, read once from the environment. Defaults suit a
 // single-machine run with `npm start`.
+
+/**
+ * Routing threads unless set: each holds its own heap of 70 to 130 MiB (graph
+ * and shade are shared), so six hold a central city's server to 1–1.3 GiB
+ * under load, and more gained little throughput on a shared 15-core machine.
+ * More cores serve more processes (see the README's sizing).
+ */
+const MAX_DEFAULT_ROUTING_WORKERS = 6;
+
+function defaultRoutingWorkers(): number {
+  return Math.max(1, Math.min(availableParallelism() - 1, MAX_DEFAULT_ROUTING_WORKERS));
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -264,7 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .split(",")
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
-    routingWorkers: intSetting(env, "ROUTING_WORKERS", Math.max(1, availableParallelism() - 1), 0, 256),
+    routingWorkers: intSetting(env, "ROUTING_WORKERS", defaultRoutingWorkers(), 0, 256),
     hashing: {
       running: intSetting(env, "HASH_CONCURRENCY", 2, 1, 64),
       waiting: intSetting(env, "HASH_QUEUE", 32, 0, 10_000),

@@ -1,6 +1,7 @@
 import { buildApp } from "./app.js";
 import { loadConfig } from "./config.js";
 import { DatasetError } from "./dataset/store.js";
+import { warmRouteAnswers } from "./routing/warmup.js";
 
 let config: ReturnType<typeof loadConfig>;
 try {
@@ -13,6 +14,10 @@ try {
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp(config, { logger: config.logRequests ? "requests" : "errors" });
+  // Every routing thread built and warmed, and the route answers' own code run
+  // a few times, before the port opens: the first requests wait for none of it.
+  await app.ctx.routing.workers?.start();
+  if (app.ctx.dataset) await warmRouteAnswers(app, app.ctx.dataset.graph, config.basePath);
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {
   console.error(`Sylvo cannot start: ${(err as Error).message}`);

@@ -1,10 +1,13 @@
-import type { WalkGraph } from "./dataset/graph.js";
+import { sunPosition } from "@sylvo/contract/sun";
 import type { Dataset } from "./dataset/store.js";
+import { inSharedMemory } from "./lib/shared.js";
 import { obstacleLayers } from "./routing/obstacles.js";
-import { RoutePool } from "./routing/pool.js";
+import { markTasks, RoutePool } from "./routing/pool.js";
 import type { RoutingServices } from "./routing/services.js";
 import { neutralScorer } from "./routing/thermal.js";
-import type { FillTask, RoutingWorkerData } from "./routingWorker.js";
+import type { FillTask } from "./routing/workerMessages.js";
+import type { RoutingWorkerData } from "./routingWorker.js";
+import { sharedShadeModel } from "./shade/model.js";
 import { BUCKET_MS } from "./shade/scorer.js";
 import { lazyShadeScorer } from "./shade/services.js";
 import { sharedShadeMemory } from "./shade/sharedBuckets.js";
@@ -33,60 +36,46 @@ export function shadeRoutingServices(
   };
   if (!dataset || !opts.workers) return services;
   const data: RoutingWorkerData = {
-    graph: sharedGraph(dataset.graph),
+    graph: inSharedMemory(dataset.graph),
     shade: shade
       ? {
-          layers: {
-            meta: dataset.meta,
-            buildings: dataset.buildings,
-            trees: dataset.trees,
-            canopies: dataset.canopies,
-          },
+          model: sharedShadeModel(dataset),
           memory: sharedShadeMemory(dataset.graph.edgeCount),
         }
       : null,
     obstacles: obstacleLayers(dataset),
   };
-  const pool = new RoutePool(opts.workers, "routingWorker", data);
-  if (shade) fillAhead(pool, dataset.graph.edgeCount);
+  const { edgeCount } = dataset.graph;
+  const centre = dataset.meta.center;
+  const sunUp = (key: number) => sunPosition(key * BUCKET_MS, centre.lat, centre.lng).elevation > 0;
+  // The present quarter hour and the next worked out whole before the pool
+  // has started: a restart's first walkers leave now.
+  const present = () => {
+    const now = Math.floor(Date.now() / BUCKET_MS);
+    return shade ? [now, now + 1].filter(sunUp).flatMap((key) => markTasks(key, edgeCount)) : [];
+  };
+  const pool = new RoutePool(opts.workers, "routingWorker", data, edgeCount, present);
+  if (shade) fillAhead(pool, edgeCount, sunUp);
   return { ...services, workers: pool };
 }
 
 /** Quarter hours ahead of the clock whose shade idle threads work out. */
-const MARKS_AHEAD = 8;
-/** Edges per piece of idle work, so a request never waits long behind one. */
-const FILL_EDGES = 1500;
+const MARKS_AHEAD = 24;
 
 /**
- * Keeps the shade of the coming two hours worked out by threads with nothing
- * else to do, so the first request in a new quarter hour finds it ready.
+ * Keeps the shade of the coming daylight hours worked out by threads with
+ * nothing else to do, so the first request in a new quarter hour finds it ready.
  */
-function fillAhead(pool: RoutePool, edgeCount: number) {
+function fillAhead(pool: RoutePool, edgeCount: number, sunUp: (key: number) => boolean) {
   const plan = () => {
     const now = Math.floor(Date.now() / BUCKET_MS);
     const tasks: FillTask[] = [];
     for (let key = now; key <= now + MARKS_AHEAD; key++)
-      for (let from = 0; from < edgeCount; from += FILL_EDGES)
-        tasks.push({ fill: { key, from, to: Math.min(edgeCount, from + FILL_EDGES) } });
+      if (sunUp(key)) tasks.push(...markTasks(key, edgeCount));
     void pool.whenIdle(tasks);
   };
   plan();
   const timer = setInterval(plan, BUCKET_MS);
   timer.unref();
   pool.onClose(() => clearInterval(timer));
-}
-
-/** The graph with every array in shared memory, so each thread reads the one copy. */
-function sharedGraph(g: WalkGraph): WalkGraph {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(g)) {
-    if (ArrayBuffer.isView(v) && !(v instanceof DataView)) {
-      const src = v as unknown as Float64Array;
-      const Ctor = src.constructor as Float64ArrayConstructor;
-      const copy = new Ctor(new SharedArrayBuffer(src.byteLength));
-      copy.set(src);
-      out[k] = copy;
-    } else out[k] = v;
-  }
-  return out as unknown as WalkGraph;
 }

@@ -2,7 +2,7 @@ import { routeProfiles } from "@sylvo/contract/profiles";
 import { routeAnswerSchema } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
 import { buildDemoDataset } from "../src/demo/prepare.js";
-import { answerJson, encodeRouteResult } from "../src/routing/answer.js";
+import { answerJson, encodeRouteResult, wireGeometry } from "../src/routing/answer.js";
 import { type RouteResult, Router } from "../src/routing/router.js";
 import { lazyShadeScorer } from "../src/shade/services.js";
 
@@ -30,9 +30,26 @@ describe("route answers written ahead", () => {
       routingTier: "graph" as const,
       ...weather,
     };
-    const whole = routeAnswerSchema.encode({ ...rest, candidates: found.candidates });
+    const whole = routeAnswerSchema.encode({ ...rest, candidates: found.candidates.map(wireGeometry) });
     expect(JSON.parse(answerJson(rest, enc.candidates))).toEqual(JSON.parse(JSON.stringify(whole)));
     expect(JSON.parse(enc.candidates).length).toBe(found.candidates.length);
+  });
+
+  it("writes each point of a walk to a millionth of a degree, the nearest one", () => {
+    const line: [number, number][] = [
+      [-9.14251234567, 38.71849999951],
+      [-9.1425, 38.7186],
+      [-9.00000050001, -0.00000049999],
+    ];
+    const walk = { ...found.candidates[0], geometry: { type: "LineString" as const, coordinates: line } };
+    const enc = encodeRouteResult({ ...found, candidates: [walk] });
+    if (!enc.ok) throw new Error("encoded as found");
+    expect(JSON.parse(enc.candidates)[0].geometry.coordinates).toEqual([
+      [-9.142512, 38.7185],
+      [-9.1425, 38.7186],
+      [-9.000001, 0],
+    ]);
+    expect(enc.candidates).toContain("[-9.142512,38.7185]");
   });
 
   it("trims what the schema does not know", () => {

@@ -1,12 +1,19 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
+import { haversineMeters } from "../src/dataset/geo.js";
+import { EdgeFlag } from "../src/dataset/graph.js";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { rng } from "../src/lib/rng.js";
+import { inSharedMemory } from "../src/lib/shared.js";
 import { encodeRouteResult } from "../src/routing/answer.js";
-import type { PlainRouteQuery } from "../src/routing/pool.js";
+import { corridorEdges } from "../src/routing/corridor.js";
+import { markTasks, type PlainRouteQuery, RoutePool } from "../src/routing/pool.js";
 import { Router } from "../src/routing/router.js";
 import { shadeRoutingServices } from "../src/routingServices.js";
+import { sharedShadeModel } from "../src/shade/model.js";
+import { BUCKET_MS } from "../src/shade/scorer.js";
 import { lazyShadeScorer } from "../src/shade/services.js";
+import { SharedShade, sharedShadeMemory } from "../src/shade/sharedBuckets.js";
 
 const ds = await buildDemoDataset();
 const g = ds.graph;
@@ -69,5 +76,57 @@ describe("the routing threads", () => {
     await expect(pool.route(broken)).rejects.toThrow();
     const after = await pool.route(queries[1]);
     expect(after.ok).toBe(true);
+  });
+});
+
+describe("a request at a mark no thread has worked out", () => {
+  it("leaves the whole mark worked out behind it, by threads with nothing else to do", async () => {
+    const memory = sharedShadeMemory(g.edgeCount);
+    const data = { graph: inSharedMemory(g), shade: { model: sharedShadeModel(ds), memory } };
+    const own = new RoutePool(3, "routingWorker", data, g.edgeCount);
+    try {
+      await own.start();
+      // On a mark, so that the request reads that one alone; a spring day no warm-up meets.
+      const atMs = Date.parse("2026-03-10T12:00:00Z");
+      const key = atMs / BUCKET_MS;
+      const table = new SharedShade(memory);
+      const open: number[] = [];
+      for (let e = 0; e < g.edgeCount; e++) if (!(g.edgeFlags[e] & EdgeFlag.covered)) open.push(e);
+      expect(open.some((e) => table.known(key, e))).toBe(false);
+      // A short walk, whose corridor (all that helping it works out) is a small part of the city.
+      const q = { ...queries[1], origin: node(), atMs };
+      while (haversineMeters(q.origin.lat, q.origin.lng, q.dest.lat, q.dest.lng) > 300) q.origin = node();
+      expect(corridorEdges(g, q.origin, q.dest).length).toBeLessThan(g.edgeCount / 3);
+      const got = await own.route(q);
+      expect(got).toEqual(encodeRouteResult(new Router(g).route({ ...q, thermal: lazyShadeScorer(ds) })));
+      await vi.waitFor(() => expect(open.filter((e) => !table.known(key, e))).toEqual([]), {
+        timeout: 20_000,
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe("a starting pool", () => {
+  it("has the marks it is given worked out whole before it says it has started", async () => {
+    const memory = sharedShadeMemory(g.edgeCount);
+    const data = { graph: inSharedMemory(g), shade: { model: sharedShadeModel(ds), memory } };
+    const key = Date.parse("2026-04-02T10:00:00Z") / BUCKET_MS;
+    const own = new RoutePool(3, "routingWorker", data, g.edgeCount, () => [
+      ...markTasks(key, g.edgeCount),
+      ...markTasks(key + 1, g.edgeCount),
+    ]);
+    try {
+      await own.start();
+      const table = new SharedShade(memory);
+      const open = Array.from({ length: g.edgeCount }, (_, e) => e).filter(
+        (e) => !(g.edgeFlags[e] & EdgeFlag.covered),
+      );
+      for (const k of [key, key + 1]) expect(open.filter((e) => !table.known(k, e))).toEqual([]);
+      expect(open.some((e) => table.known(key + 2, e))).toBe(false);
+    } finally {
+      await own.close();
+    }
   });
 });

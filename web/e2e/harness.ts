@@ -100,6 +100,9 @@ export async function startAppServer(env: Record<string, string> = {}): Promise<
         DB_PATH: join(dir, "test.db"),
         WEB_ROOT: testWebRoot,
         DATASET: env.DATASET ?? ensureDemoCity(),
+        // A server starts all its routing threads at once, ~90 MiB each: the
+        // demo city's test walks need two, and many servers run side by side.
+        ROUTING_WORKERS: "2",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],

@@ -15,6 +15,15 @@ export type EncodedRouteResult =
   | { ok: true; candidates: string; accessibleRelaxed: boolean; farFromWay?: FarFromWay }
   | Extract<RouteResult, { ok: false }>;
 
+/** Degrees to a millionth, about 0.1 m: finer than any map draws or a phone locates, and a third fewer bytes. */
+const roundDegrees = (v: number) => Math.round(v * 1e6) / 1e6;
+
+/** A walk with the points of its line rounded for the wire. */
+export function wireGeometry<T extends { geometry: { coordinates: [number, number][] } }>(c: T): T {
+  const coordinates = c.geometry.coordinates.map(([lng, lat]) => [roundDegrees(lng), roundDegrees(lat)]);
+  return { ...c, geometry: { ...c.geometry, coordinates } };
+}
+
 /** Checks the walks against the answer schema (trimming what it does not know) and writes them; throws on a bad walk. */
 export function encodeRouteResult(r: RouteResult): EncodedRouteResult {
   if (!r.ok) return r;
@@ -22,7 +31,7 @@ export function encodeRouteResult(r: RouteResult): EncodedRouteResult {
     ok: true,
     accessibleRelaxed: r.accessibleRelaxed,
     ...(r.farFromWay ? { farFromWay: r.farFromWay } : {}),
-    candidates: JSON.stringify(z.encode(candidatesSchema, r.candidates)),
+    candidates: JSON.stringify(z.encode(candidatesSchema, r.candidates.map(wireGeometry))),
   };
 }
 

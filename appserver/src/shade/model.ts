@@ -1,6 +1,7 @@
 import type { SunPosition } from "@sylvo/contract/sun";
 import Flatbush from "flatbush";
 import type { Building, Canopy, DatasetLayers, LngLat, Tree } from "../dataset/types.js";
+import { inSharedMemory } from "../lib/shared.js";
 
 // Ray casting toward the sun through building prisms and tree crowns. Every
 // obstacle lives in one static R-tree in a local metric frame (east, north)
@@ -25,10 +26,6 @@ const GRID_HALF = 16_384;
 /** Sunlight per sample point for one sun position, keyed by grid cell. */
 export type PointCache = Map<number, number>;
 
-type Obstacle =
-  | { kind: "prism"; rings: Float64Array[]; bottom: number; top: number; transmit: number; guessed: boolean }
-  | { kind: "crown"; x: number; y: number; r: number; bottom: number; top: number };
-
 export interface ShadeLayers {
   meta: Pick<DatasetLayers["meta"], "bbox" | "center">;
   buildings: Building[];
@@ -36,88 +33,196 @@ export interface ShadeLayers {
   canopies: Canopy[];
 }
 
+const PRISM = 0;
+const CROWN = 1;
+
+/**
+ * The obstacles in flat arrays, one entry per obstacle unless said, so that
+ * routing threads can read one copy in shared memory instead of each building
+ * its own (see `sharedShadeModel`).
+ */
+export interface ShadeModelData {
+  bbox: [number, number, number, number];
+  center: { lat: number; lng: number };
+  kind: Uint8Array;
+  bottom: Float64Array;
+  top: Float64Array;
+  /** share of sun a prism lets through */
+  transmit: Float64Array;
+  /** 1 where no tag gave the prism's height */
+  guessed: Uint8Array;
+  /** crown centres and radii */
+  cx: Float64Array;
+  cy: Float64Array;
+  r: Float64Array;
+  /** a prism's rings are `ringStart[i]` to `ringStart[i + 1]`, outer first */
+  ringStart: Int32Array;
+  /** ring k's points are at `ringOffset[k]` to `ringOffset[k + 1]` in `points`, x then y */
+  ringOffset: Int32Array;
+  points: Float64Array;
+  /** each obstacle's box around all its rings in the local frame: minX, minY, maxX, maxY */
+  boxes: Float64Array;
+  /** the R-tree's bytes (see Flatbush.from); empty without obstacles */
+  index: Uint8Array<ArrayBufferLike>;
+}
+
+/** The flat obstacles of the layers, in the local frame of their centre. */
+export function shadeModelData(layers: ShadeLayers): ShadeModelData {
+  const { bbox, center } = layers.meta;
+  const { kx, ky } = frame(center);
+  const kind: number[] = [];
+  const bottoms: number[] = [];
+  const tops: number[] = [];
+  const transmits: number[] = [];
+  const guesses: number[] = [];
+  const crowns: number[] = [];
+  const ringStart: number[] = [0];
+  const ringOffset: number[] = [0];
+  const points: number[] = [];
+  const boxes: number[] = [];
+  const rayBoxes: number[] = [];
+  const push = (k: number, bottom: number, top: number, transmit: number, guessed: boolean) => {
+    kind.push(k);
+    bottoms.push(bottom);
+    tops.push(top);
+    transmits.push(transmit);
+    guesses.push(guessed ? 1 : 0);
+  };
+  const addPrism = (
+    outer: LngLat[],
+    holes: LngLat[][],
+    bottom: number,
+    top: number,
+    transmit: number,
+    guessed: boolean,
+  ) => {
+    if (outer.length < 3 || !(top > bottom)) return;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    // Around every ring, holes too: some mapped holes lie outside their outer ring.
+    const around = [Infinity, Infinity, -Infinity, -Infinity];
+    [outer, ...holes.filter((h) => h.length >= 3)].forEach((ring, k) => {
+      for (const [lng, lat] of ring) {
+        const x = (lng - center.lng) * kx;
+        const y = (lat - center.lat) * ky;
+        points.push(x, y);
+        around[0] = Math.min(around[0], x);
+        around[1] = Math.min(around[1], y);
+        around[2] = Math.max(around[2], x);
+        around[3] = Math.max(around[3], y);
+        if (k > 0) continue;
+        minX = Math.min(minX, x);
+        minY = Math.min(minY, y);
+        maxX = Math.max(maxX, x);
+        maxY = Math.max(maxY, y);
+      }
+      ringOffset.push(points.length);
+    });
+    ringStart.push(ringOffset.length - 1);
+    push(PRISM, bottom, top, transmit, guessed);
+    crowns.push(0, 0, 0);
+    boxes.push(minX, minY, maxX, maxY);
+    rayBoxes.push(...around);
+  };
+  for (const b of layers.buildings)
+    addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0, b.heightGuessed === true);
+  // A park is open ground: its shade is the trees mapped in it, not the area.
+  for (const c of layers.canopies)
+    if (c.kind !== "park") addPrism(c.ring, [], 0, c.height, CROWN_TRANSMISSION, false);
+  for (const t of layers.trees) {
+    if (!(t.radius > 0 && t.height > 0)) continue;
+    const x = (t.lng - center.lng) * kx;
+    const y = (t.lat - center.lat) * ky;
+    // Crowns start about a third of the way up the trunk.
+    push(CROWN, t.height / 3, t.height, CROWN_TRANSMISSION, false);
+    crowns.push(x, y, t.radius);
+    ringStart.push(ringOffset.length - 1);
+    boxes.push(x - t.radius, y - t.radius, x + t.radius, y + t.radius);
+    rayBoxes.push(x - t.radius, y - t.radius, x + t.radius, y + t.radius);
+  }
+  let index: Uint8Array<ArrayBufferLike> = new Uint8Array(0);
+  if (kind.length) {
+    const tree = new Flatbush(kind.length);
+    for (let i = 0; i < boxes.length; i += 4) tree.add(boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]);
+    tree.finish();
+    index = new Uint8Array(tree.data);
+  }
+  const every = (k: number) => Float64Array.from(crowns.filter((_, i) => i % 3 === k));
+  return {
+    bbox,
+    center,
+    kind: Uint8Array.from(kind),
+    bottom: Float64Array.from(bottoms),
+    top: Float64Array.from(tops),
+    transmit: Float64Array.from(transmits),
+    guessed: Uint8Array.from(guesses),
+    cx: every(0),
+    cy: every(1),
+    r: every(2),
+    ringStart: Int32Array.from(ringStart),
+    ringOffset: Int32Array.from(ringOffset),
+    points: Float64Array.from(points),
+    boxes: Float64Array.from(rayBoxes),
+    index,
+  };
+}
+
+/** The same obstacles with every array in shared memory, for routing threads to read one copy. */
+export function sharedShadeModel(layers: ShadeLayers): ShadeModelData {
+  return inSharedMemory(shadeModelData(layers));
+}
+
+/** Metres per degree east and north around a centre. */
+function frame(center: { lat: number }) {
+  return { ky: 110_540, kx: 111_320 * Math.cos((center.lat * Math.PI) / 180) };
+}
+
 export class ShadeModel {
   readonly bbox: [number, number, number, number];
   readonly center: { lat: number; lng: number };
   private readonly kx: number;
   private readonly ky: number;
-  private readonly obstacles: Obstacle[] = [];
   private readonly index: Flatbush | null;
   private readonly maxTop: number;
-  /** Each obstacle's box around all its rings in the local frame: minX, minY, maxX, maxY. */
+  private readonly kind: Uint8Array;
+  private readonly bottom: Float64Array;
+  private readonly top: Float64Array;
+  private readonly transmit: Float64Array;
+  private readonly guessed: Uint8Array;
+  private readonly cx: Float64Array;
+  private readonly cy: Float64Array;
+  private readonly r: Float64Array;
+  private readonly ringStart: Int32Array;
+  private readonly ringOffset: Int32Array;
+  private readonly points: Float64Array;
   private readonly boxes: Float64Array;
   /** Per-query stamp so each obstacle is tested once per ray. */
   private readonly seen: Uint32Array;
   private stamp = 0;
 
-  constructor(layers: ShadeLayers) {
-    this.bbox = layers.meta.bbox;
-    this.center = layers.meta.center;
-    this.ky = 110_540;
-    this.kx = 111_320 * Math.cos((this.center.lat * Math.PI) / 180);
-    const boxes: number[] = [];
-    const rayBoxes: number[] = [];
-    const addPrism = (
-      outer: LngLat[],
-      holes: LngLat[][],
-      bottom: number,
-      top: number,
-      transmit: number,
-      guessed: boolean,
-    ) => {
-      if (outer.length < 3 || !(top > bottom)) return;
-      let minX = Infinity;
-      let minY = Infinity;
-      let maxX = -Infinity;
-      let maxY = -Infinity;
-      // Around every ring, holes too: some mapped holes lie outside their outer ring.
-      const around = [Infinity, Infinity, -Infinity, -Infinity];
-      const rings = [outer, ...holes.filter((h) => h.length >= 3)].map((ring, k) => {
-        const pts = new Float64Array(ring.length * 2);
-        ring.forEach(([lng, lat], i) => {
-          const [x, y] = this.project(lng, lat);
-          pts[2 * i] = x;
-          pts[2 * i + 1] = y;
-          around[0] = Math.min(around[0], x);
-          around[1] = Math.min(around[1], y);
-          around[2] = Math.max(around[2], x);
-          around[3] = Math.max(around[3], y);
-          if (k > 0) return;
-          minX = Math.min(minX, x);
-          minY = Math.min(minY, y);
-          maxX = Math.max(maxX, x);
-          maxY = Math.max(maxY, y);
-        });
-        return pts;
-      });
-      this.obstacles.push({ kind: "prism", rings, bottom, top, transmit, guessed });
-      boxes.push(minX, minY, maxX, maxY);
-      rayBoxes.push(...around);
-    };
-    for (const b of layers.buildings)
-      addPrism(b.ring, b.holes ?? [], Math.max(0, b.minHeight), b.height, 0, b.heightGuessed === true);
-    // A park is open ground: its shade is the trees mapped in it, not the area.
-    for (const c of layers.canopies)
-      if (c.kind !== "park") addPrism(c.ring, [], 0, c.height, CROWN_TRANSMISSION, false);
-    for (const t of layers.trees) {
-      if (!(t.radius > 0 && t.height > 0)) continue;
-      const [x, y] = this.project(t.lng, t.lat);
-      // Crowns start about a third of the way up the trunk.
-      this.obstacles.push({ kind: "crown", x, y, r: t.radius, bottom: t.height / 3, top: t.height });
-      boxes.push(x - t.radius, y - t.radius, x + t.radius, y + t.radius);
-      rayBoxes.push(x - t.radius, y - t.radius, x + t.radius, y + t.radius);
-    }
-    this.maxTop = this.obstacles.reduce((m, o) => Math.max(m, o.top), 0);
-    this.seen = new Uint32Array(this.obstacles.length);
-    this.boxes = Float64Array.from(rayBoxes);
-    if (this.obstacles.length === 0) {
-      this.index = null;
-      return;
-    }
-    const index = new Flatbush(this.obstacles.length);
-    for (let i = 0; i < boxes.length; i += 4) index.add(boxes[i], boxes[i + 1], boxes[i + 2], boxes[i + 3]);
-    index.finish();
-    this.index = index;
+  /** Over the layers' obstacles, or over obstacles already laid out (shared by another thread, say). */
+  constructor(from: ShadeLayers | ShadeModelData) {
+    const d = "kind" in from ? from : shadeModelData(from);
+    this.bbox = d.bbox;
+    this.center = d.center;
+    ({ kx: this.kx, ky: this.ky } = frame(d.center));
+    this.kind = d.kind;
+    this.bottom = d.bottom;
+    this.top = d.top;
+    this.transmit = d.transmit;
+    this.guessed = d.guessed;
+    this.cx = d.cx;
+    this.cy = d.cy;
+    this.r = d.r;
+    this.ringStart = d.ringStart;
+    this.ringOffset = d.ringOffset;
+    this.points = d.points;
+    this.boxes = d.boxes;
+    this.maxTop = d.top.reduce((m, t) => Math.max(m, t), 0);
+    this.seen = new Uint32Array(d.kind.length);
+    this.index = d.kind.length ? Flatbush.from(d.index.buffer as ArrayBuffer, d.index.byteOffset) : null;
   }
 
   project(lng: number, lat: number): [number, number] {
@@ -162,22 +267,44 @@ export class ShadeModel {
       for (const i of hits) {
         if (this.seen[i] === this.stamp) continue;
         this.seen[i] = this.stamp;
-        const o = this.obstacles[i];
+        const crown = this.kind[i] === CROWN;
         // The ray is inside the obstacle's height band between these distances.
-        const lo = Math.max(0, o.bottom - WALKER_HEIGHT) / tan;
-        const top = o.kind === "prism" && o.guessed ? o.top * guessScale : o.top;
+        const lo = Math.max(0, this.bottom[i] - WALKER_HEIGHT) / tan;
+        const top = !crown && this.guessed[i] === 1 ? this.top[i] * guessScale : this.top[i];
         const hi = Math.min(reach, (top - WALKER_HEIGHT) / tan);
         if (hi < lo) continue;
         // A building the ray's stretch within its height band misses by its box
         // cannot shade: most the chunk's box query meets are such.
-        if (o.kind === "prism" && !rayMeetsBox(x, y, ux, uy, this.boxes, 4 * i, lo, hi)) continue;
-        const blocked =
-          o.kind === "crown"
-            ? crossesCrown(x, y, ux, uy, tan, o, hi)
-            : crossesPolygon(x, y, ux, uy, o.rings, lo, hi);
+        if (!crown && !rayMeetsBox(x, y, ux, uy, this.boxes, 4 * i, lo, hi)) continue;
+        const blocked = crown
+          ? crossesCrown(
+              x,
+              y,
+              ux,
+              uy,
+              tan,
+              this.cx[i],
+              this.cy[i],
+              this.r[i],
+              this.bottom[i],
+              this.top[i],
+              hi,
+            )
+          : crossesPolygon(
+              x,
+              y,
+              ux,
+              uy,
+              this.points,
+              this.ringOffset,
+              this.ringStart[i],
+              this.ringStart[i + 1],
+              lo,
+              hi,
+            );
         if (!blocked) continue;
-        if (o.kind === "prism" && o.transmit === 0) return 0;
-        light *= o.kind === "crown" ? CROWN_TRANSMISSION : o.transmit;
+        if (!crown && this.transmit[i] === 0) return 0;
+        light *= crown ? CROWN_TRANSMISSION : this.transmit[i];
       }
     }
     return light;
@@ -292,15 +419,19 @@ function crossesCrown(
   ux: number,
   uy: number,
   tan: number,
-  o: { x: number; y: number; r: number; bottom: number; top: number },
+  cx: number,
+  cy: number,
+  r: number,
+  bottom: number,
+  top: number,
   hi: number,
 ): boolean {
-  const c = (o.top - o.bottom) / 2;
-  const dx = x - o.x;
-  const dy = y - o.y;
-  const dz = WALKER_HEIGHT - (o.bottom + c);
+  const c = (top - bottom) / 2;
+  const dx = x - cx;
+  const dy = y - cy;
+  const dz = WALKER_HEIGHT - (bottom + c);
   // |(dx, dy) + s·u|² / r² + (dz + s·tan)² / c² = 1, solved for s.
-  const r2 = o.r * o.r;
+  const r2 = r * r;
   const c2 = c * c;
   const a = 1 / r2 + (tan * tan) / c2;
   const b = 2 * ((dx * ux + dy * uy) / r2 + (dz * tan) / c2);
@@ -320,7 +451,10 @@ function crossesPolygon(
   y: number,
   ux: number,
   uy: number,
-  rings: Float64Array[],
+  points: Float64Array,
+  ringOffset: Int32Array,
+  firstRing: number,
+  endRing: number,
   lo: number,
   hi: number,
 ): boolean {
@@ -329,13 +463,14 @@ function crossesPolygon(
   // crosses an even number of times before lo, or starts outside and an odd.
   let inside = false;
   let before = 0;
-  for (const ring of rings) {
-    const n = ring.length / 2;
+  for (let k = firstRing; k < endRing; k++) {
+    const base = ringOffset[k];
+    const n = (ringOffset[k + 1] - base) / 2;
     for (let i = 0, j = n - 1; i < n; j = i++) {
-      const x1 = ring[2 * j];
-      const y1 = ring[2 * j + 1];
-      const x2 = ring[2 * i];
-      const y2 = ring[2 * i + 1];
+      const x1 = points[base + 2 * j];
+      const y1 = points[base + 2 * j + 1];
+      const x2 = points[base + 2 * i];
+      const y2 = points[base + 2 * i + 1];
       if (y2 > y !== y1 > y && x < ((x1 - x2) * (y - y2)) / (y1 - y2) + x2) inside = !inside;
       // Solve x + s·u = p1 + t·(p2 - p1).
       const ex = x2 - x1;

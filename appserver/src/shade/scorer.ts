@@ -71,9 +71,16 @@ export class ShadeScorer implements ThermalScorer {
    * Works out the shade at mark `key` of edges `from` to `to` (exclusive) not
    * yet known, into the shared table, for a routing thread with nothing else
    * to do: requests at that mark then read them, the very values they would
-   * have worked out themselves. Without a shared table it does nothing.
+   * have worked out themselves. Without a shared table it does nothing. With
+   * `order`, the edges are `order[from]` to `order[to - 1]`.
    */
-  fillMark(key: number, from: number, to: number, edgeOf: (e: number) => ShadeEdge): void {
+  fillMark(
+    key: number,
+    from: number,
+    to: number,
+    edgeOf: (e: number) => ShadeEdge,
+    order?: ArrayLike<number>,
+  ): void {
     const got = this.shared?.acquire(key);
     if (!got) return;
     try {
@@ -88,8 +95,8 @@ export class ShadeScorer implements ThermalScorer {
         higher: new Map(),
       };
       if (b.sun.elevation <= 0) return;
-      for (let e = from; e < to; e++) {
-        const edge = edgeOf(e);
+      for (let i = from; i < to; i++) {
+        const edge = edgeOf(order ? order[i] : i);
         if (!edge.covered) this.shadeAtMark(edge, b);
       }
     } finally {
