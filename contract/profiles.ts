@@ -1,8 +1,11 @@
-import type { RouteProfileId } from "./walks.js";
-
 // The route profiles, keyed by the id the client sends as `profile`. The client
 // itself uses only `id` and `lambda`; the server applies the comfort range,
 // grade and stairs.
+
+/** The ids a route request may name as `profile`. */
+export const ROUTE_PROFILE_IDS = ["default", "senior", "child", "wheelchair", "chaseShade"] as const;
+
+export type RouteProfileId = (typeof ROUTE_PROFILE_IDS)[number];
 
 export interface RouteProfile {
   id: RouteProfileId;
@@ -41,8 +44,6 @@ export const ROUTE_PROFILES: readonly RouteProfile[] = [
   },
   { id: "chaseShade", label: "Max shade", comfortHigh: 26, comfortLow: 9, lambda: 1.5, avoidStairs: false },
 ];
-
-export const ROUTE_PROFILE_IDS: readonly RouteProfileId[] = ROUTE_PROFILES.map((p) => p.id);
 
 export const routeProfiles: Readonly<Record<RouteProfileId, RouteProfile>> = Object.fromEntries(
   ROUTE_PROFILES.map((p) => [p.id, p]),

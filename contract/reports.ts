@@ -1,3 +1,6 @@
+import { z } from "zod";
+import { latitude, longitude } from "./favorites.js";
+
 // Map reports: the kinds a walker can send and which of them a place offers.
 // The server accepts exactly these kinds; the dialog lists a group in this order.
 
@@ -29,17 +32,17 @@ export function reportKindsFor(suggest: ReportSuggest | null | undefined): Repor
 export const REPORT_LABEL_MAX = 200;
 export const REPORT_PLACE_KIND_MAX = 40;
 
-/** The body of POST /api/reports. */
-export interface ReportBody {
-  kind: ReportKind;
-  lat: number;
-  lng: number;
-  label?: string | null;
-  placeKind?: string | null;
-}
+/** The body of POST /api/reports; its answer is a done with the thanks to show. */
+export const reportSchema = z.object({
+  kind: z.enum(REPORT_KINDS, { error: "is not a known report kind" }),
+  lat: latitude,
+  lng: longitude,
+  label: z.string().max(REPORT_LABEL_MAX, `at most ${REPORT_LABEL_MAX} characters`).nullable().optional(),
+  placeKind: z
+    .string()
+    .max(REPORT_PLACE_KIND_MAX, `at most ${REPORT_PLACE_KIND_MAX} characters`)
+    .nullable()
+    .optional(),
+});
 
-/** The answer of a saved report. */
-export interface ReportAnswer {
-  ok: true;
-  message: string;
-}
+export type ReportBody = z.input<typeof reportSchema>;

@@ -104,6 +104,22 @@ export interface ServerConfig {
   reportsPerDay: number;
 }
 
+/**
+ * The weather provider, read apart from `loadConfig` because the weather
+ * service is one per process, made on first use by whichever part needs it.
+ * `WEATHER_PROVIDER=open-meteo` asks Open-Meteo (at `WEATHER_URL`, when set);
+ * anything else uses the offline climate model, so no request leaves the machine.
+ */
+export interface WeatherSettings {
+  provider: "climate" | "open-meteo";
+  url: string | null;
+}
+
+export function weatherSettings(env: NodeJS.ProcessEnv = process.env): WeatherSettings {
+  const name = (env.WEATHER_PROVIDER ?? "").trim().toLowerCase();
+  return { provider: name === "open-meteo" ? "open-meteo" : "climate", url: envText(env.WEATHER_URL) };
+}
+
 /** A setting the server cannot start with; the message names it. */
 export class ConfigError extends Error {}
 

@@ -1,6 +1,7 @@
+import { okAnswer } from "@sylvo/contract/answers";
+import { readyAnswer } from "@sylvo/contract/health";
 import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
-import { okAnswer, zodRoutes } from "./http.js";
+import { zodRoutes } from "./http.js";
 import { within } from "./lib/within.js";
 
 // Liveness: the process answers. Readiness: it can do its work (database
@@ -9,13 +10,6 @@ import { within } from "./lib/within.js";
 
 /** The readiness probe gives up on the database this soon, well inside a balancer's check timeout. */
 const READY_WAIT_MS = 2000;
-
-const readyAnswer = z.object({
-  ok: z.boolean(),
-  database: z.enum(["ok", "unreachable"]),
-  dataset: z.enum(["ok", "missing"]),
-  closing: z.boolean(),
-});
 
 export const healthRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);

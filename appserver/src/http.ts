@@ -2,7 +2,6 @@ import type { IncomingMessage, Server } from "node:http";
 import { BlockList, isIP, type Socket } from "node:net";
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from "fastify";
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from "fastify-type-provider-zod";
-import { z } from "zod";
 
 // Every failure the server answers is a JSON body with one `error` text.
 export class HttpError extends Error {
@@ -31,10 +30,6 @@ export function zodRoutes(app: FastifyInstance) {
   app.setSerializerCompiler(serializerCompiler);
   return app.withTypeProvider<ZodTypeProvider>();
 }
-
-/** The answers of most actions: done, with a text to show. */
-export const okAnswer = z.object({ ok: z.boolean() });
-export const okMessageAnswer = z.object({ ok: z.boolean(), message: z.string() });
 
 export function sendError(reply: FastifyReply, statusCode: number, error: string) {
   return reply.code(statusCode).type("application/json").send({ error });

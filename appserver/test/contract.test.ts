@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { routeAnswerSchema } from "@sylvo/contract/schemas";
+import { routeAnswerSchema } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
 import { DEMO_ROUTE_REQUEST, demoRouteAnswer } from "../src/demo/routeAnswer.js";
 

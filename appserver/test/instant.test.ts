@@ -1,6 +1,6 @@
+import { parseInstant } from "@sylvo/contract/instant";
+import { routeRequestSchema } from "@sylvo/contract/walks";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseInstant } from "../src/instant.js";
-import { routeRequestSchema } from "../src/routing/walks.routes.js";
 
 // Run in a zone far from UTC, so a time read in the server's zone shows.
 let savedTz: string | undefined;

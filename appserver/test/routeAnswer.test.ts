@@ -1,5 +1,5 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
-import { routeAnswerSchema } from "@sylvo/contract/schemas";
+import { routeAnswerSchema } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
 import { buildDemoDataset } from "../src/demo/prepare.js";
 import { answerJson, encodeRouteResult, wireGeometry } from "../src/routing/answer.js";

@@ -1,6 +1,6 @@
 import { routeProfiles } from "@sylvo/contract/profiles";
-import { routeStepSchema } from "@sylvo/contract/schemas";
 import type { RouteStep } from "@sylvo/contract/walks";
+import { routeStepSchema } from "@sylvo/contract/walks";
 import { describe, expect, it } from "vitest";
 import type { Dem } from "../src/importer/dem.js";
 import { type Candidate, Router } from "../src/routing/router.js";

@@ -3,10 +3,10 @@ import { join } from "node:path";
 import Fastify from "fastify";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
-import { loadConfig } from "../src/config.js";
+import { loadConfig, weatherSettings } from "../src/config.js";
 import { climateConditions } from "../src/weather/climate.js";
 import { openMeteoProvider } from "../src/weather/openMeteo.js";
-import { providerFromEnv, WeatherService } from "../src/weather/service.js";
+import { providerFor, WeatherService } from "../src/weather/service.js";
 import { weatherRoutes } from "../src/weather/weather.routes.js";
 
 const app = await buildApp({ ...loadConfig({}), dbPath: ":memory:" });
@@ -133,8 +133,9 @@ describe("Open-Meteo provider", () => {
   });
 
   it("is chosen by WEATHER_PROVIDER", async () => {
-    expect(providerFromEnv({ WEATHER_PROVIDER: "open-meteo" }).name).toBe("open-meteo");
-    expect(providerFromEnv({}).name).toBe("sylvo-climate");
+    expect(providerFor(weatherSettings({ WEATHER_PROVIDER: " Open-Meteo " })).name).toBe("open-meteo");
+    expect(providerFor(weatherSettings({ WEATHER_PROVIDER: "elsewhere" })).name).toBe("sylvo-climate");
+    expect(providerFor(weatherSettings({})).name).toBe("sylvo-climate");
   });
 
   it("serves through the route group", async () => {

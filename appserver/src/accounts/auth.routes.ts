@@ -1,6 +1,22 @@
+import {
+  changePasswordSchema,
+  currentUserAnswer,
+  forgotSchema,
+  loginSchema,
+  nativeSignedInAnswer,
+  profileAnswer,
+  profileSchema,
+  resetAnswer,
+  resetSchema,
+  signedInAnswer,
+  signupSchema,
+  tokenAnswer,
+  tokenSchema,
+} from "@sylvo/contract/accounts";
+import { okAnswer, okMessageAnswer } from "@sylvo/contract/answers";
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import { z } from "zod";
-import { HttpError, okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
+import type { z } from "zod";
+import { HttpError, zodRoutes } from "../http.js";
 import type { UserRow } from "../storage/storage.js";
 import {
   carriesSiteCookies,
@@ -11,17 +27,6 @@ import {
   requireUser,
   setSessionCookies,
 } from "./plugin.js";
-import {
-  changePasswordSchema,
-  forgotSchema,
-  loginSchema,
-  profileSchema,
-  resetSchema,
-  signedInAnswer,
-  signupSchema,
-  tokenSchema,
-  userRecordSchema,
-} from "./schemas.js";
 import { FORGOT_MESSAGE, toUserRecord } from "./service.js";
 
 function nativeMeta(req: FastifyRequest) {
@@ -50,7 +55,6 @@ async function signIn(app: FastifyInstance, req: FastifyRequest, reply: FastifyR
   return answer;
 }
 
-const tokenAnswer = z.object({ ok: z.boolean(), token: z.string() });
 const reply200 = <S extends z.ZodType>(answer: S) => ({ 200: answer });
 const messageOf = { response: reply200(okMessageAnswer) };
 const signedIn = { response: reply200(signedInAnswer) };
@@ -59,15 +63,11 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { service } = app.accounts;
 
-  app.get(
-    "/auth/me",
-    { schema: { response: reply200(z.object({ user: userRecordSchema.nullable() })) } },
-    async (req) => {
-      // Not knowing who it is must not sign the client out.
-      if (req.credentialUnchecked) throw req.credentialUnchecked;
-      return { user: req.user ? toUserRecord(req.user) : null };
-    },
-  );
+  app.get("/auth/me", { schema: { response: reply200(currentUserAnswer) } }, async (req) => {
+    // Not knowing who it is must not sign the client out.
+    if (req.credentialUnchecked) throw req.credentialUnchecked;
+    return { user: req.user ? toUserRecord(req.user) : null };
+  });
 
   const cheapRefusal = refuseKnownOverLimit(app);
   app.post(
@@ -81,7 +81,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  const nativeSignedIn = reply200(signedInAnswer.required({ token: true }));
+  const nativeSignedIn = reply200(nativeSignedInAnswer);
   const nativeLogin = { schema: { body: loginSchema, response: nativeSignedIn }, onRequest: cheapRefusal };
   app.post("/auth/native/login", nativeLogin, async (req) => {
     const user = await service.authenticate(req.body, req.ip);
@@ -126,7 +126,7 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
   app.delete("/auth/delete", done, remove);
   app.delete("/auth/native/delete", done, remove);
 
-  const profile = { body: profileSchema, response: reply200(z.object({ user: userRecordSchema })) };
+  const profile = { body: profileSchema, response: reply200(profileAnswer) };
   app.patch("/auth/profile", { schema: profile, preValidation: mustSignIn }, async (req) => {
     const user = requireUser(req);
     const patch = req.body;
@@ -138,10 +138,9 @@ export const authRoutes: FastifyPluginAsync = async (plain) => {
     return { ok: true, message: FORGOT_MESSAGE };
   });
 
-  const resetAnswer = reply200(signedInAnswer.extend({ message: z.string() }));
   app.post(
     "/auth/reset-password",
-    { schema: { body: resetSchema, response: resetAnswer } },
+    { schema: { body: resetSchema, response: reply200(resetAnswer) } },
     async (req, reply) => {
       const user = await service.resetPassword(req.body, req.ip);
       return { ...(await signIn(app, req, reply, user)), message: "Password updated." };

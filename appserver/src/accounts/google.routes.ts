@@ -1,5 +1,5 @@
+import { googleStatusAnswer } from "@sylvo/contract/accounts";
 import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
 import { zodRoutes } from "../http.js";
 import { finishGoogle, googleEnabled, STATE_COOKIE, STATE_LIFETIME_MS, startGoogle } from "./google.js";
 import { setSessionCookies } from "./plugin.js";
@@ -24,7 +24,7 @@ export const googleRoutes: FastifyPluginAsync = async (plain) => {
     secure: config.publicUrl.startsWith("https:"),
   };
 
-  const status = { response: { 200: z.object({ enabled: z.boolean() }) } };
+  const status = { response: { 200: googleStatusAnswer } };
   app.get("/auth/google/status", { schema: status }, async () => ({ enabled: googleEnabled(config) }));
 
   app.get("/auth/google", async (_req, reply) => {

@@ -1,8 +1,9 @@
+import type { acquisitionSchema, ProfileFields, UserRecord } from "@sylvo/contract/accounts";
 import type { z } from "zod";
 import type { ServerConfig } from "../config.js";
 import { HttpError } from "../http.js";
 import type { Mailer, MailMessage } from "../mail/mailer.js";
-import type { OneTimeKind, ProfileFields, Repositories, Storage, UserRow } from "../storage/storage.js";
+import type { OneTimeKind, Repositories, Storage, UserRow } from "../storage/storage.js";
 import type { BotCheck } from "./botCheck.js";
 import {
   burnPasswordCheck,
@@ -13,16 +14,8 @@ import {
   verifyPassword,
 } from "./passwords.js";
 import { pairKey, type RateLimiter } from "./rateLimit.js";
-import type { acquisitionSchema } from "./schemas.js";
 import { hashSecret, randomToken } from "./secrets.js";
 import { networkPrefix, type SprayWatch } from "./spray.js";
-
-/** What the client reads of a user; nothing secret leaves the server. */
-export interface UserRecord extends ProfileFields {
-  id: string;
-  email: string;
-  emailVerified: boolean;
-}
 
 export function toUserRecord(u: UserRow): UserRecord {
   return {

@@ -1,6 +1,15 @@
 import { LISBON_CENTRE } from "@sylvo/contract/geo";
+import {
+  boxQuery,
+  homeAnswer,
+  placeRegionAnswer,
+  placeSearchAnswer,
+  placeSearchQuery,
+  pointCollection,
+  pointQuery,
+  reverseAnswer,
+} from "@sylvo/contract/places";
 import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
 import type { Dataset } from "../dataset/store.js";
 import type { Amenity, Tree } from "../dataset/types.js";
 import { zodRoutes } from "../http.js";
@@ -39,68 +48,13 @@ export function indexesFor(ds: Dataset): Indexes {
   return ix;
 }
 
-/** A query value in degrees, within ±limit. */
-const degrees = (limit: number) =>
-  z
-    .string("must be a number")
-    .transform((raw, ctx) => {
-      const v = raw.trim() === "" ? Number.NaN : Number(raw);
-      if (!Number.isFinite(v)) ctx.addIssue({ code: "custom", message: "must be a number" });
-      return v;
-    })
-    .refine((v) => Math.abs(v) <= limit, `is out of range (-${limit} to ${limit})`);
-
-/**
- * A box at most `maxSpan` degrees on each side. The water and toilet layers ask
- * for the whole view from zoom 13, which on a wide screen spans some 0.3°.
- */
-const boxQuery = (maxSpan: number) =>
-  z
-    .object({ south: degrees(90), west: degrees(180), north: degrees(90), east: degrees(180) })
-    .refine((b) => b.south <= b.north && b.west <= b.east, "The box needs south ≤ north and west ≤ east")
-    .refine(
-      (b) => b.north - b.south <= maxSpan && b.east - b.west <= maxSpan,
-      `The box is too large: at most ${maxSpan}° on each side`,
-    );
-
-const pointCollection = z.object({
-  type: z.literal("FeatureCollection"),
-  features: z.array(
-    z.object({
-      type: z.literal("Feature"),
-      geometry: z.object({ type: z.literal("Point"), coordinates: z.tuple([z.number(), z.number()]) }),
-      properties: z.record(z.string(), z.union([z.string(), z.number()])),
-    }),
-  ),
-});
-
 const searchSchema = {
-  querystring: z.object({ q: z.string().max(200, "is too long").optional() }),
-  response: {
-    200: z.object({
-      places: z.array(
-        z.object({
-          lat: z.number(),
-          lng: z.number(),
-          label: z.string(),
-          kind: z.string(),
-          region: z.string().optional(),
-        }),
-      ),
-    }),
-  },
+  querystring: placeSearchQuery,
+  response: { 200: placeSearchAnswer },
 };
-const homeSchema = {
-  response: { 200: z.object({ lat: z.number(), lng: z.number(), showCoverageToast: z.boolean() }) },
-};
-const regionSchema = {
-  querystring: z.object({ lat: degrees(90), lng: degrees(180) }),
-  response: { 200: z.object({ region: z.string().nullable() }) },
-};
-const reverseSchema = {
-  querystring: z.object({ lat: degrees(90), lng: degrees(180) }),
-  response: { 200: z.object({ label: z.string().nullable() }) },
-};
+const homeSchema = { response: { 200: homeAnswer } };
+const regionSchema = { querystring: pointQuery, response: { 200: placeRegionAnswer } };
+const reverseSchema = { querystring: pointQuery, response: { 200: reverseAnswer } };
 const layerSchema = (maxSpan: number) => ({
   querystring: boxQuery(maxSpan),
   response: { 200: pointCollection },

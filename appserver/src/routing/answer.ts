@@ -1,5 +1,4 @@
-import { routeAnswerSchema, wireCandidateSchema } from "@sylvo/contract/schemas";
-import type { RouteAnswer } from "@sylvo/contract/walks";
+import { type RouteAnswer, routeAnswerSchema, wireCandidateSchema } from "@sylvo/contract/walks";
 import type { FastifyReply } from "fastify";
 import { z } from "zod";
 import type { FarFromWay, RouteResult } from "./router.js";

@@ -1,11 +1,14 @@
-import { isRouteProfileId, ROUTE_PROFILE_IDS, routeProfiles } from "@sylvo/contract/profiles";
-import { routeAnswerSchema } from "@sylvo/contract/schemas";
+import { routeProfiles } from "@sylvo/contract/profiles";
 import { SOLAR_NEGLIGIBLE_BELOW } from "@sylvo/contract/sun";
-import type { LatLng, RouteAnswer, RouteCoverage, RouteProfileId } from "@sylvo/contract/walks";
+import {
+  type LatLng,
+  type RouteAnswer,
+  type RouteCoverage,
+  routeAnswerSchema,
+  routeRequestSchema,
+} from "@sylvo/contract/walks";
 import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
 import { HttpError, zodRoutes } from "../http.js";
-import { parseInstant } from "../instant.js";
 import { within } from "../lib/within.js";
 import { answerJson, encodeRouteResult, sendAnswerJson } from "./answer.js";
 import { routerFor } from "./router.js";
@@ -13,38 +16,10 @@ import type { WeatherInput } from "./thermal.js";
 
 // POST /api/routes: candidate walks between two points of the loaded city.
 
-const EARLIEST = Date.UTC(2000, 0, 1);
-const LATEST = Date.UTC(2100, 0, 1);
 /** Weather look-ups may not hold a route answer up for longer than this. */
 const WEATHER_WAIT_MS = 1500;
 
 type Point = LatLng;
-
-const degrees = (limit: number) => z.number().min(-limit).max(limit);
-const point = z.object({ lat: degrees(90), lng: degrees(180) });
-
-/** The request body; `date` comes out as epoch milliseconds. */
-export const routeRequestSchema = z.object({
-  origin: point,
-  dest: point,
-  date: z
-    .string()
-    .trim()
-    .min(1, "required (ISO 8601)")
-    .transform((text, ctx) => {
-      const ms = parseInstant(text);
-      if (!Number.isFinite(ms)) ctx.addIssue({ code: "custom", message: "not an ISO 8601 instant" });
-      else if (ms < EARLIEST || ms >= LATEST)
-        ctx.addIssue({ code: "custom", message: "out of range (years 2000 to 2099)" });
-      return ms;
-    }),
-  goal: z.enum(["thermal", "accessible"]).default("thermal"),
-  profile: z
-    .custom<RouteProfileId>(isRouteProfileId, `must be one of ${ROUTE_PROFILE_IDS.join(", ")}`)
-    .default("default"),
-});
-
-export type ParsedRouteRequest = z.output<typeof routeRequestSchema>;
 
 function inside(bbox: [number, number, number, number], p: Point, marginDeg: number) {
   return (

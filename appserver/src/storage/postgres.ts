@@ -1,7 +1,7 @@
 import pg from "pg";
-import { SqlStorage } from "./repositories.js";
 import { type Migration, postgresMigrations } from "./schema.js";
 import { type SqlDb, type SqlDialect, type SqlValue, StorageUnavailable } from "./sql.js";
+import { SqlStorage } from "./sqlStorage.js";
 
 const postgresDialect: SqlDialect = {
   eventSeq: "seq",

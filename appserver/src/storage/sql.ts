@@ -34,3 +34,7 @@ export class StorageUnavailable extends Error {
     super(`database ${where}: ${cause.message}`, { cause });
   }
 }
+
+/** The `n` of a `SELECT COUNT(*) AS n …`. */
+export const countOf = async (db: SqlDb, sql: string, params: (string | number)[] = []) =>
+  (await db.get<{ n: number }>(sql, params))!.n;

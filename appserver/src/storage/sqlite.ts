@@ -1,9 +1,9 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { SqlStorage } from "./repositories.js";
 import { type Migration, sqliteMigrations } from "./schema.js";
 import type { SqlDb, SqlDialect, SqlValue } from "./sql.js";
+import { SqlStorage } from "./sqlStorage.js";
 
 export function openDatabase(path: string): Database.Database {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });

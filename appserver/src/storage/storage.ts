@@ -1,3 +1,7 @@
+import type { ProfileFields } from "@sylvo/contract/accounts";
+
+export type { ProfileFields };
+
 // The one storage interface routes talk to. SQLite (embedded, the default) and
 // PostgreSQL (several app servers on one database) implement it; routes never
 // see which.
@@ -35,28 +39,6 @@ export interface MetaRepository {
   get(key: string): Promise<string | null>;
   /** Stores the value unless the key exists; gives whichever value is stored. */
   setIfAbsent(key: string, value: string): Promise<string>;
-}
-
-export const avatarIds = ["canary", "bat", "fish", "dragon", "cat", "butterfly"] as const;
-export const travelerTypes = ["walker", "stroller", "wheelchair", "senior", "child", "chaseShade"] as const;
-export const locales = ["en", "pt-PT"] as const;
-export const themes = ["light", "dark"] as const;
-export const textSizes = ["large", "extra-large", "huge"] as const;
-export const handednesses = ["left", "right"] as const;
-export const mapStyles = ["liberty", "dark", "satellite"] as const;
-export const unitSystems = ["metric", "imperial"] as const;
-
-/** The profile fields a user may change; null clears one. */
-export interface ProfileFields {
-  displayName: string | null;
-  avatarId: (typeof avatarIds)[number] | null;
-  travelerType: (typeof travelerTypes)[number] | null;
-  locale: (typeof locales)[number] | null;
-  theme: (typeof themes)[number] | null;
-  textSize: (typeof textSizes)[number] | null;
-  handedness: (typeof handednesses)[number] | null;
-  mapStyle: (typeof mapStyles)[number] | null;
-  units: (typeof unitSystems)[number] | null;
 }
 
 export interface UserRow extends ProfileFields {

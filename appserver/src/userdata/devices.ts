@@ -1,18 +1,8 @@
-import { z } from "zod";
+import type { deviceSchema } from "@sylvo/contract/devices";
+import type { z } from "zod";
 import type { Credential } from "../accounts/service.js";
 import { HttpError } from "../http.js";
 import type { Repositories, Storage } from "../storage/storage.js";
-
-export const pushToken = z.string().min(1, "missing").max(4096, "too long");
-
-export const deviceSchema = z.object({
-  token: pushToken,
-  platform: z.enum(["android", "ios"], { error: "must be android or ios" }),
-  locale: z.string().max(35, "too long").nullable().optional(),
-  appVersion: z.string().max(32, "too long").nullable().optional(),
-});
-
-export const deviceRemovalSchema = z.object({ token: pushToken });
 
 export const DEVICE_TAKEN = "This device is registered to another account. Sign out there first.";
 

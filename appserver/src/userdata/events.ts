@@ -1,36 +1,10 @@
-import { z } from "zod";
+import type { eventSchema } from "@sylvo/contract/events";
+import type { z } from "zod";
 import type { Storage } from "../storage/storage.js";
 
 /** A planned walk's event, the largest the client sends, stays near 6 KB. */
 export const EVENT_BODY_LIMIT = 8 * 1024;
-/** How deep the free-form part of an event may nest. */
-export const EVENT_MAX_DEPTH = 8;
 const DAY = 24 * 60 * 60_000;
-
-/** Depth of arrays and objects in a parsed value (a scalar is 0), without recursion. */
-export function valueDepth(value: unknown): number {
-  let deepest = 0;
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, d] = stack.pop()!;
-    if (v === null || typeof v !== "object") continue;
-    deepest = Math.max(deepest, d + 1);
-    for (const child of Object.values(v)) stack.push([child, d + 1]);
-  }
-  return deepest;
-}
-
-// Only the fields the server files by are checked; the rest of the event is
-// kept as sent, within bounds.
-export const eventSchema = z
-  .looseObject({
-    event_id: z.string().min(1, "missing").max(128, "too long"),
-    type: z.string().min(1, "missing").max(40, "too long"),
-    name: z.string().max(80, "too long").optional(),
-  })
-  .refine((event) => valueDepth(event) <= EVENT_MAX_DEPTH, {
-    message: `must not nest deeper than ${EVENT_MAX_DEPTH} levels`,
-  });
 
 /** How long events are kept, and how many anonymous and signed-in ones at most. */
 export interface EventRetention {

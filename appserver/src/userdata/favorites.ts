@@ -1,37 +1,9 @@
-import { type Favorite, favoriteRecordSchema } from "@sylvo/contract/favorites";
-import { z } from "zod";
+import type { Favorite, favoriteSchema } from "@sylvo/contract/favorites";
+import type { z } from "zod";
 import { HttpError } from "../http.js";
 import type { FavoriteRow, Storage } from "../storage/storage.js";
 
-export const LABEL_MAX = 200;
-
-export const latitude = z
-  .number()
-  .min(-90, "must be between -90 and 90")
-  .max(90, "must be between -90 and 90");
-export const longitude = z
-  .number()
-  .min(-180, "must be between -180 and 180")
-  .max(180, "must be between -180 and 180");
-
-// Labels are kept exactly as sent; the client shows them as plain text.
-export const favoriteSchema = z.object({
-  label: z
-    .string()
-    .max(LABEL_MAX, `at most ${LABEL_MAX} characters`)
-    .refine((t) => t.trim() !== "", "must not be empty"),
-  lat: latitude,
-  lng: longitude,
-  kind: z
-    .string()
-    .max(40, "at most 40 characters")
-    .nullable()
-    .optional()
-    .transform((k) => (k?.trim() ? k.trim() : "place")),
-});
-
 export type FavoriteRecord = Favorite;
-export const favoriteAnswer = favoriteRecordSchema;
 
 export const toFavoriteRecord = (f: FavoriteRow): FavoriteRecord => ({
   id: f.id,

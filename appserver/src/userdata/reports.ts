@@ -1,25 +1,7 @@
-import {
-  REPORT_KINDS,
-  REPORT_LABEL_MAX,
-  REPORT_PLACE_KIND_MAX,
-  type ReportBody,
-} from "@sylvo/contract/reports";
-import { z } from "zod";
+import type { reportSchema } from "@sylvo/contract/reports";
+import type { z } from "zod";
 import type { RateLimiter } from "../accounts/rateLimit.js";
 import type { ReportRow, Storage } from "../storage/storage.js";
-import { latitude, longitude } from "./favorites.js";
-
-export const reportSchema = z.object({
-  kind: z.enum(REPORT_KINDS, { error: "is not a known report kind" }),
-  lat: latitude,
-  lng: longitude,
-  label: z.string().max(REPORT_LABEL_MAX, `at most ${REPORT_LABEL_MAX} characters`).nullable().optional(),
-  placeKind: z
-    .string()
-    .max(REPORT_PLACE_KIND_MAX, `at most ${REPORT_PLACE_KIND_MAX} characters`)
-    .nullable()
-    .optional(),
-}) satisfies z.ZodType<ReportBody>;
 
 export const REPORT_THANKS = "Thanks, report saved.";
 

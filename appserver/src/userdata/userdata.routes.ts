@@ -1,11 +1,20 @@
+import { okAnswer, okMessageAnswer } from "@sylvo/contract/answers";
+import { deviceRemovalSchema, deviceSchema } from "@sylvo/contract/devices";
+import { eventAnswer, eventSchema } from "@sylvo/contract/events";
+import {
+  favoriteIdParams,
+  favoriteListAnswer,
+  favoriteSavedAnswer,
+  favoriteSchema,
+} from "@sylvo/contract/favorites";
+import { reportSchema } from "@sylvo/contract/reports";
 import type { FastifyPluginAsync } from "fastify";
-import { z } from "zod";
 import { mustSignIn, requireUser } from "../accounts/plugin.js";
-import { HttpError, okAnswer, okMessageAnswer, zodRoutes } from "../http.js";
-import { deviceRemovalSchema, deviceSchema, registerDevice, removeDevice } from "./devices.js";
-import { EVENT_BODY_LIMIT, EventByteBudget, eventSchema, pruneEvents, recordEvent } from "./events.js";
-import { addFavorite, favoriteAnswer, favoriteSchema, listFavorites, removeFavorite } from "./favorites.js";
-import { REPORT_THANKS, reportSchema, sendReport } from "./reports.js";
+import { HttpError, zodRoutes } from "../http.js";
+import { registerDevice, removeDevice } from "./devices.js";
+import { EVENT_BODY_LIMIT, EventByteBudget, pruneEvents, recordEvent } from "./events.js";
+import { addFavorite, listFavorites, removeFavorite } from "./favorites.js";
+import { REPORT_THANKS, sendReport } from "./reports.js";
 
 const headerText = (v: unknown, max: number) => (typeof v === "string" && v ? v.slice(0, max) : null);
 
@@ -15,13 +24,12 @@ export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const { storage, config } = app.ctx;
 
-  const list = { response: { 200: z.object({ favorites: z.array(favoriteAnswer) }) } };
+  const list = { response: { 200: favoriteListAnswer } };
   app.get("/favorites", { schema: list }, async (req) => ({
     favorites: await listFavorites(storage, requireUser(req).id),
   }));
 
-  const one = z.object({ favorite: favoriteAnswer });
-  const add = { body: favoriteSchema, response: { 200: one, 201: one } };
+  const add = { body: favoriteSchema, response: { 200: favoriteSavedAnswer, 201: favoriteSavedAnswer } };
   app.post("/favorites", { schema: add, preValidation: mustSignIn }, async (req, reply) => {
     const user = requireUser(req);
     const { favorite, created } = await addFavorite(
@@ -33,7 +41,7 @@ export const favoriteRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(created ? 201 : 200).send({ favorite });
   });
 
-  const remove = { params: z.object({ id: z.string() }), ...done };
+  const remove = { params: favoriteIdParams, ...done };
   app.delete("/favorites/:id", { schema: remove }, async (req) => {
     await removeFavorite(storage, requireUser(req).id, req.params.id);
     return { ok: true };
@@ -53,7 +61,7 @@ export const eventRoutes: FastifyPluginAsync = async (plain) => {
   const app = zodRoutes(plain);
   const accepted = {
     body: eventSchema,
-    response: { 202: z.object({ ok: z.boolean(), duplicate: z.boolean() }) },
+    response: { 202: eventAnswer },
   };
   const { storage, config } = app.ctx;
   // Anonymous events would otherwise grow the database without bound.
@@ -112,13 +120,4 @@ export const deviceRoutes: FastifyPluginAsync = async (plain) => {
     await removeDevice(app.ctx.storage, req.body.token, req.user?.id ?? null);
     return { ok: true };
   });
-};
-
-export const configRoutes: FastifyPluginAsync = async (plain) => {
-  const app = zodRoutes(plain);
-  const { minSupportedVersion, forceUpdate } = app.ctx.config;
-  const config = {
-    response: { 200: z.object({ minSupportedVersion: z.string(), forceUpdate: z.boolean() }) },
-  };
-  app.get("/config", { schema: config }, async () => ({ minSupportedVersion, forceUpdate }));
 };

@@ -1,4 +1,5 @@
 import { SOLAR_NEGLIGIBLE_BELOW, sunPosition } from "@sylvo/contract/sun";
+import { type WeatherSettings, weatherSettings } from "../config.js";
 import type { RoutingWeather } from "../routing/services.js";
 import { climateProvider } from "./climate.js";
 import { openMeteoProvider } from "./openMeteo.js";
@@ -12,10 +13,9 @@ export interface WeatherReading {
   solarNegligible: boolean;
 }
 
-/** Picks the provider from the environment; the offline climate model by default. */
-export function providerFromEnv(env: NodeJS.ProcessEnv = process.env): WeatherProvider {
-  const name = (env.WEATHER_PROVIDER ?? "").trim().toLowerCase();
-  if (name === "open-meteo") return openMeteoProvider({ baseUrl: env.WEATHER_URL?.trim() || undefined });
+/** The configured provider; the offline climate model by default. */
+export function providerFor(settings: WeatherSettings = weatherSettings()): WeatherProvider {
+  if (settings.provider === "open-meteo") return openMeteoProvider({ baseUrl: settings.url ?? undefined });
   return climateProvider;
 }
 
@@ -69,7 +69,7 @@ export class WeatherService {
 let shared: WeatherService | null = null;
 /** The process-wide weather service, built from the environment on first use. */
 export function sharedWeatherService(): WeatherService {
-  shared ??= new WeatherService(providerFromEnv(), (m) => console.warn(m));
+  shared ??= new WeatherService(providerFor(), (m) => console.warn(m));
   return shared;
 }
 

@@ -1,3 +1,4 @@
+import { avatarIds } from "@sylvo/contract/accounts";
 import { useEffect, useRef, useState } from "react";
 import { useText } from "../prefs/text";
 import { apiCall } from "../server/api";
@@ -5,7 +6,6 @@ import { useAuth } from "../server/auth";
 import { PanelFrame } from "./AboutLinks";
 import { AvatarIcon, TravelerIcon } from "./accountIcons";
 import {
-  avatarIds,
   avatarLabelKey,
   avatarOf,
   type ProfileForm,

@@ -1,8 +1,8 @@
+import { avatarIds } from "@sylvo/contract/accounts";
 import { describe, expect, it } from "vitest";
 import { en } from "../prefs/strings/en";
 import { deletionConfirmed } from "./ProfilePanel";
 import {
-  avatarIds,
   avatarLabelKey,
   avatarOf,
   profilePatchOf,

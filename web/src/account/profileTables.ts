@@ -1,8 +1,8 @@
+import { avatarIds, type TravelerTypeId } from "@sylvo/contract/accounts";
 import type { StringKey } from "../prefs";
 
 // The avatars and traveller types a profile can hold, in display order.
 
-export const avatarIds = ["canary", "bat", "fish", "dragon", "cat", "butterfly"] as const;
 export type AvatarId = (typeof avatarIds)[number];
 
 export function avatarOf(id: unknown): AvatarId {
@@ -13,7 +13,7 @@ export const avatarLabelKey = (id: AvatarId): StringKey => `avatar.${id}` as Str
 
 export interface TravelerType {
   /** What is saved; "" is saved as none. */
-  value: "" | "walker" | "stroller" | "wheelchair" | "senior" | "child" | "chaseShade";
+  value: "" | TravelerTypeId;
   label: StringKey;
   hint: StringKey;
   icon: "dash" | "walker" | "stroller" | "wheelchair" | "senior" | "child" | "trees";

@@ -142,6 +142,25 @@ export function AmenityToggles(props: AmenitySwitchProps & { form: "row" | "chip
   );
 }
 
+/** The basemap styles, the chosen one marked. */
+export function StyleChoices(props: {
+  form: "row" | "chip";
+  styleId: BasemapStyleId;
+  onStyleChange(id: BasemapStyleId): void;
+}) {
+  const t = useText();
+  return basemapStyles.map((row) => (
+    <LayerRow
+      key={row.id}
+      form={props.form}
+      label={t(row.label)}
+      icon={row.glyph}
+      active={props.styleId === row.id}
+      onPress={() => props.onStyleChange(row.id)}
+    />
+  ));
+}
+
 export interface LayersPanelProps extends AmenitySwitchProps {
   styleId: BasemapStyleId;
   onStyleChange(id: BasemapStyleId): void;
@@ -235,16 +254,7 @@ export function LayersPanel(props: LayersPanelProps) {
               style={style}
               data-testid="layers-panel"
             >
-              {basemapStyles.map((row) => (
-                <LayerRow
-                  key={row.id}
-                  form="row"
-                  label={t(row.label)}
-                  icon={row.glyph}
-                  active={props.styleId === row.id}
-                  onPress={() => props.onStyleChange(row.id)}
-                />
-              ))}
+              <StyleChoices form="row" styleId={props.styleId} onStyleChange={props.onStyleChange} />
               <hr className="sylvo-layers-panel__sep" />
               <AmenityToggles form="row" {...props} />
             </div>,

@@ -1,4 +1,4 @@
-import type { LatLng } from "../planning/walks/routes";
+import type { LatLng } from "@sylvo/contract/walks";
 
 // The camera moves only when the key of what it frames changes, so the same
 // trip given again (after a style switch, say) leaves the view alone.

@@ -1,6 +1,5 @@
-import type { RouteHazard } from "@sylvo/contract/walks";
+import type { LatLng, RouteHazard, RoutingGoal } from "@sylvo/contract/walks";
 import type { ActiveRoute } from "../planning/model/screen";
-import type { LatLng, RoutingGoal } from "../planning/walks/routes";
 
 // The parts of a route set that the map draws. They follow the wire and client
 // records field by field, so the full planning records can be passed as they are.

@@ -1,5 +1,6 @@
 import type { StyleSpecification } from "maplibre-gl";
-import type { Place } from "../planning/walks/routes";
+import type { NavFollow } from "../navigation/useWalk";
+import type { Place } from "../planning/model/walk";
 import type { BuildingLook } from "../prefs/buildingLook";
 import { englishText, type Translate } from "../prefs/text";
 import type { Units } from "../prefs/units";
@@ -19,7 +20,7 @@ import { geolocateLayer } from "./layers/geolocate";
 import { hazardPinsLayer } from "./layers/hazardPins";
 import { mapCentreLayer } from "./layers/mapCentre";
 import { mapControlsLayer } from "./layers/mapControls";
-import { type NavFollow, navPuckLayer } from "./layers/navPuck";
+import { navPuckLayer } from "./layers/navPuck";
 import { pickCursorLayer } from "./layers/pickCursor";
 import { type PlaceChoice, placePopupsLayer, type ReportPlace } from "./layers/placePopups";
 import { routePointLayer } from "./layers/routePoint";

@@ -1,9 +1,9 @@
 import "./guidance.css";
-import { StepIcon } from "../planning/details/StepIcon";
 import { formatDistance, type UnitSystem } from "../planning/walks/format";
 import { stepText } from "../planning/walks/stepTexts";
 import { useLocaleId, useText } from "../prefs/text";
 import type { Guidance, ShadeBand } from "./guidance";
+import { StepIcon } from "./StepIcon";
 import type { SpokenPrompts } from "./useSpokenPrompts";
 
 // The top of the walking card: the next turn with its street and how far it

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AmenityAhead } from "../planning/routeAmenities";
 import { NavigationPanel, type NavigationPanelProps } from "./NavigationPanel";
+import type { AmenityAhead } from "./routeAmenities";
 import type { RouteProgress } from "./session";
 
 afterEach(cleanup);

@@ -1,12 +1,12 @@
 import "./navigation.css";
 import { type ReactNode, useRef } from "react";
-import { useReportedHeight } from "../planning/panels/reportHeight";
-import { DropletIcon } from "../planning/planIcons";
-import type { AmenityAhead } from "../planning/routeAmenities";
+import { DropletIcon } from "../info/lineIcons";
+import { useReportedHeight } from "../info/reportHeight";
 import { formatDistance, formatDuration, type UnitSystem } from "../planning/walks/format";
 import type { StringKey } from "../prefs/catalogue";
 import { useLocaleId, useText } from "../prefs/text";
 import { GPS_FAILED, NO_GPS, NO_ROUTE } from "./NavigationController";
+import type { AmenityAhead } from "./routeAmenities";
 import type { NavPhase, RouteProgress } from "./session";
 import { arrivalAtMs, progressPercent, remainingTimeS } from "./tracking";
 import type { WalkSummary } from "./walkLog";

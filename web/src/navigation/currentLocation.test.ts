@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Place } from "../planning/walks/routes";
+import type { Place } from "../planning/model/walk";
 import { translate } from "../prefs/catalogue";
 import { englishText } from "../prefs/text";
 import { CurrentLocationService, type LocationPlatform, locatedLabel } from "./currentLocation";

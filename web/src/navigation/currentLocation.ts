@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import type { Place } from "../planning/walks/routes";
+import type { Place } from "../planning/model/walk";
 import { englishText, type Translate, useText } from "../prefs/text";
 import {
   canRetryLocation,

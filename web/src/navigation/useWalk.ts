@@ -1,8 +1,8 @@
+import type { RoutingGoal } from "@sylvo/contract/walks";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { deviceStore } from "../lib/deviceStore";
-import type { NavFollow } from "../mapview/layers/navPuck";
 import type { ActiveRoute, WalkGuard } from "../planning/model/screen";
-import type { Place, RouteSet, RoutingGoal } from "../planning/walks/routes";
+import type { Place, RouteSet } from "../planning/model/walk";
 import type { StringKey } from "../prefs/catalogue";
 import { trackEvent, type UsageEvent } from "../server/usageEvents";
 import { browserScreenAwake, type ScreenAwake } from "../shell/wakeLock";
@@ -82,6 +82,14 @@ function browserGeolocation(): Geolocation | null {
   } catch {
     return null;
   }
+}
+
+/** Where the map's walker arrow stands and faces; `stale` while the signal is lost. */
+export interface NavFollow {
+  lat: number;
+  lng: number;
+  heading?: number | null;
+  stale?: boolean;
 }
 
 export function navFollowOf(view: NavigationView): NavFollow | null {

@@ -1,6 +1,7 @@
+import type { RoutingGoal } from "@sylvo/contract/walks";
 import type { ActiveRoute } from "../planning/model/screen";
+import type { RouteSet } from "../planning/model/walk";
 import { routeInstrumentation } from "../planning/walks/instrumentation";
-import type { RouteSet, RoutingGoal } from "../planning/walks/routes";
 import type { UsageEvent } from "../server/usageEvents";
 import type { NavSnapshot, WalkEndRecord, WalkLogPayload } from "./session";
 

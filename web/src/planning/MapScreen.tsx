@@ -15,6 +15,7 @@ import { MobileDrawer } from "../info/MobileDrawer";
 import { isNativeShell } from "../lib/nativeShell";
 import { MapView } from "../mapview/MapView";
 import { NavigationPanel } from "../navigation/NavigationPanel";
+import { findAmenityAhead } from "../navigation/routeAmenities";
 import { useWalk, type WalkModel } from "../navigation/useWalk";
 import { useWalkGuidance } from "../navigation/useWalkGuidance";
 import { useHandedness, useLocale, useMapStyle, useTextSize, useTheme, useUnits } from "../prefs";
@@ -30,7 +31,6 @@ import { LayersSheetBody } from "./panels/LayersSheet";
 import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
-import { findAmenityAhead } from "./routeAmenities";
 import type { ScreenDeps } from "./screen/effects/ports";
 import { useWalkMoves } from "./screen/effects/reroute";
 import {

@@ -9,10 +9,11 @@ import {
   useState,
 } from "react";
 import { keepFocusInside } from "../info/focusTrap";
+import { ClockIcon, LocateIcon, PinIcon } from "../info/lineIcons";
+import { placeKindLabel } from "../mapview/placeKinds";
 import { useText } from "../prefs/text";
 import {
   type FoundPlace,
-  placeKindLabel,
   plain,
   recentPlaces,
   rememberPlace,
@@ -20,7 +21,6 @@ import {
   shortenLabel,
   warmPlace,
 } from "./places";
-import { ClockIcon, LocateIcon, PinIcon } from "./planIcons";
 import { useBusyPhase } from "./search/busyPhase";
 import type { Place } from "./walks/routes";
 

@@ -1,8 +1,8 @@
 import "./planFlow.css";
 import { type KeyboardEvent, type MouseEvent, useEffect, useId, useRef, useState } from "react";
 import { DialogFrame } from "../info/DialogFrame";
+import { CheckIcon, ShareIcon } from "../info/lineIcons";
 import { useText } from "../prefs/text";
-import { CheckIcon, ShareIcon } from "./planIcons";
 
 export const LINK_COPIED_MS = 2000;
 export const SHARE_TITLE = "Sylvo walk";

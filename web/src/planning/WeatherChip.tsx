@@ -1,7 +1,15 @@
 import "./planFlow.css";
 import type { ReactNode } from "react";
+import {
+  CloudIcon,
+  DropletIcon,
+  RainIcon,
+  SnowIcon,
+  StormIcon,
+  SunIcon,
+  ThermometerIcon,
+} from "../info/lineIcons";
 import { useText } from "../prefs/text";
-import { CloudIcon, DropletIcon, RainIcon, SnowIcon, StormIcon, SunIcon, ThermometerIcon } from "./planIcons";
 import { formatTemperature, type UnitSystem } from "./walks/format";
 import {
   type Sky,

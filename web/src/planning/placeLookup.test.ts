@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  classifyAmenity,
-  placeCategory,
-  RECENTS_KEY,
-  recentPlaces,
-  rememberPlace,
-  searchPlaces,
-  shortenLabel,
-} from "./places";
+import { classifyAmenity, placeCategory } from "../mapview/placeKinds";
+import { RECENTS_KEY, recentPlaces, rememberPlace, searchPlaces, shortenLabel } from "./places";
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.unstubAllGlobals());

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { settings } from "../lib/settings";
+import { classifyAmenity, placeCategory } from "../mapview/placeKinds";
 import {
-  classifyAmenity,
-  placeCategory,
   RECENTS_KEY,
   recentPlaces,
   rememberPlace,

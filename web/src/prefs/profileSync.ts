@@ -1,7 +1,8 @@
+import type { ProfilePatch, UserRecord } from "@sylvo/contract/accounts";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { deviceStore } from "../lib/deviceStore";
 import { isNativeShell } from "../lib/nativeShell";
-import { type ProfilePatch, type UserRecord, useAuth } from "../server/auth";
+import { useAuth } from "../server/auth";
 
 type ProfileField = "theme" | "textSize" | "handedness";
 

@@ -1,7 +1,8 @@
+import type { UserRecord } from "@sylvo/contract/accounts";
 import { act, render, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deviceStore } from "../lib/deviceStore";
-import { type UserRecord, useAuth } from "../server/auth";
+import { useAuth } from "../server/auth";
 import { deferred, enterNativeShell, fakeServer, type Reply, type SeenRequest } from "../server/testServer";
 import { AppServices } from "./AppServices";
 import { useBuildingLook } from "./buildingLook";
@@ -61,7 +62,20 @@ function accountServer(profile: UserRecord | null, patchMode: PatchMode = "apply
   return { ...server, state, patches };
 }
 
-const alice: UserRecord = { id: 7, email: "alice@example.org", emailVerified: true };
+const alice: UserRecord = {
+  id: "7",
+  email: "alice@example.org",
+  emailVerified: true,
+  displayName: null,
+  avatarId: null,
+  travelerType: null,
+  locale: null,
+  theme: null,
+  textSize: null,
+  handedness: null,
+  mapStyle: null,
+  units: null,
+};
 
 async function mountSignedIn(expected: UserRecord | null = alice) {
   const hook = renderHook(() => useEverything(), { wrapper: AppServices });
@@ -102,7 +116,7 @@ describe("theme, text size and handedness: the profile wins", () => {
     // Signing out and back in as the same user within the load does not seed again.
     await act(() => result.current.auth.logout());
     await act(() => result.current.auth.login(alice.email, "secret123"));
-    await waitFor(() => expect(result.current.auth.user?.id).toBe(7));
+    await waitFor(() => expect(result.current.auth.user?.id).toBe("7"));
     expect(server.patches("theme")).toHaveLength(1);
     expect(result.current.theme.theme).toBe("dark");
   });

@@ -1,3 +1,4 @@
+import type { ProfilePatch, UserRecord } from "@sylvo/contract/accounts";
 import {
   createContext,
   type ReactNode,
@@ -15,33 +16,6 @@ import { sessionLinks } from "./sessionLinks";
 
 // Who is signed in. On the web the server keeps the session in a cookie; in
 // the native shell it hands out a bearer token that is kept in the device store.
-
-export interface UserRecord {
-  id: string | number;
-  email: string;
-  emailVerified: boolean;
-  displayName?: string | null;
-  avatarId?: string | null;
-  travelerType?: string | null;
-  locale?: string | null;
-  theme?: string | null;
-  textSize?: string | null;
-  handedness?: string | null;
-  mapStyle?: string | null;
-  units?: string | null;
-}
-
-export interface ProfilePatch {
-  displayName?: string | null;
-  avatarId?: string;
-  travelerType?: string | null;
-  locale?: string;
-  theme?: string;
-  textSize?: string;
-  handedness?: string;
-  mapStyle?: string;
-  units?: string;
-}
 
 export interface SignupRecord {
   email: string;

@@ -1,3 +1,4 @@
+import type { DeviceBody } from "@sylvo/contract/devices";
 import { deviceStore } from "../lib/deviceStore";
 import { isNativeShell, nativeAppVersion, nativePlatform } from "../lib/nativeShell";
 import { apiUrl, withApiHeaders } from "./api";
@@ -32,7 +33,7 @@ export async function syncPushTokenToServer(): Promise<void> {
   const token = getStoredFcmToken();
   if (!token) return;
   deviceStore.write(PUSH_TOKEN_KEY, token);
-  const body = {
+  const body: DeviceBody = {
     token,
     platform: nativePlatform() ?? "android",
     locale: deviceLocale(),

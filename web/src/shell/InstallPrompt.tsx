@@ -1,4 +1,3 @@
-import "../info/chrome.css";
 import { useEffect, useId, useRef, useState } from "react";
 import { settings } from "../lib/settings";
 import { useText } from "../prefs/text";

@@ -1,4 +1,4 @@
-import type { Place } from "../../planning/walks/routes";
+import type { Place } from "../../planning/model/walk";
 import { useText } from "../../prefs/text";
 import { Svg } from "../accountIcons";
 import { favoriteKindLabel } from "./favoriteKind";

@@ -1,6 +1,6 @@
 import "../account.css";
 import "./favorites.css";
-import type { Place } from "../../planning/walks/routes";
+import type { Place } from "../../planning/model/walk";
 import { useText } from "../../prefs/text";
 import { FavoriteRow, KindIcon } from "./FavoriteRow";
 import type { Favorite } from "./favoritesStore";

@@ -1,5 +1,5 @@
 import { type Favorite, favoriteRecordSchema } from "@sylvo/contract/favorites";
-import type { Place } from "../../planning/walks/routes";
+import type { Place } from "../../planning/model/walk";
 import type { StringKey } from "../../prefs/catalogue";
 import { apiUrl, withApiHeaders } from "../../server/api";
 

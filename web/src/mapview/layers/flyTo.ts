@@ -1,7 +1,7 @@
-import { placeCategory } from "../../planning/places";
 import type { CameraMemory } from "../camera";
 import { isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";
+import { placeCategory } from "../placeKinds";
 
 // A camera request from the screen; a new token asks for a new fly, and the
 // point it flies to becomes the camera key the trip framing compares with.

@@ -1,14 +1,9 @@
 import { Marker } from "maplibre-gl";
+import type { NavFollow } from "../../navigation/useWalk";
 import { isMappable } from "../drawableRoute";
 import type { MapLayer } from "../layer";
 
 // The walker's arrow during a walk, and the camera that follows it.
-export interface NavFollow {
-  lat: number;
-  lng: number;
-  heading?: number | null;
-  stale?: boolean;
-}
 
 const ARROW_SVG =
   '<svg viewBox="0 0 32 32" width="32" height="32"><path d="M16 3 26 27 16 21 6 27z" fill="#2B7FFF" stroke="#fff" stroke-width="1.5" stroke-linejoin="round"/></svg>';

@@ -1,5 +1,6 @@
+import type { LatLng } from "@sylvo/contract/walks";
 import { LngLat, LngLatBounds, type Map as MapLibreMap, Marker, MercatorCoordinate } from "maplibre-gl";
-import type { LatLng, Place } from "../../planning/walks/routes";
+import type { Place } from "../../planning/model/walk";
 import {
   type CameraMemory,
   type FramePadding,

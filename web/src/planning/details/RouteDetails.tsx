@@ -1,4 +1,5 @@
 import "./details.css";
+import { StepIcon } from "../../navigation/StepIcon";
 import { useLocaleId, useText } from "../../prefs/text";
 import type { ScreenDispatch } from "../screen/actions";
 import type { ResultsSlice } from "../screen/select";
@@ -6,7 +7,6 @@ import { formatDistance, type UnitSystem } from "../walks/format";
 import type { RouteCandidate } from "../walks/routes";
 import { stepText } from "../walks/stepTexts";
 import { ElevationProfile } from "./ElevationProfile";
-import { StepIcon } from "./StepIcon";
 
 // The shown walk in detail: its elevation and shade profile, and its steps.
 

@@ -1,9 +1,9 @@
 import { useRef } from "react";
+import { useReportedHeight } from "../../info/reportHeight";
 import { useText } from "../../prefs/text";
 import type { ScreenDispatch } from "../screen/actions";
 import type { PlanSlice } from "../screen/select";
 import { FindErrorLine } from "./PlanPanel";
-import { useReportedHeight } from "./reportHeight";
 
 // On small screens a failed search (one a trip link started, say) says so over
 // the map, where the plan sheet would otherwise hide it until opened.

@@ -1,7 +1,7 @@
 import { useRef } from "react";
+import { useReportedHeight } from "../../info/reportHeight";
 import type { ScreenDispatch } from "../screen/actions";
 import { HeldWalkBox } from "./PlanPanel";
-import { useReportedHeight } from "./reportHeight";
 
 /** The small-screen card of a held accessible walk, above the dock; its height keeps the map's buttons clear. */
 export function HeldWalkCard({

@@ -1,6 +1,6 @@
-import { LayersSection } from "../../mapview/LayersSection";
 import type { ScreenDispatch } from "../screen/actions";
 import type { LayersSlice } from "../screen/select";
+import { LayersSection } from "./LayersSection";
 import { chooseMapStyle } from "./mapStyleChoice";
 
 // The layers sheet of small screens: every layer choice, without the weather.

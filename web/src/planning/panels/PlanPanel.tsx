@@ -3,7 +3,6 @@ import { AppFooter } from "../../info/AppFooter";
 import { DesktopCoachTip } from "../../info/coachTips";
 import { ScrollAreaWithIndicator } from "../../info/ScrollAreaWithIndicator";
 import { settings } from "../../lib/settings";
-import { LayersSection } from "../../mapview/LayersSection";
 import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { type Translate, useText } from "../../prefs/text";
 import { MSG_SERVER_FAULT } from "../../server/api";
@@ -16,6 +15,7 @@ import type { UnitSystem } from "../walks/format";
 import { LOAD_ERROR_MESSAGE } from "../walks/request";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
+import { LayersSection } from "./LayersSection";
 import { RouteOptionsWithNotice } from "./RouteOptions";
 
 // Where a walk is set up: the goal, both ends, the departure and the find

@@ -1,8 +1,9 @@
 import { type PointerEvent, type ReactNode, useRef, useState } from "react";
+import { LeafIcon, StepFreeIcon } from "../../info/lineIcons";
+import { useReportedHeight } from "../../info/reportHeight";
 import { StartWalkingButton } from "../../navigation/StartWalkingButton";
 import { useLocaleId, useText } from "../../prefs/text";
 import { shortenLabel } from "../places";
-import { LeafIcon, StepFreeIcon } from "../planIcons";
 import { WeatherChip } from "../WeatherChip";
 import { formatDistance, formatTemperature, type UnitSystem } from "../walks/format";
 import {
@@ -16,7 +17,6 @@ import {
 import { goalLabels, type RouteSet, type RoutingGoal } from "../walks/routes";
 import { walkScore } from "../walks/scores";
 import type { WeatherRecord } from "../weather";
-import { useReportedHeight } from "./reportHeight";
 
 export const DISMISS_DRAG_PX = 72;
 export const SPRING_BACK_MS = 200;

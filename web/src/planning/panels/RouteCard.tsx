@@ -1,7 +1,7 @@
 import "../planFlow.css";
 import type { ReactNode } from "react";
+import { BoltIcon, LeafIcon, StepFreeIcon } from "../../info/lineIcons";
 import { useLocaleId, useText } from "../../prefs/text";
-import { BoltIcon, LeafIcon, StepFreeIcon } from "../planIcons";
 import type { UnitSystem } from "../walks/format";
 import { firstLineText, secondLineText } from "../walks/results";
 import type { RouteCandidate, RoutingGoal, SegmentScore } from "../walks/routes";

@@ -5,6 +5,7 @@ import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { ReportPlace } from "../../mapview/layers/placePopups";
 import type { LocateResult } from "../../navigation/currentLocation";
 import type { LocationStatus } from "../../navigation/location";
+import type { AmenityAhead, RouteAmenity } from "../../navigation/routeAmenities";
 import type { Translate } from "../../prefs/text";
 import type {
   AccountView,
@@ -20,7 +21,6 @@ import type {
   ToastText,
   ToastVariant,
 } from "../model/screen";
-import type { AmenityAhead, RouteAmenity } from "../routeAmenities";
 import type { LatLng, Place, RouteSet, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 

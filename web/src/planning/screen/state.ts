@@ -3,6 +3,7 @@ import type { ReportKind } from "@sylvo/contract/reports";
 import type { LatLng } from "@sylvo/contract/walks";
 import type { BasemapStyleId } from "../../mapview/basemapStyles";
 import type { LocationStatus } from "../../navigation/location";
+import type { RouteAmenity } from "../../navigation/routeAmenities";
 import type {
   AccountView,
   ActiveRoute,
@@ -14,7 +15,6 @@ import type {
   ScreenUser,
   Toast,
 } from "../model/screen";
-import type { RouteAmenity } from "../routeAmenities";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
 import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favoritesState";

@@ -1,6 +1,5 @@
 import recorded from "@sylvo/contract/fixtures/demo-routes.json";
-import { routeAnswerSchema } from "@sylvo/contract/schemas";
-import type { RouteAnswer } from "@sylvo/contract/walks";
+import { type RouteAnswer, routeAnswerSchema } from "@sylvo/contract/walks";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG_SERVER_FAULT } from "../../server/api";
 import {

@@ -1,5 +1,6 @@
 import type { RouteOutcome } from "./request";
 import type { RouteCandidate, RouteSet, RoutingGoal, ThermalMetrics } from "./routes";
+import type { RouteStep } from "./steps";
 
 // Small route sets for the result screens' tests.
 
@@ -60,5 +61,23 @@ export function routeSet(
       routingTier: "graph",
       profile: "default",
     },
+  };
+}
+
+/** One step at a fixed spot in the middle of Lisbon. */
+export function routeStep(
+  type: RouteStep["maneuver"]["type"],
+  modifier: RouteStep["maneuver"]["modifier"],
+  name: string,
+  distance: number,
+  way: RouteStep["way"] = "street",
+): RouteStep {
+  return {
+    maneuver: { type, modifier, location: [-9.139, 38.711], bearing_before: 0, bearing_after: 0 },
+    name,
+    distance,
+    duration: distance,
+    mode: "walking",
+    way,
   };
 }

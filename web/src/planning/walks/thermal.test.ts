@@ -1,6 +1,6 @@
+import { sunPosition } from "@sylvo/contract/sun";
 import * as suncalc from "suncalc";
 import { describe, expect, it, vi } from "vitest";
-import { sunPosition } from "./sun";
 import { estimateThermal, shadeBreakdownOf, shadeUnmapped } from "./thermal";
 
 vi.mock("suncalc", async (importOriginal) => {

@@ -1,5 +1,5 @@
+import { sunPosition } from "@sylvo/contract/sun";
 import type { CustomLayerInterface, CustomRenderMethodInput, Map as MapLibreMap } from "maplibre-gl";
-import { sunPosition } from "../../../planning/walks/sun";
 import { readFrameGeometry, type TileGeometry, VERTEX_STRIDE } from "./extrusionGeometry";
 import {
   buildProgram,

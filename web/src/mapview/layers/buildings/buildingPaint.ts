@@ -1,5 +1,5 @@
+import { sunPosition } from "@sylvo/contract/sun";
 import type { FillExtrusionLayerSpecification, LightSpecification, Map as MapLibreMap } from "maplibre-gl";
-import { sunPosition } from "../../../planning/walks/sun";
 import type { BuildingLook } from "../../../prefs/buildingLook";
 import { hideBasemapExtrusions } from "../../basemapExtrusions";
 

@@ -1,4 +1,4 @@
-import type { SunPosition } from "../../../planning/walks/sun";
+import type { SunPosition } from "@sylvo/contract/sun";
 
 // The numbers that turn the sun's place into ground shadows and the
 // occlusion halo; kept apart from the GPU code so they can be checked alone.

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { loadRouteAmenities, type RouteAmenity } from "../../routeAmenities";
+import { loadRouteAmenities, type RouteAmenity } from "../../../navigation/routeAmenities";
 import type { ScreenDispatch } from "../actions";
 
 type Load = (coords: readonly [number, number][], signal: AbortSignal) => Promise<RouteAmenity[]>;

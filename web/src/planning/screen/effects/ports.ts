@@ -9,12 +9,12 @@ import {
 import { deviceStore } from "../../../lib/deviceStore";
 import type { BasemapStyleId } from "../../../mapview/basemapStyles";
 import type { LocationPlatform } from "../../../navigation/currentLocation";
+import type { RouteAmenity } from "../../../navigation/routeAmenities";
 import type { Speaker } from "../../../navigation/speech";
 import type { Translate } from "../../../prefs/text";
 import { apiUrl, readApiJson } from "../../../server/api";
 import type { UsageEvent } from "../../../server/usageEvents";
 import type { ScreenUser, WalkGuard } from "../../model/screen";
-import type { RouteAmenity } from "../../routeAmenities";
 import type { BuildRouteSet } from "../../search/RouteFinder";
 import type { UnitSystem } from "../../walks/format";
 import type { Place } from "../../walks/routes";

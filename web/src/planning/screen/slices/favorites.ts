@@ -5,7 +5,7 @@ import {
   refreshEnded,
   refreshStarted,
 } from "../../../account/favorites/favoritesStore";
-import { classifyAmenity } from "../../places";
+import { classifyAmenity } from "../../../mapview/placeKinds";
 import type { Place } from "../../walks/routes";
 import type { ScreenAction } from "../actions";
 import type { ScreenState } from "../state";

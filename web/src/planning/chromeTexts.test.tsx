@@ -2,16 +2,16 @@ import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PanelFrame } from "../account/AboutLinks";
+import { AppFooter } from "../info/AppFooter";
+import { DesktopCoachTip, PlanCoachTip } from "../info/coachTips";
+import { MobileDrawer } from "../info/MobileDrawer";
 import { FindProgressBox } from "../mapview/FindProgressBox";
-import { ResultsSheet } from "../planning/panels/ResultsSheet";
-import { routeSet } from "../planning/walks/resultsFixture";
-import { DEFAULT_WEATHER } from "../planning/weather";
 import { AppServices } from "../prefs/AppServices";
 import { fakeServer } from "../server/testServer";
 import { NotFoundPage } from "../shell/NotFoundPage";
-import { AppFooter } from "./AppFooter";
-import { DesktopCoachTip, PlanCoachTip } from "./coachTips";
-import { MobileDrawer } from "./MobileDrawer";
+import { ResultsSheet } from "./panels/ResultsSheet";
+import { routeSet } from "./walks/resultsFixture";
+import { DEFAULT_WEATHER } from "./weather";
 
 afterEach(() => {
   cleanup();

@@ -1,4 +1,4 @@
-// Small line icons for the planning screens; they inherit the text colour.
+// Small line icons for the planning and walking screens; they inherit the text colour.
 
 const base = {
   viewBox: "0 0 24 24",

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { WeatherChip } from "../planning/WeatherChip";
-import type { UnitSystem } from "../planning/walks/format";
-import type { WeatherRecord } from "../planning/weather";
-import { useBuildingLook } from "../prefs/buildingLook";
-import { useText } from "../prefs/text";
-import { type BasemapStyleId, basemapStyles } from "./basemapStyles";
-import { AmenityToggles, Glyph, type GlyphName, LayerRow } from "./LayersPanel";
+import type { BasemapStyleId } from "../../mapview/basemapStyles";
+import { AmenityToggles, Glyph, type GlyphName, LayerRow, StyleChoices } from "../../mapview/LayersPanel";
+import { useBuildingLook } from "../../prefs/buildingLook";
+import { useText } from "../../prefs/text";
+import { WeatherChip } from "../WeatherChip";
+import type { UnitSystem } from "../walks/format";
+import type { WeatherRecord } from "../weather";
 
 // The layer choices inside the sheets and the desktop plan panel: map type,
 // points of interest, the building look and the weather conditions.
@@ -56,16 +56,7 @@ export function LayersSection(props: LayersSectionProps) {
   const mapType = mapChoices ? (
     <Section key="map" id="map" icon="map" title={t("layers.mapType")}>
       <div className="sylvo-layers-section__chips">
-        {basemapStyles.map((row) => (
-          <LayerRow
-            key={row.id}
-            form="chip"
-            label={t(row.label)}
-            icon={row.glyph}
-            active={styleId === row.id}
-            onPress={() => onStyleChange(row.id)}
-          />
-        ))}
+        <StyleChoices form="chip" styleId={styleId} onStyleChange={onStyleChange} />
       </div>
     </Section>
   ) : null;

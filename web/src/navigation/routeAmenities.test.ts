@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { projectOntoRoute } from "../navigation/tracking";
 import { amenitiesFrom, findAmenityAhead, type RouteAmenity, routeBox } from "./routeAmenities";
+import { projectOntoRoute } from "./tracking";
 
 // A straight walk 1 km east along one parallel; positions are given in metres.
 const LAT = 38.72;

@@ -1,4 +1,4 @@
-import type { RouteStep } from "../walks/steps";
+import type { RouteStep } from "../planning/walks/steps";
 
 // A small arrow for a step's turn, turned the way the walker turns.
 

@@ -1,17 +1,19 @@
 import { z } from "zod";
-import {
-  avatarIds,
-  handednesses,
-  locales,
-  mapStyles,
-  textSizes,
-  themes,
-  travelerTypes,
-  unitSystems,
-} from "../storage/storage.js";
 
-// Request bodies, checked by the routes that take them. Unknown fields are
+// The account exchange: /api/auth request bodies, checked by the routes that
+// take them, and the user record they answer with. Unknown fields are
 // dropped; a wrong type or value is a 400 that names the field.
+
+// What a user may choose for their profile.
+export const avatarIds = ["canary", "bat", "fish", "dragon", "cat", "butterfly"] as const;
+export const travelerTypes = ["walker", "stroller", "wheelchair", "senior", "child", "chaseShade"] as const;
+export type TravelerTypeId = (typeof travelerTypes)[number];
+export const locales = ["en", "pt-PT"] as const;
+export const themes = ["light", "dark"] as const;
+export const textSizes = ["large", "extra-large", "huge"] as const;
+export const handednesses = ["left", "right"] as const;
+export const mapStyles = ["liberty", "dark", "satellite"] as const;
+export const unitSystems = ["metric", "imperial"] as const;
 
 const email = z
   .string()
@@ -90,8 +92,12 @@ export const profileSchema = z.object({
   units: choice(unitSystems).optional(),
 });
 
+export type ProfilePatch = z.input<typeof profileSchema>;
+export type SignupBody = z.input<typeof signupSchema>;
+
 // Answers.
 
+/** What the client reads of a user; nothing secret leaves the server. */
 export const userRecordSchema = z.object({
   id: z.string(),
   email: z.string(),
@@ -107,9 +113,28 @@ export const userRecordSchema = z.object({
   units: z.enum(unitSystems).nullable(),
 });
 
+export type UserRecord = z.output<typeof userRecordSchema>;
+
+/** The profile fields a user may change; null clears one. */
+export type ProfileFields = Omit<UserRecord, "id" | "email" | "emailVerified">;
+
 /** A sign-in: the user, and a bearer token for a client without our cookies. */
 export const signedInAnswer = z.object({
   ok: z.boolean(),
   user: userRecordSchema,
   token: z.string().optional(),
 });
+
+/** A sign-in from a native app always carries its token. */
+export const nativeSignedInAnswer = signedInAnswer.required({ token: true });
+/** A password reset signs in, with a text to show. */
+export const resetAnswer = signedInAnswer.extend({ message: z.string() });
+/** GET /api/auth/me: the signed-in user, or null. */
+export const currentUserAnswer = z.object({ user: userRecordSchema.nullable() });
+/** The answer of a profile change. */
+export const profileAnswer = z.object({ user: userRecordSchema });
+
+export const tokenAnswer = z.object({ ok: z.boolean(), token: z.string() });
+
+/** Whether the server offers Google sign-in. */
+export const googleStatusAnswer = z.object({ enabled: z.boolean() });

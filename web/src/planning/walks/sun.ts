@@ -1,1 +1,0 @@
-export { type SunPosition, sunPosition } from "@sylvo/contract/sun";
