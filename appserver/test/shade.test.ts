@@ -73,6 +73,38 @@ describe("street canyon", () => {
   });
 });
 
+describe("a stretch sampled for several suns and height guesses at once", () => {
+  // The lower block's height is a guess, so the scales tell.
+  const model = world(
+    [box(-40, -200, -10, 200, 20), { ...box(5, -30, 25, 30, 12), heightGuessed: true }],
+    [tree(0, 60, 4, 9)],
+  );
+  const high = { azimuth: 250, elevation: 35 };
+  const low = { azimuth: 100, elevation: 12 };
+  const down = { azimuth: 0, elevation: -3 };
+  it.each([
+    ["a long stretch beside the buildings", at(0, -120), at(2, 120)],
+    ["a short one under the tree", at(-1, 58), at(1, 61)],
+    ["one point", at(3, 3), at(3, 3)],
+    // beyond the point caches' grid, sampled uncached
+    ["far from the centre", at(9000, 0), at(9030, 10)],
+  ])("%s reads what each would alone", (_label, a, b) => {
+    const [ax, ay] = model.project(...a);
+    const [bx, by] = model.project(...b);
+    const suns = [high, high, low, down, low];
+    const scales = [1, 0.7, 1.3, 1, 1];
+    const caches = suns.map(() => new Map<number, number>());
+    const out = new Float64Array(suns.length);
+    // Twice: the second read from the caches the first filled.
+    for (let round = 0; round < 2; round++) {
+      model.shadeOfSegmentIn(ax, ay, bx, by, suns, caches, scales, out);
+      const alone = suns.map((sun, j) => model.shadeOfSegment(ax, ay, bx, by, sun, new Map(), scales[j]));
+      expect([...out]).toEqual(alone);
+    }
+    expect(out[3]).toBe(1);
+  });
+});
+
 describe("obstacles", () => {
   const bridge = world([box(-5, -5, 5, 5, 10, 5)]);
   const block = world([box(-5, -5, 5, 5, 10)]);
@@ -143,6 +175,22 @@ describe("shade through the day", () => {
     const at0915 = scorer.edgeShade(street, lisbon("2026-06-21T09:15:00Z"));
     const between = scorer.edgeShade(street, lisbon("2026-06-21T09:05:00Z"));
     expect(between).toBeCloseTo(at0900 + ((at0915 - at0900) * 1) / 3, 6);
+  });
+
+  it("keeps the marks a walk keeps reading while requests at other hours come and go", () => {
+    const scorer = new ShadeScorer(model);
+    const spy = vi.spyOn(model, "shadeOfLine");
+    const own = lisbon("2026-06-21T09:00:00Z");
+    scorer.edgeShade(street, own);
+    // More other marks than are kept, each between two reads of the walk's own.
+    for (let k = 1; k <= 10; k++) {
+      scorer.edgeShade(street, own + k * 3_600_000);
+      scorer.edgeShade(street, own);
+    }
+    const first = spy.mock.calls[0][1];
+    expect(spy.mock.calls.filter(([, sun]) => sun.azimuth === first.azimuth)).toHaveLength(1);
+    expect(spy).toHaveBeenCalledTimes(11);
+    spy.mockRestore();
   });
 
   it("gives an edge the same shade whether it was worked out just now or earlier", () => {

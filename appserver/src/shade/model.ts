@@ -357,13 +357,60 @@ export class ShadeModel {
     return dark / n;
   }
 
+  /**
+   * `shadeOfSegment` for several (sun, cache, `guessScale`) at once, into
+   * `out[j]`: each sample point is placed and keyed once for all of them,
+   * with the very sums each would have found alone.
+   */
+  shadeOfSegmentIn(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    suns: readonly SunPosition[],
+    caches: readonly PointCache[],
+    scales: readonly number[],
+    out: Float64Array,
+  ): void {
+    const m = caches.length;
+    const n = Math.max(1, Math.ceil(Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2) / SAMPLE_SPACING));
+    for (let j = 0; j < m; j++) out[j] = 0;
+    for (let k = 0; k < n; k++) {
+      const f = (k + 0.5) / n;
+      const x = ax + (bx - ax) * f;
+      const y = ay + (by - ay) * f;
+      const qx = Math.round(x * 2);
+      const qy = Math.round(y * 2);
+      const key = gridKey(qx, qy);
+      for (let j = 0; j < m; j++) {
+        if (suns[j].elevation <= 0) continue;
+        out[j] +=
+          1 -
+          (key < 0
+            ? this.sunlightAt(x, y, suns[j], scales[j])
+            : this.cachedLight(caches[j], key, qx, qy, suns[j], scales[j]));
+      }
+    }
+    for (let j = 0; j < m; j++) out[j] = suns[j].elevation <= 0 ? 1 : out[j] / n;
+  }
+
   private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache, guessScale = 1): number {
     const qx = Math.round(x * 2);
     const qy = Math.round(y * 2);
-    // Keys stay small integers (fast map keys) within 8 km of the centre.
-    if (!cache || qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF)
-      return this.sunlightAt(x, y, sun, guessScale);
-    const key = (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
+    const key = cache ? gridKey(qx, qy) : -1;
+    return key < 0 || !cache
+      ? this.sunlightAt(x, y, sun, guessScale)
+      : this.cachedLight(cache, key, qx, qy, sun, guessScale);
+  }
+
+  private cachedLight(
+    cache: PointCache,
+    key: number,
+    qx: number,
+    qy: number,
+    sun: SunPosition,
+    guessScale: number,
+  ): number {
     let v = cache.get(key);
     if (v === undefined) {
       v = this.sunlightAt(qx / 2, qy / 2, sun, guessScale);
@@ -372,6 +419,15 @@ export class ShadeModel {
     }
     return v;
   }
+}
+
+/**
+ * A half-metre cell's key in a point cache, -1 beyond the grid. Keys stay
+ * small integers (fast map keys) within 8 km of the centre.
+ */
+function gridKey(qx: number, qy: number): number {
+  if (qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF) return -1;
+  return (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
 }
 
 /** A hair of slack on every box, so that rounding never drops a ray grazing an edge. */
