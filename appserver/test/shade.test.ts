@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { LngLat } from "../src/dataset/types.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
 import { ComfortScale } from "../src/shade/comfort.js";
-import type { ShadeModel } from "../src/shade/model.js";
+import { PointCache, type ShadeModel } from "../src/shade/model.js";
 import { meanRadiantTemperature } from "../src/shade/radiation.js";
 import { ShadeScorer } from "../src/shade/scorer.js";
 import { utci } from "../src/shade/utci.js";
@@ -79,29 +79,40 @@ describe("a stretch sampled for several suns and height guesses at once", () => 
     [box(-40, -200, -10, 200, 20), { ...box(5, -30, 25, 30, 12), heightGuessed: true }],
     [tree(0, 60, 4, 9)],
   );
-  const high = { azimuth: 250, elevation: 35 };
-  const low = { azimuth: 100, elevation: 12 };
-  const down = { azimuth: 0, elevation: -3 };
+  const suns = [
+    { azimuth: 270, elevation: 30 },
+    { azimuth: 0, elevation: -3 },
+    { azimuth: 100, elevation: 12 },
+  ];
+  const scales = [1, 0.7, 1.3];
   it.each([
-    ["a long stretch beside the buildings", at(0, -120), at(2, 120)],
-    ["a short one under the tree", at(-1, 58), at(1, 61)],
-    ["one point", at(3, 3), at(3, 3)],
+    // [case, from, to, how many different shares at least]
+    ["a stretch in the guessed block's shadow, or not", at(40, -60), at(40, 60), 3],
+    ["a long stretch beside the buildings", at(0, -120), at(2, 120), 2],
+    ["a short one under the tree", at(-1, 58), at(1, 61), 1],
+    ["one point", at(3, 3), at(3, 3), 1],
     // beyond the point caches' grid, sampled uncached
-    ["far from the centre", at(9000, 0), at(9030, 10)],
-  ])("%s reads what each would alone", (_label, a, b) => {
+    ["far from the centre", at(9000, 0), at(9030, 10), 2],
+  ])("%s reads what each would alone", (_label, a, b, different) => {
     const [ax, ay] = model.project(...a);
     const [bx, by] = model.project(...b);
-    const suns = [high, high, low, down, low];
-    const scales = [1, 0.7, 1.3, 1, 1];
-    const caches = suns.map(() => new Map<number, number>());
-    const out = new Float64Array(suns.length);
+    const caches = suns.map(() => new PointCache(scales));
+    const out = new Float64Array(suns.length * scales.length);
+    const alone = suns.flatMap((sun) =>
+      scales.map((scale) => model.shadeOfSegment(ax, ay, bx, by, sun, undefined, scale)),
+    );
     // Twice: the second read from the caches the first filled.
     for (let round = 0; round < 2; round++) {
-      model.shadeOfSegmentIn(ax, ay, bx, by, suns, caches, scales, out);
-      const alone = suns.map((sun, j) => model.shadeOfSegment(ax, ay, bx, by, sun, new Map(), scales[j]));
-      expect([...out]).toEqual(alone);
+      model.shadeOfSegmentIn(ax, ay, bx, by, suns, caches, out);
+      // cached samples snap to the half-metre grid
+      for (const [k, v] of alone.entries()) expect(out[k]).toBeCloseTo(v, 1);
+      const single = suns.flatMap((sun, c) =>
+        scales.map((scale) => model.shadeOfSegment(ax, ay, bx, by, sun, caches[c], scale)),
+      );
+      expect([...out]).toEqual(single);
     }
-    expect(out[3]).toBe(1);
+    expect(out.slice(3, 6)).toEqual(new Float64Array([1, 1, 1]));
+    expect(new Set(out).size).toBeGreaterThanOrEqual(different);
   });
 });
 

@@ -23,8 +23,55 @@ const MAX_CACHED_POINTS = 500_000;
 /** Half-metre cells either side of the centre that the point cache covers. */
 const GRID_HALF = 16_384;
 
-/** Sunlight per sample point for one sun position, keyed by grid cell. */
-export type PointCache = Map<number, number>;
+/**
+ * Sunlight per sample point for one sun position, keyed by grid cell, a
+ * column per guess scale (see `sunlightAt`): one key lookup serves them all,
+ * and the values lie unboxed.
+ */
+export class PointCache {
+  private readonly slots = new Map<number, number>();
+  private values: Float64Array;
+
+  constructor(readonly scales: readonly number[] = [1]) {
+    this.values = new Float64Array(1024 * scales.length).fill(Number.NaN);
+  }
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  /** The column of a guess scale, -1 when not kept. */
+  column(scale: number): number {
+    return this.scales.indexOf(scale);
+  }
+
+  /** Where a cell's values lie in `values`, made on first ask; the oldest cells go when full. */
+  slot(key: number): number {
+    let at = this.slots.get(key);
+    if (at === undefined) {
+      if (this.slots.size >= MAX_CACHED_POINTS) {
+        this.slots.clear();
+        this.values.fill(Number.NaN);
+      }
+      at = this.slots.size * this.scales.length;
+      if (at + this.scales.length > this.values.length) {
+        const grown = new Float64Array(this.values.length * 2).fill(Number.NaN);
+        grown.set(this.values);
+        this.values = grown;
+      }
+      this.slots.set(key, at);
+    }
+    return at;
+  }
+
+  get(at: number): number {
+    return this.values[at];
+  }
+
+  set(at: number, v: number): void {
+    this.values[at] = v;
+  }
+}
 
 export interface ShadeLayers {
   meta: Pick<DatasetLayers["meta"], "bbox" | "center">;
@@ -358,9 +405,10 @@ export class ShadeModel {
   }
 
   /**
-   * `shadeOfSegment` for several (sun, cache, `guessScale`) at once, into
-   * `out[j]`: each sample point is placed and keyed once for all of them,
-   * with the very sums each would have found alone.
+   * `shadeOfSegment` for several suns at once, each with its cache and every
+   * guess scale the cache keeps, into `out` one after another: each sample
+   * point is placed and keyed once for all, with the very sums each would
+   * have found alone.
    */
   shadeOfSegmentIn(
     ax: number,
@@ -369,10 +417,10 @@ export class ShadeModel {
     by: number,
     suns: readonly SunPosition[],
     caches: readonly PointCache[],
-    scales: readonly number[],
     out: Float64Array,
   ): void {
-    const m = caches.length;
+    let m = 0;
+    for (const c of caches) m += c.scales.length;
     const n = Math.max(1, Math.ceil(Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2) / SAMPLE_SPACING));
     for (let j = 0; j < m; j++) out[j] = 0;
     for (let k = 0; k < n; k++) {
@@ -382,40 +430,48 @@ export class ShadeModel {
       const qx = Math.round(x * 2);
       const qy = Math.round(y * 2);
       const key = gridKey(qx, qy);
-      for (let j = 0; j < m; j++) {
-        if (suns[j].elevation <= 0) continue;
-        out[j] +=
-          1 -
-          (key < 0
-            ? this.sunlightAt(x, y, suns[j], scales[j])
-            : this.cachedLight(caches[j], key, qx, qy, suns[j], scales[j]));
+      for (let c = 0, j = 0; c < caches.length; c++) {
+        const { scales } = caches[c];
+        const sun = suns[c];
+        if (sun.elevation <= 0) {
+          j += scales.length;
+          continue;
+        }
+        const at = key < 0 ? -1 : caches[c].slot(key);
+        for (let s = 0; s < scales.length; s++, j++)
+          out[j] +=
+            1 -
+            (at < 0
+              ? this.sunlightAt(x, y, sun, scales[s])
+              : this.cachedLight(caches[c], at + s, qx, qy, sun, scales[s]));
       }
     }
-    for (let j = 0; j < m; j++) out[j] = suns[j].elevation <= 0 ? 1 : out[j] / n;
+    for (let c = 0, j = 0; c < caches.length; c++)
+      for (let s = 0; s < caches[c].scales.length; s++, j++) out[j] = suns[c].elevation <= 0 ? 1 : out[j] / n;
   }
 
   private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache, guessScale = 1): number {
     const qx = Math.round(x * 2);
     const qy = Math.round(y * 2);
-    const key = cache ? gridKey(qx, qy) : -1;
+    const column = cache ? cache.column(guessScale) : -1;
+    const key = column < 0 ? -1 : gridKey(qx, qy);
     return key < 0 || !cache
       ? this.sunlightAt(x, y, sun, guessScale)
-      : this.cachedLight(cache, key, qx, qy, sun, guessScale);
+      : this.cachedLight(cache, cache.slot(key) + column, qx, qy, sun, guessScale);
   }
 
   private cachedLight(
     cache: PointCache,
-    key: number,
+    at: number,
     qx: number,
     qy: number,
     sun: SunPosition,
     guessScale: number,
   ): number {
-    let v = cache.get(key);
-    if (v === undefined) {
+    let v = cache.get(at);
+    if (Number.isNaN(v)) {
       v = this.sunlightAt(qx / 2, qy / 2, sun, guessScale);
-      if (cache.size >= MAX_CACHED_POINTS) cache.clear();
-      cache.set(key, v);
+      cache.set(at, v);
     }
     return v;
   }

@@ -13,7 +13,7 @@ import {
 import { climateConditions } from "../weather/climate.js";
 import { solarFactorOf } from "../weather/solar.js";
 import { ComfortScale, type Conditions } from "./comfort.js";
-import type { PointCache, ShadeModel } from "./model.js";
+import { PointCache, type ShadeModel } from "./model.js";
 import type { SharedShade } from "./sharedBuckets.js";
 
 // The shade-aware scorer the router calls. Shade is worked out with the sun at
@@ -39,17 +39,15 @@ interface Bucket {
   edges: Float32Array;
   /** the shared slot `edges` lies in while pinned, else -1 */
   slot: number;
-  points: PointCache;
-  /** samples with guessed building heights lowered and raised, for the shade band */
-  lower: PointCache;
-  higher: PointCache;
+  /** samples with guessed building heights as mapped, lowered and raised (for the shade band) */
+  samples: PointCache;
   /** clear-sky sun strength at the mark */
   clearSky: number;
   /** when a request last read it, for keeping the marks in use */
   used: number;
 }
 
-/** Guessed heights as mapped, lowered and raised: the scales of a bucket's three sample caches. */
+/** Guessed heights as mapped, lowered and raised: the columns of a bucket's sample cache. */
 const GUESS_SCALES = [1, 1 - GUESS_SPREAD, 1 + GUESS_SPREAD];
 
 function newBucket(sun: SunPosition, edges: Float32Array, slot: number): Bucket {
@@ -57,9 +55,7 @@ function newBucket(sun: SunPosition, edges: Float32Array, slot: number): Bucket 
     sun,
     edges,
     slot,
-    points: new Map(),
-    lower: new Map(),
-    higher: new Map(),
+    samples: new PointCache(GUESS_SCALES),
     clearSky: solarFactorOf(sun.elevation, 0),
     used: 0,
   };
@@ -205,7 +201,7 @@ export class ShadeScorer implements ThermalScorer {
   private shadeAtMark(edge: ShadeEdge, b: Bucket): number {
     if (b.sun.elevation <= 0) return 1;
     // Connectors and other lines that are no graph edge are not cached.
-    if (edge.id < 0) return this.model.shadeOfLine(edge.coords, b.sun, b.points);
+    if (edge.id < 0) return this.model.shadeOfLine(edge.coords, b.sun, b.samples);
     if (edge.id >= b.edges.length) {
       const grown = new Float32Array(Math.max(1024, edge.id * 2)).fill(Number.NaN);
       grown.set(b.edges);
@@ -214,7 +210,7 @@ export class ShadeScorer implements ThermalScorer {
     let sh = b.edges[edge.id];
     if (Number.isNaN(sh)) {
       // As stored: the edge's shade is the same whether this or a later request worked it out.
-      sh = Math.fround(this.model.shadeOfLine(edge.coords, b.sun, b.points));
+      sh = Math.fround(this.model.shadeOfLine(edge.coords, b.sun, b.samples));
       b.edges[edge.id] = sh;
     }
     return sh;
@@ -230,11 +226,10 @@ export class ShadeScorer implements ThermalScorer {
     return hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
   }
 
-  // The sample caches of the marks either side of a stretch, with their suns
-  // and scales, refilled only when a walk moves on to other marks.
+  // The sample caches of the marks either side of a stretch, with their suns,
+  // refilled only when a walk moves on to other marks.
   private readonly sampleSuns: SunPosition[] = [];
   private readonly sampleCaches: PointCache[] = [];
-  private readonly sampleScales: number[] = [];
   private cachesLo: Bucket | null = null;
   private cachesHi: Bucket | null = null;
   private readonly shares = new Float64Array(6);
@@ -250,23 +245,13 @@ export class ShadeScorer implements ThermalScorer {
     if (lo !== this.cachesLo || hi !== this.cachesHi) {
       this.cachesLo = lo;
       this.cachesHi = hi;
-      this.sampleSuns.length = this.sampleCaches.length = this.sampleScales.length = 0;
+      this.sampleSuns.length = this.sampleCaches.length = 0;
       for (const b of hi ? [lo, hi] : [lo]) {
-        this.sampleSuns.push(b.sun, b.sun, b.sun);
-        this.sampleCaches.push(b.points, b.lower, b.higher);
-        this.sampleScales.push(...GUESS_SCALES);
+        this.sampleSuns.push(b.sun);
+        this.sampleCaches.push(b.samples);
       }
     }
-    this.model.shadeOfSegmentIn(
-      ax,
-      ay,
-      bx,
-      by,
-      this.sampleSuns,
-      this.sampleCaches,
-      this.sampleScales,
-      shares,
-    );
+    this.model.shadeOfSegmentIn(ax, ay, bx, by, this.sampleSuns, this.sampleCaches, shares);
     if (hi) for (let j = 0; j < 3; j++) shares[j] += (shares[j + 3] - shares[j]) * f;
   }
 
