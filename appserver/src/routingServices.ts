@@ -1,8 +1,8 @@
 import { sunPosition } from "@sylvo/contract/sun";
 import type { Dataset } from "./dataset/store.js";
 import { inSharedMemory } from "./lib/shared.js";
-import { obstacleLayers } from "./routing/obstacles.js";
 import { markTasks, RoutePool } from "./routing/pool.js";
+import { sharedObstaclesOf } from "./routing/router.js";
 import type { RoutingServices } from "./routing/services.js";
 import { neutralScorer } from "./routing/thermal.js";
 import type { FillTask } from "./routing/workerMessages.js";
@@ -43,7 +43,7 @@ export function shadeRoutingServices(
           memory: sharedShadeMemory(dataset.graph.edgeCount),
         }
       : null,
-    obstacles: obstacleLayers(dataset),
+    obstacles: sharedObstaclesOf(dataset.graph, dataset),
   };
   const { edgeCount } = dataset.graph;
   const centre = dataset.meta.center;

@@ -1,5 +1,5 @@
-// A routing thread: its own router and shade scorer over the graph and shade
-// obstacles the server shares with it, answering one route request at a time
+// A routing thread: its own router and shade scorer over the graph, shade and
+// pin obstacles the server shares with it, answering one route request at a time
 // (see routing/pool.ts).
 
 import { parentPort, workerData } from "node:worker_threads";
@@ -9,7 +9,7 @@ import { haversineMeters } from "./dataset/geo.js";
 import type { WalkGraph } from "./dataset/graph.js";
 import { encodeRouteResult } from "./routing/answer.js";
 import { corridorEdges } from "./routing/corridor.js";
-import type { ObstacleLayers } from "./routing/obstacles.js";
+import type { ObstacleData } from "./routing/obstacles.js";
 import type { End } from "./routing/query.js";
 import { obstaclesOf, Router, SNAP_METRES } from "./routing/router.js";
 import { neutralScorer } from "./routing/thermal.js";
@@ -24,7 +24,7 @@ export interface RoutingWorkerData {
   /** null: no shade data, every stretch unmapped */
   shade: { model: ShadeModelData; memory: SharedShadeMemory } | null;
   /** buildings and water a pin's connector may not cross */
-  obstacles?: ObstacleLayers;
+  obstacles?: ObstacleData;
   /** the thread's place in its pool, so that threads warm up on walks of their own */
   seat?: number;
 }

@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from "node:util";
 import { routeProfiles } from "@sylvo/contract/profiles";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { haversineMeters } from "../src/dataset/geo.js";
@@ -8,7 +9,7 @@ import { inSharedMemory } from "../src/lib/shared.js";
 import { encodeRouteResult } from "../src/routing/answer.js";
 import { corridorEdges } from "../src/routing/corridor.js";
 import { markTasks, type PlainRouteQuery, RoutePool } from "../src/routing/pool.js";
-import { Router } from "../src/routing/router.js";
+import { obstaclesOf, Router } from "../src/routing/router.js";
 import { shadeRoutingServices } from "../src/routingServices.js";
 import { sharedShadeModel } from "../src/shade/model.js";
 import { BUCKET_MS } from "../src/shade/scorer.js";
@@ -49,6 +50,28 @@ describe("the routing threads", () => {
       expect(got).toEqual(want);
     }
     expect(want.some((r) => r.ok && JSON.parse(r.candidates).length > 1)).toBe(true);
+  });
+
+  it("keep pins' connectors off the same buildings and water as the event loop's router", async () => {
+    // Pins inside buildings and beside them, where a straight connector would cross walls.
+    const centre = (i: number) => {
+      const ring = ds.buildings[i].ring;
+      const lng = ring.reduce((s, p) => s + p[0], 0) / ring.length;
+      const lat = ring.reduce((s, p) => s + p[1], 0) / ring.length;
+      return { lat: lat + (i % 3) * 0.00008, lng };
+    };
+    const step = Math.max(1, Math.floor(ds.buildings.length / 16));
+    const pins = Array.from({ length: 16 }, (_, k) => centre(k * step));
+    const walled = pins.slice(0, 8).map((origin, k) => ({ ...queries[k], origin, dest: pins[15 - k] }));
+    const here = new Router(g, { obstacles: obstaclesOf(g, ds) });
+    const thermal = lazyShadeScorer(ds);
+    const want = walled.map((q) => encodeRouteResult(here.route({ ...q, thermal })));
+    expect(await Promise.all(walled.map((q) => pool.route(q)))).toEqual(want);
+    // The obstacles change these walks: a thread without them would answer otherwise.
+    const bare = new Router(g);
+    expect(
+      walled.some((q, k) => !isDeepStrictEqual(encodeRouteResult(bare.route({ ...q, thermal })), want[k])),
+    ).toBe(true);
   });
 
   it("leave the event loop free while they work", async () => {

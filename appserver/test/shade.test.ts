@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { LngLat } from "../src/dataset/types.js";
 import type { ShadeEdge } from "../src/routing/thermal.js";
 import { ComfortScale } from "../src/shade/comfort.js";
-import type { ShadeModel } from "../src/shade/model.js";
+import { PointCache, type ShadeModel } from "../src/shade/model.js";
 import { meanRadiantTemperature } from "../src/shade/radiation.js";
 import { ShadeScorer } from "../src/shade/scorer.js";
 import { utci } from "../src/shade/utci.js";
@@ -70,6 +70,49 @@ describe("street canyon", () => {
     ["sun below the horizon", 180, -2, 1],
   ])("%s", (_label, az, el, expected) => {
     expect(floorShade(model, az, el)).toBeCloseTo(expected, 1);
+  });
+});
+
+describe("a stretch sampled for several suns and height guesses at once", () => {
+  // The lower block's height is a guess, so the scales tell.
+  const model = world(
+    [box(-40, -200, -10, 200, 20), { ...box(5, -30, 25, 30, 12), heightGuessed: true }],
+    [tree(0, 60, 4, 9)],
+  );
+  const suns = [
+    { azimuth: 270, elevation: 30 },
+    { azimuth: 0, elevation: -3 },
+    { azimuth: 100, elevation: 12 },
+  ];
+  const scales = [1, 0.7, 1.3];
+  it.each([
+    // [case, from, to, how many different shares at least]
+    ["a stretch in the guessed block's shadow, or not", at(40, -60), at(40, 60), 3],
+    ["a long stretch beside the buildings", at(0, -120), at(2, 120), 2],
+    ["a short one under the tree", at(-1, 58), at(1, 61), 1],
+    ["one point", at(3, 3), at(3, 3), 1],
+    // beyond the point caches' grid, sampled uncached
+    ["far from the centre", at(9000, 0), at(9030, 10), 2],
+  ])("%s reads what each would alone", (_label, a, b, different) => {
+    const [ax, ay] = model.project(...a);
+    const [bx, by] = model.project(...b);
+    const caches = suns.map(() => new PointCache(scales));
+    const out = new Float64Array(suns.length * scales.length);
+    const alone = suns.flatMap((sun) =>
+      scales.map((scale) => model.shadeOfSegment(ax, ay, bx, by, sun, undefined, scale)),
+    );
+    // Twice: the second read from the caches the first filled.
+    for (let round = 0; round < 2; round++) {
+      model.shadeOfSegmentIn(ax, ay, bx, by, suns, caches, out);
+      // cached samples snap to the half-metre grid
+      for (const [k, v] of alone.entries()) expect(out[k]).toBeCloseTo(v, 1);
+      const single = suns.flatMap((sun, c) =>
+        scales.map((scale) => model.shadeOfSegment(ax, ay, bx, by, sun, caches[c], scale)),
+      );
+      expect([...out]).toEqual(single);
+    }
+    expect(out.slice(3, 6)).toEqual(new Float64Array([1, 1, 1]));
+    expect(new Set(out).size).toBeGreaterThanOrEqual(different);
   });
 });
 
@@ -143,6 +186,22 @@ describe("shade through the day", () => {
     const at0915 = scorer.edgeShade(street, lisbon("2026-06-21T09:15:00Z"));
     const between = scorer.edgeShade(street, lisbon("2026-06-21T09:05:00Z"));
     expect(between).toBeCloseTo(at0900 + ((at0915 - at0900) * 1) / 3, 6);
+  });
+
+  it("keeps the marks a walk keeps reading while requests at other hours come and go", () => {
+    const scorer = new ShadeScorer(model);
+    const spy = vi.spyOn(model, "shadeOfLine");
+    const own = lisbon("2026-06-21T09:00:00Z");
+    scorer.edgeShade(street, own);
+    // More other marks than are kept, each between two reads of the walk's own.
+    for (let k = 1; k <= 10; k++) {
+      scorer.edgeShade(street, own + k * 3_600_000);
+      scorer.edgeShade(street, own);
+    }
+    const first = spy.mock.calls[0][1];
+    expect(spy.mock.calls.filter(([, sun]) => sun.azimuth === first.azimuth)).toHaveLength(1);
+    expect(spy).toHaveBeenCalledTimes(11);
+    spy.mockRestore();
   });
 
   it("gives an edge the same shade whether it was worked out just now or earlier", () => {

@@ -4,7 +4,7 @@ import { type EdgeCost, EdgeCosts, isStairs } from "./edgecosts.js";
 import { GraphIndex, type Snap } from "./graphindex.js";
 import { type Interval, intervals, overlap } from "./intervals.js";
 import { Landmarks } from "./landmarks.js";
-import { type ObstacleLayers, Obstacles } from "./obstacles.js";
+import { type ObstacleData, type ObstacleLayers, Obstacles, sharedObstacles } from "./obstacles.js";
 import { connectorSeconds, requestPricing, walkSecondsOf } from "./pricing.js";
 import type { RouteQuery } from "./query.js";
 import { GraphSearch, type Piece } from "./search.js";
@@ -151,7 +151,15 @@ export function routerFor(graph: WalkGraph, layers?: ObstacleLayers): Router {
   return r;
 }
 
-/** The obstacles of a graph's layers, in the graph's own local metres. */
-export function obstaclesOf(graph: WalkGraph, layers: ObstacleLayers): Obstacles {
-  return new Obstacles(layers, graph.nodeCount ? graph.nodeLat[0] : 0);
+/** Latitude a graph's obstacles are laid out in local metres at. */
+const obstacleLat = (graph: WalkGraph) => (graph.nodeCount ? graph.nodeLat[0] : 0);
+
+/** The obstacles of a graph's layers (or of their flat arrays), in the graph's own local metres. */
+export function obstaclesOf(graph: WalkGraph, from: ObstacleLayers | ObstacleData): Obstacles {
+  return new Obstacles(from, obstacleLat(graph));
+}
+
+/** The obstacles of a graph's layers laid out once in shared memory, for every routing thread to read. */
+export function sharedObstaclesOf(graph: WalkGraph, layers: ObstacleLayers): ObstacleData {
+  return sharedObstacles(layers, obstacleLat(graph));
 }

@@ -23,8 +23,55 @@ const MAX_CACHED_POINTS = 500_000;
 /** Half-metre cells either side of the centre that the point cache covers. */
 const GRID_HALF = 16_384;
 
-/** Sunlight per sample point for one sun position, keyed by grid cell. */
-export type PointCache = Map<number, number>;
+/**
+ * Sunlight per sample point for one sun position, keyed by grid cell, a
+ * column per guess scale (see `sunlightAt`): one key lookup serves them all,
+ * and the values lie unboxed.
+ */
+export class PointCache {
+  private readonly slots = new Map<number, number>();
+  private values: Float64Array;
+
+  constructor(readonly scales: readonly number[] = [1]) {
+    this.values = new Float64Array(1024 * scales.length).fill(Number.NaN);
+  }
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  /** The column of a guess scale, -1 when not kept. */
+  column(scale: number): number {
+    return this.scales.indexOf(scale);
+  }
+
+  /** Where a cell's values lie in `values`, made on first ask; the oldest cells go when full. */
+  slot(key: number): number {
+    let at = this.slots.get(key);
+    if (at === undefined) {
+      if (this.slots.size >= MAX_CACHED_POINTS) {
+        this.slots.clear();
+        this.values.fill(Number.NaN);
+      }
+      at = this.slots.size * this.scales.length;
+      if (at + this.scales.length > this.values.length) {
+        const grown = new Float64Array(this.values.length * 2).fill(Number.NaN);
+        grown.set(this.values);
+        this.values = grown;
+      }
+      this.slots.set(key, at);
+    }
+    return at;
+  }
+
+  get(at: number): number {
+    return this.values[at];
+  }
+
+  set(at: number, v: number): void {
+    this.values[at] = v;
+  }
+}
 
 export interface ShadeLayers {
   meta: Pick<DatasetLayers["meta"], "bbox" | "center">;
@@ -357,21 +404,86 @@ export class ShadeModel {
     return dark / n;
   }
 
+  /**
+   * `shadeOfSegment` for several suns at once, each with its cache and every
+   * guess scale the cache keeps, into `out` one after another: each sample
+   * point is placed and keyed once for all, with the very sums each would
+   * have found alone.
+   */
+  shadeOfSegmentIn(
+    ax: number,
+    ay: number,
+    bx: number,
+    by: number,
+    suns: readonly SunPosition[],
+    caches: readonly PointCache[],
+    out: Float64Array,
+  ): void {
+    let m = 0;
+    for (const c of caches) m += c.scales.length;
+    const n = Math.max(1, Math.ceil(Math.sqrt((bx - ax) ** 2 + (by - ay) ** 2) / SAMPLE_SPACING));
+    for (let j = 0; j < m; j++) out[j] = 0;
+    for (let k = 0; k < n; k++) {
+      const f = (k + 0.5) / n;
+      const x = ax + (bx - ax) * f;
+      const y = ay + (by - ay) * f;
+      const qx = Math.round(x * 2);
+      const qy = Math.round(y * 2);
+      const key = gridKey(qx, qy);
+      for (let c = 0, j = 0; c < caches.length; c++) {
+        const { scales } = caches[c];
+        const sun = suns[c];
+        if (sun.elevation <= 0) {
+          j += scales.length;
+          continue;
+        }
+        const at = key < 0 ? -1 : caches[c].slot(key);
+        for (let s = 0; s < scales.length; s++, j++)
+          out[j] +=
+            1 -
+            (at < 0
+              ? this.sunlightAt(x, y, sun, scales[s])
+              : this.cachedLight(caches[c], at + s, qx, qy, sun, scales[s]));
+      }
+    }
+    for (let c = 0, j = 0; c < caches.length; c++)
+      for (let s = 0; s < caches[c].scales.length; s++, j++) out[j] = suns[c].elevation <= 0 ? 1 : out[j] / n;
+  }
+
   private lightAt(x: number, y: number, sun: SunPosition, cache?: PointCache, guessScale = 1): number {
     const qx = Math.round(x * 2);
     const qy = Math.round(y * 2);
-    // Keys stay small integers (fast map keys) within 8 km of the centre.
-    if (!cache || qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF)
-      return this.sunlightAt(x, y, sun, guessScale);
-    const key = (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
-    let v = cache.get(key);
-    if (v === undefined) {
+    const column = cache ? cache.column(guessScale) : -1;
+    const key = column < 0 ? -1 : gridKey(qx, qy);
+    return key < 0 || !cache
+      ? this.sunlightAt(x, y, sun, guessScale)
+      : this.cachedLight(cache, cache.slot(key) + column, qx, qy, sun, guessScale);
+  }
+
+  private cachedLight(
+    cache: PointCache,
+    at: number,
+    qx: number,
+    qy: number,
+    sun: SunPosition,
+    guessScale: number,
+  ): number {
+    let v = cache.get(at);
+    if (Number.isNaN(v)) {
       v = this.sunlightAt(qx / 2, qy / 2, sun, guessScale);
-      if (cache.size >= MAX_CACHED_POINTS) cache.clear();
-      cache.set(key, v);
+      cache.set(at, v);
     }
     return v;
   }
+}
+
+/**
+ * A half-metre cell's key in a point cache, -1 beyond the grid. Keys stay
+ * small integers (fast map keys) within 8 km of the centre.
+ */
+function gridKey(qx: number, qy: number): number {
+  if (qx <= -GRID_HALF || qx >= GRID_HALF || qy <= -GRID_HALF || qy >= GRID_HALF) return -1;
+  return (qx + GRID_HALF) * 2 * GRID_HALF + (qy + GRID_HALF);
 }
 
 /** A hair of slack on every box, so that rounding never drops a ray grazing an edge. */

@@ -13,7 +13,7 @@ import {
 import { climateConditions } from "../weather/climate.js";
 import { solarFactorOf } from "../weather/solar.js";
 import { ComfortScale, type Conditions } from "./comfort.js";
-import type { PointCache, ShadeModel } from "./model.js";
+import { PointCache, type ShadeModel } from "./model.js";
 import type { SharedShade } from "./sharedBuckets.js";
 
 // The shade-aware scorer the router calls. Shade is worked out with the sun at
@@ -39,10 +39,26 @@ interface Bucket {
   edges: Float32Array;
   /** the shared slot `edges` lies in while pinned, else -1 */
   slot: number;
-  points: PointCache;
-  /** samples with guessed building heights lowered and raised, for the shade band */
-  lower: PointCache;
-  higher: PointCache;
+  /** samples with guessed building heights as mapped, lowered and raised (for the shade band) */
+  samples: PointCache;
+  /** clear-sky sun strength at the mark */
+  clearSky: number;
+  /** when a request last read it, for keeping the marks in use */
+  used: number;
+}
+
+/** Guessed heights as mapped, lowered and raised: the columns of a bucket's sample cache. */
+const GUESS_SCALES = [1, 1 - GUESS_SPREAD, 1 + GUESS_SPREAD];
+
+function newBucket(sun: SunPosition, edges: Float32Array, slot: number): Bucket {
+  return {
+    sun,
+    edges,
+    slot,
+    samples: new PointCache(GUESS_SCALES),
+    clearSky: solarFactorOf(sun.elevation, 0),
+    used: 0,
+  };
 }
 
 export interface ShadeScorerOptions {
@@ -86,14 +102,7 @@ export class ShadeScorer implements ThermalScorer {
     try {
       const { lat, lng } = this.model.center;
       // Apart from the buckets requests keep, so their sample caches stay.
-      const b: Bucket = {
-        sun: sunPosition(key * BUCKET_MS, lat, lng),
-        edges: got.edges,
-        slot: got.slot,
-        points: new Map(),
-        lower: new Map(),
-        higher: new Map(),
-      };
+      const b = newBucket(sunPosition(key * BUCKET_MS, lat, lng), got.edges, got.slot);
       if (b.sun.elevation <= 0) return;
       for (let i = from; i < to; i++) {
         const edge = edgeOf(order ? order[i] : i);
@@ -117,6 +126,7 @@ export class ShadeScorer implements ThermalScorer {
 
   private lastKey = Number.NaN;
   private last: Bucket | null = null;
+  private reads = 0;
 
   /** The mark `key` quarter hours after the epoch. */
   private bucket(key: number): Bucket {
@@ -124,21 +134,22 @@ export class ShadeScorer implements ThermalScorer {
     let b = this.buckets.get(key);
     if (!b) {
       const { lat, lng } = this.model.center;
-      const sun = sunPosition(key * BUCKET_MS, lat, lng);
-      b = {
-        sun,
-        edges: new Float32Array(0),
-        slot: -1,
-        points: new Map(),
-        lower: new Map(),
-        higher: new Map(),
-      };
+      b = newBucket(sunPosition(key * BUCKET_MS, lat, lng), new Float32Array(0), -1);
+      // The least recently read goes: requests at other hours between a
+      // walk's own would otherwise push out marks still in use.
       if (this.buckets.size >= KEPT_BUCKETS) {
-        const oldest = this.buckets.keys().next().value;
-        if (oldest !== undefined) this.buckets.delete(oldest);
+        let stale: number | undefined;
+        let oldest = Infinity;
+        for (const [k, kept] of this.buckets)
+          if (kept.used < oldest) {
+            oldest = kept.used;
+            stale = k;
+          }
+        if (stale !== undefined) this.buckets.delete(stale);
       }
       this.buckets.set(key, b);
     }
+    b.used = ++this.reads;
     if (this.shared && b.slot < 0) {
       const got = this.shared.acquire(key);
       // Every slot held by requests under way: this thread's own array serves.
@@ -153,14 +164,25 @@ export class ShadeScorer implements ThermalScorer {
     return b;
   }
 
-  /** The marks either side of an instant and how far it is from the first (0..1). */
-  private marks(atMs: number): { lo: Bucket; hi: Bucket | null; f: number } {
+  // The marks either side of the instant last asked of `marks`, and how far
+  // it is from the first (0..1): fields, not a fresh object per edge priced.
+  private lo!: Bucket;
+  private hi: Bucket | null = null;
+  private f = 0;
+
+  private marks(atMs: number): void {
     const key = Math.floor(atMs / BUCKET_MS);
     const f = atMs / BUCKET_MS - key;
     // On a mark (or within a second of one) the next is not needed.
-    if (f * BUCKET_MS < 1000) return { lo: this.bucket(key), hi: null, f: 0 };
-    const hi = this.bucket(key + 1);
-    return { lo: this.bucket(key), hi, f };
+    if (f * BUCKET_MS < 1000) {
+      this.lo = this.bucket(key);
+      this.hi = null;
+      this.f = 0;
+      return;
+    }
+    this.hi = this.bucket(key + 1);
+    this.lo = this.bucket(key);
+    this.f = f;
   }
 
   private lastSunMs = Number.NaN;
@@ -179,7 +201,7 @@ export class ShadeScorer implements ThermalScorer {
   private shadeAtMark(edge: ShadeEdge, b: Bucket): number {
     if (b.sun.elevation <= 0) return 1;
     // Connectors and other lines that are no graph edge are not cached.
-    if (edge.id < 0) return this.model.shadeOfLine(edge.coords, b.sun, b.points);
+    if (edge.id < 0) return this.model.shadeOfLine(edge.coords, b.sun, b.samples);
     if (edge.id >= b.edges.length) {
       const grown = new Float32Array(Math.max(1024, edge.id * 2)).fill(Number.NaN);
       grown.set(b.edges);
@@ -188,7 +210,7 @@ export class ShadeScorer implements ThermalScorer {
     let sh = b.edges[edge.id];
     if (Number.isNaN(sh)) {
       // As stored: the edge's shade is the same whether this or a later request worked it out.
-      sh = Math.fround(this.model.shadeOfLine(edge.coords, b.sun, b.points));
+      sh = Math.fround(this.model.shadeOfLine(edge.coords, b.sun, b.samples));
       b.edges[edge.id] = sh;
     }
     return sh;
@@ -198,35 +220,45 @@ export class ShadeScorer implements ThermalScorer {
   edgeShade(edge: ShadeEdge, atMs: number): number {
     if (edge.covered) return 1;
     if (this.sunAt(atMs).elevation <= 0) return 1;
-    const { lo, hi, f } = this.marks(atMs);
+    this.marks(atMs);
+    const { lo, hi, f } = this;
     const a = this.shadeAtMark(edge, lo);
     return hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
   }
 
+  // The sample caches of the marks either side of a stretch, with their suns,
+  // refilled only when a walk moves on to other marks.
+  private readonly sampleSuns: SunPosition[] = [];
+  private readonly sampleCaches: PointCache[] = [];
+  private cachesLo: Bucket | null = null;
+  private cachesHi: Bucket | null = null;
+  private readonly shares = new Float64Array(6);
+
   /**
-   * Shade share of a straight piece in local metres at the instant; `guess`
-   * lowers (-1) or raises (1) the buildings whose height is a guess.
+   * Shade share of a straight piece in local metres at the instant, into
+   * `shares[0]`, and with the buildings whose height is a guess lowered and
+   * raised into `shares[1]` and `shares[2]`.
    */
-  private segmentShade(ax: number, ay: number, bx: number, by: number, atMs: number, guess = 0): number {
-    const { lo, hi, f } = this.marks(atMs);
-    const scale = 1 + guess * GUESS_SPREAD;
-    const at = (b: Bucket) =>
-      this.model.shadeOfSegment(
-        ax,
-        ay,
-        bx,
-        by,
-        b.sun,
-        guess < 0 ? b.lower : guess > 0 ? b.higher : b.points,
-        scale,
-      );
-    const a = at(lo);
-    return hi ? a + (at(hi) - a) * f : a;
+  private segmentShade(ax: number, ay: number, bx: number, by: number, atMs: number): void {
+    this.marks(atMs);
+    const { lo, hi, f, shares } = this;
+    if (lo !== this.cachesLo || hi !== this.cachesHi) {
+      this.cachesLo = lo;
+      this.cachesHi = hi;
+      this.sampleSuns.length = this.sampleCaches.length = 0;
+      for (const b of hi ? [lo, hi] : [lo]) {
+        this.sampleSuns.push(b.sun);
+        this.sampleCaches.push(b.samples);
+      }
+    }
+    this.model.shadeOfSegmentIn(ax, ay, bx, by, this.sampleSuns, this.sampleCaches, shares);
+    if (hi) for (let j = 0; j < 3; j++) shares[j] += (shares[j + 3] - shares[j]) * f;
   }
 
   edgeSunCost(edge: ShadeEdge, atMs: number, walkSeconds: number, solarFactor?: number): number {
     if (edge.covered) return 0;
-    const { lo, hi, f } = this.marks(atMs);
+    this.marks(atMs);
+    const { lo, hi, f } = this;
     // Between marks the sun's height is taken as the shade is, in a straight
     // line from one mark to the next: a walk asks at many instants.
     const elevation = hi ? lo.sun.elevation + (hi.sun.elevation - lo.sun.elevation) * f : lo.sun.elevation;
@@ -234,7 +266,7 @@ export class ShadeScorer implements ThermalScorer {
     const a = this.shadeAtMark(edge, lo);
     const sh = hi ? a + (this.shadeAtMark(edge, hi) - a) * f : a;
     if (sh >= 1) return 0;
-    const strength = solarFactor ?? solarFactorOf(elevation, 0);
+    const strength = solarFactor ?? (hi ? solarFactorOf(elevation, 0) : lo.clearSky);
     return walkSeconds * (1 - sh) * strength;
   }
 
@@ -297,10 +329,12 @@ export class ShadeScorer implements ThermalScorer {
       const when = atMs + 1000 * (offsets?.[i - 1] ?? 0);
       const dark = sun.elevation <= 0;
       // Outside the shade data a stretch is taken as open to the sun.
-      const sh = edge?.covered || dark ? 1 : inside ? this.segmentShade(ax, ay, bx, by, when) : 0;
-      if (inside && !dark && !edge?.covered) {
-        bandLow += this.segmentShade(ax, ay, bx, by, when, -1) * l;
-        bandHigh += this.segmentShade(ax, ay, bx, by, when, 1) * l;
+      const shaded = inside && !dark && !edge?.covered;
+      if (shaded) this.segmentShade(ax, ay, bx, by, when);
+      const sh = edge?.covered || dark ? 1 : shaded ? this.shares[0] : 0;
+      if (shaded) {
+        bandLow += this.shares[1] * l;
+        bandHigh += this.shares[2] * l;
       } else {
         bandLow += sh * l;
         bandHigh += sh * l;
