@@ -19,7 +19,7 @@ import {
   selectedDateOf,
 } from "./select";
 import { screenSlices } from "./slices";
-import { favoriteSaveStep } from "./slices/favorites";
+import { favoriteSaveStep } from "./slices/favorites/favorites";
 import type { ScreenState } from "./state";
 import { cut80, feature, fly } from "./steps";
 import { toast } from "./toast";

@@ -1,11 +1,11 @@
 import type { ScreenAction } from "./actions";
-import { favoritesSlice } from "./slices/favorites";
-import { installPromptSlice } from "./slices/installPrompt";
-import { mapCentreSlice } from "./slices/mapCentre";
-import { reportsSlice } from "./slices/reports";
-import { rerouteSlice } from "./slices/reroute";
-import { routePointSlice } from "./slices/routePoint";
-import { signInSlice } from "./slices/signIn";
+import { favoritesSlice } from "./slices/favorites/favorites";
+import { installPromptSlice } from "./slices/installPrompt/installPrompt";
+import { mapCentreSlice } from "./slices/mapCentre/mapCentre";
+import { reportsSlice } from "./slices/reports/reports";
+import { rerouteSlice } from "./slices/reroute/reroute";
+import { routePointSlice } from "./slices/routePoint/routePoint";
+import { signInSlice } from "./slices/signIn/signIn";
 import type { ScreenState } from "./state";
 import type { Step } from "./transition";
 

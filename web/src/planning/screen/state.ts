@@ -17,10 +17,10 @@ import type {
 } from "../model/screen";
 import type { Place, RoutingGoal } from "../walks/routes";
 import type { WeatherRecord } from "../weather";
-import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favoritesState";
-import { initialReportDialog, type ReportDialogState } from "./slices/reportsState";
-import { initialReroute, type RerouteState } from "./slices/rerouteState";
-import { initialSignIn, type SignInDialogState } from "./slices/signInState";
+import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favorites/state";
+import { initialReportDialog, type ReportDialogState } from "./slices/reports/state";
+import { initialReroute, type RerouteState } from "./slices/reroute/state";
+import { initialSignIn, type SignInDialogState } from "./slices/signIn/state";
 
 // Everything the map screen remembers, in one record. What other services own
 // (the route finder's walks, the position service, the weather answer) is

@@ -1,6 +1,6 @@
-import type { ScreenAction } from "../actions";
-import type { ScreenState } from "../state";
-import type { Step } from "../transition";
+import type { ScreenAction } from "../../actions";
+import type { ScreenState } from "../../state";
+import type { Step } from "../../transition";
 
 // Where the map is looking: the shadow-time row reads the sun's height there.
 export function mapCentreSlice(state: ScreenState, action: ScreenAction): Step | null {

@@ -1,6 +1,6 @@
-import type { ScreenAction } from "../actions";
-import type { ScreenState } from "../state";
-import type { Step } from "../transition";
+import type { ScreenAction } from "../../actions";
+import type { ScreenState } from "../../state";
+import type { Step } from "../../transition";
 
 // The home-screen invitation opens when the walker dismisses the arrival
 // summary of a real walk; the prompt itself decides whether it may show.

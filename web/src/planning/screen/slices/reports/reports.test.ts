@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { ScreenAction } from "../actions";
-import { reduce } from "../reduce";
-import { backTarget } from "../select";
-import type { ScreenState } from "../state";
-import { testScreen } from "../testScreen";
+import type { ScreenAction } from "../../actions";
+import { reduce } from "../../reduce";
+import { backTarget } from "../../select";
+import type { ScreenState } from "../../state";
+import { testScreen } from "../../testScreen";
 
 const start: ScreenState = testScreen();
 

@@ -4,17 +4,17 @@ import {
   favoriteRemoved,
   refreshEnded,
   refreshStarted,
-} from "../../../account/favorites/favoritesStore";
-import { classifyAmenity } from "../../../mapview/placeKinds";
-import type { Place } from "../../walks/routes";
-import type { ScreenAction } from "../actions";
-import type { ScreenState } from "../state";
-import { cut80, feature, fly } from "../steps";
-import { toast } from "../toast";
-import type { ScreenEffect, Step } from "../transition";
-import { signInSlice } from "./signIn";
+} from "../../../../account/favorites/favoritesStore";
+import { classifyAmenity } from "../../../../mapview/placeKinds";
+import type { Place } from "../../../walks/routes";
+import type { ScreenAction } from "../../actions";
+import type { ScreenState } from "../../state";
+import { cut80, feature, fly } from "../../steps";
+import { toast } from "../../toast";
+import type { ScreenEffect, Step } from "../../transition";
+import { signInSlice } from "../signIn/signIn";
 
-export type { FavoritesScreen } from "./favoritesState";
+export type { FavoritesScreen } from "./state";
 
 // The signed-in walker's favourites on the map screen: the list follows the
 // sign-in, the popups' Save adds, the list's rows show, plan with and remove.

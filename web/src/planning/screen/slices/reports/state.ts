@@ -1,4 +1,4 @@
-import type { ReportTarget } from "../../../account/reports";
+import type { ReportTarget } from "../../../../account/reports";
 
 // The map screen's report dialog: what it is open for, and a report put aside
 // while the walker signs in, to come back to once they have.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initialScreenState } from "../state";
+import { initialScreenState } from "../../state";
 import { installPromptSlice } from "./installPrompt";
 
 const start = initialScreenState({

@@ -1,10 +1,10 @@
-import type { ReportTarget } from "../../../account/reports";
-import type { AuthMode } from "../../../account/signInForm";
-import type { ScreenAction } from "../actions";
-import type { ScreenState } from "../state";
-import { toast } from "../toast";
-import type { Step } from "../transition";
-import { signInSlice } from "./signIn";
+import type { ReportTarget } from "../../../../account/reports";
+import type { AuthMode } from "../../../../account/signInForm";
+import type { ScreenAction } from "../../actions";
+import type { ScreenState } from "../../state";
+import { toast } from "../../toast";
+import type { Step } from "../../transition";
+import { signInSlice } from "../signIn/signIn";
 
 // Map reports on the screen: the dialog opened from a place popup or from the
 // account views, the way through sign-in and back, and the pin report's answer.

@@ -1,6 +1,6 @@
-import type { ScreenAction } from "../actions";
-import type { ScreenState } from "../state";
-import type { Step } from "../transition";
+import type { ScreenAction } from "../../actions";
+import type { ScreenState } from "../../state";
+import type { Step } from "../../transition";
 
 // The place on the walk the elevation profile points at, drawn as a marker on the map.
 export const routePointSlice = (state: ScreenState, action: ScreenAction): Step | null => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { routeSet } from "../../walks/resultsFixture";
-import type { ScreenAction } from "../actions";
-import { reduce } from "../reduce";
-import type { ScreenState } from "../state";
-import { testScreen } from "../testScreen";
-import type { ScreenEffect } from "../transition";
+import { routeSet } from "../../../walks/resultsFixture";
+import type { ScreenAction } from "../../actions";
+import { reduce } from "../../reduce";
+import type { ScreenState } from "../../state";
+import { testScreen } from "../../testScreen";
+import type { ScreenEffect } from "../../transition";
 import { MAX_REROUTES, OFF_ROUTE_WAIT_MS, REROUTE_BACKOFF_MS } from "./reroute";
 
 const TO = { lat: 38.7238, lng: -9.1352, label: "Finish" };

@@ -1,7 +1,7 @@
-import type { ScreenAction } from "../actions";
-import type { ScreenState } from "../state";
-import { toast } from "../toast";
-import type { Step } from "../transition";
+import type { ScreenAction } from "../../actions";
+import type { ScreenState } from "../../state";
+import { toast } from "../../toast";
+import type { Step } from "../../transition";
 
 /** Long enough to read the address and the next step. */
 export const SIGNED_UP_TOAST_MS = 7000;

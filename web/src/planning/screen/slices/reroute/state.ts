@@ -1,5 +1,5 @@
 import type { LatLng } from "@sylvo/contract/walks";
-import type { RouteSet } from "../../walks/routes";
+import type { RouteSet } from "../../../walks/routes";
 
 // A new walk from where the walker strayed to: the timer that waits for them
 // to stay off the walk, the one request at a time, and the back-off.

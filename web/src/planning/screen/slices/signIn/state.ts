@@ -1,4 +1,4 @@
-import type { AuthMode } from "../../../account/signInForm";
+import type { AuthMode } from "../../../../account/signInForm";
 
 // The map screen's own sign-in dialog: whether it is open, in which mode, with
 // which error. The last chosen mode is kept for the next opening.

@@ -1,8 +1,8 @@
-import type { ScreenAction } from "../actions";
-import { effectiveProfile, selectedDateOf } from "../select";
-import type { ScreenState } from "../state";
-import type { ScreenEffect, Step } from "../transition";
-import { initialReroute, type RerouteState } from "./rerouteState";
+import type { ScreenAction } from "../../actions";
+import { effectiveProfile, selectedDateOf } from "../../select";
+import type { ScreenState } from "../../state";
+import type { ScreenEffect, Step } from "../../transition";
+import { initialReroute, type RerouteState } from "./state";
 
 // Re-routing: off the walk for 10 s asks for a new walk from the walker's spot
 // to the same destination, goal, profile and departure rule. One request at a

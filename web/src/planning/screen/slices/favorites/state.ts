@@ -2,7 +2,7 @@ import {
   type Favorite,
   type FavoritesState,
   initialFavorites,
-} from "../../../account/favorites/favoritesStore";
+} from "../../../../account/favorites/favoritesStore";
 
 // What the map screen keeps of the favourites: the list, the sign-in prompt of a
 // signed-out Save, and the removal that waits for the walker's yes.

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { Favorite, FavoritesStore } from "../../../account/favorites/favoritesStore";
-import { translate } from "../../../prefs/catalogue";
-import type { Place } from "../../walks/routes";
-import type { ScreenAction } from "../actions";
-import { type EffectContext, runEffect } from "../effects/run";
-import { reduce } from "../reduce";
-import type { ScreenState } from "../state";
-import { testScreen } from "../testScreen";
-import type { ScreenEffect } from "../transition";
+import type { Favorite, FavoritesStore } from "../../../../account/favorites/favoritesStore";
+import { translate } from "../../../../prefs/catalogue";
+import type { Place } from "../../../walks/routes";
+import type { ScreenAction } from "../../actions";
+import { type EffectContext, runEffect } from "../../effects/run";
+import { reduce } from "../../reduce";
+import type { ScreenState } from "../../state";
+import { testScreen } from "../../testScreen";
+import type { ScreenEffect } from "../../transition";
 
 const NOW = 1_780_000_000_000;
 const CAFE: Favorite = { id: 5, label: "Tasca Boa Hora", lat: 38.717559, lng: -9.142323, kind: "cafe" };
