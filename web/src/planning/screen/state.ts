@@ -1,35 +1,32 @@
-import { LISBON_CENTRE } from "@sylvo/contract/geo";
-import type { LatLng } from "@sylvo/contract/walks";
 import type { WeatherRecord } from "../weather";
-import { type FavoritesScreen, initialFavoritesScreen } from "./slices/favorites/state";
+import { type FavoritesSliceState, favoritesSliceStart } from "./slices/favorites/state";
+import { type InstallPromptState, installPromptStart } from "./slices/installPrompt/state";
 import { initialMapState, type MapState, type StoredMapChoices } from "./slices/map/state";
+import { type MapCentreState, mapCentreStart } from "./slices/mapCentre/state";
 import { initialPageState, type PageState } from "./slices/page/state";
-import { initialReportDialog, type ReportDialogState } from "./slices/reports/state";
-import { initialReroute, type RerouteState } from "./slices/reroute/state";
+import { type ReportsSliceState, reportsSliceStart } from "./slices/reports/state";
+import { type RerouteSliceState, rerouteSliceStart } from "./slices/reroute/state";
+import { type RoutePointState, routePointStart } from "./slices/routePoint/state";
 import { initialSheetsState, type SheetsState } from "./slices/sheets/state";
-import { initialSignIn, type SignInDialogState } from "./slices/signIn/state";
+import { type SignInSliceState, signInSliceStart } from "./slices/signIn/state";
 import { initialTripState, type TripState } from "./slices/trip/state";
 
 // Everything the map screen remembers, in one record put together from the
 // slices' own. What other services own (the route finder's walks, the position
 // service, the weather answer) is mirrored here only where a transition needs it.
 
-export interface ScreenState extends PageState, TripState, MapState, SheetsState {
-  /** The screen's sign-in dialog. */
-  signIn: SignInDialogState;
-  /** The map centre, where the sun's phase is read; the map's start until it reports. */
-  mapCentre: Readonly<LatLng>;
-  /** The home-screen invitation is asked for (install prompt slice). */
-  installPromptOpen: boolean;
-  /** The walker's favourites, the sign-in prompt and the removal question (favourites slice). */
-  favorites: FavoritesScreen;
-  /** The report dialog (reports slice). */
-  report: ReportDialogState;
-  /** A new walk from where the walker strayed (re-route slice). */
-  reroute: RerouteState;
-  /** The place on the walk the route details point at, as [lng, lat] (route-point slice). */
-  routePoint: [number, number] | null;
-}
+export interface ScreenState
+  extends PageState,
+    TripState,
+    MapState,
+    SheetsState,
+    MapCentreState,
+    InstallPromptState,
+    SignInSliceState,
+    FavoritesSliceState,
+    ReportsSliceState,
+    RerouteSliceState,
+    RoutePointState {}
 
 /** What the screen starts from: the clock and what the device has stored, read by the caller. */
 export interface ScreenStart {
@@ -45,12 +42,12 @@ export function initialScreenState({ nowMs, stored, desktop, weather }: ScreenSt
     ...initialTripState(nowMs),
     ...initialMapState(stored),
     ...initialSheetsState,
-    signIn: initialSignIn,
-    mapCentre: LISBON_CENTRE,
-    installPromptOpen: false,
-    favorites: initialFavoritesScreen,
-    report: initialReportDialog,
-    reroute: initialReroute,
-    routePoint: null,
+    ...mapCentreStart,
+    ...installPromptStart,
+    ...signInSliceStart,
+    ...favoritesSliceStart,
+    ...reportsSliceStart,
+    ...rerouteSliceStart,
+    ...routePointStart,
   };
 }

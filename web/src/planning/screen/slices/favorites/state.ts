@@ -20,3 +20,10 @@ export const initialFavoritesScreen: FavoritesScreen = {
   promptOpen: false,
   confirmRemove: null,
 };
+
+export interface FavoritesSliceState {
+  /** The walker's favourites, the sign-in prompt and the removal question. */
+  favorites: FavoritesScreen;
+}
+
+export const favoritesSliceStart: FavoritesSliceState = { favorites: initialFavoritesScreen };

@@ -11,3 +11,10 @@ export interface ReportDialogState {
 }
 
 export const initialReportDialog: ReportDialogState = { target: null, afterSignIn: null };
+
+export interface ReportsSliceState {
+  /** The report dialog. */
+  report: ReportDialogState;
+}
+
+export const reportsSliceStart: ReportsSliceState = { report: initialReportDialog };

@@ -30,3 +30,10 @@ export const initialReroute: RerouteState = {
   position: null,
   offRoute: false,
 };
+
+export interface RerouteSliceState {
+  /** A new walk from where the walker strayed. */
+  reroute: RerouteState;
+}
+
+export const rerouteSliceStart: RerouteSliceState = { reroute: initialReroute };

@@ -10,3 +10,10 @@ export interface SignInDialogState {
 }
 
 export const initialSignIn: SignInDialogState = { open: false, mode: "login", error: null };
+
+export interface SignInSliceState {
+  /** The screen's sign-in dialog. */
+  signIn: SignInDialogState;
+}
+
+export const signInSliceStart: SignInSliceState = { signIn: initialSignIn };
