@@ -8,7 +8,7 @@ import { signInSlice } from "../signIn/signIn";
 
 // Map reports on the screen: the dialog opened from a place popup or from the
 // account views, the way through sign-in and back, and the pin report's answer.
-// The pin itself is the screen's pick mode ("reportPinAsked" in reduce.ts).
+// The pin itself is the screen's pick mode ("reportPinAsked" in the map slice).
 
 // The pin path words its toasts in fixed English.
 export const PIN_SENT = "Thanks, report saved.";
