@@ -29,27 +29,6 @@ export type ScreenAction =
 
 export type ActionOf<T extends ScreenAction["type"]> = Extract<ScreenAction, { type: T }>;
 
-/**
- * Trip edits that a walk in progress may hold behind its own question: the
- * reducer hands them to the walk guard first, which sends them back confirmed.
- */
-export function needsWalkGuard(action: ScreenAction): boolean {
-  switch (action.type) {
-    case "originChosen":
-    case "destinationChosen":
-    case "originLocateAsked":
-    case "activeRouteChosen":
-    case "findAsked":
-      return true;
-    case "mapPicked":
-      return action.target !== "report";
-    case "placeActionChosen":
-      return action.action.action !== "favorite";
-    default:
-      return false;
-  }
-}
-
 type Unstamped<A> = A extends { nowMs: number } ? Omit<A, "nowMs"> & { nowMs?: number } : A;
 /** An action as the screen's parts send it: the store adds the clock where one is needed. */
 export type ScreenIntent = Unstamped<ScreenAction>;

@@ -1,7 +1,7 @@
 import type { AmenityLayer, ToastText } from "../../../model/screen";
 import type { ScreenAction } from "../../actions";
 import type { ScreenState } from "../../state";
-import { cut80, feature, fly } from "../../steps";
+import { cut80, feature, fly, guarded } from "../../steps";
 import { toast } from "../../toast";
 import type { ScreenEffect, Step } from "../../transition";
 import { favoriteSaveStep } from "../favorites/favorites";
@@ -40,6 +40,7 @@ export function mapSlice(state: ScreenState, action: ScreenAction): Step | null 
       if (action.seq !== state.pick.hintSeq) return [state, []];
       return [{ ...state, pick: { ...state.pick, hintShown: false } }, []];
     case "mapPicked": {
+      if (action.target !== "report" && !action.confirmed) return guarded(state, action);
       if (action.target === "report") {
         const kind = state.pick.reportKind;
         return [
@@ -80,6 +81,10 @@ export function mapSlice(state: ScreenState, action: ScreenAction): Step | null 
       if (state.originChosen) return [state, []];
       return [{ ...state, from: action.place }, []];
     case "placeActionChosen": {
+      if (action.action.action !== "favorite" && !action.confirmed) {
+        // A popup's place action leaves pick mode whatever the walk guard decides.
+        return guarded({ ...state, pick: { ...state.pick, target: null } }, action);
+      }
       const { place, kind } = action.action;
       const props = { kind: kind || "place", label: cut80(place.label) };
       const remember: ScreenEffect = { type: "remember", place };

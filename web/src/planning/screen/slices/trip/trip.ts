@@ -14,7 +14,7 @@ import {
   selectedDateOf,
 } from "../../select";
 import type { ScreenState } from "../../state";
-import { feature, fly } from "../../steps";
+import { feature, fly, guarded } from "../../steps";
 import type { ScreenEffect, Step, Transition } from "../../transition";
 
 // The trip: its ends, departure and goal, the search for it, and what the
@@ -115,7 +115,17 @@ export function followTrip(state: ScreenState, stepped: ScreenState, effects: Sc
   return { state: next, effects };
 }
 
+/** Edits a walk in progress may hold behind its own question. */
+const GUARDED = new Set<ScreenAction["type"]>([
+  "originChosen",
+  "destinationChosen",
+  "originLocateAsked",
+  "activeRouteChosen",
+  "findAsked",
+]);
+
 export function tripSlice(state: ScreenState, action: ScreenAction): Step | null {
+  if (GUARDED.has(action.type) && !("confirmed" in action && action.confirmed)) return guarded(state, action);
   switch (action.type) {
     case "languageChanged": {
       const from = renamedStandIn(state.from, action.t);
