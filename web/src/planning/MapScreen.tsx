@@ -32,7 +32,7 @@ import { chooseMapStyle } from "./panels/mapStyleChoice";
 import { DesktopPlanPanel, PlanBlock } from "./panels/PlanPanel";
 import { RouteOptionsWithNotice, ScreenResultsSheet } from "./panels/RouteOptions";
 import type { ScreenDeps } from "./screen/effects/ports";
-import { useWalkMoves } from "./screen/effects/reroute";
+import { useWalkMoves } from "./screen/hooks/reroute";
 import {
   amenityLayerShown,
   heldCardShown,

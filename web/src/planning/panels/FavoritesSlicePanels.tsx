@@ -3,7 +3,7 @@ import { FavoritesPanel } from "../../account/favorites/FavoritesPanel";
 import { ConfirmDialog } from "../../info/ConfirmDialog";
 import { useText } from "../../prefs/text";
 import type { ScreenDispatch } from "../screen/actions";
-import type { FavoritesScreen } from "../screen/slices/favorites";
+import type { FavoritesScreen } from "../screen/slices/favorites/favorites";
 
 // The favourites as the map screen hosts them: the account view and the two dialogs.
 

@@ -1,22 +1,31 @@
 import type { ScreenAction } from "./actions";
-import { favoritesSlice } from "./slices/favorites";
-import { installPromptSlice } from "./slices/installPrompt";
-import { mapCentreSlice } from "./slices/mapCentre";
-import { reportsSlice } from "./slices/reports";
-import { rerouteSlice } from "./slices/reroute";
-import { routePointSlice } from "./slices/routePoint";
-import { signInSlice } from "./slices/signIn";
+import { favoritesSlice } from "./slices/favorites/favorites";
+import { installPromptSlice } from "./slices/installPrompt/installPrompt";
+import { mapSlice } from "./slices/map/map";
+import { mapCentreSlice } from "./slices/mapCentre/mapCentre";
+import { pageSlice } from "./slices/page/page";
+import { reportsSlice } from "./slices/reports/reports";
+import { rerouteSlice } from "./slices/reroute/reroute";
+import { routePointSlice } from "./slices/routePoint/routePoint";
+import { sheetsSlice } from "./slices/sheets/sheets";
+import { signInSlice } from "./slices/signIn/signIn";
+import { tripSlice } from "./slices/trip/trip";
 import type { ScreenState } from "./state";
 import type { Step } from "./transition";
 
-// Features that own their own actions add their transitions here: a slice
-// answers the actions it owns with a step, and passes on the rest with null.
-// The trip-following step of `reduce` runs after a slice's step as after any other.
+// Every feature of the screen is a slice in its own folder under slices/: its
+// state, actions, effects, step and effect runner. A slice answers the actions
+// it owns with a step and passes on the rest with null; the trip-following step
+// of `reduce` runs after any of them.
 
 export type ScreenSlice = (state: ScreenState, action: ScreenAction) => Step | null;
 
 // The reports slice watches the sign-in dialog's closing, so it comes before the sign-in slice.
 export const screenSlices: readonly ScreenSlice[] = [
+  pageSlice,
+  tripSlice,
+  mapSlice,
+  sheetsSlice,
   mapCentreSlice,
   installPromptSlice,
   reportsSlice,

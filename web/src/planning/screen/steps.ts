@@ -1,6 +1,7 @@
 import type { FlyRequest } from "../model/screen";
+import type { ScreenAction } from "./actions";
 import type { ScreenState } from "./state";
-import type { ScreenEffect } from "./transition";
+import type { ScreenEffect, Step } from "./transition";
 
 // Small pieces that `reduce` and the slices build their steps from.
 
@@ -23,4 +24,9 @@ export function fly(
 ) {
   const token = Math.max(nowMs, (state.flyRequest?.token ?? 0) + 1);
   return { ...state, flyRequest: { lat, lng, token, ...(popup ? { popup } : {}) } };
+}
+
+/** A trip edit a walk in progress may hold: the walk guard sends it back confirmed, or holds it. */
+export function guarded(state: ScreenState, action: ScreenAction): Step {
+  return [state, [{ type: "guard", action: { ...action, confirmed: true } as ScreenAction }]];
 }

@@ -6,16 +6,16 @@ import { useRouteFinder } from "../search/RouteFinder";
 import { deviceTimeZone } from "../tripLink";
 import { DEFAULT_WEATHER, useWeather } from "../weather";
 import { type ScreenAction, type ScreenDispatch, stamp } from "./actions";
-import { useRouteAmenities } from "./effects/amenities";
-import { useBackButton } from "./effects/backButton";
-import { useDepartureClock } from "./effects/clock";
-import { useFavoritesFollowSignIn } from "./effects/favorites";
-import { useIsDesktop } from "./effects/layout";
-import { usePageEvents } from "./effects/pageEvents";
 import { idleWalkGuard, type ScreenDeps, storedScreenChoices } from "./effects/ports";
 import { runEffect } from "./effects/run";
-import { useSurroundings } from "./effects/surroundings";
 import { createTimers } from "./effects/timers";
+import { useRouteAmenities } from "./hooks/amenities";
+import { useBackButton } from "./hooks/backButton";
+import { useDepartureClock } from "./hooks/clock";
+import { useFavoritesFollowSignIn } from "./hooks/favorites";
+import { useIsDesktop } from "./hooks/layout";
+import { usePageEvents } from "./hooks/pageEvents";
+import { useSurroundings } from "./hooks/surroundings";
 import {
   activeCoordinatesOf,
   amenityAheadOf,

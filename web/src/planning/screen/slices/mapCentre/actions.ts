@@ -1,0 +1,1 @@
+export type MapCentreAction = { type: "mapCentreChanged"; lat: number; lng: number };

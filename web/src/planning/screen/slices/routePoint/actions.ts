@@ -1,0 +1,1 @@
+export type RoutePointAction = { type: "routePointChosen"; point: [number, number] | null };

@@ -1,0 +1,1 @@
+export type SheetsEffect = { type: "openAppSettings" };
