@@ -23,28 +23,30 @@ export const routingGoalSchema = z.enum(["thermal", "accessible"]);
 
 export type RoutingGoal = z.output<typeof routingGoalSchema>;
 
-/** The body of POST /api/routes; `date` (ISO 8601, UTC) comes out as epoch milliseconds. */
-export const routeRequestSchema = z.object({
-  origin: point,
-  dest: point,
-  date: z
-    .string()
-    .trim()
-    .min(1, "required (ISO 8601)")
-    .transform((text, ctx) => {
-      const ms = parseInstant(text);
-      if (!Number.isFinite(ms)) ctx.addIssue({ code: "custom", message: "not an ISO 8601 instant" });
-      else if (ms < EARLIEST || ms >= LATEST)
-        ctx.addIssue({ code: "custom", message: "out of range (years 2000 to 2099)" });
-      return ms;
-    }),
-  goal: routingGoalSchema.default("thermal"),
-  /** A route profile id; the server refuses one it does not know. */
-  profile: z
-    .custom<string>(isRouteProfileId, `must be one of ${ROUTE_PROFILE_IDS.join(", ")}`)
-    .transform((id) => id as RouteProfileId)
-    .default("default"),
-});
+/** The body of POST /api/routes; `date` (ISO 8601, UTC) comes out as `atMs`, epoch milliseconds. */
+export const routeRequestSchema = z
+  .object({
+    origin: point,
+    dest: point,
+    date: z
+      .string()
+      .trim()
+      .min(1, "required (ISO 8601)")
+      .transform((text, ctx) => {
+        const ms = parseInstant(text);
+        if (!Number.isFinite(ms)) ctx.addIssue({ code: "custom", message: "not an ISO 8601 instant" });
+        else if (ms < EARLIEST || ms >= LATEST)
+          ctx.addIssue({ code: "custom", message: "out of range (years 2000 to 2099)" });
+        return ms;
+      }),
+    goal: routingGoalSchema.default("thermal"),
+    /** A route profile id; the server refuses one it does not know. */
+    profile: z
+      .custom<string>(isRouteProfileId, `must be one of ${ROUTE_PROFILE_IDS.join(", ")}`)
+      .transform((id) => id as RouteProfileId)
+      .default("default"),
+  })
+  .transform(({ date, ...rest }) => ({ ...rest, atMs: date }));
 
 export type RouteRequestBody = z.input<typeof routeRequestSchema>;
 export type ParsedRouteRequest = z.output<typeof routeRequestSchema>;

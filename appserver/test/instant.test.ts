@@ -50,7 +50,7 @@ describe("client instants", () => {
     const body = { origin: { lat: 38.72, lng: -9.14 }, dest: { lat: 38.73, lng: -9.13 } };
     const bare = routeRequestSchema.parse({ ...body, date: "2026-07-15T11:00:00" });
     const zoned = routeRequestSchema.parse({ ...body, date: "2026-07-15T13:00:00+02:00" });
-    expect(bare.date).toBe(utc("2026-07-15T11:00:00Z"));
-    expect(zoned.date).toBe(bare.date);
+    expect(bare.atMs).toBe(utc("2026-07-15T11:00:00Z"));
+    expect(zoned.atMs).toBe(bare.atMs);
   });
 });

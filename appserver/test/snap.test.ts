@@ -154,7 +154,7 @@ describe("joining a pin to a way it can reach", () => {
     const index = new GraphIndex(d.graph);
     const obstacles = obstaclesOf(d.graph, d);
     const start = (pin: [number, number]) =>
-      snapEnds(index, at(...pin), at(40, -30), any, index.allPieces, obstacles)![0];
+      snapEnds(index, at(...pin), at(40, -30), any, index.allComponents, obstacles)![0];
     // South of the building the passage 14 m away lies behind its wall: the street 30 m away is walked to.
     expect(off(start([0, 0]).point, [0, -30])).toBeLessThan(0.5);
     expect(off(start([0, 10]).point, [0, 14])).toBeLessThan(0.5);

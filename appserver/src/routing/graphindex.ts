@@ -15,15 +15,15 @@ export interface Snap {
   openArea?: boolean;
 }
 
-/** Connected pieces of a network: each junction's piece, each piece's size, the largest. */
-export interface Pieces {
+/** Connected components of a network: each junction's component, each component's size, the largest. */
+export interface Components {
   node: Int32Array;
   size: number[];
   largest: number;
 }
 
-/** Labels junctions by the piece they are joined to over the edges `passable` admits. */
-function connectedPieces(g: WalkGraph, passable: (e: number) => boolean): Pieces {
+/** Labels junctions by the component they are joined to over the edges `passable` admits. */
+function connectedComponents(g: WalkGraph, passable: (e: number) => boolean): Components {
   const node = new Int32Array(g.nodeCount).fill(-1);
   const size: number[] = [];
   const stack: number[] = [];
@@ -66,7 +66,7 @@ export class GraphIndex {
   readonly componentSize: number[];
   /** the component with the most junctions */
   readonly largestComponent: number;
-  readonly allPieces: Pieces;
+  readonly allComponents: Components;
   private readonly tree: Flatbush | null;
   private readonly segIds: Uint32Array;
   private readonly mLat: number;
@@ -110,26 +110,26 @@ export class GraphIndex {
     this.tree?.finish();
 
     // Connected components, ignoring one-way rules (they are rare on foot).
-    const all = connectedPieces(g, () => true);
-    this.allPieces = all;
+    const all = connectedComponents(g, () => true);
+    this.allComponents = all;
     this.component = all.node;
     this.componentSize = all.size;
     this.largestComponent = all.largest;
     this.shadeEdges = new Array(g.edgeCount);
   }
 
-  /** The piece of network an edge belongs to, by every edge or by `pieces`'. */
-  edgeComponent(edge: number, pieces: Pieces = this.allPieces): number {
-    return pieces.node[this.g.edgeFrom[edge]];
+  /** The component an edge belongs to, by every edge or by `components`'. */
+  edgeComponent(edge: number, components: Components = this.allComponents): number {
+    return components.node[this.g.edgeFrom[edge]];
   }
 
-  private readonly avoiding = new Map<(flags: number) => boolean, Pieces>();
+  private readonly avoiding = new Map<(flags: number) => boolean, Components>();
 
-  /** The pieces of network joined by edges whose flags `barred` lets through, worked out once per test. */
-  piecesAvoiding(barred: (flags: number) => boolean): Pieces {
+  /** The components joined by edges whose flags `barred` lets through, worked out once per test. */
+  componentsAvoiding(barred: (flags: number) => boolean): Components {
     let p = this.avoiding.get(barred);
     if (!p) {
-      p = connectedPieces(this.g, (e) => !barred(this.g.edgeFlags[e]));
+      p = connectedComponents(this.g, (e) => !barred(this.g.edgeFlags[e]));
       this.avoiding.set(barred, p);
     }
     return p;

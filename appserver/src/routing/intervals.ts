@@ -1,8 +1,6 @@
-import { EdgeFlag, type WalkGraph } from "../dataset/graph.js";
 import type { LngLat } from "../dataset/types.js";
 import type { GraphIndex } from "./graphindex.js";
 import type { Piece } from "./search.js";
-import { stretchSeconds } from "./walkcost.js";
 
 // Found pieces of edges as straight stretches along the edges' shapes.
 
@@ -60,13 +58,6 @@ export function intervals(index: GraphIndex, pieces: Piece[]): Interval[] {
     }
   }
   return out;
-}
-
-/** Walking time of the stretches, stairs at stair pace. */
-export function walkSeconds(g: WalkGraph, ivs: Interval[]): number {
-  let t = 0;
-  for (const iv of ivs) t += stretchSeconds(iv.len, iv.grade, (g.edgeFlags[iv.edge] & EdgeFlag.steps) !== 0);
-  return t;
 }
 
 /** Share of the shorter walk that the other walks too, by edge length. */

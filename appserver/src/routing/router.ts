@@ -68,7 +68,7 @@ export class Router {
     const g = index.g;
     const avoidStairs = q.profile.avoidStairs;
     const usable = (e: number) => !avoidStairs || !isStairs(g.edgeFlags[e]);
-    const ends = snapEnds(index, q.origin, q.dest, usable, index.allPieces, this.net.obstacles);
+    const ends = snapEnds(index, q.origin, q.dest, usable, index.allComponents, this.net.obstacles);
     if (!ends) return { ok: false, reason: "too-far-from-path" };
     const [o, d] = ends;
 

@@ -44,7 +44,7 @@ const BOUND_SHRINK = 1 - 1e-9;
 
 /**
  * A* over the walking graph between snapped ends, with scratch kept between
- * searches (one route at a time: the server is single-threaded).
+ * searches: one search at a time per instance, each routing thread keeping its own.
  */
 export class GraphSearch {
   private readonly banks: Bank[] = [];

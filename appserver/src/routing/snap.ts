@@ -1,4 +1,4 @@
-import type { GraphIndex, Pieces, Snap } from "./graphindex.js";
+import type { Components, GraphIndex, Snap } from "./graphindex.js";
 import type { Obstacles } from "./obstacles.js";
 import type { End } from "./query.js";
 
@@ -61,11 +61,11 @@ function snapEnd(
 
 /**
  * Snaps both ends to the nearest points they can reach on edges `accept` lets
- * them use. When they land on pieces of network that do not join, each end's
+ * them use. When they land on components that do not join, each end's
  * piece and the main network are tried as the meeting one: both ends are
  * snapped onto it (an end may move up to SNAP_METRES) and the piece that
  * needs the least extra distance wins, since that distance is walked as the
- * connector from the pin. `pieces` says what joins. Null when an end is too
+ * connector from the pin. `components` says what joins. Null when an end is too
  * far from any usable edge.
  */
 export function snapEnds(
@@ -73,27 +73,29 @@ export function snapEnds(
   origin: End,
   dest: End,
   accept: (e: number) => boolean,
-  pieces: Pieces = index.allPieces,
+  components: Components = index.allComponents,
   obstacles?: Obstacles,
 ): [Snap, Snap] | null {
   const o = snapEnd(index, origin, accept, obstacles, dest);
   const d = snapEnd(index, dest, accept, obstacles, origin);
   if (!o || !d) return null;
-  const co = index.edgeComponent(o.edge, pieces);
-  const cd = index.edgeComponent(d.edge, pieces);
+  const co = index.edgeComponent(o.edge, components);
+  const cd = index.edgeComponent(d.edge, components);
   if (co === cd) return [o, d];
   const onto = (end: End, target: number) =>
     snapEnd(
       index,
       end,
-      (e) => accept(e) && index.edgeComponent(e, pieces) === target,
+      (e) => accept(e) && index.edgeComponent(e, components) === target,
       obstacles,
       end === origin ? dest : origin,
     );
   let best: [Snap, Snap] | null = null;
   let bestExtra = Infinity;
-  // Larger pieces first, so a tie keeps the larger; the main network joins most ends.
-  const order = [...new Set([pieces.largest, co, cd])].sort((a, b) => pieces.size[b] - pieces.size[a]);
+  // Larger components first, so a tie keeps the larger; the main network joins most ends.
+  const order = [...new Set([components.largest, co, cd])].sort(
+    (a, b) => components.size[b] - components.size[a],
+  );
   for (const target of order) {
     const so = target === co ? o : onto(origin, target);
     const sd = target === cd ? d : onto(dest, target);

@@ -61,15 +61,3 @@ export function stretchPenalties(
   soft += facts.kerbs * 20;
   return { soft, hard };
 }
-
-/** Walking time plus every accessibility penalty: how the accessible goal ranks walks. */
-export function stretchAccessCost(
-  len: number,
-  grade: number,
-  limit: number,
-  facts: AccessFacts,
-  seconds: number,
-) {
-  const { soft, hard } = stretchPenalties(len, grade, limit, facts, seconds);
-  return seconds + soft + hard;
-}

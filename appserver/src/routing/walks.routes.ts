@@ -58,11 +58,11 @@ export const walkRoutes: FastifyPluginAsync = async (plain) => {
       return noRoute("out-of-coverage", "out_of_scope", "This place is outside the area we route in");
 
     const { thermal, weather: provider, workers } = app.ctx.routing;
-    const weather = await weatherFor(provider, q.origin, q.date);
+    const weather = await weatherFor(provider, q.origin, q.atMs);
     const plain = {
       origin: q.origin,
       dest: q.dest,
-      atMs: q.date,
+      atMs: q.atMs,
       goal: q.goal,
       profile: routeProfiles[q.profile],
       weather,

@@ -172,7 +172,7 @@ export function accessibleWalk({
     q.origin,
     q.dest,
     (e) => !isStairs(g.edgeFlags[e]),
-    index.piecesAvoiding(isStairs),
+    index.componentsAvoiding(isStairs),
     net.obstacles,
   );
   const near = (s: Snap, was: Snap) => s.distance <= was.distance + STEP_FREE_MOVE;
