@@ -9,7 +9,8 @@ export const STYLE_EXTENT_KEY = "sylvo:extent";
 /** The sphere both sides measure on. */
 export const EARTH_RADIUS_M = 6_371_000;
 const RAD = Math.PI / 180;
-const M_PER_DEG_LAT = 111_320;
+/** Metres in a degree of latitude, and of longitude at the equator, on that sphere. */
+export const METRES_PER_DEGREE = 111_320;
 
 export function haversineMeters(aLat: number, aLng: number, bLat: number, bLng: number): number {
   const dLat = (bLat - aLat) * RAD;
@@ -46,14 +47,14 @@ export function projectOntoLine(
     const [aLng, aLat] = coords[i];
     const [bLng, bLat] = coords[i + 1];
     const length = haversineMeters(aLat, aLng, bLat, bLng);
-    const kx = M_PER_DEG_LAT * Math.cos(((aLat + bLat) / 2) * RAD);
+    const kx = METRES_PER_DEGREE * Math.cos(((aLat + bLat) / 2) * RAD);
     const ux = (bLng - aLng) * kx;
-    const uy = (bLat - aLat) * M_PER_DEG_LAT;
+    const uy = (bLat - aLat) * METRES_PER_DEGREE;
     const squared = ux * ux + uy * uy;
     let t = 0;
     if (squared > 1e-12) {
       const px = (lng - aLng) * kx;
-      const py = (lat - aLat) * M_PER_DEG_LAT;
+      const py = (lat - aLat) * METRES_PER_DEGREE;
       t = Math.min(1, Math.max(0, (px * ux + py * uy) / squared));
     }
     const footLat = aLat + t * (bLat - aLat);

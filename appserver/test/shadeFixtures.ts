@@ -1,9 +1,10 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import type { Building, Canopy, LngLat, Tree } from "../src/dataset/types.js";
 import { ShadeModel } from "../src/shade/model.js";
 
 // Small worlds laid out in metres around a centre in Lisbon.
 export const CENTER = { lat: 38.71, lng: -9.14 };
-const KX = 111_320 * Math.cos((CENTER.lat * Math.PI) / 180);
+const KX = METRES_PER_DEGREE * Math.cos((CENTER.lat * Math.PI) / 180);
 const KY = 110_540;
 
 export const at = (x: number, y: number): LngLat => [CENTER.lng + x / KX, CENTER.lat + y / KY];

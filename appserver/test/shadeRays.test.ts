@@ -1,10 +1,11 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import { describe, expect, it } from "vitest";
 import type { Building, LngLat } from "../src/dataset/types.js";
 import { ShadeModel } from "../src/shade/model.js";
 
 // Rays toward the sun against single buildings, laid out in metres around the
 // origin (at the equator a degree of longitude is 111,320 m).
-const at = (x: number, y: number): LngLat => [x / 111_320, y / 110_540];
+const at = (x: number, y: number): LngLat => [x / METRES_PER_DEGREE, y / 110_540];
 const square = (x0: number, y0: number, x1: number, y1: number): LngLat[] => [
   at(x0, y0),
   at(x1, y0),

@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import Flatbush from "flatbush";
 import { haversineMeters } from "../dataset/geo.js";
 import type { DatasetLayers, LngLat, PlaceEntry } from "../dataset/types.js";
@@ -12,8 +13,6 @@ export const STREET_REACH_M = 60;
 /** How close a place (a café, an address, a square) must be to lead the label. */
 export const PLACE_REACH_M = 25;
 
-const M_PER_DEG_LAT = 111_320;
-
 interface Segment {
   name: string;
   a: LngLat;
@@ -22,11 +21,11 @@ interface Segment {
 
 /** Metres from a point to a segment, on a local flat projection. */
 function toSegmentM(lat: number, lng: number, a: LngLat, b: LngLat): number {
-  const kx = M_PER_DEG_LAT * Math.cos((lat * Math.PI) / 180);
+  const kx = METRES_PER_DEGREE * Math.cos((lat * Math.PI) / 180);
   const ax = (a[0] - lng) * kx;
-  const ay = (a[1] - lat) * M_PER_DEG_LAT;
+  const ay = (a[1] - lat) * METRES_PER_DEGREE;
   const bx = (b[0] - lng) * kx;
-  const by = (b[1] - lat) * M_PER_DEG_LAT;
+  const by = (b[1] - lat) * METRES_PER_DEGREE;
   const dx = bx - ax;
   const dy = by - ay;
   const len2 = dx * dx + dy * dy;
@@ -71,7 +70,7 @@ export class ReverseIndex {
   /** The nearest named street within reach, or null. */
   streetAt(lat: number, lng: number): string | null {
     if (!this.segmentIndex) return null;
-    const pad = STREET_REACH_M / M_PER_DEG_LAT / Math.max(0.2, Math.cos((lat * Math.PI) / 180));
+    const pad = STREET_REACH_M / METRES_PER_DEGREE / Math.max(0.2, Math.cos((lat * Math.PI) / 180));
     let best: string | null = null;
     let bestM = STREET_REACH_M;
     for (const i of this.segmentIndex.search(lng - pad, lat - pad, lng + pad, lat + pad)) {

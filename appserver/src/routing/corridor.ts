@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import type { WalkGraph } from "../dataset/graph.js";
 import type { End } from "./query.js";
 
@@ -12,8 +13,8 @@ const STRAY_METRES = 300;
  * worked out in this order is there when they come to it.
  */
 export function corridorEdges(g: WalkGraph, o: End, d: End): Int32Array {
-  const ky = 110_540;
-  const kx = 111_320 * Math.cos((o.lat * Math.PI) / 180);
+  const ky = METRES_PER_DEGREE;
+  const kx = METRES_PER_DEGREE * Math.cos((o.lat * Math.PI) / 180);
   const dx = (d.lng - o.lng) * kx;
   const dy = (d.lat - o.lat) * ky;
   const limit = Math.hypot(dx, dy) * STRAY_SHARE + STRAY_METRES;

@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import type { SunPosition } from "@sylvo/contract/sun";
 import Flatbush from "flatbush";
 import type { Building, Canopy, DatasetLayers, LngLat, Tree } from "../dataset/types.js";
@@ -221,9 +222,15 @@ export function sharedShadeModel(layers: ShadeLayers): ShadeModelData {
   return inSharedMemory(shadeModelData(layers));
 }
 
+/**
+ * Metres per degree north in the shade model's frame: the ellipsoid's figure,
+ * which every stored shadow was cast in.
+ */
+const SHADE_KY = 110_540;
+
 /** Metres per degree east and north around a centre. */
 function frame(center: { lat: number }) {
-  return { ky: 110_540, kx: 111_320 * Math.cos((center.lat * Math.PI) / 180) };
+  return { ky: SHADE_KY, kx: METRES_PER_DEGREE * Math.cos((center.lat * Math.PI) / 180) };
 }
 
 export class ShadeModel {

@@ -1,4 +1,4 @@
-import { haversineMeters } from "@sylvo/contract/geo";
+import { haversineMeters, METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import { describe, expect, it } from "vitest";
 import { candidate } from "../planning/walks/resultsFixture";
 import type { RouteStep } from "../planning/walks/steps";
@@ -11,8 +11,11 @@ const en: Translate = (key, values) => translate("en", key, values);
 const pt: Translate = (key, values) => translate("pt-PT", key, values);
 
 // An L: 200 m east along Rua Augusta, then left, 100 m north up Rua da Prata.
-const corner: [number, number] = [-9.14 + 200 / (111_320 * Math.cos((38.71 * Math.PI) / 180)), 38.71];
-const end: [number, number] = [corner[0], 38.71 + 100 / 111_320];
+const corner: [number, number] = [
+  -9.14 + 200 / (METRES_PER_DEGREE * Math.cos((38.71 * Math.PI) / 180)),
+  38.71,
+];
+const end: [number, number] = [corner[0], 38.71 + 100 / METRES_PER_DEGREE];
 const coordinates: [number, number][] = [[-9.14, 38.71], corner, end];
 const eastM = haversineMeters(38.71, -9.14, corner[1], corner[0]);
 

@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import { describe, expect, it } from "vitest";
 import { amenitiesFrom, findAmenityAhead, type RouteAmenity, routeBox } from "./routeAmenities";
 import { projectOntoRoute } from "./tracking";
@@ -5,7 +6,7 @@ import { projectOntoRoute } from "./tracking";
 // A straight walk 1 km east along one parallel; positions are given in metres.
 const LAT = 38.72;
 const LNG = -9.15;
-const KX = 111320 * Math.cos((LAT * Math.PI) / 180);
+const KX = METRES_PER_DEGREE * Math.cos((LAT * Math.PI) / 180);
 const line: [number, number][] = [
   [LNG, LAT],
   [LNG + 500 / KX, LAT],
@@ -13,7 +14,7 @@ const line: [number, number][] = [
 ];
 const at = (alongM: number, offM: number, label = "x"): RouteAmenity => ({
   kind: "water",
-  lat: LAT + offM / 111320,
+  lat: LAT + offM / METRES_PER_DEGREE,
   lng: LNG + alongM / KX,
   label,
 });
@@ -77,12 +78,12 @@ describe("the amenity ahead and the walker's progress", () => {
   const bend: [number, number][] = [
     [LNG, LAT],
     [LNG + 300 / KX, LAT],
-    [LNG + 300 / KX, LAT + 400 / 111320],
+    [LNG + 300 / KX, LAT + 400 / METRES_PER_DEGREE],
   ];
   it.each([
-    [LAT + 5 / 111320, LNG + 120 / KX],
-    [LAT + 250 / 111320, LNG + 290 / KX],
-    [LAT + 10 / 111320, LNG + 305 / KX],
+    [LAT + 5 / METRES_PER_DEGREE, LNG + 120 / KX],
+    [LAT + 250 / METRES_PER_DEGREE, LNG + 290 / KX],
+    [LAT + 10 / METRES_PER_DEGREE, LNG + 305 / KX],
   ])("agree at (%f, %f)", (lat, lng) => {
     const walker = projectOntoRoute(bend, lat, lng);
     const fountain = findAmenityAhead(

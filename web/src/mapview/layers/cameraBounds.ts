@@ -1,4 +1,4 @@
-import { STYLE_EXTENT_KEY } from "@sylvo/contract/geo";
+import { METRES_PER_DEGREE, STYLE_EXTENT_KEY } from "@sylvo/contract/geo";
 import type { LngLatBoundsLike } from "maplibre-gl";
 import type { MapLayer } from "../layer";
 
@@ -8,7 +8,6 @@ import type { MapLayer } from "../layer";
 
 /** Metres of margin: half the extent's larger side, at least a kilometre. */
 const MIN_MARGIN_M = 1000;
-const M_PER_DEG_LAT = 111_320;
 
 /** The camera bounds for an extent [west, south, east, north], or null when it is no extent. */
 export function cameraBounds(extent: unknown): LngLatBoundsLike | null {
@@ -16,10 +15,10 @@ export function cameraBounds(extent: unknown): LngLatBoundsLike | null {
   const [w, s, e, n] = extent;
   if (![w, s, e, n].every((v) => typeof v === "number" && Number.isFinite(v))) return null;
   if (w >= e || s >= n || w < -180 || e > 180 || s < -85 || n > 85) return null;
-  const mLng = M_PER_DEG_LAT * Math.cos((((s + n) / 2) * Math.PI) / 180);
-  const margin = Math.max(MIN_MARGIN_M, 0.5 * Math.max((e - w) * mLng, (n - s) * M_PER_DEG_LAT));
+  const mLng = METRES_PER_DEGREE * Math.cos((((s + n) / 2) * Math.PI) / 180);
+  const margin = Math.max(MIN_MARGIN_M, 0.5 * Math.max((e - w) * mLng, (n - s) * METRES_PER_DEGREE));
   const dLng = margin / mLng;
-  const dLat = margin / M_PER_DEG_LAT;
+  const dLat = margin / METRES_PER_DEGREE;
   return [
     [Math.max(-180, w - dLng), Math.max(-85, s - dLat)],
     [Math.min(180, e + dLng), Math.min(85, n + dLat)],

@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import type { Map as MapLibreMap } from "maplibre-gl";
 import { describe, expect, it } from "vitest";
 import { basemapStyleFor } from "../basemapStyles";
@@ -86,16 +87,16 @@ describe("camera bounds", () => {
   it("reach half the extent's larger side beyond it", () => {
     // About 3.3 km east-west and 1.1 km north-south around Lisbon.
     const bounds = cameraBounds([-9.16, 38.71, -9.122, 38.72]) as [[number, number], [number, number]];
-    const mLng = 111_320 * Math.cos((38.715 * Math.PI) / 180);
+    const mLng = METRES_PER_DEGREE * Math.cos((38.715 * Math.PI) / 180);
     const margin = (0.5 * (0.038 * mLng)) / mLng;
     expect(bounds[0][0]).toBeCloseTo(-9.16 - margin, 6);
     expect(bounds[1][0]).toBeCloseTo(-9.122 + margin, 6);
-    expect(bounds[1][1] - 38.72).toBeCloseTo((margin * mLng) / 111_320, 6);
+    expect(bounds[1][1] - 38.72).toBeCloseTo((margin * mLng) / METRES_PER_DEGREE, 6);
   });
 
   it("keep at least a kilometre round a small extent", () => {
     const bounds = cameraBounds([-9.14, 38.72, -9.139, 38.721]) as [[number, number], [number, number]];
-    expect((38.72 - bounds[0][1]) * 111_320).toBeCloseTo(1000, 0);
+    expect((38.72 - bounds[0][1]) * METRES_PER_DEGREE).toBeCloseTo(1000, 0);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import { sunPosition } from "@sylvo/contract/sun";
 import * as suncalc from "suncalc";
 import { describe, expect, it, vi } from "vitest";
@@ -38,8 +39,8 @@ describe("sunPosition", () => {
 /** A stretch of about `metres` from Lisbon toward a compass bearing. */
 function toward(bearingDeg: number, metres = 100): [number, number][] {
   const rad = (bearingDeg * Math.PI) / 180;
-  const dLat = (Math.cos(rad) * metres) / 111000;
-  const dLng = (Math.sin(rad) * metres) / 111000;
+  const dLat = (Math.cos(rad) * metres) / METRES_PER_DEGREE;
+  const dLng = (Math.sin(rad) * metres) / METRES_PER_DEGREE;
   return [
     [LISBON.lng, LISBON.lat],
     [LISBON.lng + dLng, LISBON.lat + dLat],
@@ -78,7 +79,10 @@ describe("estimateThermal", () => {
     // North-south stretches under a southern sun: 300 m at 28, then 100 m across at 100.
     const along = toward(azimuth, 300);
     const end = along[1];
-    const across: [number, number] = [end[0] + 100 / 111000 / Math.cos((end[1] * Math.PI) / 180), end[1]];
+    const across: [number, number] = [
+      end[0] + 100 / METRES_PER_DEGREE / Math.cos((end[1] * Math.PI) / 180),
+      end[1],
+    ];
     const th = estimateThermal([...along, across], SUMMER_NOON);
     expect(th.segs.map((s) => Math.round(s.l))).toEqual([300, 100]);
     expect(th.score).toBe(

@@ -1,3 +1,4 @@
+import { METRES_PER_DEGREE } from "@sylvo/contract/geo";
 import { sunPosition } from "@sylvo/contract/sun";
 import type { SegmentScore, ShadeBreakdown, ThermalMetrics } from "../model/walk";
 import type { Instant } from "./instant";
@@ -5,7 +6,6 @@ import type { Instant } from "./instant";
 // Comfort along a walk when the server sent no metrics: streets that run along
 // the sun's direction under a high sun get the least shade from their buildings.
 
-const METRES_PER_DEGREE = 111000;
 const NIGHT_SCORE = 92;
 const FLAT_SCORE = 70;
 
