@@ -81,7 +81,6 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
   const time = (e: number, fw: boolean) => (fw ? net.costs.timeF[e] : net.costs.timeB[e]);
   const fast = net.search.search(o, d, time)!;
   const pricing = requestPricing(index, net.costs, q);
-  const fastSeconds = walkSecondsOf(index, pricing, fast, [o, d], q);
   const offered: { pieces: Piece[] | null; source: string }[] = [];
   const add = (pieces: Piece[] | null, source: string) => {
     offered.push({ pieces, source });
@@ -96,7 +95,6 @@ async function request(sketch: Sketch, goal: RouteQuery["goal"], sunOnStairs = f
     d,
     fast,
     fastIvs: intervals(index, fast),
-    fastSeconds,
     shownSeconds: (pieces: Piece[], ends: [Snap, Snap]) => walkSecondsOf(index, pricing, pieces, ends, q),
     pricing,
     open: net.costs.walkTimes(false),

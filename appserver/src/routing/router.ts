@@ -104,7 +104,6 @@ export class Router {
       const shown = acrossSquares(index, this.net.obstacles, { pieces, ends: at, source: "" }, q);
       return walkSecondsOf(index, pricing, dropSpurs(index, shown.pieces), shown.ends, q);
     };
-    const fastSeconds = shownSeconds(fast, ends);
     const walks = {
       net: this.net,
       q,
@@ -112,7 +111,6 @@ export class Router {
       d,
       fast,
       fastIvs,
-      fastSeconds,
       shownSeconds,
       pricing,
       open,

@@ -43,8 +43,6 @@ export interface WalkSearch {
   /** the fast walk, found by the last search run before the walk searches */
   fast: Piece[];
   fastIvs: Interval[];
-  /** the fast walk's seconds from pin to pin, as its record reports them */
-  fastSeconds: number;
   /** a walk's seconds from pin to pin as its record will report them: squares crossed, spurs cut */
   shownSeconds: (pieces: Piece[], ends: [Snap, Snap]) => number;
   pricing: Pricing;
@@ -141,8 +139,8 @@ export function shadeWalks(
 export function accessibleWalk({
   net,
   q,
+  fast,
   fastIvs,
-  fastSeconds,
   shownSeconds,
   blocked,
   add,
@@ -152,7 +150,8 @@ export function accessibleWalk({
   const { index, costs, search } = net;
   const g = index.g;
   const pen = costs.accessPenalties(steepLimit(q.profile));
-  const window = WALK_WINDOW * fastSeconds;
+  // The window the client compares walks in: the fast walk's time as its record shows it.
+  const window = WALK_WINDOW * shownSeconds(fast, [o, d]);
   const barred = (e: number, len: number) => isBarrier(g.edgeFlags[e]) && len > 0.5;
   const costAt =
     (scale: number, strict: boolean, hard = 1): EdgeCost =>
